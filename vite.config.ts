@@ -1,0 +1,55 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { buildSettings } from './app/buildSettings';
+
+const appDir = resolve(import.meta.dirname, 'app');
+const settings = buildSettings(process.env);
+
+// The shipped pictures are looked up by plain relative paths ("img/placeholder.png"),
+// so they are copied as they are rather than fingerprinted.
+function shippedPictures(): Plugin {
+  return {
+    name: 'ostrel-shipped-pictures',
+    closeBundle() {
+      const from = resolve(appDir, 'img');
+      if (existsSync(from)) cpSync(from, resolve(appDir, 'dist/img'), { recursive: true });
+    },
+  };
+}
+
+// Scripts only from the app itself; connections only to the data host and the speed check.
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'ostrel-csp',
+    transformIndexHtml(html) {
+      return html.replace('%OSTREL_CONNECT_SRC%', settings.connectSources.join(' '));
+    },
+  };
+}
+
+export default defineConfig({
+  root: resolve(appDir, 'pages'),
+  base: './',
+  publicDir: false,
+  define: {
+    __OSTREL_DATA_HOST__: JSON.stringify(settings.dataHost),
+    __OSTREL_SPEED_CHECK_URL__: JSON.stringify(settings.speedCheckUrl),
+    __OSTREL_DEBUG__: JSON.stringify(settings.debug),
+  },
+  build: {
+    outDir: resolve(appDir, 'dist'),
+    emptyOutDir: true,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        index: resolve(appDir, 'pages/index.html'),
+        sw: resolve(appDir, 'platform/dataDirectory.sw.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+  plugins: [shippedPictures(), contentSecurityPolicy()],
+});
