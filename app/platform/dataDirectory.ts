@@ -1,0 +1,16 @@
+/**
+ * The app's private persistent file directory. Every file has a URL that an <img> and a
+ * <link rel="stylesheet"> can load, and that stays valid after the app is closed and reopened.
+ */
+export interface DataDirectory {
+  load(): Promise<void>;
+  /** The URL of the directory; a file's URL is this followed by its bare name. */
+  location(): string;
+  url(name: string): string;
+  exists(name: string): Promise<boolean>;
+  /** Creates the file when missing; the data becomes its whole content. */
+  write(name: string, data: Blob | string): Promise<void>;
+  read(name: string): Promise<Blob>;
+  /** Rejects when the file does not exist. */
+  remove(name: string): Promise<void>;
+}

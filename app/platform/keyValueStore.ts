@@ -1,0 +1,14 @@
+/**
+ * Persistent key-value store with a synchronous in-memory view.
+ *
+ * `load` fills the view before start-up; reads never wait. A write changes the view at once and
+ * returns a promise that settles when the write is durable (rejects when the backing store refuses
+ * it, for example because it is full), so that callers which must not lose data can wait for it.
+ */
+export interface KeyValueStore {
+  load(): Promise<void>;
+  get(key: string): string | null;
+  keys(): string[];
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
