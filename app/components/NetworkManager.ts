@@ -1,0 +1,105 @@
+import type { HttpMethod, HttpResponse } from '../platform/http';
+import { encodeFields } from './formEncoding';
+import type { Kalmo } from './Kalmo';
+import { sortReply } from './replySorting';
+import type { ReplyEnvelope, RequestFields } from './types';
+
+export type SuccessHandler = (reply: ReplyEnvelope | string, fields: RequestFields) => void;
+export type FailureHandler = (
+  detail: string | undefined,
+  fields: RequestFields,
+  status: unknown,
+) => void;
+
+export interface RequestOptions {
+  /** A time limit of the caller's own; its end counts as a failure with nothing arrived. */
+  timeoutMs?: number;
+}
+
+const CONNECTED_TYPES = new Set(['ethernet', 'wifi', '2g', '3g', '4g', 'cellular']);
+const SPEED_TICK_MS = 1000;
+const SPEED_COUNTER_STOP = 10;
+const SPEED_FAST_BELOW = 6;
+
+/** The app's only way to the network. */
+export class NetworkManager {
+  constructor(private readonly kalmo: Kalmo) {}
+
+  initialize(): void {
+    this.kalmo.platform.network.onOnline(() => this.kalmo.cardManager.syncCards());
+  }
+
+  checkConnection(): boolean {
+    if (this.kalmo.configManager.debugModus) return true;
+    return CONNECTED_TYPES.has(this.kalmo.platform.network.connectionType());
+  }
+
+  sendRequest(
+    method: HttpMethod,
+    path: string,
+    fields: RequestFields | undefined,
+    success: SuccessHandler,
+    failure: FailureHandler,
+    options: RequestOptions = {},
+  ): void {
+    const sentFields = fields ?? {};
+    const encoded = encodeFields(sentFields);
+    let url = this.kalmo.configManager.apiUrl + path;
+    const headers: Record<string, string> = {};
+    let body: string | undefined;
+    if (method === 'POST') {
+      if (encoded) {
+        body = encoded;
+        headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+      }
+    } else if (encoded) {
+      url += `?${encoded}`;
+    }
+    const token = this.kalmo.userManager.getUserItem('key');
+    if (token) {
+      headers.Authorization = `Bearer ${String(token)}`;
+      headers.Accept = 'application/json';
+    }
+    const abort = options.timeoutMs === undefined ? undefined : new AbortController();
+    const timer = abort ? setTimeout(() => abort.abort(), options.timeoutMs) : undefined;
+    let settled = false;
+    const finish = (response: HttpResponse | null): void => {
+      if (settled) return;
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      const sorted = sortReply(response);
+      if (sorted.outcome === 'success') success(sorted.reply, sentFields);
+      else failure(sorted.detail, sentFields, sorted.status);
+    };
+    this.kalmo.platform.http
+      .request({ method, url, headers, body, signal: abort?.signal })
+      .then(finish, () => finish(null))
+      .catch((reason: unknown) =>
+        this.kalmo.platform.log.error(`handler of ${path} failed`, reason),
+      );
+  }
+
+  checkConnectionSpeed(handler: (fast: boolean) => void): void {
+    let counter = 0;
+    const timer = setInterval(() => {
+      if (counter < SPEED_COUNTER_STOP) counter += 1;
+      else clearInterval(timer);
+    }, SPEED_TICK_MS);
+    const answer = (fast: boolean): void => {
+      clearInterval(timer);
+      handler(fast);
+    };
+    this.kalmo.platform.http
+      .request({ method: 'GET', url: this.kalmo.configManager.speedCheckUrl, headers: {} })
+      .then(
+        (response) => {
+          const ok = response.status >= 200 && response.status <= 299;
+          answer(ok && counter < SPEED_FAST_BELOW);
+        },
+        () => answer(false),
+      )
+      .catch((reason: unknown) =>
+        this.kalmo.platform.log.error('speed check handler failed', reason),
+      );
+  }
+}

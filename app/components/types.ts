@@ -1,0 +1,86 @@
+/** An option of a choice question, as the server gives it. */
+export interface OptionRecord {
+  id: number;
+  option: string;
+}
+
+/** A question of the company's questionnaire, as the server gives it. */
+export interface QuestionRecord {
+  id: number;
+  question: string;
+  type: string;
+  options?: OptionRecord[];
+}
+
+export interface UserRecord {
+  company_id?: number;
+  email?: string;
+  loggedIn?: boolean;
+  questions?: QuestionRecord[];
+  passwordHash?: string;
+  [member: string]: unknown;
+}
+
+export type AnswerEntry =
+  | { question_id: number; answer: string }
+  | { question_id: number; question_option_ids: (number | string)[] };
+
+/** The fifteen typed-card members, in their stored and wire order. */
+export const MANUAL_CARD_KEYS = [
+  'Company',
+  'FirstName',
+  'MiddleName',
+  'LastName',
+  'Job',
+  'StreetAddress',
+  'Zipcode',
+  'City',
+  'Email',
+  'Website',
+  'Phone_number',
+  'Fax',
+  'Mobile_number',
+  'Mobile_number_2',
+  'Mobile_number_3',
+] as const;
+
+export type ManualCardKey = (typeof MANUAL_CARD_KEYS)[number];
+export type ManualCardFields = Record<ManualCardKey, string>;
+
+/** One captured lead in the card queue. */
+export interface CardRecord {
+  image?: string;
+  timestamp?: number;
+  fields?: [ManualCardFields];
+  answers: AnswerEntry[];
+  sendEmail: boolean;
+  hasInternet: boolean;
+  imagePath?: string;
+}
+
+export interface CardField {
+  id: number | string;
+  type: string;
+  value?: unknown;
+}
+
+/** A card that the server has read out. */
+export interface ProcessedCard {
+  id: number | string;
+  fields?: CardField[];
+  image?: string;
+}
+
+/** The JSON reply envelope of the API. */
+export interface ReplyEnvelope {
+  status?: unknown;
+  message?: unknown;
+  data?: unknown;
+  [member: string]: unknown;
+}
+
+/** A request field value: scalars, lists and nested objects; null or undefined travel as "". */
+export type FieldValue =
+  string | number | boolean | null | undefined | FieldValue[] | { [name: string]: FieldValue };
+
+export type RequestFields = { [name: string]: FieldValue };
