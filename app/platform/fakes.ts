@@ -98,14 +98,14 @@ export class FakeCredentialStore implements CredentialStore {
   }
 
   async set(token: string): Promise<void> {
-    if (this.refuseWrites) throw new Error('Credential store refused the write');
     this.token = token;
+    if (this.refuseWrites) throw new Error('Credential store refused the write');
     this.storedToken = token;
   }
 
   async remove(): Promise<void> {
-    if (this.refuseWrites) throw new Error('Credential store refused the write');
     this.token = null;
+    if (this.refuseWrites) throw new Error('Credential store refused the write');
     this.storedToken = null;
   }
 

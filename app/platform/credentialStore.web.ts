@@ -1,0 +1,103 @@
+import type { CredentialStore } from './credentialStore';
+import { inTransaction, openDatabase, requestResult } from './idb';
+import type { DiagnosticLog } from './platform';
+
+const databaseName = 'ostrel-credentials';
+const keyStore = 'keys';
+const secretStore = 'secrets';
+const keyName = 'token-key';
+const secretName = 'accessToken';
+
+interface SealedSecret {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * Browser credential store. No browser store is truly protected; the token is at least kept
+ * encrypted at rest (AES-GCM) under a key that script cannot export, held in IndexedDB.
+ */
+export class WebCryptoCredentialStore implements CredentialStore {
+  private db: IDBDatabase | null = null;
+  private key: CryptoKey | null = null;
+  private token: string | null = null;
+
+  constructor(private readonly log: DiagnosticLog) {}
+
+  async load(): Promise<void> {
+    this.db = await openDatabase(databaseName, [keyStore, secretStore]);
+    this.key = await this.loadKey(this.db);
+    const sealed = await this.readSecret(this.db);
+    this.token = null;
+    if (!sealed) return;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        this.key,
+        sealed.data,
+      );
+      this.token = new TextDecoder().decode(plain);
+    } catch (error) {
+      // A key lost or replaced (site data partly cleared): the token cannot be had any more.
+      this.log.error('Stored access token cannot be decrypted', error);
+    }
+  }
+
+  get(): string | null {
+    return this.token;
+  }
+
+  async set(token: string): Promise<void> {
+    const { db, key } = this.opened();
+    this.token = token;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(token),
+    );
+    const sealed: SealedSecret = { iv, data };
+    await inTransaction(db, secretStore, 'readwrite', (objects) => objects.put(sealed, secretName));
+  }
+
+  async remove(): Promise<void> {
+    const { db } = this.opened();
+    this.token = null;
+    await inTransaction(db, secretStore, 'readwrite', (objects) => objects.delete(secretName));
+  }
+
+  private opened(): { db: IDBDatabase; key: CryptoKey } {
+    if (!this.db || !this.key) throw new Error('The credential store is not loaded');
+    return { db: this.db, key: this.key };
+  }
+
+  private async loadKey(db: IDBDatabase): Promise<CryptoKey> {
+    const stored = await inTransaction(db, keyStore, 'readonly', (objects) => objects.get(keyName));
+    if (stored instanceof CryptoKey) return stored;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // add, not put: when two tabs race, the first key stays and both use it.
+    try {
+      await inTransaction(db, keyStore, 'readwrite', (objects) => objects.add(created, keyName));
+      return created;
+    } catch {
+      const winner = await requestResult(
+        db.transaction(keyStore).objectStore(keyStore).get(keyName),
+      );
+      if (winner instanceof CryptoKey) return winner;
+      throw new Error('No key for the credential store');
+    }
+  }
+
+  private async readSecret(db: IDBDatabase): Promise<SealedSecret | null> {
+    const stored = (await inTransaction(db, secretStore, 'readonly', (objects) =>
+      objects.get(secretName),
+    )) as Partial<SealedSecret> | undefined;
+    if (!stored || !(stored.iv instanceof Uint8Array) || !(stored.data instanceof ArrayBuffer)) {
+      return null;
+    }
+    return { iv: stored.iv as Uint8Array<ArrayBuffer>, data: stored.data };
+  }
+}

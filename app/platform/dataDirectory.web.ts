@@ -1,0 +1,137 @@
+import type { DataDirectory } from './dataDirectory';
+import { dataDirectoryPath, dataDirectoryStore, openFiles, readFile } from './dataDirectoryFiles';
+import { inTransaction, readAll } from './idb';
+import type { DiagnosticLog } from './platform';
+
+const controlTimeoutMs = 10000;
+
+export interface WebDataDirectoryOptions {
+  /** The service worker script, relative to the app. */
+  workerUrl?: string;
+  /** How long load waits for the worker to take control before falling back. */
+  timeoutMs?: number;
+}
+
+/**
+ * Browser data directory: files in IndexedDB, served by the app's service worker under
+ * `data-dir/`. Without a service worker, files get object URLs that last for this run only.
+ */
+export class WebDataDirectory implements DataDirectory {
+  private db: IDBDatabase | null = null;
+  private base = '';
+  /** Object URLs per file when no service worker serves the directory. */
+  private fallback: Map<string, string> | null = null;
+
+  constructor(
+    private readonly log: DiagnosticLog,
+    private readonly options: WebDataDirectoryOptions = {},
+  ) {}
+
+  async load(): Promise<void> {
+    this.db = await openFiles();
+    this.base = new URL(dataDirectoryPath, document.baseURI).href;
+    try {
+      await this.takeControl();
+    } catch (error) {
+      this.log.error(
+        'Data directory service worker unavailable; file URLs last for this run only',
+        error,
+      );
+      this.fallback = new Map();
+      for (const [name, blob] of await readAll<Blob>(this.db, dataDirectoryStore))
+        this.fallback.set(name, URL.createObjectURL(blob));
+    }
+  }
+
+  location(): string {
+    return this.base;
+  }
+
+  url(name: string): string {
+    return this.fallback?.get(name) ?? this.base + name;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    const count = await inTransaction(this.opened(), dataDirectoryStore, 'readonly', (files) =>
+      files.count(name),
+    );
+    return (count ?? 0) > 0;
+  }
+
+  async write(name: string, data: Blob | string): Promise<void> {
+    checkName(name);
+    const blob = typeof data === 'string' ? new Blob([data], { type: 'text/plain' }) : data;
+    await inTransaction(this.opened(), dataDirectoryStore, 'readwrite', (files) =>
+      files.put(blob, name),
+    );
+    if (this.fallback) {
+      const old = this.fallback.get(name);
+      if (old) URL.revokeObjectURL(old);
+      this.fallback.set(name, URL.createObjectURL(blob));
+    }
+  }
+
+  async read(name: string): Promise<Blob> {
+    const file = await readFile(this.opened(), name);
+    if (!file) throw new Error(`File does not exist: ${name}`);
+    return file;
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!(await this.exists(name))) throw new Error(`File does not exist: ${name}`);
+    await inTransaction(this.opened(), dataDirectoryStore, 'readwrite', (files) =>
+      files.delete(name),
+    );
+    const old = this.fallback?.get(name);
+    if (old) {
+      URL.revokeObjectURL(old);
+      this.fallback?.delete(name);
+    }
+  }
+
+  private opened(): IDBDatabase {
+    if (!this.db) throw new Error('The data directory is not loaded');
+    return this.db;
+  }
+
+  private async takeControl(): Promise<void> {
+    const container = navigator.serviceWorker;
+    if (!container) throw new Error('Service workers are not available here');
+    const timeoutMs = this.options.timeoutMs ?? controlTimeoutMs;
+    const controlled = new Promise<void>((resolve) =>
+      container.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+    const registration = await withTimeout(
+      container.register(this.options.workerUrl ?? './sw.js', { scope: './' }),
+      timeoutMs,
+      'Service worker registration',
+    );
+    if (container.controller) return;
+    const ready = await withTimeout(container.ready, timeoutMs, 'Service worker start');
+    // Already active but not controlling (a hard reload): ask it to claim this page.
+    (ready.active ?? registration.active)?.postMessage('claim');
+    await withTimeout(controlled, timeoutMs, 'Service worker control');
+  }
+}
+
+function checkName(name: string): void {
+  if (name === '' || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+    throw new Error(`Not a bare file name: ${name}`);
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

@@ -1,0 +1,37 @@
+// The browser data directory's storage, shared by the page and the service worker (no DOM use).
+import { inTransaction, openDatabase } from './idb';
+
+export const dataDirectoryDatabase = 'ostrel-data-directory';
+export const dataDirectoryStore = 'files';
+/** Where the service worker serves the files, relative to the app. */
+export const dataDirectoryPath = 'data-dir/';
+
+const typesBySuffix: Record<string, string> = {
+  css: 'text/css',
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  csv: 'text/csv',
+  txt: 'text/plain',
+  json: 'application/json',
+};
+
+/** The Content-Type a file is served with, from its name. */
+export function contentTypeOf(name: string): string {
+  const suffix = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
+  return typesBySuffix[suffix] ?? 'application/octet-stream';
+}
+
+export function openFiles(): Promise<IDBDatabase> {
+  return openDatabase(dataDirectoryDatabase, [dataDirectoryStore]);
+}
+
+export async function readFile(db: IDBDatabase, name: string): Promise<Blob | null> {
+  const stored = await inTransaction(db, dataDirectoryStore, 'readonly', (files) =>
+    files.get(name),
+  );
+  return stored instanceof Blob ? stored : null;
+}
