@@ -6,14 +6,21 @@ import { buildSettings } from './app/buildSettings';
 const appDir = resolve(import.meta.dirname, 'app');
 const settings = buildSettings(process.env);
 
-// The shipped pictures are looked up by plain relative paths ("img/placeholder.png"),
-// so they are copied as they are rather than fingerprinted.
-function shippedPictures(): Plugin {
+// The shipped pictures are looked up by plain relative paths ("img/placeholder.png"), and the
+// default company theme is swapped at run time by the theme slot, so both are copied as they are
+// rather than fingerprinted.
+function shippedFiles(): Plugin {
+  const copies: [string, string][] = [
+    ['img', 'dist/img'],
+    ['theme/companyColors.default.css', 'dist/theme/companyColors.default.css'],
+  ];
   return {
-    name: 'ostrel-shipped-pictures',
+    name: 'ostrel-shipped-files',
     closeBundle() {
-      const from = resolve(appDir, 'img');
-      if (existsSync(from)) cpSync(from, resolve(appDir, 'dist/img'), { recursive: true });
+      for (const [from, to] of copies) {
+        const source = resolve(appDir, from);
+        if (existsSync(source)) cpSync(source, resolve(appDir, to), { recursive: true });
+      }
     },
   };
 }
@@ -51,5 +58,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [shippedPictures(), contentSecurityPolicy()],
+  plugins: [shippedFiles(), contentSecurityPolicy()],
 });
