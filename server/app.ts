@@ -1,0 +1,85 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './context';
+import { useCors } from './http/cors';
+import { useErrorReplies } from './http/errors';
+import { BODY_LIMIT_BYTES, useFormBodies } from './http/formBody';
+import authorizeRoute from './routes/authorize';
+import brandingRoutes from './routes/branding';
+import businessCardEditRoute from './routes/businessCardEdit';
+import businessCardsRoute from './routes/businessCards';
+import checkInternetRoute from './routes/checkInternet';
+import questionsRoute from './routes/questions';
+import storeRoute from './routes/store';
+
+export interface AppOptions {
+  corsOrigins: readonly string[];
+  /** Folder of the built app to serve at "/"; absent: the API alone. */
+  appDir?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Request logs name method, URL and status only: bodies (passwords, photos) and the
+// Authorization header are never written.
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body',
+        'body',
+        'password',
+        'accessToken',
+      ],
+      censor: '[hidden]',
+    },
+  };
+}
+
+function serveApp(app: FastifyInstance, appDir: string): void {
+  void app.register(fastifyStatic, {
+    root: appDir,
+    index: ['index.html'],
+    wildcard: true,
+    setHeaders(reply, path) {
+      const name = path.slice(appDir.length).replace(/\\/g, '/');
+      if (name === '/sw.js') {
+        // A service worker must be checked for updates on every load.
+        reply.header('Content-Type', 'text/javascript; charset=utf-8');
+        reply.header('Cache-Control', 'no-cache');
+        reply.header('Service-Worker-Allowed', '/');
+      } else if (name.startsWith('/assets/')) {
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        reply.header('Cache-Control', 'no-cache');
+      }
+    },
+  });
+}
+
+export function buildApp(context: AppContext, options: AppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // A fair's Wi-Fi is slow: a 20 MB upload may take minutes.
+    requestTimeout: 10 * 60_000,
+    trustProxy: false,
+  });
+  useFormBodies(app);
+  useErrorReplies(app);
+  useCors(app, options.corsOrigins);
+  authorizeRoute(app, context);
+  questionsRoute(app, context);
+  storeRoute(app, context);
+  businessCardEditRoute(app, context);
+  businessCardsRoute(app, context);
+  brandingRoutes(app, context);
+  checkInternetRoute(app);
+  if (options.appDir && existsSync(join(options.appDir, 'index.html')))
+    serveApp(app, options.appDir);
+  return app;
+}

@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { ThrottleSettings } from './auth/throttle';
+import type { Database } from './db/schema';
+import type { PhotoStore } from './files/photoStore';
+
+/** What every route needs; tests build it with their own clock and throttle. */
+export interface AppContext {
+  db: Kysely<Database>;
+  photos: PhotoStore;
+  tokenDays: number;
+  throttle: ThrottleSettings;
+  now: () => number;
+}

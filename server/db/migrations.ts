@@ -1,0 +1,169 @@
+import {
+  Migrator,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { Dialect } from './database';
+
+// Migrations are written once and never changed; a new schema change is a new entry.
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // An auto-numbered primary key in each dialect.
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  const pk = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
+    dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('companies')
+          .addColumn('id', idType, pk)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('stylesheet', 'text')
+          .addColumn('stylesheet_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('logo', 'text')
+          .addColumn('logo_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('users')
+          .addColumn('id', idType, pk)
+          .addColumn('company_id', 'integer', (c) =>
+            c.notNull().references('companies.id').onDelete('cascade'),
+          )
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('activated', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('last_failed_at', time)
+          .addColumn('locked_until', time)
+          .addColumn('stylesheet_version_seen', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('logo_version_seen', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('tokens')
+          .addColumn('id', idType, pk)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('revoked_at', time)
+          .execute();
+        await db.schema
+          .createTable('questions')
+          .addColumn('id', idType, pk)
+          .addColumn('company_id', 'integer', (c) =>
+            c.notNull().references('companies.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('question', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('questions_company')
+          .on('questions')
+          .columns(['company_id', 'position'])
+          .execute();
+        await db.schema
+          .createTable('question_options')
+          .addColumn('id', idType, pk)
+          .addColumn('question_id', 'integer', (c) =>
+            c.notNull().references('questions.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('option', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('question_options_question')
+          .on('question_options')
+          .columns(['question_id', 'position'])
+          .execute();
+        await db.schema
+          .createTable('leads')
+          .addColumn('id', idType, pk)
+          .addColumn('company_id', 'integer', (c) =>
+            c.notNull().references('companies.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('timestamp', time)
+          .addColumn('fields', 'text')
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .addColumn('send_email', 'integer', (c) => c.notNull())
+          .addColumn('has_internet', 'integer', (c) => c.notNull())
+          .addColumn('image_path', 'text')
+          .addColumn('photo_file', 'text')
+          .addColumn('dedupe_key', 'text', (c) => c.notNull())
+          .addColumn('repeats', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('received_at', time, (c) => c.notNull())
+          .addUniqueConstraint('leads_user_dedupe', ['user_id', 'dedupe_key'])
+          .execute();
+        await db.schema
+          .createIndex('leads_company')
+          .on('leads')
+          .columns(['company_id', 'id'])
+          .execute();
+        await db.schema
+          .createTable('cards')
+          .addColumn('id', idType, pk)
+          .addColumn('company_id', 'integer', (c) =>
+            c.notNull().references('companies.id').onDelete('cascade'),
+          )
+          .addColumn('lead_id', 'integer', (c) => c.references('leads.id').onDelete('set null'))
+          .addColumn('photo_file', 'text')
+          .addColumn('read_out', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('cards_company')
+          .on('cards')
+          .columns(['company_id', 'read_out', 'id'])
+          .execute();
+        await db.schema.createIndex('cards_lead').on('cards').column('lead_id').execute();
+        await db.schema
+          .createTable('card_fields')
+          .addColumn('id', idType, pk)
+          .addColumn('card_id', 'integer', (c) =>
+            c.notNull().references('cards.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('card_fields_card')
+          .on('card_fields')
+          .columns(['card_id', 'position'])
+          .execute();
+      },
+    },
+  };
+}
+
+class InlineMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineMigrations(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+  // Keeps the SQLite planner's statistics fresh after the schema has changed.
+  if (dialect === 'sqlite') await sql`pragma optimize`.execute(db);
+}

@@ -1,0 +1,103 @@
+import type { Generated } from 'kysely';
+
+// Booleans are stored as 0/1 and times as milliseconds since the epoch, so that SQLite and
+// PostgreSQL hold the same values.
+
+export interface CompanyTable {
+  id: Generated<number>;
+  name: string;
+  stylesheet: string | null;
+  stylesheet_version: number;
+  /** Base64 of the PNG. */
+  logo: string | null;
+  logo_version: number;
+  created_at: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  password_hash: string;
+  activated: number;
+  failed_logins: number;
+  last_failed_at: number | null;
+  locked_until: number | null;
+  stylesheet_version_seen: number;
+  logo_version_seen: number;
+  created_at: number;
+}
+
+export interface TokenTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  company_id: number;
+  position: number;
+  question: string;
+  type: string;
+}
+
+export interface QuestionOptionTable {
+  id: Generated<number>;
+  question_id: number;
+  position: number;
+  option: string;
+}
+
+export interface LeadTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  kind: 'photo' | 'typed';
+  timestamp: number | null;
+  /** JSON of the fifteen typed fields. */
+  fields: string | null;
+  /** JSON of the answer entries. */
+  answers: string;
+  send_email: number;
+  has_internet: number;
+  image_path: string | null;
+  /** Name of the photo in the file store. */
+  photo_file: string | null;
+  dedupe_key: string;
+  repeats: number;
+  received_at: number;
+}
+
+export interface CardTable {
+  id: Generated<number>;
+  company_id: number;
+  lead_id: number | null;
+  photo_file: string | null;
+  /** 1 once the card has been read out (has fields). */
+  read_out: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CardFieldTable {
+  id: Generated<number>;
+  card_id: number;
+  position: number;
+  type: string;
+  value: string;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  users: UserTable;
+  tokens: TokenTable;
+  questions: QuestionTable;
+  question_options: QuestionOptionTable;
+  leads: LeadTable;
+  cards: CardTable;
+  card_fields: CardFieldTable;
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import qs from 'qs';
+
+// The app sends thousands of `ids[]` and names like `answers[1][question_option_ids][]`.
+// qs's defaults would turn long lists into objects, drop parameters past 1,000 and keep
+// deep names as literal keys, all silently; these limits make every overflow an error.
+export const FORM_LIMITS = {
+  arrayLimit: 50_000,
+  parameterLimit: 60_000,
+  depth: 4,
+};
+
+export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+
+const parseOptions: qs.IParseOptions = {
+  ...FORM_LIMITS,
+  strictDepth: true,
+  throwOnLimitExceeded: true,
+  allowPrototypes: false,
+  allowDots: false,
+  comma: false,
+  charset: 'utf-8',
+};
+
+export function parseForm(text: string): Record<string, unknown> {
+  return qs.parse(text, parseOptions);
+}
+
+class FormError extends Error {
+  readonly statusCode: number;
+  constructor(message: string, statusCode: number) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+/** Form bodies only: the JSON and plain-text parsers are not part of this API. */
+export function useFormBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as string));
+      } catch (error) {
+        if (error instanceof RangeError) {
+          // Too deep is a malformed name; too many is a body too large to take.
+          const tooDeep = /depth/i.test(error.message);
+          const message = tooDeep
+            ? 'Field names are nested too deeply.'
+            : 'The request has too many fields.';
+          done(new FormError(message, tooDeep ? 400 : 413), undefined);
+        } else {
+          done(new FormError('The form body could not be read.', 400), undefined);
+        }
+      }
+    },
+  );
+}

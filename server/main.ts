@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { readSettings } from './settings';
+import { startServer } from './start';
+
+const root = resolve(import.meta.dirname, '..');
+const appDir = join(root, 'app', 'dist');
+
+function buildAppIfMissing(): void {
+  if (existsSync(join(appDir, 'index.html'))) return;
+  console.log('Building the app (app/dist is missing)…');
+  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  buildAppIfMissing();
+  const server = await startServer({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    host: settings.host,
+    port: settings.port,
+    appDir,
+    corsOrigins: settings.corsOrigins,
+    tokenDays: settings.tokenDays,
+    demoPassword: settings.demoPassword,
+    log: settings.logLevel,
+  });
+  console.log(`Ostrel is running at ${server.url}`);
+  if (server.demo?.generatedPassword) {
+    console.log(
+      `Log in as ${server.demo.email} with the password ${server.demo.generatedPassword}`,
+    );
+    console.log(
+      '(shown only this once; set another with: npm run admin -- reset-password demo@ostrel.test)',
+    );
+  } else if (server.demo) {
+    const from = settings.demoPassword ? 'OSTREL_DEMO_PASSWORD' : 'the first start';
+    console.log(`Log in as ${server.demo.email} with the password from ${from}.`);
+  } else {
+    console.log('Log in with an account made by: npm run admin -- create-user …');
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`stopping on ${signal} failed:`, error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

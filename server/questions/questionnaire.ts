@@ -1,0 +1,105 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+export const QUESTION_TYPES = ['input', 'select', 'checkbox'] as const;
+export type QuestionType = (typeof QUESTION_TYPES)[number];
+
+export interface QuestionRecord {
+  id: number;
+  question: string;
+  type: string;
+  options: { id: number; option: string }[];
+}
+
+/** A question as an administrator writes it (in a JSON file). */
+export interface QuestionInput {
+  question: string;
+  type: QuestionType;
+  options?: string[];
+}
+
+export async function loadQuestionnaire(
+  db: Kysely<Database>,
+  companyId: number,
+): Promise<QuestionRecord[]> {
+  const questions = await db
+    .selectFrom('questions')
+    .select(['id', 'question', 'type'])
+    .where('company_id', '=', companyId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  if (questions.length === 0) return [];
+  const options = await db
+    .selectFrom('question_options')
+    .select(['id', 'question_id', 'option'])
+    .where(
+      'question_id',
+      'in',
+      questions.map((question) => question.id),
+    )
+    .orderBy('question_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return questions.map((question) => ({
+    id: question.id,
+    question: question.question,
+    type: question.type,
+    options: options
+      .filter((option) => option.question_id === question.id)
+      .map((option) => ({ id: option.id, option: option.option })),
+  }));
+}
+
+/** Checks an administrator's questionnaire; throws with the first problem found. */
+export function checkQuestionnaire(input: unknown): QuestionInput[] {
+  if (!Array.isArray(input)) throw new Error('the questionnaire must be a JSON array of questions');
+  return input.map((item: unknown, index) => {
+    const where = `question ${index + 1}`;
+    if (item === null || typeof item !== 'object') throw new Error(`${where} must be an object`);
+    const { question, type, options } = item as Record<string, unknown>;
+    if (typeof question !== 'string' || question.trim() === '')
+      throw new Error(`${where} needs a "question" text`);
+    if (typeof type !== 'string' || !(QUESTION_TYPES as readonly string[]).includes(type)) {
+      throw new Error(`${where}: "type" must be one of ${QUESTION_TYPES.join(', ')}`);
+    }
+    const list = options ?? [];
+    if (!Array.isArray(list) || !list.every((option) => typeof option === 'string')) {
+      throw new Error(`${where}: "options" must be a list of texts`);
+    }
+    if (type !== 'input' && list.length === 0)
+      throw new Error(`${where}: a ${type} question needs options`);
+    return { question, type: type as QuestionType, options: list as string[] };
+  });
+}
+
+/** Replaces the company's questionnaire; answers already stored keep the ids they were given. */
+export async function replaceQuestionnaire(
+  db: Kysely<Database>,
+  companyId: number,
+  questions: QuestionInput[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('questions').where('company_id', '=', companyId).execute();
+    for (const [position, question] of questions.entries()) {
+      const { id } = await trx
+        .insertInto('questions')
+        .values({
+          company_id: companyId,
+          position,
+          question: question.question,
+          type: question.type,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const options = question.options ?? [];
+      if (options.length > 0) {
+        await trx
+          .insertInto('question_options')
+          .values(options.map((option, index) => ({ question_id: id, position: index, option })))
+          .execute();
+      }
+    }
+  });
+}

@@ -1,0 +1,78 @@
+import { encodePng } from './png';
+
+export const DEMO_PRIMARY = '#e4572e';
+const RGB = [0xe4, 0x57, 0x2e];
+
+/** The demo company's logo: a ring in the primary colour around a smaller dot, transparent around. */
+export function demoLogoPng(size = 128): Buffer {
+  const pixels = new Uint8Array(size * size * 4);
+  const centre = (size - 1) / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const distance = Math.hypot(x - centre, y - centre) / (size / 2);
+      const ring = distance > 0.72 && distance <= 0.98;
+      const dot = distance <= 0.38;
+      if (!ring && !dot) continue;
+      const at = (y * size + x) * 4;
+      pixels.set([...RGB, dot ? 255 : 230], at);
+    }
+  }
+  return encodePng(size, size, pixels);
+}
+
+/** The demo company's colour theme: every colour role of the default theme, in its own colour. */
+export function demoStylesheet(primary = DEMO_PRIMARY): string {
+  return `/* Demo company colours */
+a:hover {
+  color: ${primary} !important;
+}
+.iconContainer,
+.iconContainer i,
+.iconContainer svg {
+  color: ${primary};
+  fill: ${primary};
+}
+.backButtonQuestionIcon,
+.backButton {
+  color: ${primary};
+  fill: ${primary};
+}
+.menuItemContent {
+  background-color: ${primary} !important;
+}
+.scanContactCard,
+.add-circle {
+  background-color: ${primary};
+}
+#addCardPage h1,
+#addCardPage h2,
+#addCardPage .title {
+  color: ${primary} !important;
+}
+.contactCardContent {
+  color: ${primary};
+}
+.viewContactCardContainer {
+  background-color: ${primary};
+}
+.currentQuestionNumber {
+  color: ${primary};
+}
+.questionTitle {
+  color: ${primary} !important;
+}
+.buttonContainer .buttonPrimary {
+  background-color: ${primary} !important;
+  border: 1px solid ${primary} !important;
+}
+.title,
+.error {
+  color: ${primary};
+}
+#loginPage input.error,
+#loginPage input.invalid,
+#loginPage input[aria-invalid='true'] {
+  border: 1px solid ${primary};
+}
+`;
+}
