@@ -7,12 +7,12 @@ const appDir = resolve(import.meta.dirname, 'app');
 const settings = buildSettings(process.env);
 
 // The shipped pictures are looked up by plain relative paths ("img/placeholder.png"), and the
-// default company theme is swapped at run time by the theme slot, so both are copied as they are
+// theme sheets must keep their order and the slot is swapped at run time, so both are copied as they are
 // rather than fingerprinted.
 function shippedFiles(): Plugin {
   const copies: [string, string][] = [
     ['img', 'dist/img'],
-    ['theme/companyColors.default.css', 'dist/theme/companyColors.default.css'],
+    ['theme', 'dist/theme'],
   ];
   return {
     name: 'ostrel-shipped-files',
