@@ -1,0 +1,109 @@
+// The app shell in real Chromium against the development server: start page, stored user, menu.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, type RunningChromium } from './browser';
+import { startDevServer, type DevServer } from './devServer';
+
+const screenshots = resolve(import.meta.dirname, 'screenshots');
+
+let server: DevServer;
+let chromium: RunningChromium;
+
+beforeAll(async () => {
+  mkdirSync(screenshots, { recursive: true });
+  server = await startDevServer();
+  chromium = await launchChromium();
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  await server?.dispose();
+});
+
+const activePage = (page: Page) =>
+  page.evaluate(() => document.querySelector('.page.active')?.id ?? null);
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForFunction(() => {
+    const id = document.querySelector('.page.active')?.id;
+    return id !== undefined && id !== 'loadingPage';
+  });
+}
+
+/** Stores values as an earlier launch would have, through the app's own store, then restarts. */
+async function storeAndRestart(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const store = (
+      window as unknown as {
+        Kalmo: { platform: { store: { set(k: string, v: string): Promise<void> } } };
+      }
+    ).Kalmo.platform.store;
+    for (const [key, value] of Object.entries(entries)) await store.set(key, JSON.stringify(value));
+  }, values);
+  await openApp(page);
+}
+
+const storedText = (page: Page, key: string) =>
+  page.evaluate(
+    (name) =>
+      (
+        window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
+      ).Kalmo.platform.store.get(name),
+    key,
+  );
+
+describe('the app shell', () => {
+  it('opens the login page when nothing is stored', async () => {
+    const page = await chromium.newPage();
+    await openApp(page);
+    expect(await activePage(page)).toBe('loginPage');
+    expect(await page.title()).toBe('Ostrel');
+    await page.screenshot({ path: resolve(screenshots, 'shell-loginPage.png') });
+    await page.evaluate(() =>
+      (
+        window as unknown as { Kalmo: { panelManager: { openPage(id: string): void } } }
+      ).Kalmo.panelManager.openPage('loadingPage'),
+    );
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: resolve(screenshots, 'shell-loadingPage.png') });
+    await page.close();
+  });
+
+  it('opens the main page for a stored logged-in user and forgets the rendered ids', async () => {
+    const page = await chromium.newPage();
+    await openApp(page);
+    await storeAndRestart(page, {
+      user: { company_id: 1, email: 'anna@fair.test', loggedIn: true, questions: [] },
+      renderArray: [4, 5],
+    });
+    expect(await activePage(page)).toBe('mainPage');
+    expect(await page.textContent('#userName')).toBe('anna@fair.test');
+    expect(await storedText(page, 'renderArray')).toBeNull();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: resolve(screenshots, 'shell-mainPage.png') });
+
+    const menu = page.locator('#menuItemContent');
+    await page.click('#mainPage .openMenu');
+    await expect.poll(() => menu.evaluate((el) => el.classList.contains('active'))).toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: resolve(screenshots, 'shell-menu.png') });
+    await page.click('#mainPage .openMenu');
+    await expect.poll(() => menu.evaluate((el) => el.classList.contains('active'))).toBe(false);
+    await page.close();
+  });
+
+  it('opens the login page after a logout and leaves the rendered ids alone', async () => {
+    const page = await chromium.newPage();
+    await openApp(page);
+    await storeAndRestart(page, {
+      user: { company_id: 1, email: 'anna@fair.test', loggedIn: false },
+      renderArray: [4, 5],
+    });
+    expect(await activePage(page)).toBe('loginPage');
+    expect(await storedText(page, 'renderArray')).toBe('[4,5]');
+    await page.close();
+  });
+});
