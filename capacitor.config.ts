@@ -5,7 +5,7 @@ const config: CapacitorConfig = {
   appName: 'Ostrel',
   webDir: 'app/dist',
   plugins: {
-    // Requests go through native HTTP on phones, so the web view's cross-origin rules do not apply.
+    // The app calls the native HTTP plugin itself (app/platform/http.native.ts); fetch stays as it is.
     CapacitorHttp: { enabled: false },
   },
 };
