@@ -1,5 +1,11 @@
 import type { DataDirectory } from './dataDirectory';
-import { dataDirectoryPath, dataDirectoryStore, openFiles, readFile } from './dataDirectoryFiles';
+import {
+  contentTypeOf,
+  dataDirectoryPath,
+  dataDirectoryStore,
+  openFiles,
+  readFile,
+} from './dataDirectoryFiles';
 import { inTransaction, readAll } from './idb';
 import type { DiagnosticLog } from './platform';
 
@@ -39,7 +45,7 @@ export class WebDataDirectory implements DataDirectory {
       );
       this.fallback = new Map();
       for (const [name, blob] of await readAll<Blob>(this.db, dataDirectoryStore))
-        this.fallback.set(name, URL.createObjectURL(blob));
+        this.fallback.set(name, objectUrlOf(name, blob));
     }
   }
 
@@ -60,14 +66,14 @@ export class WebDataDirectory implements DataDirectory {
 
   async write(name: string, data: Blob | string): Promise<void> {
     checkName(name);
-    const blob = typeof data === 'string' ? new Blob([data], { type: 'text/plain' }) : data;
+    const blob = typeof data === 'string' ? new Blob([data], { type: contentTypeOf(name) }) : data;
     await inTransaction(this.opened(), dataDirectoryStore, 'readwrite', (files) =>
       files.put(blob, name),
     );
     if (this.fallback) {
       const old = this.fallback.get(name);
       if (old) URL.revokeObjectURL(old);
-      this.fallback.set(name, URL.createObjectURL(blob));
+      this.fallback.set(name, objectUrlOf(name, blob));
     }
   }
 
@@ -102,7 +108,8 @@ export class WebDataDirectory implements DataDirectory {
       container.addEventListener('controllerchange', () => resolve(), { once: true }),
     );
     const registration = await withTimeout(
-      container.register(this.options.workerUrl ?? './sw.js', { scope: './' }),
+      // The worker is built as an ES module (it shares code with the page).
+      container.register(this.options.workerUrl ?? './sw.js', { scope: './', type: 'module' }),
       timeoutMs,
       'Service worker registration',
     );
@@ -112,6 +119,11 @@ export class WebDataDirectory implements DataDirectory {
     (ready.active ?? registration.active)?.postMessage('claim');
     await withTimeout(controlled, timeoutMs, 'Service worker control');
   }
+}
+
+// Stylesheets are refused under any other type, so the blob carries the type its name implies.
+function objectUrlOf(name: string, blob: Blob): string {
+  return URL.createObjectURL(new Blob([blob], { type: contentTypeOf(name) }));
 }
 
 function checkName(name: string): void {

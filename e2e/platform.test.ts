@@ -1,0 +1,401 @@
+// The browser platform in real Chromium: durable stores across hard kills and restarts, the data
+// directory's URLs, the encrypted token and the network signal.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformPageWindow } from './platformPage/main';
+import { launchChromium, type RunningChromium } from './browser';
+
+const root = resolve(import.meta.dirname, '..');
+const pageDir = resolve(import.meta.dirname, 'platformPage');
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+const profiles: string[] = [];
+const running: RunningChromium[] = [];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'ostrel-platform-page-'));
+  await build({
+    configFile: false,
+    root: pageDir,
+    base: './',
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        input: {
+          index: join(pageDir, 'index.html'),
+          sw: join(root, 'app/platform/dataDirectory.sw.ts'),
+        },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        },
+      },
+    },
+  });
+  // /app/ serves the page; /nosw/ serves the same page where the service worker is missing.
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const match = /^\/(app|nosw)\/(.*)$/.exec(path);
+    const relative = normalize(match?.[2] || 'index.html');
+    const file = join(outDir, relative);
+    const missing =
+      !match || relative.startsWith('..') || (match[1] === 'nosw' && relative === 'sw.js');
+    if (missing || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    response
+      .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  for (const chrome of running.splice(0)) await chrome.close();
+  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await new Promise<void>((done) => server?.close(() => done()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+function newProfile(): string {
+  const profile = mkdtempSync(join(tmpdir(), 'ostrel-profile-'));
+  profiles.push(profile);
+  return profile;
+}
+
+async function start(profile: string): Promise<RunningChromium> {
+  const chrome = await launchChromium({ userDataDir: profile });
+  running.push(chrome);
+  return chrome;
+}
+
+async function kill(chrome: RunningChromium): Promise<void> {
+  running.splice(running.indexOf(chrome), 1);
+  await chrome.kill();
+}
+
+async function openPlatform(chrome: RunningChromium, path = '/app/'): Promise<Page> {
+  const page = await chrome.newPage();
+  await page.goto(origin + path);
+  await page.evaluate(() => (window as unknown as PlatformPageWindow).platformReady);
+  // Device-ready reaches a listener that registered after the platform was up.
+  await expect.poll(() => page.textContent('#state')).toBe('ready');
+  return page;
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe('key-value store', () => {
+  it('keeps a write that was reported done when the browser is killed 0.5 s later', async () => {
+    const profile = newProfile();
+    let chrome = await start(profile);
+    const localStorageKept: boolean[] = [];
+    for (let round = 1; round <= 3; round += 1) {
+      const page = await openPlatform(chrome);
+      const value = JSON.stringify({ round, at: Date.now() });
+      await page.evaluate(async (text) => {
+        const { platform } = window as unknown as Required<PlatformPageWindow>;
+        await platform.store.set('probe', text);
+        // For comparison only: the store the app must not rely on.
+        localStorage.setItem('probe', text);
+      }, value);
+      await sleep(500);
+      await kill(chrome);
+      chrome = await start(profile);
+      const after = await openPlatform(chrome);
+      const found = await after.evaluate(() => {
+        const { platform } = window as unknown as Required<PlatformPageWindow>;
+        return { store: platform.store.get('probe'), local: localStorage.getItem('probe') };
+      });
+      expect(found.store).toBe(value);
+      localStorageKept.push(found.local === value);
+      await after.close();
+    }
+    console.info(
+      `localStorage kept the value in ${localStorageKept.filter(Boolean).length} of 3 kills`,
+    );
+  });
+
+  it('stores a queue of 20,000 card records and reads it back after a restart', async () => {
+    const profile = newProfile();
+    let chrome = await start(profile);
+    let page = await openPlatform(chrome);
+    const written = await page.evaluate(async () => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const queue = Array.from({ length: 20000 }, (_, i) => ({
+        fields: [
+          {
+            Company: `Company ${i} B.V.`,
+            FirstName: 'Anna',
+            MiddleName: 'van',
+            LastName: `Lead ${i}`,
+            Job: 'Purchasing manager',
+            StreetAddress: `Harbour street ${i}`,
+            Zipcode: '1234 AB',
+            City: 'Rotterdam',
+            Email: `lead${i}@example.test`,
+            Website: 'https://example.test',
+            Phone_number: '+31 10 123 4567',
+            Fax: '',
+            Mobile_number: '+31 6 1234 5678',
+            Mobile_number_2: '',
+            Mobile_number_3: '',
+          },
+        ],
+        answers: [{ question_id: 3, answer: 'Interested in the spring range' }],
+        sendEmail: i % 2 === 0,
+        hasInternet: false,
+      }));
+      const text = JSON.stringify(queue);
+      await platform.store.set('cardArray', text);
+      return { length: text.length, last: queue[queue.length - 1].fields[0].Email };
+    });
+    expect(written.length).toBeGreaterThan(5_242_880);
+    await sleep(500);
+    await kill(chrome);
+    chrome = await start(profile);
+    page = await openPlatform(chrome);
+    const read = await page.evaluate(() => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const text = platform.store.get('cardArray') ?? '';
+      const queue = JSON.parse(text || '[]') as { fields: { Email: string }[] }[];
+      return { length: text.length, records: queue.length, last: queue.at(-1)?.fields[0].Email };
+    });
+    expect(read).toEqual({ length: written.length, records: 20000, last: written.last });
+    console.info(`20,000-record queue: ${(written.length / 1e6).toFixed(1)} million characters`);
+  });
+});
+
+const stylesheet = 'body { background-color: rgb(76, 199, 238); }';
+
+async function writeBranding(page: Page): Promise<void> {
+  await page.evaluate(async (css) => {
+    const { platform } = window as unknown as Required<PlatformPageWindow>;
+    const canvas = document.createElement('canvas');
+    canvas.width = 3;
+    canvas.height = 2;
+    canvas.getContext('2d')?.fillRect(0, 0, 3, 2);
+    const png = await new Promise<Blob>((done, fail) =>
+      canvas.toBlob((blob) => (blob ? done(blob) : fail(new Error('no PNG'))), 'image/png'),
+    );
+    await platform.dataDirectory.write('1766457000000logo.png', png);
+    await platform.dataDirectory.write('1766457000000companyColors.css', css);
+  }, stylesheet);
+}
+
+/** Loads the logo in an <img> and the stylesheet in a <link>; gives what the page then shows. */
+async function showBranding(page: Page, query = '') {
+  return page.evaluate(async (suffix) => {
+    const { platform } = window as unknown as Required<PlatformPageWindow>;
+    const image = document.createElement('img');
+    const imageLoaded = new Promise<boolean>((done) => {
+      image.onload = () => done(true);
+      image.onerror = () => done(false);
+    });
+    image.src = platform.dataDirectory.url('1766457000000logo.png') + suffix;
+    document.body.append(image);
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    const linkLoaded = new Promise<boolean>((done) => {
+      link.onload = () => done(true);
+      link.onerror = () => done(false);
+    });
+    link.href = platform.dataDirectory.url('1766457000000companyColors.css') + suffix;
+    document.head.append(link);
+    const [imageOk, linkOk] = await Promise.all([imageLoaded, linkLoaded]);
+    const result = {
+      imageOk,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      linkOk,
+      background: getComputedStyle(document.body).backgroundColor,
+      url: image.src,
+    };
+    image.remove();
+    link.remove();
+    return result;
+  }, query);
+}
+
+describe('data directory', () => {
+  it('serves its files to <img> and <link rel=stylesheet> after a restart and offline', async () => {
+    const profile = newProfile();
+    let chrome = await start(profile);
+    let page = await openPlatform(chrome);
+    await writeBranding(page);
+    await page.close();
+    await running.splice(running.indexOf(chrome), 1)[0].close();
+    chrome = await start(profile);
+    page = await openPlatform(chrome);
+    const shown = await showBranding(page);
+    expect(shown).toMatchObject({ imageOk: true, width: 3, height: 2, linkOk: true });
+    expect(shown.background).toBe('rgb(76, 199, 238)');
+    expect(shown.url).toBe(`${origin}/app/data-dir/1766457000000logo.png`);
+    const served = await page.evaluate(async () => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const types = [];
+      for (const name of ['1766457000000logo.png', '1766457000000companyColors.css', 'none.png']) {
+        const response = await fetch(platform.dataDirectory.url(name));
+        types.push([response.status, response.headers.get('content-type')]);
+      }
+      return types;
+    });
+    expect(served).toEqual([
+      [200, 'image/png'],
+      [200, 'text/css'],
+      [404, 'text/plain'],
+    ]);
+    await chrome.context.setOffline(true);
+    expect(await showBranding(page, '?offline')).toMatchObject({ imageOk: true, linkOk: true });
+    await chrome.context.setOffline(false);
+  });
+
+  it('reports a missing file, removes files and refuses names with a path', async () => {
+    const chrome = await start(newProfile());
+    const page = await openPlatform(chrome);
+    const outcome = await page.evaluate(async () => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const dir = platform.dataDirectory;
+      const failed = (work: Promise<unknown>) =>
+        work.then(
+          () => false,
+          () => true,
+        );
+      await dir.write('1export.csv', 'a;b\n');
+      const before = await dir.exists('1export.csv');
+      const text = await (await dir.read('1export.csv')).text();
+      await dir.remove('1export.csv');
+      return {
+        before,
+        text,
+        after: await dir.exists('1export.csv'),
+        removeMissing: await failed(dir.remove('1export.csv')),
+        readMissing: await failed(dir.read('1export.csv')),
+        pathName: await failed(dir.write('../escape.css', 'x')),
+      };
+    });
+    expect(outcome).toEqual({
+      before: true,
+      text: 'a;b\n',
+      after: false,
+      removeMissing: true,
+      readMissing: true,
+      pathName: true,
+    });
+  });
+
+  it('falls back to URLs for this run when no service worker can be had', async () => {
+    const chrome = await start(newProfile());
+    const page = await openPlatform(chrome, '/nosw/');
+    await writeBranding(page);
+    const shown = await showBranding(page);
+    expect(shown).toMatchObject({ imageOk: true, width: 3, linkOk: true });
+    expect(shown.background).toBe('rgb(76, 199, 238)');
+    expect(shown.url.startsWith('blob:')).toBe(true);
+    const errors = await page.evaluate(() =>
+      (window as unknown as PlatformPageWindow).logLines.filter((l) => l.level === 'error'),
+    );
+    expect(errors.map((e) => e.text).join('\n')).toContain('service worker unavailable');
+  });
+});
+
+describe('credential store', () => {
+  it('keeps the token across a kill, encrypted at rest under a key that cannot be exported', async () => {
+    const profile = newProfile();
+    const token = 'tok-7f3a9c1e5b2d4e6f8a0b1c2d3e4f5a6b';
+    let chrome = await start(profile);
+    let page = await openPlatform(chrome);
+    await page.evaluate(async (secret) => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      await platform.credentials.set(secret);
+    }, token);
+    await sleep(500);
+    await kill(chrome);
+    chrome = await start(profile);
+    page = await openPlatform(chrome);
+    const found = await page.evaluate(async () => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const texts: string[] = [];
+      const keys: { extractable: boolean }[] = [];
+      const bytesText = (bytes: Uint8Array) => {
+        texts.push(new TextDecoder().decode(bytes));
+        texts.push(String.fromCharCode(...bytes));
+      };
+      const collect = (value: unknown): void => {
+        if (typeof value === 'string') texts.push(value);
+        else if (value instanceof CryptoKey) keys.push({ extractable: value.extractable });
+        else if (value instanceof ArrayBuffer) bytesText(new Uint8Array(value));
+        else if (ArrayBuffer.isView(value)) bytesText(new Uint8Array(value.buffer));
+        else if (value && typeof value === 'object') Object.values(value).forEach(collect);
+      };
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        for (const storeName of db.objectStoreNames) {
+          const all = await new Promise<unknown[]>((done, fail) => {
+            const request = db.transaction(storeName).objectStore(storeName).getAll();
+            request.onsuccess = () => done(request.result);
+            request.onerror = () => fail(request.error);
+          });
+          all.forEach(collect);
+        }
+        db.close();
+      }
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const key = localStorage.key(i) ?? '';
+        texts.push(key, localStorage.getItem(key) ?? '');
+      }
+      return { token: platform.credentials.get(), stored: texts.join('\n'), keys };
+    });
+    expect(found.token).toBe(token);
+    expect(found.keys).toEqual([{ extractable: false }]);
+    expect(found.stored.length).toBeGreaterThan(0);
+    expect(found.stored).not.toContain(token);
+    expect(found.stored).not.toContain(token.slice(4, 20));
+  });
+});
+
+describe('network information', () => {
+  it('follows the browser going offline and signals online once when it comes back', async () => {
+    const chrome = await start(newProfile());
+    const page = await openPlatform(chrome);
+    const typeNow = () =>
+      page.evaluate(() =>
+        (window as unknown as Required<PlatformPageWindow>).platform.network.connectionType(),
+      );
+    const onlineCount = () =>
+      page.evaluate(() => (window as unknown as PlatformPageWindow).onlineCount);
+    expect(await typeNow()).not.toBe('none');
+    await chrome.context.setOffline(true);
+    await expect.poll(typeNow).toBe('none');
+    expect(await onlineCount()).toBe(0);
+    await chrome.context.setOffline(false);
+    await expect.poll(onlineCount).toBe(1);
+    expect(await typeNow()).not.toBe('none');
+  });
+});

@@ -1,0 +1,43 @@
+// A bare page that loads the real browser platform, for the platform's browser tests.
+import { createPlatform } from '../../app/platform/createPlatform';
+import type { Platform } from '../../app/platform/platform';
+
+export interface PlatformPageWindow {
+  platform?: Platform;
+  platformReady: Promise<void>;
+  logLines: { level: 'info' | 'error'; text: string }[];
+  onlineCount: number;
+}
+
+const page = window as unknown as PlatformPageWindow;
+page.logLines = [];
+page.onlineCount = 0;
+const state = document.getElementById('state');
+
+// Keep the log lines for assertions while still writing them to the console.
+for (const level of ['info', 'error'] as const) {
+  const original = level === 'info' ? console.log.bind(console) : console.error.bind(console);
+  const record = (...parts: unknown[]) => {
+    page.logLines.push({
+      level,
+      text: parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' '),
+    });
+    original(...parts);
+  };
+  if (level === 'info') console.log = record;
+  else console.error = record;
+}
+
+page.platformReady = createPlatform().then(
+  (platform) => {
+    page.platform = platform;
+    platform.network.onOnline(() => (page.onlineCount += 1));
+    platform.device.onDeviceReady(() => {
+      if (state) state.textContent = 'ready';
+    });
+  },
+  (error: unknown) => {
+    if (state) state.textContent = `failed: ${String(error)}`;
+    throw error;
+  },
+);
