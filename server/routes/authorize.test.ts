@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { databaseTargets, targetTitle, useHarness } from '../test/harness';
+
+for (const target of databaseTargets()) {
+  describe.skipIf(target.skipReason)(`authorize on ${targetTitle(target)}`, () => {
+    const harness = useHarness(target, {
+      throttle: { baseDelayMs: 1000, maxDelayMs: 4000, quietPeriodMs: 60_000 },
+      tokenDays: 7,
+    });
+
+    it('logs an activated user in with a token and the company id as a number', async () => {
+      const h = harness();
+      const companyId = await h.admin.createCompany('Acme');
+      await h.admin.createUser({
+        companyId,
+        email: 'Ann@Acme.test',
+        password: 'right horse',
+        activated: true,
+      });
+      const reply = await h.post('authorize', { email: ' ann@acme.TEST', password: 'right horse' });
+      expect(reply.httpStatus).toBe(200);
+      expect(reply.json?.status).toBe(200);
+      const data = reply.json?.data as { accessToken: string; company_id: unknown };
+      expect(data.company_id).toBe(companyId);
+      expect(data.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect((await h.get('questions', data.accessToken)).json?.status).toBe(200);
+      // Only the hash of the token is stored.
+      const stored = await h.admin.db.selectFrom('tokens').select('token_hash').execute();
+      expect(stored.map((row) => row.token_hash)).not.toContain(data.accessToken);
+    });
+
+    it.each([
+      ['a wrong password', 'ann@acme.test', 'wrong', 'The user credentials were incorrect.'],
+      [
+        'an unknown e-mail address',
+        'bob@acme.test',
+        'right horse',
+        'The user credentials were incorrect.',
+      ],
+      ['an empty form', '', '', 'The user credentials were incorrect.'],
+    ])('refuses %s', async (_case, email, password, message) => {
+      const h = harness();
+      const companyId = await h.admin.createCompany('Acme');
+      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      const reply = await h.post('authorize', { email, password });
+      expect(reply.json).toEqual({ status: 412, message });
+    });
+
+    it('answers notValid for an account that is not activated, and only with the right password', async () => {
+      const h = harness();
+      const companyId = await h.admin.createCompany('Acme');
+      await h.admin.createUser({
+        companyId,
+        email: 'new@acme.test',
+        password: 'pw-new',
+        activated: false,
+      });
+      expect(
+        (await h.post('authorize', { email: 'new@acme.test', password: 'pw-new' })).json,
+      ).toEqual({
+        status: 412,
+        message: 'notValid',
+      });
+      expect(
+        (await h.post('authorize', { email: 'new@acme.test', password: 'nope' })).json?.message,
+      ).toBe('The user credentials were incorrect.');
+    });
+
+    it('refuses tokens that are missing, unknown, revoked or expired with a 401 envelope and no data', async () => {
+      const h = harness();
+      const { email, token } = await h.company();
+      const refusal = { status: 401, message: 'Please log in again.' };
+      expect((await h.get('questions')).json).toEqual(refusal);
+      expect((await h.get('questions', 'A'.repeat(43))).json).toEqual(refusal);
+      expect((await h.get('questions', token)).json?.status).toBe(200);
+
+      h.advance(7 * 24 * 3600_000 + 1);
+      expect((await h.get('questions', token)).json).toEqual(refusal);
+
+      h.advance(-(7 * 24 * 3600_000 + 1));
+      await h.admin.revokeTokens(email);
+      expect((await h.get('questions', token)).json).toEqual(refusal);
+    });
+
+    it('slows down wrong passwords for the account, growing to a cap, without a long lockout', async () => {
+      const h = harness();
+      const companyId = await h.admin.createCompany('Acme');
+      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      const attempt = (password: string) =>
+        h.post('authorize', { email: 'ann@acme.test', password });
+
+      expect((await attempt('wrong')).json?.message).toBe('The user credentials were incorrect.');
+      // Within the delay even the right password is not checked.
+      expect((await attempt('right horse')).json?.message).toBe(
+        'Too many failed attempts. Please try again in 1 second.',
+      );
+      h.advance(1000);
+      expect((await attempt('wrong')).json?.message).toBe('The user credentials were incorrect.');
+      expect((await attempt('wrong')).json?.message).toBe(
+        'Too many failed attempts. Please try again in 2 seconds.',
+      );
+      h.advance(2000);
+      await attempt('wrong');
+      h.advance(4000);
+      await attempt('wrong');
+      // Capped at 4 s.
+      expect((await attempt('wrong')).json?.message).toBe(
+        'Too many failed attempts. Please try again in 4 seconds.',
+      );
+      h.advance(4000);
+      expect((await attempt('right horse')).json?.status).toBe(200);
+      // A success starts afresh.
+      await attempt('wrong');
+      expect((await attempt('x')).json?.message).toBe(
+        'Too many failed attempts. Please try again in 1 second.',
+      );
+    });
+
+    it('forgets old failures after the quiet period', async () => {
+      const h = harness();
+      const companyId = await h.admin.createCompany('Acme');
+      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      for (const wait of [0, 1000, 2000]) {
+        h.advance(wait);
+        await h.post('authorize', { email: 'ann@acme.test', password: 'wrong' });
+      }
+      h.advance(60_000);
+      await h.post('authorize', { email: 'ann@acme.test', password: 'wrong' });
+      const reply = await h.post('authorize', { email: 'ann@acme.test', password: 'right horse' });
+      expect(reply.json?.message).toBe('Too many failed attempts. Please try again in 1 second.');
+    });
+
+    it('handles parallel wrong passwords one after another', async () => {
+      const h = harness();
+      const companyId = await h.admin.createCompany('Acme');
+      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      const replies = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          h.post('authorize', { email: 'ann@acme.test', password: 'wrong' }),
+        ),
+      );
+      const checked = replies.filter(
+        (reply) => reply.json?.message === 'The user credentials were incorrect.',
+      );
+      expect(checked).toHaveLength(1);
+    });
+  });
+}

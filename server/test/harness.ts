@@ -1,0 +1,189 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterEach, beforeEach } from 'vitest';
+import { Admin } from '../admin/commands';
+import { buildApp } from '../app';
+import type { ThrottleSettings } from '../auth/throttle';
+import { openDatabase } from '../db/database';
+import { PhotoStore } from '../files/photoStore';
+import { DEFAULT_CORS_ORIGINS } from '../settings';
+import { form, type FormValue } from './form';
+
+export interface DatabaseTarget {
+  name: string;
+  url?: string;
+  /** Why this target does not run here; absent when it runs. */
+  skipReason?: string;
+}
+
+/** SQLite always; PostgreSQL when OSTREL_TEST_DATABASE_URL names a server to test on. */
+export function databaseTargets(): DatabaseTarget[] {
+  const url = process.env.OSTREL_TEST_DATABASE_URL?.trim();
+  return [
+    { name: 'SQLite' },
+    url
+      ? { name: 'PostgreSQL', url }
+      : {
+          name: 'PostgreSQL',
+          skipReason: 'skipped: set OSTREL_TEST_DATABASE_URL to run on PostgreSQL',
+        },
+  ];
+}
+
+export function targetTitle(target: DatabaseTarget): string {
+  return target.skipReason ? `${target.name} (${target.skipReason})` : target.name;
+}
+
+/** A PostgreSQL schema of its own for one test, dropped afterwards. */
+async function createSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  return {
+    schema,
+    async drop() {
+      const cleaner = new pg.Client({ connectionString: url });
+      await cleaner.connect();
+      await cleaner.query(`drop schema ${schema} cascade`);
+      await cleaner.end();
+    },
+  };
+}
+
+export interface Reply {
+  httpStatus: number;
+  contentType: string;
+  text: string;
+  /** The JSON body, or undefined when it is not JSON. */
+  json: { status: number; message: string; data?: unknown } | undefined;
+}
+
+export class Harness {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly admin: Admin,
+    readonly dataDir: string,
+    /** The server's clock; tests move it instead of waiting. */
+    private readonly time: { now: number },
+  ) {}
+
+  get clock(): number {
+    return this.time.now;
+  }
+
+  advance(ms: number): void {
+    this.time.now += ms;
+  }
+
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: string | Record<string, FormValue>,
+    token?: string,
+  ): Promise<Reply> {
+    const payload = body === undefined ? undefined : typeof body === 'string' ? body : form(body);
+    const headers: Record<string, string> = {};
+    if (payload) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    if (token) {
+      headers.authorization = `Bearer ${token}`;
+      headers.accept = 'application/json';
+    }
+    const reply = await this.app.inject({
+      method,
+      url: path,
+      headers,
+      ...(payload ? { payload } : {}),
+    });
+    const contentType = String(reply.headers['content-type'] ?? '');
+    return {
+      httpStatus: reply.statusCode,
+      contentType,
+      text: reply.body,
+      json: contentType.includes('json') ? JSON.parse(reply.body) : undefined,
+    };
+  }
+
+  post(path: string, body?: string | Record<string, FormValue>, token?: string): Promise<Reply> {
+    return this.request('POST', `/api/v1/${path}`, body, token);
+  }
+
+  get(path: string, token?: string): Promise<Reply> {
+    return this.request('GET', `/api/v1/${path}`, undefined, token);
+  }
+
+  /** A company with one activated user, logged in. */
+  async company(
+    name = 'Acme',
+  ): Promise<{ companyId: number; email: string; password: string; token: string }> {
+    const companyId = await this.admin.createCompany(name);
+    const email = `user-${randomBytes(4).toString('hex')}@${name.toLowerCase().replace(/\W/g, '')}.test`;
+    const { password } = await this.admin.createUser({ companyId, email, activated: true });
+    const token = await this.login(email, password);
+    return { companyId, email, password, token };
+  }
+
+  async login(email: string, password: string): Promise<string> {
+    const reply = await this.post('authorize', { email, password });
+    const data = reply.json?.data as { accessToken?: string } | undefined;
+    if (!data?.accessToken) throw new Error(`login failed: ${reply.text}`);
+    return data.accessToken;
+  }
+}
+
+export interface HarnessOptions {
+  throttle?: ThrottleSettings;
+  tokenDays?: number;
+}
+
+/**
+ * Gives each test of the block a fresh server on a real database (an empty SQLite file, or a
+ * schema of its own on PostgreSQL) and takes it down afterwards.
+ */
+export function useHarness(target: DatabaseTarget, options: HarnessOptions = {}): () => Harness {
+  let current: Harness | undefined;
+  let cleanup: (() => Promise<void>)[] = [];
+  beforeEach(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-test-'));
+    cleanup.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    let postgresSchema: string | undefined;
+    if (target.url) {
+      const schema = await createSchema(target.url);
+      postgresSchema = schema.schema;
+      cleanup.push(schema.drop);
+    }
+    const store = await openDatabase({ dataDir, databaseUrl: target.url, postgresSchema });
+    cleanup.push(() => store.close());
+    const time = { now: 1_800_000_000_000 };
+    const app = buildApp(
+      {
+        db: store.db,
+        photos: new PhotoStore(dataDir),
+        tokenDays: options.tokenDays ?? 30,
+        throttle: options.throttle ?? {
+          baseDelayMs: 1000,
+          maxDelayMs: 8000,
+          quietPeriodMs: 60_000,
+        },
+        now: () => time.now,
+      },
+      { corsOrigins: DEFAULT_CORS_ORIGINS },
+    );
+    cleanup.push(() => app.close());
+    current = new Harness(app, new Admin(store, dataDir), dataDir, time);
+  });
+  afterEach(async () => {
+    for (const step of cleanup.reverse()) await step();
+    cleanup = [];
+    current = undefined;
+  });
+  return () => {
+    if (!current) throw new Error('the harness exists only inside a test');
+    return current;
+  };
+}
