@@ -399,3 +399,50 @@ describe('network information', () => {
     expect(await typeNow()).not.toBe('none');
   });
 });
+
+describe('camera and pictures', () => {
+  it('takes a picture through the file input and encodes it as JPEG at its natural size', async () => {
+    const chrome = await start(newProfile());
+    const page = await openPlatform(chrome);
+    page.once('filechooser', (chooser) =>
+      chooser.setFiles(join(import.meta.dirname, 'fixtures/business-card.jpg')),
+    );
+    const result = await page.evaluate(async () => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const taken = await platform.camera.takePicture({
+        quality: 50,
+        width: 1600,
+        height: 1000,
+        encoding: 'jpeg',
+        correctOrientation: true,
+        result: 'fileUri',
+      });
+      const picture = new Image();
+      picture.src = taken.uri;
+      await picture.decode();
+      const jpeg = platform.pictures.toJpegDataUrl(picture, 0.5);
+      const read = await platform.pictures.readAsDataUrl(taken.uri);
+      const decoded = platform.pictures.decodeDataUrl(jpeg);
+      const header = [...new Uint8Array(await decoded.slice(0, 3).arrayBuffer())];
+      const again = new Image();
+      again.src = jpeg;
+      await again.decode();
+      return {
+        uri: taken.uri,
+        natural: [picture.naturalWidth, picture.naturalHeight],
+        encoded: [again.naturalWidth, again.naturalHeight],
+        jpegPrefix: jpeg.slice(0, 23),
+        readPrefix: read.slice(0, 23),
+        type: decoded.type,
+        header,
+      };
+    });
+    expect(result.uri.startsWith('blob:')).toBe(true);
+    expect(result.natural).toEqual([1600, 1000]);
+    expect(result.encoded).toEqual([1600, 1000]);
+    expect(result.jpegPrefix).toBe('data:image/jpeg;base64,');
+    expect(result.readPrefix).toBe('data:image/jpeg;base64,');
+    expect(result.type).toBe('image/jpeg');
+    expect(result.header).toEqual([0xff, 0xd8, 0xff]);
+  });
+});
