@@ -31,7 +31,7 @@ export async function createPlatform(): Promise<Platform> {
     network: new CapacitorNetworkInfo(log),
     device,
     camera: new CapacitorCamera(),
-    permissions: device.platformName() === 'ios' ? null : new CameraPermissions(),
+    permissions: device.platformName() === 'ios' ? null : new CameraPermissions(native),
     dataDirectory: native ? new NativeDataDirectory() : new WebDataDirectory(log),
     pictures: new BrowserPictures((uri) =>
       uri.startsWith('file:') ? Capacitor.convertFileSrc(uri) : uri,

@@ -40,4 +40,11 @@ describe('camera permissions', () => {
     await permissions.request(['WRITE_EXTERNAL_STORAGE']);
     expect(plugin.requested).toEqual([['camera']]);
   });
+
+  it('only reports the state where nothing can be requested (a browser)', async () => {
+    plugin.status = { camera: 'prompt', photos: 'granted' };
+    plugin.requested.length = 0;
+    expect(await new CameraPermissions(false).request(['CAMERA'])).toBe('prompt');
+    expect(plugin.requested).toEqual([]);
+  });
 });

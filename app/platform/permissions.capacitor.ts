@@ -30,8 +30,13 @@ function combined(status: PermissionStatus, kinds: CameraPermissionType[]): Perm
   return 'granted';
 }
 
-/** Permissions through the camera plugin's own calls. */
+/**
+ * Permissions through the camera plugin's own calls. In a browser nothing can be requested (the
+ * file input needs no permission), so a request there only reports the current state.
+ */
 export class CameraPermissions implements Permissions {
+  constructor(private readonly canRequest = true) {}
+
   async check(list: string[]): Promise<PermissionState> {
     const kinds = kindsOf(list);
     if (kinds.length === 0) return 'granted';
@@ -41,6 +46,7 @@ export class CameraPermissions implements Permissions {
   async request(list: string[]): Promise<PermissionState> {
     const kinds = kindsOf(list);
     if (kinds.length === 0) return 'granted';
+    if (!this.canRequest) return this.check(list);
     return combined(await CameraPlugin.requestPermissions({ permissions: kinds }), kinds);
   }
 }
