@@ -446,3 +446,32 @@ describe('camera and pictures', () => {
     expect(result.header).toEqual([0xff, 0xd8, 0xff]);
   });
 });
+
+describe('a page not served securely', () => {
+  it('starts without service worker and WebCrypto, keeping the token in memory only', async () => {
+    const chrome = await launchChromium({
+      userDataDir: newProfile(),
+      args: ['--host-resolver-rules=MAP ostrel.test 127.0.0.1'],
+    });
+    running.push(chrome);
+    const page = await chrome.newPage();
+    await page.goto(origin.replace('127.0.0.1', 'ostrel.test') + '/app/');
+    await page.evaluate(() => (window as unknown as PlatformPageWindow).platformReady);
+    const outcome = await page.evaluate(async () => {
+      const { platform, logLines } = window as unknown as Required<PlatformPageWindow>;
+      await platform.credentials.set('tok-in-memory');
+      await platform.dataDirectory.write('1a.css', 'b{}');
+      return {
+        secure: isSecureContext,
+        token: platform.credentials.get(),
+        url: platform.dataDirectory.url('1a.css'),
+        errors: logLines.filter((l) => l.level === 'error').map((l) => l.text),
+      };
+    });
+    expect(outcome.secure).toBe(false);
+    expect(outcome.token).toBe('tok-in-memory');
+    expect(outcome.url.startsWith('blob:')).toBe(true);
+    expect(outcome.errors.join('\n')).toMatch(/service worker unavailable/);
+    expect(outcome.errors.join('\n')).toMatch(/No WebCrypto/);
+  });
+});

@@ -21,10 +21,20 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private db: IDBDatabase | null = null;
   private key: CryptoKey | null = null;
   private token: string | null = null;
+  /** Without WebCrypto (a page not served securely) the token is never written anywhere. */
+  private memoryOnly = false;
 
   constructor(private readonly log: DiagnosticLog) {}
 
   async load(): Promise<void> {
+    this.token = null;
+    if (!globalThis.crypto?.subtle) {
+      this.memoryOnly = true;
+      this.log.error(
+        'No WebCrypto here (page not served securely): the access token lasts this run only',
+      );
+      return;
+    }
     this.db = await openDatabase(databaseName, [keyStore, secretStore]);
     this.key = await this.loadKey(this.db);
     const sealed = await this.readSecret(this.db);
@@ -48,6 +58,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   async set(token: string): Promise<void> {
+    if (this.memoryOnly) {
+      this.token = token;
+      return;
+    }
     const { db, key } = this.opened();
     this.token = token;
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -61,6 +75,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   async remove(): Promise<void> {
+    if (this.memoryOnly) {
+      this.token = null;
+      return;
+    }
     const { db } = this.opened();
     this.token = null;
     await inTransaction(db, secretStore, 'readwrite', (objects) => objects.delete(secretName));
