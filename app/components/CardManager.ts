@@ -1,7 +1,18 @@
+import { failureThumbnail } from './failureThumbnail';
 import type { Kalmo } from './Kalmo';
+import { mergeQueue } from './queueWriteBack';
+import {
+  NOT_STORED_TEXT,
+  openSyncDialog,
+  showScanning,
+  showSyncResult,
+  syncDialogIsOpen,
+} from './syncDialog';
 import type { CardRecord, ReplyEnvelope } from './types';
 
 const PLACEHOLDER = 'img/placeholder.png';
+const PICTURE_TIMEOUT_MS = 5000;
+const JPEG_QUALITY = 0.5;
 
 /** The unprocessed cards view, the processed-card fetch and the queue synchronisation. */
 export class CardManager {
@@ -9,6 +20,17 @@ export class CardManager {
   currentCard: CardRecord | undefined;
   updatedCards: CardRecord[] = [];
   errImg: HTMLImageElement[] = [];
+  /** The sync's own off-screen picture; the capture's image holder is never used for this. */
+  syncPicture: HTMLImageElement | undefined;
+  /** A queued picture that has not loaded by then counts as failed, so the run goes on. */
+  pictureTimeoutMs = PICTURE_TIMEOUT_MS;
+  private running = false;
+  /** A trigger arrived during a run: one more run follows it. */
+  private triggeredDuringRun = false;
+  /** The dialog shows this run's working state. */
+  private dialogPrepared = false;
+  private stepping = false;
+  private stepAgain = false;
 
   constructor(private readonly kalmo: Kalmo) {
     this.testCards = kalmo.questionManager.getCards();
@@ -57,8 +79,170 @@ export class CardManager {
     this.kalmo.platform.log.error('processed cards could not be fetched', status, detail ?? '');
   }
 
-  /** Starts a synchronisation run of the card queue. */
+  /** Starts a synchronisation run of the card queue; a trigger during a run asks for one more. */
   syncCards(): void {
-    // Comes with the queue synchronisation.
+    const k = this.kalmo;
+    if (!k.userManager.getUserItem('loggedIn')) return;
+    if (this.running) {
+      this.triggeredDuringRun = true;
+      return;
+    }
+    // A result the user has not closed yet stays readable until this run posts something.
+    this.dialogPrepared = !syncDialogIsOpen(k);
+    if (this.dialogPrepared) showScanning(k);
+    const stored = k.questionManager.getCards();
+    if (this.testCards.length !== stored.length) this.testCards = stored;
+    if (this.testCards.length === 0) return;
+    this.running = true;
+    this.triggeredDuringRun = false;
+    k.networkManager.checkConnectionSpeed((fast) => {
+      if (fast) this.nextCard();
+      else this.endRun();
+    });
+  }
+
+  /** Processes one card: a sent one is passed over, a photo is loaded first, then it is posted. */
+  syncCard(card: CardRecord, converted = false): void {
+    if (card.hasInternet === true) {
+      this.updatedCards.push(card);
+      this.nextCard();
+      return;
+    }
+    if (card.image && !converted) {
+      this.setImageinDom(card.image);
+      return;
+    }
+    const k = this.kalmo;
+    if (!this.dialogPrepared) {
+      showScanning(k);
+      this.dialogPrepared = true;
+    }
+    openSyncDialog(k);
+    k.networkManager.sendRequest(
+      'POST',
+      'store',
+      { ...card },
+      (reply) => {
+        // Only the server's envelope says that the lead is kept; any other page is no proof.
+        if (typeof reply === 'object') this.handleSyncSuccess(card);
+        else this.handleSyncError(card, 'the reply was not the API envelope', 200);
+      },
+      (detail, _fields, status) => this.handleSyncError(card, detail, status),
+    );
+  }
+
+  /** Loads a queued picture into the sync's own picture; a load that fails or hangs fails the card. */
+  setImageinDom(uri: string): void {
+    const picture = this.kalmo.document.createElement('img');
+    this.syncPicture = picture;
+    let settled = false;
+    const finish = (loaded: boolean): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (this.syncPicture !== picture) return;
+      if (loaded) {
+        this.syncCardImageInDomSuccess();
+        return;
+      }
+      this.syncPicture = undefined;
+      this.kalmo.platform.log.error('queued picture could not be loaded', uri);
+      if (this.currentCard) this.failCard(this.currentCard);
+    };
+    const timer = setTimeout(() => finish(false), this.pictureTimeoutMs);
+    picture.addEventListener('load', () => finish(true), { once: true });
+    picture.addEventListener('error', () => finish(false), { once: true });
+    picture.src = uri;
+  }
+
+  /** Re-encodes the current card's loaded picture for the request and posts the card. */
+  syncCardImageInDomSuccess(): void {
+    const card = this.currentCard;
+    const picture = this.syncPicture;
+    this.syncPicture = undefined;
+    if (!card || !picture || !card.image) return;
+    let dataUrl: string;
+    try {
+      dataUrl = this.kalmo.platform.pictures.toJpegDataUrl(picture, JPEG_QUALITY);
+    } catch (error) {
+      this.kalmo.platform.log.error('queued picture could not be converted', card.image, error);
+      this.failCard(card);
+      return;
+    }
+    card.imagePath = card.image;
+    card.image = dataUrl;
+    this.syncCard(card, true);
+  }
+
+  handleSyncSuccess(card: CardRecord): void {
+    card.hasInternet = true;
+    if (card.imagePath) card.image = card.imagePath;
+    this.updatedCards.push(card);
+    this.nextCard();
+  }
+
+  handleSyncError(card: CardRecord, detail: string | undefined, status: unknown): void {
+    this.kalmo.platform.log.error('queued lead could not be sent', status, detail ?? '');
+    this.failCard(card);
+  }
+
+  /** The end of a run: the result in the dialog, the failed pictures, the queue written back. */
+  hasFinishedSyncing(): void {
+    const k = this.kalmo;
+    const errImages = k.element('errImages');
+    errImages.replaceChildren();
+    const someFailed = this.errImg.length > 0;
+    if (someFailed) {
+      errImages.append(...this.errImg);
+      k.element('message').textContent = NOT_STORED_TEXT;
+    }
+    showSyncResult(k, someFailed);
+    void k.questionManager.storeCards(mergeQueue(this.updatedCards, k.questionManager.getCards()));
+    this.loadUnprocessedCards();
+    this.errImg = [];
+    this.updatedCards = [];
+    this.currentCard = undefined;
+    this.endRun();
+  }
+
+  private failCard(card: CardRecord): void {
+    if (card.imagePath) card.image = card.imagePath;
+    this.errImg.push(failureThumbnail(this.kalmo.document, card));
+    this.updatedCards.push(card);
+    this.nextCard();
+  }
+
+  /**
+   * Takes the next card off the working list, or ends the run. Cards passed over at once come
+   * back here synchronously; they are handled in this loop, not by recursion, so a long queue of
+   * sent cards cannot exhaust the stack.
+   */
+  private nextCard(): void {
+    if (this.stepping) {
+      this.stepAgain = true;
+      return;
+    }
+    this.stepping = true;
+    try {
+      do {
+        this.stepAgain = false;
+        const card = this.testCards.shift();
+        if (!card) {
+          this.hasFinishedSyncing();
+          return;
+        }
+        this.currentCard = card;
+        this.syncCard(card);
+      } while (this.stepAgain);
+    } finally {
+      this.stepping = false;
+    }
+  }
+
+  private endRun(): void {
+    this.running = false;
+    if (!this.triggeredDuringRun) return;
+    this.triggeredDuringRun = false;
+    this.syncCards();
   }
 }

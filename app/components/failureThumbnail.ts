@@ -1,0 +1,18 @@
+import type { CardRecord } from './types';
+
+const PLACEHOLDER = 'img/placeholder.png';
+const THUMBNAIL_WIDTH = 180;
+
+/** The picture of a card that a sync run could not send; the placeholder for a typed card. */
+export function failureThumbnail(doc: Document, card: CardRecord): HTMLImageElement {
+  const picture = doc.createElement('img');
+  picture.className = 'cardThumbnail';
+  picture.alt = '';
+  picture.width = THUMBNAIL_WIDTH;
+  // A photo whose file is gone shows the placeholder as well.
+  picture.addEventListener('error', () => {
+    if (!picture.src.endsWith(PLACEHOLDER)) picture.src = PLACEHOLDER;
+  });
+  picture.src = card.imagePath || card.image || PLACEHOLDER;
+  return picture;
+}
