@@ -3,6 +3,7 @@ import { b64toBlob, decodeDataUrl } from './base64';
 import type { Camera, CameraOptions, TakenPicture } from './camera';
 import type { CredentialStore } from './credentialStore';
 import type { DataDirectory } from './dataDirectory';
+import { contentTypeOf } from './dataDirectoryFiles';
 import type { DeviceInfo } from './device';
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
 import type { KeyValueStore } from './keyValueStore';
@@ -382,7 +383,10 @@ export class FakeDataDirectory implements DataDirectory {
 
   async write(name: string, data: Blob | string): Promise<void> {
     this.check('write');
-    this.files.set(name, typeof data === 'string' ? new Blob([data]) : data);
+    this.files.set(
+      name,
+      typeof data === 'string' ? new Blob([data], { type: contentTypeOf(name) }) : data,
+    );
   }
 
   async read(name: string): Promise<Blob> {
