@@ -1,6 +1,13 @@
 import type { Kalmo } from './Kalmo';
+import {
+  CONTROL_CLASS,
+  CURRENT_CLASS,
+  SEARCHABLE_WRAPPER_CLASS,
+  controlIdOf,
+} from './questionControls';
 import { readStoredJson, writeStoredJson } from './storedJson';
-import type { CardRecord } from './types';
+import { submitLead } from './submission';
+import type { CardRecord, ReplyEnvelope, RequestFields } from './types';
 
 const CARD_QUEUE_KEY = 'cardArray';
 
@@ -15,15 +22,150 @@ export interface QueuedCard {
 
 /** The questionnaire, the e-mail question and the card queue. */
 export class QuestionManager {
+  /** The question list in use; absent until the first load. */
+  questionData: unknown = undefined;
+  questionArray: string[] = [];
+  answeredQuestion: boolean[] = [];
+  currentQuestion = 0;
+  /** True from the entry into the questionnaire until that lead is finished or dropped. */
+  private leadInProgress = false;
+  /** A question list arrived during a lead; it is applied once the lead is over. */
+  private questionsWaiting = false;
+
   constructor(private readonly kalmo: Kalmo) {}
 
   initialize(): void {
-    // The questionnaire and submission bindings come with lead capture.
+    const k = this.kalmo;
+    this.answeredQuestion = [];
+    k.element('questionContinueButton').addEventListener('click', () => this.nextQuestion());
+    k.element('skipQuestion').addEventListener('click', () => this.skipQuestion());
+    k.element('backButtonQuestion').addEventListener('click', () => this.previousQuestion());
+    for (const button of k.document.querySelectorAll<HTMLElement>('.mailSendAnswer')) {
+      button.addEventListener('click', () => this.submitLead(button.id));
+    }
+    k.element('retry1').addEventListener('click', () => k.cardManager.syncCards());
+    // Both "Unprocessed cards" tabs open ImagePage themselves; the view is rebuilt on the way.
+    for (const tab of k.document.querySelectorAll<HTMLElement>('.unprocessedCardsTab')) {
+      tab.addEventListener('click', () => k.cardManager.loadUnprocessedCards());
+    }
+    k.cardManager.loadUnprocessedCards();
+    if (k.userManager.getUserItem('loggedIn')) this.setQuestions();
+  }
+
+  /** Fetches the company's questionnaire. */
+  getQuestions(): void {
+    this.kalmo.networkManager.sendRequest(
+      'GET',
+      'questions',
+      undefined,
+      (reply) => this.handleQuestionSucces(reply),
+      (detail, fields, status) => this.handleQuestionError(detail, fields, status),
+    );
+  }
+
+  handleQuestionSucces(reply: ReplyEnvelope | string): void {
+    const data = typeof reply === 'object' && reply !== null ? reply.data : undefined;
+    void this.kalmo.userManager.setUserItem('questions', data);
+    this.setQuestions();
+  }
+
+  handleQuestionError(detail: string | undefined, _fields: RequestFields, status: unknown): void {
+    this.kalmo.platform.log.error('the question list could not be fetched', status, detail ?? '');
+  }
+
+  /** Loads the stored question list, whatever it is handed; during a lead, once it is over. */
+  setQuestions(_ignored?: unknown): void {
+    if (this.leadInProgress) {
+      this.questionsWaiting = true;
+      return;
+    }
+    this.questionsWaiting = false;
+    const stored = this.kalmo.userManager.getUserItem('questions');
+    this.questionData = stored === false ? undefined : stored;
+    this.questionArray = this.questionList().map((question) => {
+      const text =
+        question !== null && typeof question === 'object'
+          ? (question as { question?: unknown }).question
+          : undefined;
+      return text === undefined || text === null ? '' : String(text);
+    });
+    this.kalmo.renderManager.renderQuestionFields(this.questionData);
+    this.loadQuestion(0);
+  }
+
+  /** The questions in use; empty when there are none. */
+  questionList(): unknown[] {
+    return Array.isArray(this.questionData) ? this.questionData : [];
+  }
+
+  hasQuestions(): boolean {
+    return this.questionList().length > 0;
+  }
+
+  loadQuestion(n: number): void {
+    if (!this.hasQuestions()) return;
+    const k = this.kalmo;
+    k.element('questionNumber').textContent = String(n + 1);
+    this.currentQuestion = n;
+    k.element('skipQuestion').classList.toggle('hidden', n === 0);
+    k.element('questionText').textContent = this.questionArray[n] ?? '';
+    const area = k.element('answerFieldContainer');
+    for (const control of area.querySelectorAll(`.${CONTROL_CLASS}`)) {
+      control.classList.remove(CURRENT_CLASS);
+    }
+    k.document.getElementById(controlIdOf(n))?.classList.add(CURRENT_CLASS);
+    this.searchableWrapper()?.classList.toggle('hidden', n !== 0);
   }
 
   /** The questionnaire entry rule: question 0, or the e-mail question when there are none. */
   enterQuestionnaire(): void {
-    this.kalmo.panelManager.openPage('sendMailPage');
+    this.leadInProgress = true;
+    if (!this.hasQuestions()) {
+      this.kalmo.panelManager.openPage('sendMailPage');
+      return;
+    }
+    this.loadQuestion(0);
+    this.kalmo.panelManager.openPage('questionPage');
+  }
+
+  nextQuestion(): void {
+    const n = this.currentQuestion;
+    if (n === 0) this.searchableWrapper()?.classList.add('hidden');
+    this.answeredQuestion[n] = true;
+    this.leaveQuestion(n);
+  }
+
+  skipQuestion(): void {
+    const n = this.currentQuestion;
+    this.answeredQuestion[n] = false;
+    this.leaveQuestion(n);
+  }
+
+  previousQuestion(): void {
+    const n = this.currentQuestion;
+    if (n > 0) {
+      this.loadQuestion(n - 1);
+      return;
+    }
+    const k = this.kalmo;
+    const photographed = k.main.imageHolder() !== null;
+    this.finishLead();
+    if (photographed) {
+      k.main.removeTempImgHolder();
+      k.panelManager.openPage('mainPage');
+    } else {
+      k.panelManager.openPage('addManualCardPage');
+    }
+  }
+
+  /** The lead under capture is finished or dropped; a list that waited for it is applied. */
+  finishLead(): void {
+    this.leadInProgress = false;
+    if (this.questionsWaiting) this.setQuestions();
+  }
+
+  submitLead(buttonId: string): void {
+    submitLead(this.kalmo, buttonId);
   }
 
   getCards(): CardRecord[] {
@@ -39,5 +181,16 @@ export class QuestionManager {
   /** Writes the whole queue. */
   storeCards(cards: CardRecord[]): Promise<void> {
     return writeStoredJson(this.kalmo.platform, CARD_QUEUE_KEY, cards);
+  }
+
+  private leaveQuestion(n: number): void {
+    if (n + 1 < this.questionList().length) this.loadQuestion(n + 1);
+    else this.kalmo.panelManager.openPage('sendMailPage');
+  }
+
+  private searchableWrapper(): HTMLElement | null {
+    return this.kalmo
+      .element('answerFieldContainer')
+      .querySelector<HTMLElement>(`.${SEARCHABLE_WRAPPER_CLASS}`);
   }
 }

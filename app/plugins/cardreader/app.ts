@@ -11,6 +11,8 @@ export function createAppModule(kalmo: Kalmo): AppModule {
   const module: AppModule = {
     list: [],
     init() {
+      // Photos stay in the app's own data directory, so shared storage is never written (and
+      // current Android no longer grants WRITE_EXTERNAL_STORAGE at all).
       module.list = ['CAMERA'];
       module.getPermissions();
     },

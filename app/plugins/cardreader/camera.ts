@@ -26,7 +26,15 @@ export function createCameraModule(kalmo: Kalmo): CameraModule {
       };
     },
     takePicture() {
-      kalmo.main.error('taking pictures comes with lead capture');
+      const options = module.options;
+      if (!options) {
+        kalmo.main.error('the camera is not set up');
+        return;
+      }
+      kalmo.platform.camera.takePicture(options).then(
+        (picture) => kalmo.main.keepPicture(picture.uri),
+        (reason: unknown) => kalmo.main.error('no picture was taken', reason),
+      );
     },
   };
   return module;

@@ -1,0 +1,109 @@
+import { buildAnswers } from './answerEntries';
+import { OFFLINE_TEXT } from './DataManager';
+import type { Kalmo } from './Kalmo';
+import { manualCardFields } from './manualCard';
+import type { CardRecord, ReplyEnvelope, RequestFields } from './types';
+
+export const SLOW_TEXT =
+  'Business card has been saved. The information will be read out when you have a stable internet connection.';
+export const QUEUE_FULL_TEXT =
+  'This business card could not be saved on the phone because its storage is full, and the server has not received it either. Please free some storage space and capture the card again.';
+
+/** The JPEG quality of a photo sent to the server. */
+export const UPLOAD_QUALITY = 0.5;
+
+// A card record travels as request fields; the record's members are all field values.
+const asFields = (record: CardRecord): RequestFields => record as unknown as RequestFields;
+
+/**
+ * Finishes the lead under capture after the e-mail question: the record is queued before
+ * anything is checked or sent, so that every outcome leaves it on the phone.
+ */
+export function submitLead(kalmo: Kalmo, buttonId: string): void {
+  const k = kalmo;
+  const questions = k.questionManager;
+  k.panelManager.openPage('loadingPage');
+  const holder = k.main.imageHolder();
+  const answers = buildAnswers(k.document, questions.questionData, questions.answeredQuestion);
+  const sendEmail = buttonId === 'yes';
+
+  let record: CardRecord;
+  let queued: CardRecord;
+  let converted = true;
+  if (holder) {
+    const fileUri = holder.getAttribute('src') ?? '';
+    let picture = fileUri;
+    try {
+      picture = k.platform.pictures.toJpegDataUrl(holder, UPLOAD_QUALITY);
+    } catch (reason) {
+      converted = false;
+      k.platform.log.error('the picture could not be converted for sending', reason);
+    }
+    const timestamp = k.platform.now();
+    record = { image: picture, timestamp, answers, sendEmail, hasInternet: false };
+    queued = { ...record, image: fileUri };
+  } else {
+    record = { fields: [manualCardFields(k.document)], answers, sendEmail, hasInternet: false };
+    queued = { ...record };
+  }
+
+  const { place, written } = questions.setCard(queued);
+  k.cardManager.loadUnprocessedCards();
+  // The outcome is shown only once it is known whether the phone holds the record.
+  const kept = written.then(
+    () => true,
+    () => false,
+  );
+
+  const notSent = (text: string): void => {
+    void kept.then((onPhone) =>
+      k.dataManager.handleStoreError(onPhone ? text : QUEUE_FULL_TEXT, asFields(record)),
+    );
+  };
+  const post = (): void =>
+    k.networkManager.sendRequest(
+      'POST',
+      'store',
+      asFields(record),
+      (reply: ReplyEnvelope | string, fields: RequestFields) =>
+        void kept.then(() => k.dataManager.handleStoreSuccess(reply, fields, place)),
+      (detail: string | undefined, fields: RequestFields, status: unknown) =>
+        void kept.then((onPhone) =>
+          onPhone
+            ? k.dataManager.handleStoreError(detail, fields, status)
+            : k.dataManager.handleStoreError(
+                detail ? `${QUEUE_FULL_TEXT} (${detail})` : QUEUE_FULL_TEXT,
+                fields,
+                status,
+              ),
+        ),
+    );
+  const finish = (): void => {
+    questions.loadQuestion(0);
+    if (holder) k.element('pictureContainer').replaceChildren();
+    questions.finishLead();
+  };
+
+  if (!converted) {
+    // Queued with its file; the synchronisation converts and sends it later.
+    notSent(OFFLINE_TEXT);
+    finish();
+    return;
+  }
+  if (k.networkManager.checkConnection()) {
+    k.networkManager.checkConnectionSpeed((fast) => {
+      record.hasInternet = fast;
+      if (fast) post();
+      else
+        void kept.then((onPhone) => {
+          // Not on the phone: the server is the lead's only chance, however slow the line.
+          if (onPhone) notSent(SLOW_TEXT);
+          else post();
+        });
+      finish();
+    });
+    return;
+  }
+  post();
+  finish();
+}
