@@ -129,6 +129,7 @@ export class QuestionManager {
   }
 
   nextQuestion(): void {
+    if (!this.hasQuestions()) return;
     const n = this.currentQuestion;
     if (n === 0) this.searchableWrapper()?.classList.add('hidden');
     this.answeredQuestion[n] = true;
@@ -136,6 +137,7 @@ export class QuestionManager {
   }
 
   skipQuestion(): void {
+    if (!this.hasQuestions()) return;
     const n = this.currentQuestion;
     this.answeredQuestion[n] = false;
     this.leaveQuestion(n);
