@@ -1,6 +1,9 @@
+import { buildCardItem, cardFields, itemLines, NO_CARDS_FOUND, searchKeys } from './cardList';
+import { buildEditPage } from './editForm';
 import type { Kalmo } from './Kalmo';
 import { renderQuestionControls } from './questionControls';
 import { readStoredJson, writeStoredJson } from './storedJson';
+import type { ProcessedCard } from './types';
 
 const RENDER_IDS_KEY = 'renderArray';
 
@@ -8,9 +11,43 @@ type RenderId = number | string;
 
 const isRenderIdList = (value: unknown): value is RenderId[] => Array.isArray(value);
 
+interface ListedItem {
+  element: HTMLElement;
+  card: ProcessedCard;
+  hidden: boolean;
+}
+
+/** Ids compare by value: 12 and "12" are the same card. */
+const idKey = (id: unknown): string => String(id);
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+const isCard = (value: unknown): value is ProcessedCard =>
+  value !== null && typeof value === 'object' && 'id' in value;
+
 /** Builds the answer controls and the processed-card list; owns the render id list. */
 export class RenderManager {
-  constructor(private readonly kalmo: Kalmo) {}
+  /** Every processed card received since start, in order of arrival, repeats included. */
+  readonly cardsList: ProcessedCard[] = [];
+  /** Upper-case texts of the searched fields, one entry per element of `cardsList`. */
+  private readonly cardKeys: string[][] = [];
+  /** The list items by card id, so a reply touches only the cards it names. */
+  private readonly items = new Map<string, ListedItem>();
+  private readonly itemByElement = new WeakMap<Element, ListedItem>();
+  private noCardsLine: HTMLElement | undefined;
+
+  constructor(private readonly kalmo: Kalmo) {
+    kalmo.element('searchInput').addEventListener('keyup', () => this.searchCards());
+    kalmo.element('businessCardContainer').addEventListener('click', (event) => {
+      const button = event.target instanceof Element ? event.target.closest('button') : null;
+      const element = button?.closest('.contactCard');
+      const listed = element ? this.itemByElement.get(element) : undefined;
+      if (!listed) return;
+      event.preventDefault();
+      kalmo.panelManager.openPage('addCardPage');
+      this.renderEditPage(listed.card);
+    });
+  }
 
   getRenderIds(): RenderId[] {
     return readStoredJson(this.kalmo.platform, RENDER_IDS_KEY, [], isRenderIdList);
@@ -25,9 +62,7 @@ export class RenderManager {
   /** Removes the first id equal by value (12 and "12" are equal); unknown ids change nothing. */
   removeRenderId(id: RenderId): Promise<void> {
     const ids = this.getRenderIds();
-    const place = ids.findIndex((listed) => String(listed) === String(id));
-    if (place < 0) return Promise.resolve();
-    ids.splice(place, 1);
+    if (!removeFirst(ids, id)) return Promise.resolve();
     return writeStoredJson(this.kalmo.platform, RENDER_IDS_KEY, ids);
   }
 
@@ -35,16 +70,124 @@ export class RenderManager {
     return this.kalmo.platform.store.remove(RENDER_IDS_KEY);
   }
 
-  /** Applies one `businessCards` reply's data to the list. */
-  renderCards(_data: unknown): void {
-    // Comes with the processed-card list.
+  /**
+   * Applies one `businessCards` reply's data: drops the deleted cards, then replaces or appends
+   * the new ones. DOM work is batched (appends go in one fragment) and the render id list is
+   * written once, whatever the size of the reply.
+   */
+  renderCards(data: unknown): void {
+    const reply =
+      data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+    const container = this.kalmo.element('businessCardContainer');
+    this.forgetDetachedItems(container);
+    const ids = this.getRenderIds();
+    let idsChanged = false;
+
+    for (const id of listOf(reply.deleted)) {
+      const key = idKey(id);
+      const listed = this.items.get(key);
+      if (listed) {
+        listed.element.remove();
+        this.items.delete(key);
+      }
+      if (removeFirst(ids, id as RenderId)) idsChanged = true;
+    }
+
+    const doc = this.kalmo.document;
+    const appended = doc.createDocumentFragment();
+    for (const card of listOf(reply.new)) {
+      if (!isCard(card)) {
+        this.kalmo.platform.log.error('a processed card without an id was left out');
+        continue;
+      }
+      const fields = cardFields(card);
+      if (fields.length > 0) {
+        const key = idKey(card.id);
+        const element = buildCardItem(doc, key, itemLines(fields));
+        const listed: ListedItem = { element, card, hidden: false };
+        const old = this.items.get(key);
+        if (old) old.element.replaceWith(element);
+        else appended.append(element);
+        this.items.set(key, listed);
+        this.itemByElement.set(element, listed);
+        ids.push(card.id);
+        idsChanged = true;
+      }
+      this.cardsList.push(card);
+      this.cardKeys.push(searchKeys(fields));
+    }
+    container.append(appended);
+    this.placeNoCardsLine(container);
+    if (idsChanged) void writeStoredJson(this.kalmo.platform, RENDER_IDS_KEY, ids);
   }
 
+  /** Shows only the cards whose first name, last name, company or job holds the typed text. */
+  searchCards(): void {
+    const text = this.kalmo.element<HTMLInputElement>('searchInput').value.toUpperCase();
+    const loader = this.kalmo.element('visitCardsPage').querySelector('.loader');
+    let matched = false;
+    const shown = new Set<string>();
+    for (let place = 0; place < this.cardsList.length; place += 1) {
+      if (this.cardKeys[place].some((key) => key.includes(text))) {
+        matched = true;
+        shown.add(idKey(this.cardsList[place].id));
+      }
+    }
+    loader?.classList.toggle('hidden', matched);
+    if (text === '') this.showAllCards();
+    else for (const [key, listed] of this.items) this.setHidden(listed, !shown.has(key));
+    this.kalmo.styleManager.topFunction();
+  }
+
+  /** Shows the item of every listed card; leaves the loading indicator alone. */
   showAllCards(): void {
-    // Comes with the processed-card list.
+    for (const listed of this.items.values()) this.setHidden(listed, false);
+  }
+
+  /** Fills the edit page with the card's picture and one input per card field. */
+  renderEditPage(card: ProcessedCard): void {
+    this.kalmo
+      .element('formContainer')
+      .replaceChildren(...buildEditPage(this.kalmo.document, card));
   }
 
   renderQuestionFields(questions: unknown): void {
     renderQuestionControls(this.kalmo, questions);
   }
+
+  /** Only a changed item is written to, so a key release costs the cards that change. */
+  private setHidden(listed: ListedItem, hidden: boolean): void {
+    if (listed.hidden === hidden) return;
+    listed.hidden = hidden;
+    listed.element.classList.toggle('hidden', hidden);
+  }
+
+  /** Items taken out of the container by others (a logout empties it) are no longer listed. */
+  private forgetDetachedItems(container: HTMLElement): void {
+    for (const [key, listed] of this.items) {
+      if (listed.element.parentNode !== container) this.items.delete(key);
+    }
+  }
+
+  /** "No business cards found" stands at the end of the list while it holds no item. */
+  private placeNoCardsLine(container: HTMLElement): void {
+    if (this.items.size > 0) {
+      this.noCardsLine?.remove();
+      return;
+    }
+    if (!this.noCardsLine) {
+      this.noCardsLine = this.kalmo.document.createElement('p');
+      this.noCardsLine.className = 'noCardsFound';
+      this.noCardsLine.textContent = NO_CARDS_FOUND;
+    }
+    container.append(this.noCardsLine);
+  }
+}
+
+/** Removes the first element equal by value; false when there is none. */
+function removeFirst(ids: RenderId[], id: RenderId): boolean {
+  const place = ids.findIndex((listed) => idKey(listed) === idKey(id));
+  if (place < 0) return false;
+  ids.splice(place, 1);
+  return true;
 }
