@@ -66,7 +66,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       ? openPostgres(url, options.postgresSchema)
       : openSqlite(options.dataDir);
   try {
-    await migrateToLatest(db as Kysely<unknown>, dialect);
+    await migrateToLatest(
+      db as Kysely<unknown>,
+      dialect,
+      dialect === 'postgres' ? options.postgresSchema : undefined,
+    );
   } catch (error) {
     await db.destroy();
     throw error;

@@ -8,7 +8,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { Admin } from '../admin/commands';
 import { buildApp } from '../app';
 import type { ThrottleSettings } from '../auth/throttle';
-import { openDatabase } from '../db/database';
+import { openDatabase, type OpenDatabase } from '../db/database';
 import { PhotoStore } from '../files/photoStore';
 import { DEFAULT_CORS_ORIGINS } from '../settings';
 import { form, type FormValue } from './form';
@@ -38,20 +38,37 @@ export function targetTitle(target: DatabaseTarget): string {
   return target.skipReason ? `${target.name} (${target.skipReason})` : target.name;
 }
 
-/** A PostgreSQL schema of its own for one test, dropped afterwards. */
-async function createSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+// Test files run in parallel. PostgreSQL's catalogue lookups (which the migrator makes) fail
+// when another session drops a schema at that moment, so creating and dropping test schemas
+// take turns under one advisory lock.
+const SCHEMA_LOCK = 7_357_001;
+
+async function underSchemaLock<T>(
+  url: string,
+  task: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  await client.query(`create schema ${schema}`);
-  await client.end();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await task(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A PostgreSQL schema of its own for one test, migrated; dropped afterwards. */
+async function openPostgresStore(url: string, dataDir: string) {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const store = await underSchemaLock(url, async (client) => {
+    await client.query(`create schema ${schema}`);
+    return openDatabase({ dataDir, databaseUrl: url, postgresSchema: schema });
+  });
   return {
-    schema,
+    store,
     async drop() {
-      const cleaner = new pg.Client({ connectionString: url });
-      await cleaner.connect();
-      await cleaner.query(`drop schema ${schema} cascade`);
-      await cleaner.end();
+      await store.close();
+      await underSchemaLock(url, (client) => client.query(`drop schema ${schema} cascade`));
     },
   };
 }
@@ -151,14 +168,15 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
   beforeEach(async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-test-'));
     cleanup.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    let postgresSchema: string | undefined;
+    let store: OpenDatabase;
     if (target.url) {
-      const schema = await createSchema(target.url);
-      postgresSchema = schema.schema;
-      cleanup.push(schema.drop);
+      const postgres = await openPostgresStore(target.url, dataDir);
+      store = postgres.store;
+      cleanup.push(postgres.drop);
+    } else {
+      store = await openDatabase({ dataDir });
+      cleanup.push(() => store.close());
     }
-    const store = await openDatabase({ dataDir, databaseUrl: target.url, postgresSchema });
-    cleanup.push(() => store.close());
     const time = { now: 1_800_000_000_000 };
     const app = buildApp(
       {
