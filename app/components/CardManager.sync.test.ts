@@ -98,6 +98,18 @@ describe('syncCards', () => {
     expect(app.store.raw('cardArray')).toBe(before);
   });
 
+  it.each(['retry1', 'retry'])('starts on a tap on %s, and not when logged out', async (id) => {
+    const app = syncApp({ cards: [typed('Ann')] });
+    app.kalmo.userManager.setUserItem('loggedIn', false);
+    app.click(id);
+    await drive(app);
+    expect(app.http.requests).toEqual([]);
+    app.kalmo.userManager.setUserItem('loggedIn', true);
+    app.click(id);
+    await drive(app);
+    expect(app.http.requests.filter(isStore).map(leadOf)).toEqual(['Ann']);
+  });
+
   it('starts on the online signal', async () => {
     const app = syncApp({ cards: [typed('Ann')] });
     app.network.setConnectionType('none');

@@ -43,7 +43,9 @@ export class QuestionManager {
     for (const button of k.document.querySelectorAll<HTMLElement>('.mailSendAnswer')) {
       button.addEventListener('click', () => this.submitLead(button.id));
     }
-    k.element('retry1').addEventListener('click', () => k.cardManager.syncCards());
+    for (const id of ['retry1', 'retry']) {
+      k.element(id).addEventListener('click', () => k.cardManager.syncCards());
+    }
     // Both "Unprocessed cards" tabs open ImagePage themselves; the view is rebuilt on the way.
     for (const tab of k.document.querySelectorAll<HTMLElement>('.unprocessedCardsTab')) {
       tab.addEventListener('click', () => k.cardManager.loadUnprocessedCards());
