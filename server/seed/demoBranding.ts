@@ -20,58 +20,72 @@ export function demoLogoPng(size = 128): Buffer {
   return encodePng(size, size, pixels);
 }
 
-/** The demo company's colour theme: every colour role of the default theme, in its own colour. */
+/** The demo company's colour theme: the colour roles of the default theme, in its own colour. */
 export function demoStylesheet(primary = DEMO_PRIMARY): string {
   return `/* Demo company colours */
+
 a:hover {
   color: ${primary} !important;
 }
-.iconContainer,
-.iconContainer i,
-.iconContainer svg {
+
+.iconContainer {
   color: ${primary};
-  fill: ${primary};
 }
-.backButtonQuestionIcon,
+
+#backButtonQuestionIcon {
+  color: ${primary};
+}
+
 .backButton {
   color: ${primary};
-  fill: ${primary};
 }
-.menuItemContent {
+
+#menuItemContent {
   background-color: ${primary} !important;
 }
-.scanContactCard,
+
+.scanContactCard {
+  background-color: ${primary};
+}
+
 .add-circle {
   background-color: ${primary};
 }
-#addCardPage h1,
-#addCardPage h2,
-#addCardPage .title {
+
+#addCardPage h2 {
   color: ${primary} !important;
 }
+
 .contactCardContent {
   color: ${primary};
 }
+
 .viewContactCardContainer {
   background-color: ${primary};
 }
+
 .currentQuestionNumber {
   color: ${primary};
 }
+
 .questionTitle {
   color: ${primary} !important;
 }
+
 .buttonContainer .buttonPrimary {
   background-color: ${primary} !important;
   border: 1px solid ${primary} !important;
 }
-.title,
+
+.title {
+  color: ${primary};
+}
+
 .error {
   color: ${primary};
 }
-#loginPage input.error,
-#loginPage input.invalid,
-#loginPage input[aria-invalid='true'] {
+
+.fieldInvalid {
   border: 1px solid ${primary};
 }
 `;

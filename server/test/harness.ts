@@ -43,7 +43,7 @@ export function targetTitle(target: DatabaseTarget): string {
 // take turns under one advisory lock.
 const SCHEMA_LOCK = 7_357_001;
 
-async function underSchemaLock<T>(
+export async function underSchemaLock<T>(
   url: string,
   task: (client: pg.Client) => Promise<T>,
 ): Promise<T> {
