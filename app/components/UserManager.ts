@@ -1,27 +1,119 @@
 import type { Kalmo } from './Kalmo';
+import { hashPassword, parsePasswordHash, verifyPassword } from './passwordHash';
 import { isObject, readStoredJson, writeStoredJson } from './storedJson';
-import type { UserRecord } from './types';
+import type { ReplyEnvelope, RequestFields, UserRecord } from './types';
 
 const USER_KEY = 'user';
+/** A login never waits longer than this on the loading page. */
+export const LOGIN_TIMEOUT_MS = 30_000;
+const WRONG_CREDENTIALS_DETAIL = 'The user credentials were incorrect.';
+const NOT_ACTIVATED_DETAIL = 'notValid';
+
+type LoginMessage = 'loginWrongCredentials' | 'loginNotValid' | 'loginFailed' | 'initLoginNeeded';
 
 /** Owns the user record and the stored access token; logs users in and out. */
 export class UserManager {
   constructor(private readonly kalmo: Kalmo) {}
 
   initialize(): void {
-    // Logout binding comes with the login flow.
+    this.kalmo.document.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target?.closest('.logoutUser')) return;
+      event.preventDefault();
+      this.logout();
+    });
     if (this.getUserItem('loggedIn')) {
       this.kalmo.renderManager.deleteRenderIds();
       this.showUserName();
     }
   }
 
-  loginOnline(_email: string, _password: string): void {
-    // Comes with the login flow.
+  loginOnline(email: string, password: string): void {
+    this.kalmo.networkManager.sendRequest(
+      'POST',
+      'authorize',
+      { email, password },
+      (reply, fields) => this.handleLoginSuccess(reply, fields),
+      (detail) => this.handleLoginError(detail),
+      { timeoutMs: LOGIN_TIMEOUT_MS },
+    );
   }
 
-  loginOffline(_email: string, _password: string): void {
-    // Comes with the login flow.
+  handleLoginSuccess(reply: ReplyEnvelope | string, fields: RequestFields): void {
+    this.hideLoginMessages();
+    const data = typeof reply === 'object' && isObject(reply.data) ? reply.data : {};
+    const token = data.accessToken;
+    if (typeof token !== 'string' || token === '') {
+      this.handleLoginError(undefined);
+      return;
+    }
+    const email = String(fields.email ?? '');
+    // The record is stored once its hash is ready, so the follow-ups see the finished record.
+    hashPassword(String(fields.password ?? '')).then(
+      (passwordHash) => this.completeLogin(token, data.company_id, email, passwordHash),
+      (reason: unknown) => {
+        // Without WebCrypto (a page not served securely) the server's yes still counts; with no
+        // hash stored, an offline login asks for a connection.
+        this.kalmo.platform.log.error(
+          'the password could not be hashed; offline login needs another online login',
+          reason,
+        );
+        this.completeLogin(token, data.company_id, email, undefined);
+      },
+    );
+  }
+
+  handleLoginError(detail: string | undefined): void {
+    this.hideLoginMessages();
+    if (detail === WRONG_CREDENTIALS_DETAIL) this.showLoginMessage('loginWrongCredentials');
+    else if (detail === NOT_ACTIVATED_DETAIL) this.showLoginMessage('loginNotValid');
+    else this.showLoginMessage('loginFailed');
+    this.kalmo.panelManager.openPage('loginPage');
+  }
+
+  /** Logs in again without the server: only the user of the last online login, as typed then. */
+  loginOffline(email: string, password: string): void {
+    this.hideLoginMessages();
+    const questions = this.getUserItem('questions');
+    const storedHash = this.getUserItem('passwordHash');
+    if (
+      !this.getUserItem('key') ||
+      !Array.isArray(questions) ||
+      !parsePasswordHash(storedHash) ||
+      this.getUserItem('email') !== email
+    ) {
+      this.refuseLogin('initLoginNeeded');
+      return;
+    }
+    verifyPassword(password, storedHash).then(
+      (matches) => {
+        if (!matches) {
+          this.refuseLogin('loginWrongCredentials');
+          return;
+        }
+        this.kalmo.questionManager.setQuestions(questions);
+        void this.setUserItem('loggedIn', true);
+        this.showUserName();
+        this.forgetTypedPassword();
+        this.kalmo.panelManager.openPage('mainPage');
+      },
+      (reason: unknown) => {
+        this.kalmo.platform.log.error('the password could not be checked', reason);
+        this.refuseLogin('loginFailed');
+      },
+    );
+  }
+
+  /** Keeps what an offline login needs; forgets only the session and the card view. */
+  logout(): void {
+    this.kalmo.element('businessCardContainer').replaceChildren();
+    this.kalmo.renderManager
+      .deleteRenderIds()
+      .catch((reason: unknown) =>
+        this.kalmo.platform.log.error('the render id list could not be removed', reason),
+      );
+    void this.setUserItem('loggedIn', false);
+    this.kalmo.panelManager.openPage('loginPage');
   }
 
   /** Shows the stored e-mail address in the side menu, as text. */
@@ -51,6 +143,58 @@ export class UserManager {
     if (!record) return Promise.resolve();
     record[item] = value;
     return writeStoredJson(this.kalmo.platform, USER_KEY, record);
+  }
+
+  private completeLogin(
+    token: string,
+    companyId: unknown,
+    email: string,
+    passwordHash: string | undefined,
+  ): void {
+    const k = this.kalmo;
+    const previousCompany = this.getUserItem('company_id');
+    if (!previousCompany || previousCompany !== companyId) {
+      k.styleManager.forceDownload = true;
+      k.logoManager.forceDownload = true;
+    }
+    const record: UserRecord & { key: string } = {
+      key: token,
+      company_id: companyId as number | undefined,
+      email,
+      loggedIn: true,
+      passwordHash,
+    };
+    // The stored view changes at once, so the follow-up requests already see the new record.
+    this.setUser(record).catch((reason: unknown) =>
+      k.platform.log.error('the new user record could not be stored', reason),
+    );
+    this.showUserName();
+    this.forgetTypedPassword();
+    k.questionManager.getQuestions();
+    k.styleManager.loadCss();
+    k.logoManager.loadLogo();
+  }
+
+  private hideLoginMessages(): void {
+    for (const message of this.kalmo.document.querySelectorAll('.loginError')) {
+      message.classList.add('hidden');
+    }
+  }
+
+  private showLoginMessage(id: LoginMessage): void {
+    this.kalmo.element(id).classList.remove('hidden');
+  }
+
+  private refuseLogin(message: LoginMessage): void {
+    this.showLoginMessage(message);
+    this.kalmo.panelManager.openPage('loginPage');
+  }
+
+  /** The password is not left in the form once it has done its work. */
+  private forgetTypedPassword(): void {
+    const k = this.kalmo;
+    k.element<HTMLInputElement>('loginPassword').value = '';
+    k.validateManager.resetForm(k.element<HTMLFormElement>('loginForm'));
   }
 
   /** The stored record, after moving an old stored token to the credential store. */

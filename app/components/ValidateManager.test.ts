@@ -94,7 +94,7 @@ describe('the login form rules', () => {
 describe('the manual form rules', () => {
   const filled = { 'card-FirstName': 'Anna', 'card-function': 'Buyer', 'card-company': 'Fair BV' };
 
-  it.each([
+  it.each<[string, Record<string, string>, string[]]>([
     ['nothing missing', {}, []],
     ['the first name', { 'card-FirstName': '' }, ['card-FirstName']],
     ['the function', { 'card-function': '' }, ['card-function']],
