@@ -1,9 +1,16 @@
 import type { Kalmo } from './Kalmo';
+import { cssUrl, failureText } from './fileSteps';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
+import type { ReplyEnvelope } from './types';
 
 const LOGO_KEY = 'logo';
+const LOGO_AREA_ID = 'backgroundLogo';
+const FILE_SUFFIX = 'logo.png';
+const LOGO_TYPE = 'image/png';
+const SLICE_SIZE = 2048;
+const NO_LOGO_STATUS = 412;
 
-/** The company logo in the side menu. */
+/** The company logo in the side menu: fetched after an online login, kept as a file. */
 export class LogoManager {
   forceDownload = false;
 
@@ -11,6 +18,95 @@ export class LogoManager {
 
   initialize(): void {
     this.forceDownload = false;
+    const name = this.getLogo();
+    if (name) {
+      this.showLogo(this.kalmo.platform.dataDirectory.url(name));
+      this.dropIfMissing(name);
+    }
+  }
+
+  loadLogo(): void {
+    this.kalmo.networkManager.sendRequest(
+      'POST',
+      'getLogo',
+      { forceDownload: this.forceDownload },
+      (reply) => this.handleLogoSucces(reply),
+      (detail, _fields, status) => this.handleLogoError(detail, status),
+    );
+  }
+
+  handleLogoSucces(reply: ReplyEnvelope | string): void {
+    const { log } = this.kalmo.platform;
+    const data = typeof reply === 'string' ? undefined : reply.data;
+    if (typeof data !== 'string' || data === '') return;
+    // Decoded before anything is removed: bad Base64 leaves the current logo in place.
+    let bytes: Blob;
+    try {
+      bytes = this.b64toBlob(data, LOGO_TYPE, SLICE_SIZE);
+    } catch (reason) {
+      log.error(`the logo is not Base64; the current logo stays: ${failureText(reason)}`);
+      return;
+    }
+    const stored = this.getLogo();
+    if (stored) this.replaceLogo(stored, bytes);
+    else this.createLogo(this.newName(), bytes);
+  }
+
+  /** 412 means the company has no logo: the placeholder comes back. */
+  handleLogoError(detail: string | undefined, status: unknown): void {
+    this.kalmo.platform.log.error('the logo request failed', detail ?? '');
+    if (Number(status) !== NO_LOGO_STATUS) return;
+    this.showPlaceholder();
+    void this.setLogo('');
+  }
+
+  replaceLogo(storedName: string, bytes: Blob): void {
+    const { dataDirectory, log } = this.kalmo.platform;
+    dataDirectory
+      .exists(storedName)
+      .then(async (found) => {
+        // A name whose file is gone must not block every later logo.
+        if (!found) {
+          log.error(`old logo ${storedName} is missing; a new one is written`);
+          return;
+        }
+        await dataDirectory.remove(storedName);
+        log.info('old logo has been removed');
+      })
+      .then(
+        () => this.createLogo(this.newName(), bytes),
+        (reason: unknown) => log.error(`removing the old logo failed: ${failureText(reason)}`),
+      );
+  }
+
+  createLogo(name: string, bytes: Blob): void {
+    const { dataDirectory, log } = this.kalmo.platform;
+    if (!dataDirectory.location()) {
+      log.error(`no data directory for ${name}`);
+      return;
+    }
+    log.info('got main dir');
+    // The directory creates the file as it writes it.
+    log.info('got the file');
+    this.writeLogo(name, bytes);
+  }
+
+  /** Base64 text as one block of bytes, decoded in slices; throws when the text is not Base64. */
+  b64toBlob(base64: string, contentType = '', sliceSize = SLICE_SIZE): Blob {
+    return this.kalmo.platform.pictures.b64toBlob(base64, contentType, sliceSize);
+  }
+
+  writeLogo(name: string, bytes: Blob): void {
+    const { dataDirectory, log } = this.kalmo.platform;
+    dataDirectory.write(name, bytes).then(
+      () => {
+        log.info('Successful write logo...');
+        this.forceDownload = false;
+        this.showLogo(dataDirectory.url(name));
+        void this.setLogo(name);
+      },
+      (reason: unknown) => log.error(`Failed write logo ${failureText(reason)}`),
+    );
   }
 
   getLogo(): string | undefined {
@@ -19,5 +115,36 @@ export class LogoManager {
 
   setLogo(name: string): Promise<void> {
     return writeStoredJson(this.kalmo.platform, LOGO_KEY, name);
+  }
+
+  private newName(): string {
+    return `${this.kalmo.platform.now()}${FILE_SUFFIX}`;
+  }
+
+  private area(): HTMLElement {
+    return this.kalmo.element(LOGO_AREA_ID);
+  }
+
+  private showLogo(url: string): void {
+    this.area().style.backgroundImage = cssUrl(url);
+  }
+
+  /** The base look's own picture is the placeholder. */
+  private showPlaceholder(): void {
+    this.area().style.removeProperty('background-image');
+  }
+
+  /** A stored name whose file is gone: the placeholder shows, and the name is cleared. */
+  private dropIfMissing(name: string): void {
+    const { dataDirectory, log } = this.kalmo.platform;
+    dataDirectory.exists(name).then(
+      (found) => {
+        if (found || this.getLogo() !== name) return;
+        log.error(`stored logo ${name} is missing; the placeholder is shown`);
+        this.showPlaceholder();
+        void this.setLogo('');
+      },
+      (reason: unknown) => log.error('could not check the stored logo', reason),
+    );
   }
 }

@@ -1,7 +1,11 @@
 import type { Kalmo } from './Kalmo';
+import { failureText } from './fileSteps';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
+import type { ReplyEnvelope } from './types';
 
 const STYLE_KEY = 'style';
+const SLOT_ID = 'colorCompany';
+const FILE_SUFFIX = 'companyColors.css';
 const SCROLL_MS = 100;
 
 function scrollToTop(area: HTMLElement, durationMs: number): void {
@@ -21,18 +25,110 @@ function scrollToTop(area: HTMLElement, durationMs: number): void {
   view.requestAnimationFrame(step);
 }
 
-/** The company stylesheet. */
+/** The company stylesheet: fetched after an online login, kept as a file, shown in the slot. */
 export class StyleManager {
   forceDownload = false;
+  /** What the slot pointed at when the page loaded: the shipped default theme. */
+  private defaultHref: string | null = null;
 
   constructor(private readonly kalmo: Kalmo) {}
 
   initialize(): void {
+    const k = this.kalmo;
     this.forceDownload = false;
-    // Applying the stored stylesheet comes with company branding.
-    this.kalmo.panelManager.openPage(
-      this.kalmo.userManager.getUserItem('loggedIn') ? 'mainPage' : 'loginPage',
+    this.defaultHref = this.slot().getAttribute('href');
+    const name = this.getCSS();
+    if (name) {
+      this.pointSlotAt(k.platform.dataDirectory.url(name));
+      this.dropIfMissing(name);
+    }
+    k.panelManager.openPage(k.userManager.getUserItem('loggedIn') ? 'mainPage' : 'loginPage');
+  }
+
+  loadCss(): void {
+    this.kalmo.networkManager.sendRequest(
+      'POST',
+      'getStyling',
+      { forceDownload: this.forceDownload },
+      (reply) => this.handleCssSucces(reply),
+      (detail) => this.handleCssError(detail),
     );
+  }
+
+  /** A JSON envelope means no new stylesheet; a text reply is the stylesheet itself. */
+  handleCssSucces(reply: ReplyEnvelope | string): void {
+    const k = this.kalmo;
+    if (typeof reply !== 'string') {
+      const message = reply.message;
+      // An envelope carries no stylesheet, with or without a message: the current look stays.
+      if (message === undefined || message === null || message === '') {
+        k.platform.log.info('styling reply without a stylesheet; the current one stays');
+      }
+      k.panelManager.openPage('mainPage');
+      return;
+    }
+    const stored = this.getCSS();
+    if (stored) this.replaceFile(stored, reply);
+    else this.createFile(this.newName(), reply);
+  }
+
+  handleCssError(detail: string | undefined): void {
+    this.kalmo.platform.log.error('the stylesheet request failed', detail ?? '');
+    this.kalmo.panelManager.openPage('mainPage');
+  }
+
+  replaceFile(storedName: string, text: string): void {
+    const { dataDirectory, log } = this.kalmo.platform;
+    dataDirectory
+      .exists(storedName)
+      .then(async (found) => {
+        // A name whose file is gone must not block every later stylesheet.
+        if (!found) {
+          log.error(`old file ${storedName} is missing; a new one is written`);
+          return;
+        }
+        await dataDirectory.remove(storedName);
+        log.info('old file has been removed');
+      })
+      .then(
+        () => this.createFile(this.newName(), text),
+        (reason: unknown) => this.endAfterFailure('removing the old file failed', reason),
+      );
+  }
+
+  createFile(name: string, text: string): void {
+    const { dataDirectory, log } = this.kalmo.platform;
+    if (!dataDirectory.location()) {
+      this.endAfterFailure('no data directory', name);
+      return;
+    }
+    log.info('got main dir');
+    // The directory creates the file as it writes it.
+    log.info('got the file');
+    this.writeFile(name, text);
+  }
+
+  writeFile(name: string, text: string): void {
+    const k = this.kalmo;
+    const { dataDirectory, log } = k.platform;
+    dataDirectory.write(name, text).then(
+      () => {
+        log.info('Successful file write...');
+        this.forceDownload = false;
+        void this.setCSS(name);
+        this.replaceCompanyColorCSS(dataDirectory.url(name));
+      },
+      (reason: unknown) => {
+        log.error(`Failed file write: ${failureText(reason)}`);
+        k.panelManager.openPage('mainPage');
+      },
+    );
+  }
+
+  /** A new reference in the slot's place, so the new colours show at once. */
+  replaceCompanyColorCSS(url: string): void {
+    this.pointSlotAt(url);
+    this.kalmo.panelManager.openPage('mainPage');
   }
 
   /** Scrolls every list area to its top in 100 ms. */
@@ -47,5 +143,43 @@ export class StyleManager {
 
   setCSS(name: string): Promise<void> {
     return writeStoredJson(this.kalmo.platform, STYLE_KEY, name);
+  }
+
+  private newName(): string {
+    return `${this.kalmo.platform.now()}${FILE_SUFFIX}`;
+  }
+
+  private slot(): HTMLLinkElement {
+    return this.kalmo.element<HTMLLinkElement>(SLOT_ID);
+  }
+
+  private pointSlotAt(href: string): void {
+    const old = this.slot();
+    const link = this.kalmo.document.createElement('link');
+    link.rel = 'stylesheet';
+    link.id = SLOT_ID;
+    link.href = href;
+    old.replaceWith(link);
+  }
+
+  /** A stored name whose file is gone: back to the default theme, and the name is cleared. */
+  private dropIfMissing(name: string): void {
+    const { dataDirectory, log } = this.kalmo.platform;
+    dataDirectory.exists(name).then(
+      (found) => {
+        if (found || this.getCSS() !== name) return;
+        log.error(`stored stylesheet ${name} is missing; the default theme is shown`);
+        if (this.slot().getAttribute('href') === dataDirectory.url(name) && this.defaultHref) {
+          this.pointSlotAt(this.defaultHref);
+        }
+        void this.setCSS('');
+      },
+      (reason: unknown) => log.error('could not check the stored stylesheet', reason),
+    );
+  }
+
+  private endAfterFailure(what: string, reason: unknown): void {
+    this.kalmo.platform.log.error(`${what}: ${failureText(reason)}`);
+    this.kalmo.panelManager.openPage('mainPage');
   }
 }
