@@ -1,0 +1,115 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Admin } from '../admin/commands';
+import { buildApp, loggerOptions } from '../app';
+import { DEFAULT_THROTTLE } from '../auth/throttle';
+import { openDatabase, type OpenDatabase } from '../db/database';
+import { PhotoStore } from '../files/photoStore';
+import { demoStylesheet } from '../seed/demoBranding';
+import { DEFAULT_CORS_ORIGINS } from '../settings';
+import { dataUrl, jpegOfSize } from '../test/fixtures';
+import { form } from '../test/form';
+
+describe('the request log', () => {
+  let store: OpenDatabase | undefined;
+  let dataDir = '';
+  afterEach(async () => {
+    await store?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('holds no password, token or photo data', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'ostrel-log-'));
+    store = await openDatabase({ dataDir });
+    const lines: string[] = [];
+    const app = buildApp(
+      {
+        db: store.db,
+        photos: new PhotoStore(dataDir),
+        tokenDays: 30,
+        throttle: DEFAULT_THROTTLE,
+        now: Date.now,
+      },
+      {
+        corsOrigins: DEFAULT_CORS_ORIGINS,
+        logger: {
+          ...loggerOptions('trace'),
+          stream: { write: (line: string) => lines.push(line) },
+        },
+      },
+    );
+    const admin = new Admin(store, dataDir);
+    const companyId = await admin.createCompany('Acme');
+    await admin.createUser({ companyId, email: 'ann@acme.test', password: 'Secret-Passw0rd' });
+    const post = (url: string, payload: string, token?: string) =>
+      app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      });
+
+    await post('/api/v1/authorize', form({ email: 'ann@acme.test', password: 'Wrong-Passw0rd' }));
+    const login = await post(
+      '/api/v1/authorize',
+      form({ email: 'ann@acme.test', password: 'Secret-Passw0rd' }),
+    );
+    expect(login.json().status).toBe(412); // slowed down after the wrong one
+    await admin.resetPassword('ann@acme.test', 'Other-Passw0rd');
+    const again = await post(
+      '/api/v1/authorize',
+      form({ email: 'ann@acme.test', password: 'Other-Passw0rd' }),
+    );
+    const accessToken = again.json().data.accessToken as string;
+    const photo = jpegOfSize(4096);
+    await post(
+      '/api/v1/store',
+      form({ image: dataUrl(photo), timestamp: 1, sendEmail: true, hasInternet: true }),
+      accessToken,
+    );
+    await post(
+      '/api/v1/store',
+      form({
+        image: 'data:image/jpeg;base64,@@',
+        timestamp: 1,
+        sendEmail: true,
+        hasInternet: true,
+      }),
+      accessToken,
+    );
+    await app.close();
+
+    const log = lines.join('');
+    expect(lines.length).toBeGreaterThan(4);
+    for (const secret of [
+      'Secret-Passw0rd',
+      'Wrong-Passw0rd',
+      'Other-Passw0rd',
+      accessToken,
+      photo.toString('base64').slice(0, 24),
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).not.toContain(encodeURIComponent(photo.toString('base64').slice(0, 24)));
+  });
+});
+
+describe('the demo stylesheet', () => {
+  it('gives every colour role of the default theme its own colour', () => {
+    const theme = readFileSync(
+      resolve(import.meta.dirname, '../../app/theme/companyColors.default.css'),
+      'utf8',
+    );
+    const selectors = [...theme.matchAll(/^([^\s/{][^{]*)\{/gm)].map((match) => match[1].trim());
+    expect(selectors.length).toBeGreaterThan(10);
+    const demo = demoStylesheet();
+    for (const selector of selectors) expect(demo).toContain(`${selector} {`);
+    expect(demo).not.toContain('#4cc7ee');
+    expect(demo).toContain('#e4572e');
+  });
+});
