@@ -23,7 +23,10 @@ export interface AppOptions {
 
 // Request logs name method, URL and status only: bodies (passwords, photos) and the
 // Authorization header are never written.
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string): {
+  level: string;
+  redact: { paths: string[]; censor: string };
+} {
   return {
     level,
     redact: {
