@@ -1,0 +1,158 @@
+// Queue synchronisation in real Chromium against the development server: leads captured offline
+// are sent when the browser comes online; failed pictures are shown and Retry sends them.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAdmin, type Admin } from '../server/admin/commands';
+import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
+import { startDevServer, type DevServer } from './devServer';
+import {
+  activePage,
+  capturePhoto,
+  captureTyped,
+  login,
+  openApp,
+  queueOf,
+  syncDialogState,
+  thumbnailsOf,
+  waitForPage,
+} from './leadFlows';
+
+const screenshots = resolve(import.meta.dirname, 'screenshots');
+const ALL_SCANNED = 'All unprocessed cards have been scanned';
+const SOME_FAILED = "Some images hasn't been saved. Would you retry to send the images again?";
+
+let server: DevServer;
+let chromium: RunningChromium;
+let admin: Admin;
+let companyId: number;
+
+beforeAll(async () => {
+  mkdirSync(screenshots, { recursive: true });
+  server = await startDevServer();
+  chromium = await launchChromium();
+  admin = await openAdmin({ dataDir: server.dataDir });
+  companyId = (await admin.listCompanies())[0].id;
+});
+
+afterAll(async () => {
+  await admin?.close();
+  await chromium?.close();
+  await server?.dispose();
+});
+
+/** A fresh profile (empty stores), logged in as the demo user. */
+async function loggedInPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
+  const page = await context.newPage();
+  await openApp(page, server.url);
+  await login(page, server.demoEmail, server.demoPassword);
+  return { context, page };
+}
+
+/** Captures a typed lead and a photo lead while offline; both wait in the queue. */
+async function captureOffline(context: BrowserContext, page: Page, name: string): Promise<void> {
+  await context.setOffline(true);
+  expect(await captureTyped(page, name)).toBe('informationNotSaved');
+  expect(await capturePhoto(page)).toBe('informationNotSaved');
+  expect((await queueOf(page)).map((card) => card.hasInternet)).toEqual([false, false]);
+}
+
+async function leadsOnServer(firstName: string, timestamp: number | undefined) {
+  const leads = await admin.listLeads(companyId);
+  return {
+    typed: leads.filter((lead) => lead.fields?.FirstName === firstName).length,
+    photo: leads.filter((lead) => lead.kind === 'photo' && lead.timestamp === timestamp).length,
+  };
+}
+
+const waitForResult = (page: Page, header: string) =>
+  page.waitForFunction(
+    (text) => document.getElementById('modalLabel')?.textContent === text,
+    header,
+    { timeout: 30_000 },
+  );
+
+describe('queue synchronisation', () => {
+  it('sends the waiting leads when the browser comes online and updates ImagePage', async () => {
+    const { context, page } = await loggedInPage();
+    await captureOffline(context, page, 'Olga');
+    await page.click('#mainPage .openMenu');
+    await page.click('#visitCardsPageButton');
+    await waitForPage(page, ['visitCardsPage']);
+    await page.click('#visitCardsPage #unprocessedCards');
+    await waitForPage(page, ['ImagePage']);
+    const waiting = await thumbnailsOf(page, 'businessCardImage');
+    expect(waiting.map((picture) => picture.src.endsWith('img/placeholder.png'))).toEqual([
+      true,
+      false,
+    ]);
+    // The photo comes from the data directory, offline too.
+    await expect.poll(async () => (await thumbnailsOf(page, 'businessCardImage'))[1].ok).toBe(true);
+    await page.waitForTimeout(600); // the page's fade-in
+    await page.screenshot({ path: resolve(screenshots, 'sync-waiting.png') });
+
+    const [photo] = (await queueOf(page)).filter((card) => card.image);
+    await context.setOffline(false);
+    await waitForResult(page, ALL_SCANNED);
+    expect(await syncDialogState(page)).toMatchObject({
+      open: true,
+      scanDone: true,
+      scanWrong: false,
+    });
+    await page.screenshot({ path: resolve(screenshots, 'sync-done.png') });
+    expect(await thumbnailsOf(page, 'businessCardImage')).toEqual([]);
+    const queue = await queueOf(page);
+    expect(queue.map((card) => card.hasInternet)).toEqual([true, true]);
+    expect(queue[1]).toMatchObject({ image: photo.image, imagePath: photo.image });
+    expect(await leadsOnServer('Olga', photo.timestamp)).toEqual({ typed: 1, photo: 1 });
+
+    await page.click('#scanDone button');
+    expect((await syncDialogState(page)).open).toBe(false);
+    expect(await activePage(page)).toBe('ImagePage');
+    await context.close();
+  });
+
+  it('shows the failed pictures after "Yes", and Retry there sends them', async () => {
+    const { context, page } = await loggedInPage();
+    await captureOffline(context, page, 'Pieter');
+    const [photo] = (await queueOf(page)).filter((card) => card.image);
+    await page.route('**/api/v1/store', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 412, message: 'Not now' }),
+      }),
+    );
+    await context.setOffline(false);
+    await waitForResult(page, SOME_FAILED);
+    expect(await syncDialogState(page)).toMatchObject({
+      open: true,
+      scanWrong: true,
+      scanDone: false,
+    });
+    await page.screenshot({ path: resolve(screenshots, 'sync-failed.png') });
+
+    await page.click('#goToErrImg');
+    await waitForPage(page, ['errImagePage']);
+    expect((await syncDialogState(page)).open).toBe(false);
+    expect(await page.textContent('#message')).toBe("These pictures weren't stored correctly");
+    const failed = await thumbnailsOf(page, 'errImages');
+    expect(failed.map((picture) => picture.src)).toEqual(['img/placeholder.png', photo.image]);
+    await expect
+      .poll(async () => (await thumbnailsOf(page, 'errImages')).every((p) => p.ok))
+      .toBe(true);
+    await page.waitForTimeout(600); // the page's fade-in
+    await page.screenshot({ path: resolve(screenshots, 'sync-errImagePage.png') });
+    expect(await leadsOnServer('Pieter', photo.timestamp)).toEqual({ typed: 0, photo: 0 });
+
+    await page.unroute('**/api/v1/store');
+    await page.click('#retry');
+    await waitForResult(page, ALL_SCANNED);
+    expect(await thumbnailsOf(page, 'errImages')).toEqual([]);
+    expect((await queueOf(page)).map((card) => card.hasInternet)).toEqual([true, true]);
+    expect(await leadsOnServer('Pieter', photo.timestamp)).toEqual({ typed: 1, photo: 1 });
+    await context.close();
+  });
+});
