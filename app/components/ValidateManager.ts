@@ -93,12 +93,11 @@ export class ValidateManager {
   isValid(form: HTMLFormElement): boolean {
     const checked = this.forms.get(form);
     if (!checked) return form.checkValidity();
-    let firstInvalid: HTMLInputElement | null = null;
+    let valid = true;
     for (const field of checked.fields) {
-      if (!this.checkField(field, checked.markValid)) firstInvalid ??= field.input;
+      if (!this.checkField(field, checked.markValid)) valid = false;
     }
-    firstInvalid?.focus();
-    return firstInvalid === null;
+    return valid;
   }
 
   /** Clears messages and marks, for a form that starts afresh. */
