@@ -65,6 +65,52 @@ export async function createCard(
   return id;
 }
 
+/** Creates many read-out cards at once (imports, tests, benchmarks); gives their ids in order. */
+export async function createReadOutCards(
+  db: Kysely<Database>,
+  companyId: number,
+  cards: { type: string; value: string }[][],
+  now: number,
+): Promise<number[]> {
+  const ids: number[] = [];
+  await db.transaction().execute(async (trx) => {
+    for (const part of chunks(cards)) {
+      const rows = await trx
+        .insertInto('cards')
+        .values(
+          part.map(() => ({
+            company_id: companyId,
+            lead_id: null,
+            photo_file: null,
+            read_out: 1,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .returning('id')
+        .execute();
+      const partIds = rows.map((row) => row.id).sort((a, b) => a - b);
+      ids.push(...partIds);
+      const fields = part.flatMap((fieldsOfCard, index) =>
+        fieldsOfCard.map((field, position) => ({
+          card_id: partIds[index],
+          position,
+          type: field.type,
+          value: field.value,
+        })),
+      );
+      // Five values a row: stay under the bound-value limits.
+      for (let start = 0; start < fields.length; start += 2000) {
+        await trx
+          .insertInto('card_fields')
+          .values(fields.slice(start, start + 2000))
+          .execute();
+      }
+    }
+  });
+  return ids;
+}
+
 /** Replaces all fields of a card (the read-out of a photo); the card is then delivered. */
 export async function replaceCardFields(
   db: Kysely<Database>,
@@ -119,7 +165,7 @@ export async function loadCards(
   if (ids.length === 0) return [];
   const wanted = new Set(ids);
   const byId = new Map<number, ProcessedCard & { photoFile: string | null }>();
-  const fieldRows: { card_id: number; id: number; type: string; value: string }[] = [];
+  let fieldRows: { card_id: number; id: number; type: string; value: string }[] = [];
   // When nearly every card is wanted one joined query beats many id lists.
   if (everyCard) {
     const cards = await db
@@ -132,17 +178,15 @@ export async function loadCards(
       if (wanted.has(card.id))
         byId.set(card.id, { id: card.id, fields: [], image: '', photoFile: card.photo_file });
     }
-    fieldRows.push(
-      ...(await db
-        .selectFrom('card_fields')
-        .innerJoin('cards', 'cards.id', 'card_fields.card_id')
-        .select(['card_fields.card_id', 'card_fields.id', 'card_fields.type', 'card_fields.value'])
-        .where('cards.company_id', '=', companyId)
-        .where('cards.read_out', '=', 1)
-        .orderBy('card_fields.card_id')
-        .orderBy('card_fields.position')
-        .execute()),
-    );
+    fieldRows = await db
+      .selectFrom('card_fields')
+      .innerJoin('cards', 'cards.id', 'card_fields.card_id')
+      .select(['card_fields.card_id', 'card_fields.id', 'card_fields.type', 'card_fields.value'])
+      .where('cards.company_id', '=', companyId)
+      .where('cards.read_out', '=', 1)
+      .orderBy('card_fields.card_id')
+      .orderBy('card_fields.position')
+      .execute();
   } else {
     for (const part of chunks(ids)) {
       const cards = await db
@@ -153,15 +197,15 @@ export async function loadCards(
         .execute();
       for (const card of cards)
         byId.set(card.id, { id: card.id, fields: [], image: '', photoFile: card.photo_file });
-      fieldRows.push(
-        ...(await db
-          .selectFrom('card_fields')
-          .select(['card_id', 'id', 'type', 'value'])
-          .where('card_id', 'in', part)
-          .orderBy('card_id')
-          .orderBy('position')
-          .execute()),
-      );
+      const rows = await db
+        .selectFrom('card_fields')
+        .select(['card_id', 'id', 'type', 'value'])
+        .where('card_id', 'in', part)
+        .orderBy('card_id')
+        .orderBy('position')
+        .execute();
+      // A loop, not push(...rows): a spread of 100,000 rows overflows the stack.
+      for (const row of rows) fieldRows.push(row);
     }
   }
   for (const row of fieldRows)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCard } from '../cards/cards';
+import { createReadOutCards } from '../cards/cards';
 import { typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 
@@ -75,20 +75,12 @@ for (const target of databaseTargets()) {
     it('takes 10,000 ids in one body and keeps them a list', async () => {
       const h = harness();
       const { companyId, token } = await h.company();
-      const ids: number[] = [];
-      await h.admin.db.transaction().execute(async (trx) => {
-        for (let index = 0; index < 10_000; index++) {
-          ids.push(
-            await createCard(trx, {
-              companyId,
-              leadId: null,
-              photoFile: null,
-              fields: [{ type: 'LastName', value: `n${index}` }],
-              now: 1,
-            }),
-          );
-        }
-      });
+      const ids = await createReadOutCards(
+        h.admin.db,
+        companyId,
+        Array.from({ length: 10_000 }, (_, index) => [{ type: 'LastName', value: `n${index}` }]),
+        1,
+      );
       const all = await list(h, token, []);
       expect(all.new).toHaveLength(10_000);
       const some = await list(h, token, ids.slice(0, 9_990));

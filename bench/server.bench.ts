@@ -1,0 +1,133 @@
+// Server throughput on loopback with SQLite: store requests per second (1 MB photo, typed
+// lead) and the time of a card-list request for a company of 10,000 read-out cards.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openAdmin } from '../server/admin/commands';
+import { createReadOutCards } from '../server/cards/cards';
+import { CARD_FIELD_TYPES } from '../server/leads/lead';
+import { startServer } from '../server/start';
+import { dataUrl, jpegOfSize, typedCard } from '../server/test/fixtures';
+import { form } from '../server/test/form';
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+async function post(url: string, token: string, body: string): Promise<unknown> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/json',
+      ...(body ? { 'Content-Type': FORM } : {}),
+    },
+    ...(body ? { body } : {}),
+  });
+  const envelope = (await reply.json()) as { status: number; message: string; data?: unknown };
+  if (envelope.status !== 200) throw new Error(`request failed: ${envelope.message}`);
+  return envelope.data;
+}
+
+/** Runs `total` requests with `parallel` in flight; gives requests per second. */
+async function rate(
+  total: number,
+  parallel: number,
+  request: (index: number) => Promise<unknown>,
+): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < total) await request(next++);
+    }),
+  );
+  return total / ((performance.now() - started) / 1000);
+}
+
+async function median(runs: number, task: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    await task();
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+export default async function (): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+  const server = await startServer({ dataDir, seedDemo: false });
+  const admin = await openAdmin({ dataDir });
+  try {
+    const login = async (company: string) => {
+      const companyId = await admin.createCompany(company);
+      const email = `bench@${company.toLowerCase()}.test`;
+      const { password } = await admin.createUser({ companyId, email });
+      const reply = await fetch(`${server.url}api/v1/authorize`, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM },
+        body: form({ email, password }),
+      });
+      const envelope = (await reply.json()) as { data: { accessToken: string } };
+      return { companyId, token: envelope.data.accessToken };
+    };
+    const leads = await login('Leads');
+    const store = `${server.url}api/v1/store`;
+
+    // The body is encoded once; each request only gets its own timestamp, so that the
+    // client's share of the work stays small.
+    const photoBody = form({
+      image: dataUrl(jpegOfSize(1024 * 1024)),
+      sendEmail: true,
+      hasInternet: true,
+    });
+    const stamp = Date.now();
+    const photoRate = await rate(200, 8, (i) =>
+      post(store, leads.token, `${photoBody}&timestamp=${stamp + i}`),
+    );
+    console.log(
+      `store, 1 MB photo lead: ${photoRate.toFixed(0)} requests/s (SQLite, loopback, 8 in flight)`,
+    );
+
+    const answers = [
+      { question_id: 1, question_option_ids: [2] },
+      { question_id: 2, answer: 'A demo next month' },
+    ];
+    const typedRate = await rate(2000, 8, (i) =>
+      post(
+        store,
+        leads.token,
+        form({
+          fields: [typedCard({ LastName: `Lead ${i}` })],
+          answers,
+          sendEmail: true,
+          hasInternet: true,
+        }),
+      ),
+    );
+    console.log(
+      `store, typed lead: ${typedRate.toFixed(0)} requests/s (SQLite, loopback, 8 in flight)`,
+    );
+
+    const big = await login('Big');
+    const ids = await createReadOutCards(
+      admin.db,
+      big.companyId,
+      Array.from({ length: 10_000 }, (_, i) =>
+        CARD_FIELD_TYPES.map((type) => ({ type, value: `${type} of card ${i}` })),
+      ),
+      Date.now(),
+    );
+    const cards = `${server.url}api/v1/businessCards`;
+    const none = await median(5, () => post(cards, big.token, ''));
+    console.log(
+      `businessCards, 10,000 cards of 15 fields, 0 ids sent: ${none.toFixed(0)} ms (median of 5)`,
+    );
+    const allIds = form({ ids });
+    const all = await median(5, () => post(cards, big.token, allIds));
+    console.log(`businessCards, 10,000 cards, 10,000 ids sent: ${all.toFixed(0)} ms (median of 5)`);
+  } finally {
+    await admin.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
