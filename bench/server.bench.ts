@@ -8,7 +8,7 @@ import { createReadOutCards } from '../server/cards/cards';
 import { CARD_FIELD_TYPES } from '../server/leads/lead';
 import { startServer } from '../server/start';
 import { dataUrl, jpegOfSize, typedCard } from '../server/test/fixtures';
-import { form } from '../server/test/form';
+import { form, type FormValue } from '../server/test/form';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -88,7 +88,7 @@ export default async function (): Promise<void> {
       `store, 1 MB photo lead: ${photoRate.toFixed(0)} requests/s (SQLite, loopback, 8 in flight)`,
     );
 
-    const answers = [
+    const answers: FormValue[] = [
       { question_id: 1, question_option_ids: [2] },
       { question_id: 2, answer: 'A demo next month' },
     ];

@@ -53,9 +53,12 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 function readPhoto(value: unknown): Buffer {
   const text = requireText(value, 'image');
   if (!text.startsWith(JPEG_PREFIX)) throw new BadRequest('image must be a JPEG data URL.');
-  const base64 = text.slice(JPEG_PREFIX.length).replace(/\s+/g, '');
-  if (base64.length % 4 !== 0 || !BASE64.test(base64))
+  let base64 = text.slice(JPEG_PREFIX.length);
+  // Line-wrapped Base64 is rare; strip only when the plain form does not pass.
+  if (!BASE64.test(base64)) base64 = base64.replace(/\s+/g, '');
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) {
     throw new BadRequest('image is not valid Base64.');
+  }
   const bytes = Buffer.from(base64, 'base64');
   // A JPEG starts with a start-of-image marker and ends with an end-of-image marker (some
   // writers pad after it); a picture cut short has no end marker.
