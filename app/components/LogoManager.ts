@@ -13,11 +13,19 @@ const NO_LOGO_STATUS = 412;
 /** The company logo in the side menu: fetched after an online login, kept as a file. */
 export class LogoManager {
   forceDownload = false;
+  private storedLogoShown = false;
 
   constructor(private readonly kalmo: Kalmo) {}
 
   initialize(): void {
     this.forceDownload = false;
+    this.showStoredLogo();
+  }
+
+  /** Once per start, before the start page opens: the stored logo, or the placeholder. */
+  showStoredLogo(): void {
+    if (this.storedLogoShown) return;
+    this.storedLogoShown = true;
     const name = this.getLogo();
     if (name) {
       this.showLogo(this.kalmo.platform.dataDirectory.url(name));

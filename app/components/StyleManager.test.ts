@@ -23,19 +23,27 @@ function styled(storedName?: string, withFile = true): TestApp {
 }
 
 describe('the stored stylesheet at start-up', () => {
-  it('is in the theme slot before the start page opens', () => {
-    const seen: (string | null)[] = [];
-    const spy = vi.spyOn(PanelManager.prototype, 'openPage').mockImplementation(function (
-      this: PanelManager,
-    ) {
-      seen.push(document.getElementById('colorCompany')?.getAttribute('href') ?? null);
+  it('is in the theme slot, with the stored logo, before the start page opens', () => {
+    const seen: [string | null, string][] = [];
+    const spy = vi.spyOn(PanelManager.prototype, 'openPage').mockImplementation(() => {
+      seen.push([
+        document.getElementById('colorCompany')?.getAttribute('href') ?? null,
+        document.getElementById('backgroundLogo')?.style.backgroundImage ?? '',
+      ]);
     });
     try {
-      styled('100companyColors.css');
+      const app = createTestApp({ start: false, stored: { user: loggedIn } });
+      app.store.seed('style', '"100companyColors.css"');
+      app.store.seed('logo', '"100logo.png"');
+      app.kalmo.configManager.start();
+      app.device.fireReady();
     } finally {
       spy.mockRestore();
     }
-    expect(seen[0]).toBe(`${FakeDataDirectory.base}100companyColors.css`);
+    expect(seen[0]).toEqual([
+      `${FakeDataDirectory.base}100companyColors.css`,
+      `url("${FakeDataDirectory.base}100logo.png")`,
+    ]);
   });
 
   it('leaves the default theme when none is stored', () => {
