@@ -8,9 +8,10 @@ export interface CardField {
   value: string;
 }
 
-export interface ProcessedCard {
+/** A card ready for the card list: its fields as JSON text, its photo as Base64. */
+export interface CardForList {
   id: number;
-  fields: CardField[];
+  fieldsJson: string;
   /** Base64 of the JPEG photo without a data-URL prefix; empty for typed cards. */
   image: string;
 }
@@ -25,6 +26,48 @@ function chunks<T>(items: T[]): T[][] {
   for (let start = 0; start < items.length; start += CHUNK)
     result.push(items.slice(start, start + CHUNK));
   return result;
+}
+
+// The card list sends every field of thousands of cards; turning 150,000 field rows into
+// objects takes far longer than reading one ready text per card, so each card keeps its
+// fields' JSON beside the rows, rewritten whenever they change.
+async function refreshFieldsJson(db: Db, cardIds: number[], now: number): Promise<void> {
+  for (const part of chunks(cardIds)) {
+    const rows = await db
+      .selectFrom('card_fields')
+      .select(['card_id', 'id', 'type', 'value'])
+      .where('card_id', 'in', part)
+      .orderBy('card_id')
+      .orderBy('position')
+      .execute();
+    const byCard = new Map<number, CardField[]>(part.map((id) => [id, []]));
+    for (const row of rows)
+      byCard.get(row.card_id)?.push({ id: row.id, type: row.type, value: row.value });
+    for (const [cardId, fields] of byCard) {
+      await db
+        .updateTable('cards')
+        .set({
+          fields_json: JSON.stringify(fields),
+          read_out: fields.length > 0 ? 1 : 0,
+          updated_at: now,
+        })
+        .where('id', '=', cardId)
+        .execute();
+    }
+  }
+}
+
+async function insertFields(
+  db: Db,
+  rows: { card_id: number; position: number; type: string; value: string }[],
+) {
+  // Five values a row: stay under the bound-value limits.
+  for (let start = 0; start < rows.length; start += 2000) {
+    await db
+      .insertInto('card_fields')
+      .values(rows.slice(start, start + 2000))
+      .execute();
+  }
 }
 
 export async function createCard(
@@ -43,24 +86,24 @@ export async function createCard(
       company_id: card.companyId,
       lead_id: card.leadId,
       photo_file: card.photoFile,
-      read_out: card.fields.length > 0 ? 1 : 0,
+      read_out: 0,
+      fields_json: '[]',
       created_at: card.now,
       updated_at: card.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (card.fields.length > 0) {
-    await db
-      .insertInto('card_fields')
-      .values(
-        card.fields.map((field, position) => ({
-          card_id: id,
-          position,
-          type: field.type,
-          value: field.value,
-        })),
-      )
-      .execute();
+    await insertFields(
+      db,
+      card.fields.map((field, position) => ({
+        card_id: id,
+        position,
+        type: field.type,
+        value: field.value,
+      })),
+    );
+    await refreshFieldsJson(db, [id], card.now);
   }
   return id;
 }
@@ -82,7 +125,8 @@ export async function createReadOutCards(
             company_id: companyId,
             lead_id: null,
             photo_file: null,
-            read_out: 1,
+            read_out: 0,
+            fields_json: '[]',
             created_at: now,
             updated_at: now,
           })),
@@ -91,27 +135,24 @@ export async function createReadOutCards(
         .execute();
       const partIds = rows.map((row) => row.id).sort((a, b) => a - b);
       ids.push(...partIds);
-      const fields = part.flatMap((fieldsOfCard, index) =>
-        fieldsOfCard.map((field, position) => ({
-          card_id: partIds[index],
-          position,
-          type: field.type,
-          value: field.value,
-        })),
+      await insertFields(
+        trx,
+        part.flatMap((fieldsOfCard, index) =>
+          fieldsOfCard.map((field, position) => ({
+            card_id: partIds[index],
+            position,
+            type: field.type,
+            value: field.value,
+          })),
+        ),
       );
-      // Five values a row: stay under the bound-value limits.
-      for (let start = 0; start < fields.length; start += 2000) {
-        await trx
-          .insertInto('card_fields')
-          .values(fields.slice(start, start + 2000))
-          .execute();
-      }
+      await refreshFieldsJson(trx, partIds, now);
     }
   });
   return ids;
 }
 
-/** Replaces all fields of a card (the read-out of a photo); the card is then delivered. */
+/** Replaces all fields of a card (the read-out of a photo); with fields it is then delivered. */
 export async function replaceCardFields(
   db: Kysely<Database>,
   cardId: number,
@@ -120,24 +161,57 @@ export async function replaceCardFields(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('card_fields').where('card_id', '=', cardId).execute();
-    if (fields.length > 0) {
+    await insertFields(
+      trx,
+      fields.map((field, position) => ({
+        card_id: cardId,
+        position,
+        type: field.type,
+        value: field.value,
+      })),
+    );
+    await refreshFieldsJson(trx, [cardId], now);
+  });
+}
+
+/** Ids of a card's fields, or null when the company has no such card. */
+export async function fieldIdsOfCard(
+  db: Kysely<Database>,
+  companyId: number,
+  cardId: number,
+): Promise<Set<number> | null> {
+  const card = await db
+    .selectFrom('cards')
+    .select('id')
+    .where('id', '=', cardId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  if (!card) return null;
+  const rows = await db
+    .selectFrom('card_fields')
+    .select('id')
+    .where('card_id', '=', cardId)
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}
+
+/** Sets values of fields of one card; the ids must be fields of that card. */
+export async function editCardFields(
+  db: Kysely<Database>,
+  cardId: number,
+  changes: { id: number; value: string }[],
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const change of changes) {
       await trx
-        .insertInto('card_fields')
-        .values(
-          fields.map((field, position) => ({
-            card_id: cardId,
-            position,
-            type: field.type,
-            value: field.value,
-          })),
-        )
+        .updateTable('card_fields')
+        .set({ value: change.value })
+        .where('id', '=', change.id)
+        .where('card_id', '=', cardId)
         .execute();
     }
-    await trx
-      .updateTable('cards')
-      .set({ read_out: fields.length > 0 ? 1 : 0, updated_at: now })
-      .where('id', '=', cardId)
-      .execute();
+    await refreshFieldsJson(trx, [cardId], now);
   });
 }
 
@@ -151,72 +225,6 @@ export async function readOutCardIds(db: Kysely<Database>, companyId: number): P
     .orderBy('id')
     .execute();
   return rows.map((row) => row.id);
-}
-
-/** The cards with the given ids, which must be read-out cards of the company, in id order. */
-export async function loadCards(
-  db: Kysely<Database>,
-  photos: PhotoStore,
-  companyId: number,
-  ids: number[],
-  everyCard: boolean,
-  warn: (message: string) => void = () => undefined,
-): Promise<ProcessedCard[]> {
-  if (ids.length === 0) return [];
-  const wanted = new Set(ids);
-  const byId = new Map<number, ProcessedCard & { photoFile: string | null }>();
-  let fieldRows: { card_id: number; id: number; type: string; value: string }[] = [];
-  // When nearly every card is wanted one joined query beats many id lists.
-  if (everyCard) {
-    const cards = await db
-      .selectFrom('cards')
-      .select(['id', 'photo_file'])
-      .where('company_id', '=', companyId)
-      .where('read_out', '=', 1)
-      .execute();
-    for (const card of cards) {
-      if (wanted.has(card.id))
-        byId.set(card.id, { id: card.id, fields: [], image: '', photoFile: card.photo_file });
-    }
-    fieldRows = await db
-      .selectFrom('card_fields')
-      .innerJoin('cards', 'cards.id', 'card_fields.card_id')
-      .select(['card_fields.card_id', 'card_fields.id', 'card_fields.type', 'card_fields.value'])
-      .where('cards.company_id', '=', companyId)
-      .where('cards.read_out', '=', 1)
-      .orderBy('card_fields.card_id')
-      .orderBy('card_fields.position')
-      .execute();
-  } else {
-    for (const part of chunks(ids)) {
-      const cards = await db
-        .selectFrom('cards')
-        .select(['id', 'photo_file'])
-        .where('company_id', '=', companyId)
-        .where('id', 'in', part)
-        .execute();
-      for (const card of cards)
-        byId.set(card.id, { id: card.id, fields: [], image: '', photoFile: card.photo_file });
-      const rows = await db
-        .selectFrom('card_fields')
-        .select(['card_id', 'id', 'type', 'value'])
-        .where('card_id', 'in', part)
-        .orderBy('card_id')
-        .orderBy('position')
-        .execute();
-      // A loop, not push(...rows): a spread of 100,000 rows overflows the stack.
-      for (const row of rows) fieldRows.push(row);
-    }
-  }
-  for (const row of fieldRows)
-    byId.get(row.card_id)?.fields.push({ id: row.id, type: row.type, value: row.value });
-  const result: ProcessedCard[] = [];
-  for (const id of [...byId.keys()].sort((a, b) => a - b)) {
-    const card = byId.get(id)!;
-    if (card.photoFile) card.image = await readPhoto(photos, card.photoFile, card.id, warn);
-    result.push({ id: card.id, fields: card.fields, image: card.image });
-  }
-  return result;
 }
 
 async function readPhoto(
@@ -233,6 +241,43 @@ async function readPhoto(
     warn(`photo file of card ${cardId} is missing`);
     return '';
   }
+}
+
+/** The read-out cards of the company with the given ids, in id order. */
+export async function loadCards(
+  db: Kysely<Database>,
+  photos: PhotoStore,
+  companyId: number,
+  ids: number[],
+  everyCard: boolean,
+  warn: (message: string) => void = () => undefined,
+): Promise<CardForList[]> {
+  if (ids.length === 0) return [];
+  const wanted = new Set(ids);
+  const base = db
+    .selectFrom('cards')
+    .select(['id', 'photo_file', 'fields_json'])
+    .where('company_id', '=', companyId)
+    .where('read_out', '=', 1);
+  // When nearly every card is wanted, one query beats many id lists.
+  const rows = everyCard
+    ? (await base.orderBy('id').execute()).filter((row) => wanted.has(row.id))
+    : (await Promise.all(chunks(ids).map((part) => base.where('id', 'in', part).execute()))).flat();
+  rows.sort((a, b) => a.id - b.id);
+  const result: CardForList[] = [];
+  for (const row of rows) {
+    const image = row.photo_file ? await readPhoto(photos, row.photo_file, row.id, warn) : '';
+    result.push({ id: row.id, fieldsJson: row.fields_json, image });
+  }
+  return result;
+}
+
+/** The `data` member of a card-list reply as JSON text, built from the stored texts. */
+export function cardListJson(deleted: number[], cards: CardForList[]): string {
+  const items = cards.map(
+    (card) => `{"id":${card.id},"fields":${card.fieldsJson},"image":${JSON.stringify(card.image)}}`,
+  );
+  return `{"deleted":${JSON.stringify(deleted)},"new":[${items.join(',')}]}`;
 }
 
 /** Deletes a card of the company; false when it has no such card. */

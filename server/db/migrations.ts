@@ -120,6 +120,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('lead_id', 'integer', (c) => c.references('leads.id').onDelete('set null'))
           .addColumn('photo_file', 'text')
           .addColumn('read_out', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('fields_json', 'text', (c) => c.notNull().defaultTo('[]'))
           .addColumn('created_at', time, (c) => c.notNull())
           .addColumn('updated_at', time, (c) => c.notNull())
           .execute();

@@ -79,6 +79,8 @@ export interface CardTable {
   photo_file: string | null;
   /** 1 once the card has been read out (has fields). */
   read_out: number;
+  /** The card's fields as the card list sends them, kept in step with card_fields. */
+  fields_json: string;
   created_at: number;
   updated_at: number;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { editCardFields, fieldIdsOfCard } from '../cards/cards';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { requireCaller } from '../http/caller';
@@ -26,36 +27,12 @@ export default function businessCardEditRoute(app: FastifyInstance, context: App
     const form = asForm(request.body);
     const cardId = requireId(form.id, 'id');
     const changes = readChanges(form.fields);
-    const card = await db
-      .selectFrom('cards')
-      .select('id')
-      .where('id', '=', cardId)
-      .where('company_id', '=', caller.companyId)
-      .executeTakeFirst();
+    const own = await fieldIdsOfCard(db, caller.companyId, cardId);
     // Another company's card is answered exactly like one that does not exist.
-    if (!card) return refuse(NO_SUCH_CARD);
-    const own = new Set(
-      (await db.selectFrom('card_fields').select('id').where('card_id', '=', cardId).execute()).map(
-        (row) => row.id,
-      ),
-    );
+    if (!own) return refuse(NO_SUCH_CARD);
     const unknown = changes.find((change) => !own.has(change.id));
     if (unknown) return refuse(`This business card has no field ${unknown.id}.`);
-    await db.transaction().execute(async (trx) => {
-      for (const change of changes) {
-        await trx
-          .updateTable('card_fields')
-          .set({ value: change.value })
-          .where('id', '=', change.id)
-          .where('card_id', '=', cardId)
-          .execute();
-      }
-      await trx
-        .updateTable('cards')
-        .set({ updated_at: context.now() })
-        .where('id', '=', cardId)
-        .execute();
-    });
+    await editCardFields(db, cardId, changes, context.now());
     return ok(EDIT_SAVED);
   });
 }

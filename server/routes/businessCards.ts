@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { loadCards, readOutCardIds } from '../cards/cards';
+import { cardListJson, loadCards, readOutCardIds } from '../cards/cards';
 import type { AppContext } from '../context';
-import { ok } from '../http/envelope';
 import { requireCaller } from '../http/caller';
 import { asForm, listOf, requireId } from '../http/fields';
 
@@ -22,6 +21,8 @@ export default function businessCardsRoute(app: FastifyInstance, context: AppCon
       newIds.length > known.size / 2,
       (message) => request.log.warn(message),
     );
-    return ok('', { deleted, new: cards });
+    // The envelope is written by hand around the cards' stored JSON texts.
+    const body = `{"status":200,"message":"","data":${cardListJson(deleted, cards)}}`;
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }
