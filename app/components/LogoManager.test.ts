@@ -108,7 +108,7 @@ describe('the logo reply', () => {
 describe('a failed logo request', () => {
   it('with 412 brings back the placeholder and stores the empty name, keeping the old file', async () => {
     const app = branded(OLD);
-    app.kalmo.logoManager.handleLogoError('The company has no logo.', 412);
+    app.kalmo.logoManager.handleLogoError('The company has no logo.', {}, 412);
     await settle();
     expect(shown(app)).toBe('');
     expect(app.store.raw('logo')).toBe('""');
@@ -121,7 +121,7 @@ describe('a failed logo request', () => {
     ['an envelope refusal with another status', 'Nope', 400],
   ])('with %s is logged and changes nothing', (_name, detail, status) => {
     const app = branded(OLD);
-    app.kalmo.logoManager.handleLogoError(detail, status);
+    app.kalmo.logoManager.handleLogoError(detail, {}, status);
     expect(shown(app)).toBe(urlOf(OLD));
     expect(app.store.raw('logo')).toBe(JSON.stringify(OLD));
     expect(app.log.errors().some((line) => line.includes('the logo request failed'))).toBe(true);

@@ -1,7 +1,7 @@
 import type { Kalmo } from './Kalmo';
 import { cssUrl, failureText } from './fileSteps';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
-import type { ReplyEnvelope } from './types';
+import type { ReplyEnvelope, RequestFields } from './types';
 
 const LOGO_KEY = 'logo';
 const LOGO_AREA_ID = 'backgroundLogo';
@@ -39,7 +39,7 @@ export class LogoManager {
       'getLogo',
       { forceDownload: this.forceDownload },
       (reply) => this.handleLogoSucces(reply),
-      (detail, _fields, status) => this.handleLogoError(detail, status),
+      (detail, fields, status) => this.handleLogoError(detail, fields, status),
     );
   }
 
@@ -61,7 +61,7 @@ export class LogoManager {
   }
 
   /** 412 means the company has no logo: the placeholder comes back. */
-  handleLogoError(detail: string | undefined, status: unknown): void {
+  handleLogoError(detail: string | undefined, _fields: RequestFields, status: unknown): void {
     this.kalmo.platform.log.error('the logo request failed', detail ?? '');
     if (Number(status) !== NO_LOGO_STATUS) return;
     this.showPlaceholder();
