@@ -73,6 +73,8 @@ function dropDown(doc: Document, n: number, options: ShownOption[]): HTMLSelectE
     entry.textContent = text;
     select.append(entry);
   }
+  // The first option is also what a form reset comes back to.
+  if (select.options.length > 0) select.options[0].defaultSelected = true;
   select.selectedIndex = options.length > 0 ? 0 : -1;
   return select;
 }
@@ -91,6 +93,8 @@ function searchableDropDown(doc: Document, area: HTMLElement, options: ShownOpti
     items: options.length > 0 ? [options[0].value] : [],
     create: false,
     copyClassesToDropdown: false,
+    // An open list would cover the Next button.
+    closeAfterSelect: true,
     // Exactly one option is always chosen: the user can change it but not clear it.
     onDelete: () => false,
     render: {
@@ -99,18 +103,23 @@ function searchableDropDown(doc: Document, area: HTMLElement, options: ShownOpti
       no_results: () => textElement(doc, 'div', 'No results found', 'no-results'),
     },
   });
-  // The widget moves a chosen <option> to the end of the select; keep the delivered order, so
-  // that the first option is still the first one when the form is reset.
+  // The widget moves a chosen <option> to the end of the select and puts an empty one in front
+  // while nothing is chosen; keep the delivered options alone and in order, so that the first
+  // option is still the first one when the form is reset.
   const update = widget.updateOriginalInput.bind(widget);
   widget.updateOriginalInput = (opts) => {
     update(opts);
     keepOrder(select, order);
   };
+  keepOrder(select, order);
 }
 
 function keepOrder(select: HTMLSelectElement, order: string[]): void {
   const byValue = new Map<string, HTMLOptionElement>();
-  for (const option of [...select.options]) byValue.set(option.value, option);
+  for (const option of [...select.options]) {
+    if (order.includes(option.value)) byValue.set(option.value, option);
+    else option.remove();
+  }
   for (const value of order) {
     const option = byValue.get(value);
     if (option) select.append(option);
