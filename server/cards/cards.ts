@@ -57,15 +57,34 @@ async function refreshFieldsJson(db: Db, cardIds: number[], now: number): Promis
   }
 }
 
-async function insertFields(
-  db: Db,
-  rows: { card_id: number; position: number; type: string; value: string }[],
-) {
+type NewField = { card_id: number; position: number; type: string; value: string };
+
+/** Inserts field rows and writes each card's field JSON from them (no read-back needed). */
+async function insertFields(db: Db, rows: NewField[], now: number): Promise<void> {
+  const byCard = new Map<number, (CardField & { position: number })[]>();
   // Five values a row: stay under the bound-value limits.
   for (let start = 0; start < rows.length; start += 2000) {
-    await db
+    const part = rows.slice(start, start + 2000);
+    const inserted = await db
       .insertInto('card_fields')
-      .values(rows.slice(start, start + 2000))
+      .values(part)
+      .returning(['id', 'card_id', 'position'])
+      .execute();
+    const byKey = new Map(part.map((row) => [`${row.card_id}:${row.position}`, row]));
+    for (const row of inserted) {
+      const source = byKey.get(`${row.card_id}:${row.position}`)!;
+      const list = byCard.get(row.card_id) ?? [];
+      list.push({ id: row.id, type: source.type, value: source.value, position: row.position });
+      byCard.set(row.card_id, list);
+    }
+  }
+  for (const [cardId, fields] of byCard) {
+    fields.sort((a, b) => a.position - b.position);
+    const json = JSON.stringify(fields.map(({ id, type, value }) => ({ id, type, value })));
+    await db
+      .updateTable('cards')
+      .set({ fields_json: json, read_out: 1, updated_at: now })
+      .where('id', '=', cardId)
       .execute();
   }
 }
@@ -102,8 +121,8 @@ export async function createCard(
         type: field.type,
         value: field.value,
       })),
+      card.now,
     );
-    await refreshFieldsJson(db, [id], card.now);
   }
   return id;
 }
@@ -145,8 +164,8 @@ export async function createReadOutCards(
             value: field.value,
           })),
         ),
+        now,
       );
-      await refreshFieldsJson(trx, partIds, now);
     }
   });
   return ids;
@@ -161,6 +180,8 @@ export async function replaceCardFields(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('card_fields').where('card_id', '=', cardId).execute();
+    // Clears the JSON (and the read-out mark) first, for a read-out without fields.
+    await refreshFieldsJson(trx, [cardId], now);
     await insertFields(
       trx,
       fields.map((field, position) => ({
@@ -169,8 +190,8 @@ export async function replaceCardFields(
         type: field.type,
         value: field.value,
       })),
+      now,
     );
-    await refreshFieldsJson(trx, [cardId], now);
   });
 }
 
