@@ -44,7 +44,7 @@ function listed({ $ }: TestApp) {
     lines: [...item.querySelectorAll('.contactCardContent, .contactCardDetail')].map(
       (line) => line.textContent,
     ),
-    shown: !item.classList.contains('hidden'),
+    shown: !item.closest('.hidden'),
   }));
 }
 

@@ -1,4 +1,5 @@
 import { buildCardItem, cardFields, itemLines, NO_CARDS_FOUND, searchKeys } from './cardList';
+import { CardListView } from './cardListView';
 import { buildEditPage } from './editForm';
 import type { Kalmo } from './Kalmo';
 import { renderQuestionControls } from './questionControls';
@@ -10,12 +11,6 @@ const RENDER_IDS_KEY = 'renderArray';
 type RenderId = number | string;
 
 const isRenderIdList = (value: unknown): value is RenderId[] => Array.isArray(value);
-
-interface ListedItem {
-  element: HTMLElement;
-  card: ProcessedCard;
-  hidden: boolean;
-}
 
 /** Ids compare by value: 12 and "12" are the same card. */
 const idKey = (id: unknown): string => String(id);
@@ -31,21 +26,20 @@ export class RenderManager {
   readonly cardsList: ProcessedCard[] = [];
   /** Upper-case texts of the searched fields, one entry per element of `cardsList`. */
   private readonly cardKeys: string[][] = [];
-  /** The list items by card id, so a reply touches only the cards it names. */
-  private readonly items = new Map<string, ListedItem>();
-  private readonly itemByElement = new WeakMap<Element, ListedItem>();
+  private readonly view: CardListView;
   private noCardsLine: HTMLElement | undefined;
 
   constructor(private readonly kalmo: Kalmo) {
+    this.view = new CardListView(kalmo.document, () => kalmo.element('businessCardContainer'));
     kalmo.element('searchInput').addEventListener('keyup', () => this.searchCards());
+    // One listener for every "Show" button, however many cards are listed.
     kalmo.element('businessCardContainer').addEventListener('click', (event) => {
       const button = event.target instanceof Element ? event.target.closest('button') : null;
-      const element = button?.closest('.contactCard');
-      const listed = element ? this.itemByElement.get(element) : undefined;
-      if (!listed) return;
+      const card = button ? this.view.cardAt(button) : undefined;
+      if (!card) return;
       event.preventDefault();
       kalmo.panelManager.openPage('addCardPage');
-      this.renderEditPage(listed.card);
+      this.renderEditPage(card);
     });
   }
 
@@ -79,22 +73,16 @@ export class RenderManager {
     const reply =
       data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
     const container = this.kalmo.element('businessCardContainer');
-    this.forgetDetachedItems(container);
+    this.view.forgetDetached();
     const ids = this.getRenderIds();
     let idsChanged = false;
 
     for (const id of listOf(reply.deleted)) {
-      const key = idKey(id);
-      const listed = this.items.get(key);
-      if (listed) {
-        listed.element.remove();
-        this.items.delete(key);
-      }
+      this.view.remove(idKey(id));
       if (removeFirst(ids, id as RenderId)) idsChanged = true;
     }
 
     const doc = this.kalmo.document;
-    const appended = doc.createDocumentFragment();
     for (const card of listOf(reply.new)) {
       if (!isCard(card)) {
         this.kalmo.platform.log.error('a processed card without an id was left out');
@@ -103,20 +91,14 @@ export class RenderManager {
       const fields = cardFields(card);
       if (fields.length > 0) {
         const key = idKey(card.id);
-        const element = buildCardItem(doc, key, itemLines(fields));
-        const listed: ListedItem = { element, card, hidden: false };
-        const old = this.items.get(key);
-        if (old) old.element.replaceWith(element);
-        else appended.append(element);
-        this.items.set(key, listed);
-        this.itemByElement.set(element, listed);
+        this.view.put(key, buildCardItem(doc, key, itemLines(fields)), card);
         ids.push(card.id);
         idsChanged = true;
       }
       this.cardsList.push(card);
       this.cardKeys.push(searchKeys(fields));
     }
-    container.append(appended);
+    this.view.flush();
     this.placeNoCardsLine(container);
     if (idsChanged) void writeStoredJson(this.kalmo.platform, RENDER_IDS_KEY, ids);
   }
@@ -135,13 +117,13 @@ export class RenderManager {
     }
     loader?.classList.toggle('hidden', matched);
     if (text === '') this.showAllCards();
-    else for (const [key, listed] of this.items) this.setHidden(listed, !shown.has(key));
+    else this.view.showOnly(shown);
     this.kalmo.styleManager.topFunction();
   }
 
   /** Shows the item of every listed card; leaves the loading indicator alone. */
   showAllCards(): void {
-    for (const listed of this.items.values()) this.setHidden(listed, false);
+    this.view.showAll();
   }
 
   /** Fills the edit page with the card's picture and one input per card field. */
@@ -155,23 +137,9 @@ export class RenderManager {
     renderQuestionControls(this.kalmo, questions);
   }
 
-  /** Only a changed item is written to, so a key release costs the cards that change. */
-  private setHidden(listed: ListedItem, hidden: boolean): void {
-    if (listed.hidden === hidden) return;
-    listed.hidden = hidden;
-    listed.element.classList.toggle('hidden', hidden);
-  }
-
-  /** Items taken out of the container by others (a logout empties it) are no longer listed. */
-  private forgetDetachedItems(container: HTMLElement): void {
-    for (const [key, listed] of this.items) {
-      if (listed.element.parentNode !== container) this.items.delete(key);
-    }
-  }
-
   /** "No business cards found" stands at the end of the list while it holds no item. */
   private placeNoCardsLine(container: HTMLElement): void {
-    if (this.items.size > 0) {
+    if (this.view.size > 0) {
       this.noCardsLine?.remove();
       return;
     }

@@ -61,6 +61,8 @@ export function buildCardItem(doc: Document, id: string, lines: ItemLines): HTML
   const item = doc.createElement('div');
   item.className = 'contactCard';
   item.id = ITEM_PREFIX + id;
+  item.style.setProperty('content-visibility', 'auto');
+  item.style.setProperty('contain-intrinsic-size', 'auto 100px');
 
   const text = doc.createElement('div');
   text.className = 'contactCardText';
