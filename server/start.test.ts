@@ -92,6 +92,7 @@ describe('startServer over a real socket', () => {
     expect(again.demo).toEqual({ email: DEMO_EMAIL, created: false });
     const admin = await openAdmin({ dataDir });
     expect(await admin.listCompanies()).toHaveLength(1);
+    expect(await admin.companyOf(DEMO_EMAIL)).toBe((await admin.listCompanies())[0].id);
     await admin.close();
   });
 

@@ -88,6 +88,17 @@ export class Admin {
     return row;
   }
 
+  /** The company of a user, by e-mail address. */
+  async companyOf(email: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('company_id')
+      .where('email', '=', normaliseEmail(email))
+      .executeTakeFirst();
+    if (!row) throw new AdminError(`there is no user ${email}`);
+    return row.company_id;
+  }
+
   async createCompany(name: string): Promise<number> {
     if (name.trim() === '') throw new AdminError('a company needs a name');
     const { id } = await this.db

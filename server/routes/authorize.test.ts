@@ -82,6 +82,25 @@ for (const target of databaseTargets()) {
       expect((await h.get('questions', token)).json).toEqual(refusal);
     });
 
+    it.each([
+      ['GET', 'questions', undefined],
+      ['POST', 'store', 'sendEmail=true'],
+      ['POST', 'businessCard/edit', 'id=1'],
+      ['POST', 'businessCards', ''],
+      ['POST', 'getStyling', 'forceDownload=true'],
+      ['POST', 'getLogo', 'forceDownload=true'],
+    ] as const)(
+      'refuses %s %s without a token before looking at the request',
+      async (method, path, body) => {
+        const h = harness();
+        const { companyId } = await h.company();
+        await h.admin.setLogo(companyId, Buffer.from('89504e470d0a1a0a00', 'hex'));
+        const reply = await h.request(method, `/api/v1/${path}`, body);
+        expect(reply.httpStatus).toBe(200);
+        expect(reply.json).toEqual({ status: 401, message: 'Please log in again.' });
+      },
+    );
+
     it('slows down wrong passwords for the account, growing to a cap, without a long lockout', async () => {
       const h = harness();
       const companyId = await h.admin.createCompany('Acme');

@@ -1,0 +1,50 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('has defaults for a development machine', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: resolve('data'),
+      databaseUrl: '',
+      demoPassword: '',
+      tokenDays: 30,
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = readSettings({
+      OSTREL_HOST: '0.0.0.0',
+      OSTREL_PORT: '0',
+      OSTREL_DATA_DIR: '/srv/ostrel',
+      DATABASE_URL: 'postgres://u:p@db/ostrel',
+      OSTREL_DEMO_PASSWORD: 'fair',
+      OSTREL_TOKEN_DAYS: '14',
+      OSTREL_CORS_ORIGINS: 'https://a.example, https://localhost ,',
+      OSTREL_LOG_LEVEL: 'warn',
+    });
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/srv/ostrel',
+      databaseUrl: 'postgres://u:p@db/ostrel',
+      demoPassword: 'fair',
+      tokenDays: 14,
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'https://a.example'],
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    [{ OSTREL_PORT: 'http' }, 'OSTREL_PORT must be a port number'],
+    [{ OSTREL_PORT: '70000' }, 'OSTREL_PORT must be a port number'],
+    [{ OSTREL_TOKEN_DAYS: '0' }, 'OSTREL_TOKEN_DAYS must be a positive number'],
+    [{ OSTREL_TOKEN_DAYS: 'week' }, 'OSTREL_TOKEN_DAYS must be a positive number'],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
