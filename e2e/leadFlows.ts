@@ -42,15 +42,21 @@ export async function login(page: Page, email: string, password: string): Promis
   await waitForPage(page, ['mainPage']);
 }
 
-/** Walks the questionnaire: Next on even questions, Skip on odd ones, then the e-mail answer. */
-async function answerQuestionnaire(page: Page, sendEmail: boolean): Promise<void> {
+/** Walks the questionnaire up to the e-mail question: Next on even questions, Skip on odd ones. */
+export async function reachSendMailPage(page: Page): Promise<void> {
   for (let n = 0; n < 20; n += 1) {
     const current = await waitForPage(page, ['questionPage', 'sendMailPage']);
-    if (current === 'sendMailPage') break;
+    if (current === 'sendMailPage') return;
     const answer = page.locator('#answerFieldContainer .currentAnwers textarea');
     if ((await answer.count()) > 0) await answer.fill(`note ${n}`);
-    await page.click(n % 2 === 0 ? '#questionContinueButton' : '#skipQuestion');
+    const skip = n % 2 === 1 && (await page.locator('#skipQuestion').isVisible());
+    await page.click(skip ? '#skipQuestion' : '#questionContinueButton');
   }
+  throw new Error('the questionnaire did not end');
+}
+
+async function answerQuestionnaire(page: Page, sendEmail: boolean): Promise<void> {
+  await reachSendMailPage(page);
   await page.click(sendEmail ? '#yes' : '#no');
 }
 

@@ -331,8 +331,10 @@ describe('syncCards', () => {
     app.network.emitOnline();
     await settle();
     expect(app.http.pending().map((r) => (isStore(r) ? leadOf(r) : 'speed'))).toEqual(['Ann']);
+    expect(k.cardManager.syncing).toBe(true);
     app.http.releaseAll();
     await drive(app);
+    expect(k.cardManager.syncing).toBe(false);
     expect(app.http.requests.filter(isSpeedCheck)).toHaveLength(2);
     expect(app.http.requests.filter(isStore).map(leadOf)).toEqual(['Ann', 'Bob']);
     expect(stored(app).map((card) => card.hasInternet)).toEqual([true, true]);

@@ -79,6 +79,11 @@ export class CardManager {
     this.kalmo.platform.log.error('processed cards could not be fetched', status, detail ?? '');
   }
 
+  /** Whether a sync run is in progress (from its speed check to its end). */
+  get syncing(): boolean {
+    return this.running;
+  }
+
   /** Starts a synchronisation run of the card queue; a trigger during a run asks for one more. */
   syncCards(): void {
     const k = this.kalmo;
