@@ -353,6 +353,34 @@ describe('capturing a lead', () => {
     await context.close();
   });
 
+  it('a queued photo whose file is gone shows the placeholder', async () => {
+    const context = await newContext();
+    const page = await loggedInPage(context);
+    await page.evaluate(async () => {
+      const kalmo = (
+        window as unknown as {
+          Kalmo: {
+            platform: {
+              store: { set(key: string, value: string): Promise<void> };
+              dataDirectory: { url(name: string): string };
+            };
+            cardManager: { loadUnprocessedCards(): void };
+          };
+        }
+      ).Kalmo;
+      const gone = kalmo.platform.dataDirectory.url('1700000000000.jpeg');
+      const card = { image: gone, timestamp: 1, answers: [], sendEmail: false, hasInternet: false };
+      await kalmo.platform.store.set('cardArray', JSON.stringify([card]));
+      kalmo.cardManager.loadUnprocessedCards();
+    });
+    await page.waitForFunction(() =>
+      document
+        .querySelector<HTMLImageElement>('#businessCardImage img')
+        ?.src.endsWith('img/placeholder.png'),
+    );
+    await context.close();
+  });
+
   it('a speed check slower than six seconds posts nothing and says so', async () => {
     const context = await newContext();
     const page = await loggedInPage(context);

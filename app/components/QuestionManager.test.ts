@@ -183,3 +183,22 @@ describe('fetching the question list', () => {
     expect($('questionAnwers_0').tagName).toBe('TEXTAREA');
   });
 });
+
+describe('the queue controls', () => {
+  it('both Retry buttons start a synchronisation; the tabs rebuild the unprocessed view', () => {
+    const app = startWith([]);
+    const runs: string[] = [];
+    app.kalmo.cardManager.syncCards = () => runs.push('sync');
+    app.click('retry1');
+    app.click('retry');
+    expect(runs).toEqual(['sync', 'sync']);
+    app.store.seed(
+      'cardArray',
+      JSON.stringify([{ answers: [], sendEmail: false, hasInternet: false }]),
+    );
+    app.document.querySelector<HTMLElement>('#visitCardsPage .unprocessedCardsTab')?.click();
+    expect(app.kalmo.panelManager.currentPage()).toBe('ImagePage');
+    const shown = app.$('businessCardImage').querySelectorAll('img');
+    expect([...shown].map((img) => img.getAttribute('src'))).toEqual(['img/placeholder.png']);
+  });
+});
