@@ -174,6 +174,8 @@ describe('syncCards', () => {
       'file:///3.png',
     ]);
     expect(thumbnails(app, 'businessCardImage')).toEqual(['img/placeholder.png']);
+    // No image holder is left behind, so the next typed lead is submitted as typed.
+    expect(app.$('pictureContainer').childElementCount).toBe(0);
 
     app.click('goToErrImg');
     expect(dialog(app).open).toBe(false);

@@ -165,6 +165,7 @@ export class CardManager {
     const card = this.currentCard;
     const picture = this.syncPicture;
     this.syncPicture = undefined;
+    // Only a picture load of the run's current card leads here.
     if (!card || !picture || !card.image) return;
     let dataUrl: string;
     try {
