@@ -5,10 +5,15 @@ import { readSettings } from './settings';
 import { startServer } from './start';
 
 const root = resolve(import.meta.dirname, '..');
-const appDir = join(root, 'app', 'dist');
+const builtApp = join(root, 'app', 'dist');
+// Another folder of built files may be served instead (tests, a build made elsewhere).
+const appDir = process.env.OSTREL_APP_DIR?.trim()
+  ? resolve(process.env.OSTREL_APP_DIR.trim())
+  : builtApp;
 
 function buildAppIfMissing(): void {
   if (existsSync(join(appDir, 'index.html'))) return;
+  if (appDir !== builtApp) throw new Error(`OSTREL_APP_DIR has no index.html: ${appDir}`);
   console.log('Building the app (app/dist is missing)…');
   execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 }

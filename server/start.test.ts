@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -216,17 +216,19 @@ describe.skipIf(postgres.skipReason)(
 );
 
 const root = resolve(import.meta.dirname, '..');
-const built = existsSync(join(root, 'app', 'dist', 'index.html'));
 
-describe.skipIf(!built)(`npm start${built ? '' : ' (skipped: app/dist is not built)'}`, () => {
+describe('npm start', () => {
   it('prints the URL line and how to log in, serves the app, and stops on SIGTERM', async () => {
     const dataDir = tempDir();
+    const appDir = tempDir();
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Built app</title>');
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
       cwd: root,
       env: {
         ...process.env,
         OSTREL_PORT: '0',
         OSTREL_DATA_DIR: dataDir,
+        OSTREL_APP_DIR: appDir,
         OSTREL_DEMO_PASSWORD: 'main-demo',
         OSTREL_LOG_LEVEL: 'warn',
       },
@@ -249,9 +251,7 @@ describe.skipIf(!built)(`npm start${built ? '' : ' (skipped: app/dist is not bui
     expect(output.match(/Ostrel is running at/g)).toHaveLength(1);
     expect(output).toContain(`Log in as ${DEMO_EMAIL}`);
     expect(output).not.toContain('main-demo');
-    expect(await (await fetch(url)).text()).toBe(
-      readFileSync(join(root, 'app', 'dist', 'index.html'), 'utf8'),
-    );
+    expect(await (await fetch(url)).text()).toBe(readFileSync(join(appDir, 'index.html'), 'utf8'));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
   });
