@@ -348,6 +348,24 @@ describe('outcomes', () => {
   });
 });
 
+describe('a picture that cannot be converted', () => {
+  it('is queued with its file, not posted, and left to the synchronisation', async () => {
+    const app = startWith([]);
+    serve(app, saved);
+    app.pictures.toJpegDataUrl = () => {
+      throw new Error('canvas too large');
+    };
+    photoLead(app);
+    app.click('yes');
+    await settle();
+    expect(queue(app)[0]).toMatchObject({ image: PHOTO, hasInternet: false });
+    expect(storeRequests(app)).toHaveLength(0);
+    expect(app.$('errMessage').textContent).toBe(OFFLINE_TEXT);
+    expect(app.document.getElementById('myPicture')).toBeNull();
+    expect(app.log.errors()).toContainEqual(expect.stringContaining('canvas too large'));
+  });
+});
+
 describe('a card queue that the phone cannot store', () => {
   it.each([
     [
