@@ -135,6 +135,21 @@ for (const target of databaseTargets()) {
       );
     });
 
+    it('answers an unknown address exactly like a known one, slow-down included', async () => {
+      const h = harness();
+      const companyId = await h.admin.createCompany('Acme');
+      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      const messages = async (email: string) => {
+        const replies = [];
+        for (const wait of [0, 0, 1000, 0]) {
+          h.advance(wait);
+          replies.push((await h.post('authorize', { email, password: 'wrong' })).json);
+        }
+        return replies;
+      };
+      expect(await messages('nobody@acme.test')).toEqual(await messages('ann@acme.test'));
+    });
+
     it('forgets old failures after the quiet period', async () => {
       const h = harness();
       const companyId = await h.admin.createCompany('Acme');

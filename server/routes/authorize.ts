@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/passwords';
-import { afterFailure, CLEARED, waitRemaining } from '../auth/throttle';
+import { afterFailure, CLEARED, waitRemaining, type FailureState } from '../auth/throttle';
 import { SerialByKey } from '../auth/serial';
 import { issueToken } from '../auth/tokens';
 import type { AppContext } from '../context';
@@ -10,6 +10,13 @@ import { asForm, requireText } from '../http/fields';
 export const WRONG_CREDENTIALS = 'The user credentials were incorrect.';
 export const NOT_ACTIVATED = 'notValid';
 
+function tooMany(waitMs: number) {
+  const seconds = Math.ceil(waitMs / 1000);
+  return refuse(
+    `Too many failed attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+  );
+}
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -17,6 +24,9 @@ export function normaliseEmail(email: string): string {
 export default function authorizeRoute(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
   const perAccount = new SerialByKey();
+  // Unknown addresses are slowed down the same way, so the answers tell nothing about
+  // which addresses have accounts. Kept in memory only; the oldest are forgotten.
+  const unknownAddresses = new Map<string, FailureState>();
   app.post('/api/v1/authorize', async (request) => {
     const form = asForm(request.body);
     const email = normaliseEmail(requireText(form.email ?? '', 'email'));
@@ -29,16 +39,18 @@ export default function authorizeRoute(app: FastifyInstance, context: AppContext
       ? await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
       : undefined;
     if (!user) {
+      const state = unknownAddresses.get(email) ?? CLEARED;
+      if (waitRemaining(state, context.now()) > 0)
+        return tooMany(waitRemaining(state, context.now()));
       await verifyPassword(password, await decoyHash());
+      unknownAddresses.delete(email);
+      unknownAddresses.set(email, afterFailure(state, context.now(), context.throttle));
+      if (unknownAddresses.size > 10_000)
+        unknownAddresses.delete(unknownAddresses.keys().next().value!);
       return refuse(WRONG_CREDENTIALS);
     }
     const waitMs = waitRemaining(user, context.now());
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      return refuse(
-        `Too many failed attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
-      );
-    }
+    if (waitMs > 0) return tooMany(waitMs);
     if (!(await verifyPassword(password, user.password_hash))) {
       await db
         .updateTable('users')
