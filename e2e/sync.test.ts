@@ -13,6 +13,7 @@ import {
   captureTyped,
   login,
   openApp,
+  openPageInApp,
   queueOf,
   syncDialogState,
   thumbnailsOf,
@@ -111,6 +112,42 @@ describe('queue synchronisation', () => {
     await page.click('#scanDone button');
     expect((await syncDialogState(page)).open).toBe(false);
     expect(await activePage(page)).toBe('ImagePage');
+    await context.close();
+  });
+
+  it('goes on past a photo whose file is gone', async () => {
+    const { context, page } = await loggedInPage();
+    await context.setOffline(true);
+    expect(await capturePhoto(page)).toBe('informationNotSaved');
+    expect(await captureTyped(page, 'Quinn')).toBe('informationNotSaved');
+    const [photo] = await queueOf(page);
+    await page.route('**/api/v1/store', (route) => route.abort('connectionreset'));
+    await context.setOffline(false);
+    await waitForResult(page, SOME_FAILED);
+    await page.unroute('**/api/v1/store');
+    await page.evaluate(async (uri) => {
+      const files = (
+        window as unknown as {
+          Kalmo: { platform: { dataDirectory: { remove(name: string): Promise<void> } } };
+        }
+      ).Kalmo.platform.dataDirectory;
+      await files.remove(uri.slice(uri.lastIndexOf('/') + 1));
+    }, photo.image ?? '');
+    // A fresh start, so that no decoded copy of the picture is left in the page's memory.
+    await page.reload();
+    await waitForPage(page, ['mainPage']);
+    await openPageInApp(page, 'ImagePage');
+    await page.click('#retry1');
+    await waitForResult(page, SOME_FAILED);
+    const queue = await queueOf(page);
+    expect(queue.map((card) => card.hasInternet)).toEqual([false, true]);
+    expect(queue[0].image).toBe(photo.image);
+    await page.click('#goToErrImg');
+    await waitForPage(page, ['errImagePage']);
+    await expect
+      .poll(async () => (await thumbnailsOf(page, 'errImages')).map((p) => [p.src, p.ok]))
+      .toEqual([['img/placeholder.png', true]]);
+    expect(await leadsOnServer('Quinn', photo.timestamp)).toEqual({ typed: 1, photo: 0 });
     await context.close();
   });
 
