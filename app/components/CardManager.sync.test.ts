@@ -278,6 +278,23 @@ describe('syncCards', () => {
     );
   });
 
+  it('counts a store request that never ends as failed once its time is up', async () => {
+    const app = syncApp({ cards: [typed('Ann'), typed('Bob')] });
+    const k = app.kalmo;
+    k.cardManager.requestTimeoutMs = 30;
+    const normal = app.http.handler;
+    app.http.handler = (request) =>
+      isStore(request) && leadOf(request) === 'Ann' ? new Promise(() => {}) : normal(request);
+    k.cardManager.syncCards();
+    await settle();
+    expect(k.cardManager.syncing).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await drive(app);
+    expect(app.http.requests.filter(isStore).map(leadOf)).toEqual(['Ann', 'Bob']);
+    expect(stored(app).map((card) => card.hasInternet)).toEqual([false, true]);
+    expect(k.cardManager.syncing).toBe(false);
+  });
+
   it.each([
     ['fails to load', ['file:///gone.png']],
     ['never loads', 'hang' as const],

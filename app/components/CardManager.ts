@@ -12,6 +12,8 @@ import type { CardRecord, ReplyEnvelope } from './types';
 
 const PLACEHOLDER = 'img/placeholder.png';
 const PICTURE_TIMEOUT_MS = 5000;
+// Long enough for a full-size photo over a slow mobile connection.
+const REQUEST_TIMEOUT_MS = 90_000;
 const JPEG_QUALITY = 0.5;
 
 /** The unprocessed cards view, the processed-card fetch and the queue synchronisation. */
@@ -24,6 +26,8 @@ export class CardManager {
   syncPicture: HTMLImageElement | undefined;
   /** A queued picture that has not loaded by then counts as failed, so the run goes on. */
   pictureTimeoutMs = PICTURE_TIMEOUT_MS;
+  /** A store request of the sync that has not ended by then counts as failed. */
+  requestTimeoutMs = REQUEST_TIMEOUT_MS;
   private running = false;
   /** A trigger arrived during a run: one more run follows it. */
   private triggeredDuringRun = false;
@@ -123,17 +127,23 @@ export class CardManager {
       this.dialogPrepared = true;
     }
     openSyncDialog(k);
-    k.networkManager.sendRequest(
-      'POST',
-      'store',
-      { ...card },
-      (reply) => {
-        // Only the server's envelope says that the lead is kept; any other page is no proof.
-        if (typeof reply === 'object') this.handleSyncSuccess(card);
-        else this.handleSyncError(card, 'the reply was not the API envelope', 200);
-      },
-      (detail, _fields, status) => this.handleSyncError(card, detail, status),
-    );
+    try {
+      k.networkManager.sendRequest(
+        'POST',
+        'store',
+        { ...card },
+        (reply) => {
+          // Only the server's envelope says that the lead is kept; any other page is no proof.
+          if (typeof reply === 'object') this.handleSyncSuccess(card);
+          else this.handleSyncError(card, 'the reply was not the API envelope', 200);
+        },
+        (detail, _fields, status) => this.handleSyncError(card, detail, status),
+        // A connection that dies without a word would leave the dialog up with no way out.
+        { timeoutMs: this.requestTimeoutMs },
+      );
+    } catch (error) {
+      this.handleSyncError(card, error instanceof Error ? error.message : String(error), 0);
+    }
   }
 
   /** Loads a queued picture into the sync's own picture; a load that fails or hangs fails the card. */
