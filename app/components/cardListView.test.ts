@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { CardListView } from './cardListView';
+
+const N = 250;
+
+function setUp() {
+  document.body.replaceChildren();
+  const container = document.createElement('div');
+  document.body.append(container);
+  const view = new CardListView(document, () => container);
+  const add = (from: number, to: number) => {
+    for (let n = from; n < to; n += 1) {
+      const element = document.createElement('div');
+      element.className = 'contactCard';
+      element.id = `item_${n}`;
+      view.put(String(n), element, { id: n });
+    }
+    view.flush();
+  };
+  add(0, N);
+  const runs = () => [...container.children] as HTMLElement[];
+  /** Ids of the items a person can see: neither they nor their run are hidden. */
+  const visible = () =>
+    [...container.querySelectorAll('.contactCard')]
+      .filter((item) => !item.closest('.hidden'))
+      .map((item) => Number(item.id.slice('item_'.length)));
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, n) => from + n);
+  return { container, view, add, runs, visible, range };
+}
+
+describe('CardListView', () => {
+  it('keeps the items in list order in runs of at most 100', () => {
+    const { runs, visible, range, add } = setUp();
+    add(N, N + 30);
+    expect(runs().map((run) => run.childElementCount)).toEqual([100, 100, 80]);
+    expect(visible()).toEqual(range(0, N + 30));
+  });
+
+  it.each([
+    ['only the second run', (n: number) => n >= 100 && n < 200],
+    ['one card per run', (n: number) => n % 100 === 7],
+    ['nothing', () => false],
+    ['every card', () => true],
+  ])('shows exactly the chosen cards when they are %s, then all again', (_name, chosen) => {
+    const { view, visible, range, runs } = setUp();
+    const wanted = range(0, N).filter(chosen);
+    view.showOnly(new Set(wanted.map(String)));
+    expect(visible()).toEqual(wanted);
+    // A run without a shown card is hidden as a whole.
+    expect(runs().map((run) => run.classList.contains('hidden'))).toEqual(
+      [0, 1, 2].map((r) => !wanted.some((n) => Math.floor(n / 100) === r)),
+    );
+    view.showOnly(new Set(['3', '150']));
+    expect(visible()).toEqual([3, 150]);
+    view.showAll();
+    expect(visible()).toEqual(range(0, N));
+  });
+
+  it('a run the browser skips gets its items updated once it comes into view', () => {
+    const { view, visible, runs } = setUp();
+    const skipped = Object.assign(new Event('contentvisibilityautostatechange'), { skipped: true });
+    runs()[1].dispatchEvent(skipped);
+    view.showOnly(new Set(['5', '105']));
+    const item = (n: number) => document.getElementById(`item_${n}`)!;
+    expect(item(106).classList.contains('hidden')).toBe(false);
+    expect(item(6).classList.contains('hidden')).toBe(true);
+    const shown = Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false });
+    runs()[1].dispatchEvent(shown);
+    expect(item(106).classList.contains('hidden')).toBe(true);
+    expect(visible()).toEqual([5, 105]);
+  });
+
+  it('replacing and removing keep the places and the counts of shown cards', () => {
+    const { view, visible } = setUp();
+    view.showOnly(new Set(['120']));
+    const fresh = document.createElement('div');
+    fresh.className = 'contactCard';
+    fresh.id = 'item_130';
+    view.put('130', fresh, { id: 130 });
+    view.remove('120');
+    view.flush();
+    expect(visible()).toEqual([130]);
+    expect(document.querySelectorAll('#item_130')).toHaveLength(1);
+    view.remove('130');
+    view.flush();
+    expect(visible()).toEqual([]);
+    expect(view.size).toBe(N - 2);
+    view.showAll();
+    expect(visible()).toHaveLength(N - 2);
+  });
+
+  it('forgets items whose runs others took out of the container', () => {
+    const { container, view, add, visible, range } = setUp();
+    container.replaceChildren();
+    view.forgetDetached();
+    expect(view.size).toBe(0);
+    add(0, 3);
+    expect(visible()).toEqual(range(0, 3));
+  });
+});
