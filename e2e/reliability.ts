@@ -5,6 +5,9 @@
 // every captured lead exactly once and that the queue is whole and in order.
 //
 //   npm run reliability
+//
+// Its one line on stdout: "captured N, on server N, lost 0, duplicated 0, queue consistent yes".
+// It exits with 1 unless nothing was lost or duplicated and the queue is consistent.
 import { resolve } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { CardRecord } from '../app/components/types';
@@ -50,6 +53,9 @@ class Faults {
     this.speedDelayMs = 0;
   }
 }
+
+/** Progress goes to stderr; stdout carries only the result line. */
+const progress = (line: string) => console.error(line);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -177,7 +183,7 @@ async function waitForPosts(battery: Battery, posts: number): Promise<void> {
 
 async function faultSchedule(battery: Battery): Promise<void> {
   const { context, page, faults, server } = battery;
-  const step = (text: string) => console.log(`- ${text}`);
+  const step = (text: string) => progress(`- ${text}`);
 
   step('online, no faults');
   await captureSome(battery, 5);
@@ -271,7 +277,7 @@ function recordLead(battery: Battery, card: CardRecord | undefined): void {
 async function main(): Promise<number> {
   const started = Date.now();
   if (!appIsBuilt()) {
-    console.log('building the app');
+    progress('building the app');
     const { build } = await import('vite');
     await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
   }
@@ -283,14 +289,14 @@ async function main(): Promise<number> {
     const faults = new Faults();
     await installFaults(context, faults);
     const page = await context.newPage();
-    page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+    page.on('pageerror', (error) => progress(`page error: ${error.message}`));
     await openApp(page, server.url);
     await login(page, server.demoEmail, server.demoPassword);
     const battery: Battery = { server, context, page, faults, captured: [] };
 
     await faultSchedule(battery);
 
-    console.log('- network back: sync until the queue is empty');
+    progress('- network back: sync until the queue is empty');
     faults.reset();
     await context.setOffline(false);
     for (let attempt = 0; attempt < 10; attempt += 1) {
@@ -314,7 +320,7 @@ async function main(): Promise<number> {
       queue.length === captured.length &&
       queue.every((card, place) => card.hasInternet === true && identity(card) === captured[place]);
     const seconds = Math.round((Date.now() - started) / 1000);
-    console.log(
+    progress(
       `faults: ${JSON.stringify(faults.seen)} over ${faults.storeRequests} store requests, ${seconds} s`,
     );
     console.log(
