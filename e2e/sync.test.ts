@@ -95,7 +95,21 @@ describe('queue synchronisation', () => {
     await page.screenshot({ path: resolve(screenshots, 'sync-waiting.png') });
 
     const [photo] = (await queueOf(page)).filter((card) => card.image);
+    // Slow replies, so that the working state can be seen.
+    await page.route('**/api/v1/store', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
     await context.setOffline(false);
+    await page.waitForFunction(() => document.querySelector('#modalLabel .spinnerSmall') !== null);
+    expect(await syncDialogState(page)).toEqual({
+      open: true,
+      header: 'Scanning unprocessed cards',
+      spinning: true,
+      scanWrong: false,
+      scanDone: false,
+    });
+    await page.screenshot({ path: resolve(screenshots, 'sync-scanning.png') });
     await waitForResult(page, ALL_SCANNED);
     expect(await syncDialogState(page)).toMatchObject({
       open: true,
