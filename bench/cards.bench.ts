@@ -13,7 +13,10 @@ const ROUNDS = 5;
 const KEYS = ['S', 'SM', 'SMI', 'SMIT', 'SMI', 'SM', 'S', '', 'Q', 'QX', 'Q', ''];
 
 interface Timings {
+  /** Per key release: the handler and the style and layout it causes. */
   search: number[];
+  /** Per key release: the later task that writes the off-screen runs' heights, with its layout. */
+  deferred: number[];
   apply: number;
 }
 
@@ -62,6 +65,16 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
       await frames();
       const input = document.getElementById('searchInput') as HTMLInputElement;
       const search: number[] = [];
+      const deferred: number[] = [];
+      // The list's own later task, timed from inside (it is not part of the key release's frame).
+      const view = (manager as unknown as { view: Record<string, () => void> }).view;
+      const writeSizes = view.writeSizes.bind(view);
+      view.writeSizes = () => {
+        const begin = performance.now();
+        writeSizes();
+        layout();
+        deferred.push(performance.now() - begin);
+      };
       for (const text of keys) {
         input.value = text;
         const start = performance.now();
@@ -74,7 +87,7 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
       const start = performance.now();
       manager.renderCards(reply);
       layout();
-      return { search, apply: performance.now() - start };
+      return { search, deferred, apply: performance.now() - start };
     },
     { listed, fresh, keys: KEYS },
   );
@@ -114,6 +127,10 @@ export default async function cardsBench(): Promise<void> {
       console.log(`  by search text: ${perKey.join(', ')}`);
       console.log(
         `search, ${listed} cards: per key release median ${ms(median(keys))}, max ${ms(Math.max(...keys))} (${keys.length} releases)`,
+      );
+      const deferred = results.flatMap((result) => result.deferred);
+      console.log(
+        `  off-screen heights, in the task after: median ${ms(median(deferred))}, max ${ms(Math.max(...deferred))}`,
       );
       const applies = results.map((result) => result.apply);
       console.log(

@@ -56,11 +56,15 @@ export function searchKeys(fields: CardField[]): string[] {
     .map((field) => fieldText(field.value).toUpperCase());
 }
 
-/** One list item; every server text goes in as text. */
-export function buildCardItem(doc: Document, id: string, lines: ItemLines): HTMLElement {
+const prototypes = new WeakMap<Document, HTMLElement>();
+
+/** The empty shape of an item, made once per document; items are copies of it. */
+function prototypeItem(doc: Document): HTMLElement {
+  const known = prototypes.get(doc);
+  if (known) return known;
   const item = doc.createElement('div');
   item.className = 'contactCard';
-  item.id = ITEM_PREFIX + id;
+  // Items far off screen skip style and layout; "auto" keeps the height last seen.
   item.style.setProperty('content-visibility', 'auto');
   item.style.setProperty('contain-intrinsic-size', 'auto 100px');
 
@@ -68,23 +72,34 @@ export function buildCardItem(doc: Document, id: string, lines: ItemLines): HTML
   text.className = 'contactCardText';
   const name = doc.createElement('h3');
   name.className = 'contactCardContent';
-  name.textContent = lines.name;
   const company = doc.createElement('p');
   company.className = 'contactCardDetail';
-  company.textContent = lines.company;
   const job = doc.createElement('p');
   job.className = 'contactCardDetail';
-  job.textContent = lines.job;
   text.append(name, company, job);
 
   const actions = doc.createElement('div');
   actions.className = 'viewContactCardContainer';
   const show = doc.createElement('button');
   show.type = 'button';
-  show.id = SHOW_PREFIX + id;
   show.textContent = SHOW_TEXT;
   actions.append(show);
 
   item.append(text, actions);
+  prototypes.set(doc, item);
+  return item;
+}
+
+/** One list item; every server text goes in as text. */
+export function buildCardItem(doc: Document, id: string, lines: ItemLines): HTMLElement {
+  // A deep copy of a ready shape is much cheaper than building seven elements per card.
+  const item = prototypeItem(doc).cloneNode(true) as HTMLElement;
+  item.id = ITEM_PREFIX + id;
+  const text = item.firstElementChild!;
+  const [name, company, job] = [...text.children];
+  name.textContent = lines.name;
+  company.textContent = lines.company;
+  job.textContent = lines.job;
+  item.lastElementChild!.firstElementChild!.id = SHOW_PREFIX + id;
   return item;
 }

@@ -41,6 +41,9 @@ export class CardListView {
   private groups: Group[] = [];
   private pending: Item[] = [];
   private readonly changed = new Set<Group>();
+  /** Runs whose stand-in height is out of date. */
+  private readonly resized = new Set<Group>();
+  private sizesPending = false;
 
   constructor(
     private readonly doc: Document,
@@ -124,6 +127,8 @@ export class CardListView {
     this.pending = [];
     this.container().append(fresh);
     this.commit();
+    // New runs need a height at once, or the browser would lay them all out as if on screen.
+    this.writeSizes();
   }
 
   /** Shows exactly the items whose keys are in `shown`. */
@@ -150,19 +155,43 @@ export class CardListView {
     this.changed.add(group);
   }
 
-  /** Writes the batch: the runs' own hidden class and size, and the classes of items on view. */
+  /** Writes the batch: the runs' own hidden class and the classes of the items on view. */
   private commit(): void {
     for (const group of this.changed) {
       group.element.classList.toggle('hidden', group.shown === 0);
-      // Off-screen runs stand in with about the height they show, so the scroll bar stays honest.
+      this.markItems(group);
+      this.resized.add(group);
+    }
+    this.changed.clear();
+    this.scheduleSizes();
+  }
+
+  /**
+   * The stand-in heights only matter for runs off screen, so they are written in the task after
+   * a key release rather than within its frame; a burst of key releases writes them once.
+   */
+  private scheduleSizes(): void {
+    if (this.sizesPending) return;
+    const view = this.doc.defaultView;
+    if (!view) {
+      this.writeSizes();
+      return;
+    }
+    this.sizesPending = true;
+    view.setTimeout(() => this.writeSizes(), 0);
+  }
+
+  /** Off-screen runs stand in with about the height they show, so the scroll bar stays honest. */
+  private writeSizes(): void {
+    this.sizesPending = false;
+    for (const group of this.resized) {
       const height = group.shown * ITEM_HEIGHT_GUESS;
       if (height !== group.height && group.shown > 0) {
         group.height = height;
         group.element.style.setProperty('contain-intrinsic-block-size', `${height}px`);
       }
-      this.markItems(group);
     }
-    this.changed.clear();
+    this.resized.clear();
   }
 
   private markItems(group: Group): void {
