@@ -40,7 +40,11 @@ export class DataManager {
       'POST',
       'businessCard/edit',
       data,
-      (reply, fields) => this.handleStoreSuccess(reply, fields),
+      (reply, fields) =>
+        // A page that is not the API's answer (a Wi-Fi login page, a proxy) did not save the edit.
+        typeof reply === 'string'
+          ? this.handleStoreError(undefined, fields, 200, EDIT_NOT_SAVED_TEXT)
+          : this.handleStoreSuccess(reply, fields),
       (detail, fields, status) =>
         this.handleStoreError(detail, fields, status, EDIT_NOT_SAVED_TEXT),
     );

@@ -173,6 +173,11 @@ describe('saving an edit', () => {
       },
       EDIT_NOT_SAVED_TEXT,
     ],
+    [
+      'a Wi-Fi login page instead of the API',
+      () => ({ status: 200, contentType: 'text/html', body: '<html>Sign in</html>' }),
+      EDIT_NOT_SAVED_TEXT,
+    ],
   ])('shows the reason of %s and still took the id out', async (_name, handler, text) => {
     const app = showCard(photoCard);
     app.http.handler = handler;

@@ -294,6 +294,14 @@ describe('outcomes', () => {
       false,
     ],
     [
+      'a Wi-Fi login page instead of the API',
+      () => reply(200, '<html>Sign in to the fair Wi-Fi</html>', 'text/html'),
+      'informationNotSaved',
+      'errMessage',
+      OFFLINE_TEXT,
+      false,
+    ],
+    [
       'no reply at all',
       () => Promise.reject(new NoReply()),
       'informationNotSaved',

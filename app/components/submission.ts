@@ -60,23 +60,27 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
       k.dataManager.handleStoreError(onPhone ? text : QUEUE_FULL_TEXT, asFields(record)),
     );
   };
+  const failed = (detail: string | undefined, fields: RequestFields, status: unknown): void =>
+    void kept.then((onPhone) =>
+      onPhone
+        ? k.dataManager.handleStoreError(detail, fields, status)
+        : k.dataManager.handleStoreError(
+            detail ? `${QUEUE_FULL_TEXT} (${detail})` : QUEUE_FULL_TEXT,
+            fields,
+            status,
+          ),
+    );
   const post = (): void =>
     k.networkManager.sendRequest(
       'POST',
       'store',
       asFields(record),
       (reply: ReplyEnvelope | string, fields: RequestFields) =>
-        void kept.then(() => k.dataManager.handleStoreSuccess(reply, fields, place)),
-      (detail: string | undefined, fields: RequestFields, status: unknown) =>
-        void kept.then((onPhone) =>
-          onPhone
-            ? k.dataManager.handleStoreError(detail, fields, status)
-            : k.dataManager.handleStoreError(
-                detail ? `${QUEUE_FULL_TEXT} (${detail})` : QUEUE_FULL_TEXT,
-                fields,
-                status,
-              ),
-        ),
+        // A page that is not the API's answer (a Wi-Fi login page, a proxy) did not store the lead.
+        typeof reply === 'string'
+          ? failed(undefined, fields, 200)
+          : void kept.then(() => k.dataManager.handleStoreSuccess(reply, fields, place)),
+      failed,
     );
   const finish = (): void => {
     questions.loadQuestion(0);
