@@ -26,6 +26,8 @@ export class RenderManager {
   readonly cardsList: ProcessedCard[] = [];
   /** Upper-case texts of the searched fields, one entry per element of `cardsList`. */
   private readonly cardKeys: string[][] = [];
+  /** The id of each element of `cardsList` as the list knows it. */
+  private readonly cardIds: string[] = [];
   private readonly view: CardListView;
   private noCardsLine: HTMLElement | undefined;
 
@@ -97,6 +99,7 @@ export class RenderManager {
       }
       this.cardsList.push(card);
       this.cardKeys.push(searchKeys(fields));
+      this.cardIds.push(idKey(card.id));
     }
     this.view.flush();
     this.placeNoCardsLine(container);
@@ -112,7 +115,7 @@ export class RenderManager {
     for (let place = 0; place < this.cardsList.length; place += 1) {
       if (this.cardKeys[place].some((key) => key.includes(text))) {
         matched = true;
-        shown.add(idKey(this.cardsList[place].id));
+        shown.add(this.cardIds[place]);
       }
     }
     loader?.classList.toggle('hidden', matched);
