@@ -187,12 +187,15 @@ describe('renderCards', () => {
     expect(line()).toHaveLength(1);
   });
 
-  it('lists afresh after others emptied the container (a logout)', () => {
+  it('lists afresh after a logout emptied the container', () => {
     const app = start();
     app.kalmo.renderManager.renderCards({ new: [ann, bob] });
-    app.$('businessCardContainer').replaceChildren();
+    app.kalmo.userManager.logout();
+    expect(listed(app)).toEqual([]);
     app.kalmo.renderManager.renderCards({ new: [ann, bob] });
     expect(listed(app).map((item) => item.id)).toEqual(['businesscard_1', 'businesscard_2']);
+    expect(storedIds(app)).toEqual([1, 2]);
+    expect(app.kalmo.renderManager.cardsList).toHaveLength(4);
   });
 
   it('puts server texts in as text', () => {
