@@ -43,7 +43,23 @@ export const TEST_SETTINGS: Settings = {
   speedCheckUrl: 'https://speed.example.test/checkInternet',
 };
 
+// Apps of earlier tests bind their taps on the shared document; each new app starts without them.
+type ListenerArgs = Parameters<Document['addEventListener']>;
+const documentListeners: ListenerArgs[] = [];
+const addDocumentListener = document.addEventListener.bind(document);
+document.addEventListener = ((...args: ListenerArgs) => {
+  documentListeners.push(args);
+  addDocumentListener(...args);
+}) as Document['addEventListener'];
+
+function dropEarlierApps(): void {
+  for (const [type, listener, options] of documentListeners.splice(0)) {
+    document.removeEventListener(type, listener, options);
+  }
+}
+
 export function createTestApp(options: TestAppOptions = {}): TestApp {
+  dropEarlierApps();
   loadScreenDocument(document);
   const fake = createFakePlatform(options.platform);
   for (const [key, value] of Object.entries(options.stored ?? {})) {
