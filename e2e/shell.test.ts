@@ -95,6 +95,23 @@ describe('the app shell', () => {
     await page.close();
   });
 
+  it('keeps the sync dialog open against Escape and taps beside it; its buttons close it', async () => {
+    const page = await chromium.newPage();
+    await openApp(page);
+    const isOpen = () => page.evaluate(() => document.querySelector('dialog')?.open ?? false);
+    await page.evaluate(() =>
+      (document.getElementById('exampleModal') as HTMLDialogElement).showModal(),
+    );
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await isOpen()).toBe(true);
+    await page.evaluate(() => document.getElementById('scanWrong')?.classList.remove('hidden'));
+    await page.click('#scanWrong button:not(#goToErrImg)');
+    expect(await isOpen()).toBe(false);
+    await page.close();
+  });
+
   it('opens the login page after a logout and leaves the rendered ids alone', async () => {
     const page = await chromium.newPage();
     await openApp(page);
