@@ -1,7 +1,7 @@
 // Lead capture in real Chromium against the development server: a photographed card (the camera's
 // file-input fall-back fed with a real card photo) and a typed card, through the questionnaire,
 // to the server; offline, slow and restart paths.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,16 +9,15 @@ import { openAdmin, type LeadSummary } from '../server/admin/commands';
 import { DEMO_QUESTIONS } from '../server/seed/demo';
 import { launchChromium, type RunningChromium } from './browser';
 import { startDevServer, type DevServer } from './devServer';
+import { activePage, appIsBuilt, CARD_PHOTO, waitForPage } from './leadFlows';
 
-const root = resolve(import.meta.dirname, '..');
 const screenshots = resolve(import.meta.dirname, 'screenshots');
-const CARD_PHOTO = resolve(import.meta.dirname, 'fixtures/business-card.jpg');
 const OFFLINE_TEXT =
   'Business card has been saved. The information will be read out when you have an internet connection.';
 const SLOW_TEXT =
   'Business card has been saved. The information will be read out when you have a stable internet connection.';
 
-if (!existsSync(resolve(root, 'app/dist/index.html'))) {
+if (!appIsBuilt()) {
   throw new Error('Build the app first: npx vite build');
 }
 
@@ -48,21 +47,6 @@ interface AppWindow {
     platform: { store: { get(key: string): string | null } };
     questionManager: { questionData: unknown };
   };
-}
-
-const activePage = (page: Page) =>
-  page.evaluate(() => document.querySelector('.page.active')?.id ?? null);
-
-async function waitForPage(page: Page, ids: string[], timeout = 30_000): Promise<string> {
-  const handle = await page.waitForFunction(
-    (wanted) => {
-      const id = document.querySelector('.page.active')?.id;
-      return id !== undefined && wanted.includes(id) ? id : false;
-    },
-    ids,
-    { timeout },
-  );
-  return (await handle.jsonValue()) as string;
 }
 
 async function newContext(): Promise<BrowserContext> {
