@@ -3,18 +3,21 @@ import { encodePng } from './png';
 export const DEMO_PRIMARY = '#e4572e';
 const RGB = [0xe4, 0x57, 0x2e];
 
-/** The demo company's logo: a ring in the primary colour around a smaller dot, transparent around. */
+/**
+ * The demo company's logo: a ring in the primary colour around a smaller dot, on a white disc so
+ * that it shows on the primary-coloured side menu too; transparent around.
+ */
 export function demoLogoPng(size = 128): Buffer {
   const pixels = new Uint8Array(size * size * 4);
   const centre = (size - 1) / 2;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const distance = Math.hypot(x - centre, y - centre) / (size / 2);
-      const ring = distance > 0.72 && distance <= 0.98;
-      const dot = distance <= 0.38;
-      if (!ring && !dot) continue;
+      if (distance > 0.98) continue;
+      const ring = distance > 0.6 && distance <= 0.84;
+      const dot = distance <= 0.3;
       const at = (y * size + x) * 4;
-      pixels.set([...RGB, dot ? 255 : 230], at);
+      pixels.set(ring || dot ? [...RGB, 255] : [255, 255, 255, 255], at);
     }
   }
   return encodePng(size, size, pixels);
