@@ -112,6 +112,32 @@ describe('the app shell', () => {
     await page.close();
   });
 
+  it('starts without a network once it has been opened, shipped pictures included', async () => {
+    const context = await chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await openApp(page);
+    // The worker keeps what the page loaded before it took control; give it a moment.
+    await page.waitForTimeout(1000);
+    await context.setOffline(true);
+    await openApp(page);
+    expect(await activePage(page)).toBe('loginPage');
+    const placeholder = await page.evaluate(async () => {
+      const picture = new Image();
+      picture.src = 'img/placeholder.png';
+      await picture.decode();
+      return picture.naturalWidth;
+    });
+    expect(placeholder).toBeGreaterThan(0);
+    const speedCheck = await page.evaluate(() =>
+      fetch('checkInternet').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
+    expect(speedCheck).toBe('failed');
+    await context.close();
+  });
+
   it('opens the login page after a logout and leaves the rendered ids alone', async () => {
     const page = await chromium.newPage();
     await openApp(page);

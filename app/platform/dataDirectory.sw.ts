@@ -1,5 +1,6 @@
 // Serves the browser data directory from IndexedDB under a fixed path, so that files written by
 // the app load in <img> and <link rel="stylesheet"> like any other URL, offline and after restarts.
+import { isAppShellUrl, keepAppShell, networkFirst } from './appShellCache';
 import { contentTypeOf, dataDirectoryPath, openFiles, readFile } from './dataDirectoryFiles';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -40,13 +41,32 @@ self.addEventListener('activate', (event) => {
 // A page loaded past the worker (a hard reload) asks to be taken over.
 self.addEventListener('message', (event) => {
   if (event.data === 'claim') event.waitUntil(self.clients.claim());
+  const data: unknown = event.data;
+  if (isKeepRequest(data)) {
+    event.waitUntil(
+      keepAppShell(data.urls, self.registration.scope).catch((error: unknown) =>
+        console.error('Keeping the app for offline starts failed', error),
+      ),
+    );
+  }
 });
+
+function isKeepRequest(data: unknown): data is { type: 'keepAppShell'; urls: string[] } {
+  if (typeof data !== 'object' || data === null) return false;
+  const { type, urls } = data as { type?: unknown; urls?: unknown };
+  return type === 'keepAppShell' && Array.isArray(urls) && urls.every((u) => typeof u === 'string');
+}
 
 self.addEventListener('fetch', (event) => {
   if (event.request.method !== 'GET') return;
   const prefix = new URL(dataDirectoryPath, self.registration.scope).href;
   const url = event.request.url.split(/[?#]/)[0];
-  if (!url.startsWith(prefix)) return;
+  if (!url.startsWith(prefix)) {
+    if (isAppShellUrl(event.request.url, self.registration.scope)) {
+      event.respondWith(networkFirst(event.request));
+    }
+    return;
+  }
   let name: string;
   try {
     name = decodeURIComponent(url.slice(prefix.length));

@@ -38,6 +38,7 @@ export class WebDataDirectory implements DataDirectory {
     this.base = new URL(dataDirectoryPath, document.baseURI).href;
     try {
       await this.takeControl();
+      this.keepAppShell();
     } catch (error) {
       this.log.error(
         'Data directory service worker unavailable; file URLs last for this run only',
@@ -98,6 +99,21 @@ export class WebDataDirectory implements DataDirectory {
   private opened(): IDBDatabase {
     if (!this.db) throw new Error('The data directory is not loaded');
     return this.db;
+  }
+
+  /** Asks the worker to keep the files this page loaded before it took control, for offline starts. */
+  private keepAppShell(): void {
+    const loaded = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => url.startsWith(location.origin));
+    const shipped = ['img/placeholder.png', 'img/logo-placeholder.png'].map(
+      (path) => new URL(path, document.baseURI).href,
+    );
+    navigator.serviceWorker.controller?.postMessage({
+      type: 'keepAppShell',
+      urls: [location.href, ...loaded, ...shipped],
+    });
   }
 
   private async takeControl(): Promise<void> {
