@@ -101,7 +101,12 @@ describe('queue synchronisation', () => {
       await route.continue();
     });
     await context.setOffline(false);
-    await page.waitForFunction(() => document.querySelector('#modalLabel .spinnerSmall') !== null);
+    // The header is prepared at the trigger; the dialog opens with the first card posted.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#modalLabel .spinnerSmall') !== null &&
+        (document.getElementById('exampleModal') as HTMLDialogElement).open,
+    );
     expect(await syncDialogState(page)).toEqual({
       open: true,
       header: 'Scanning unprocessed cards',
