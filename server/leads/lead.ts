@@ -1,3 +1,4 @@
+import { MANUAL_CARD_KEYS } from '../../app/components/types';
 import { BadRequest } from '../http/envelope';
 import {
   isObject,
@@ -9,23 +10,8 @@ import {
   type Form,
 } from '../http/fields';
 
-export const CARD_FIELD_TYPES = [
-  'Company',
-  'FirstName',
-  'MiddleName',
-  'LastName',
-  'Job',
-  'StreetAddress',
-  'Zipcode',
-  'City',
-  'Email',
-  'Website',
-  'Phone_number',
-  'Fax',
-  'Mobile_number',
-  'Mobile_number_2',
-  'Mobile_number_3',
-] as const;
+// The typed card's members are the app's own wire names, in its order.
+export const CARD_FIELD_TYPES = MANUAL_CARD_KEYS;
 
 export type CardFieldType = (typeof CARD_FIELD_TYPES)[number];
 export type TypedCard = Record<CardFieldType, string>;
