@@ -365,6 +365,15 @@ describe('logout', () => {
     expect(made.store.raw('cardArray')).toContain('"hasInternet":false');
     expect(JSON.parse(made.store.raw('user') ?? '{}')).toEqual({ ...before, loggedIn: false });
     expect(made.credentials.stored()).toBe('token-new');
+    // The kept token still goes with requests made after the logout.
+    made.kalmo.networkManager.sendRequest(
+      'GET',
+      'questions',
+      undefined,
+      () => {},
+      () => {},
+    );
+    expect(made.http.requests.at(-1)?.headers.Authorization).toBe('Bearer token-new');
 
     const sent = made.http.requests.length;
     made.network.setConnectionType('none');
