@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CARD_FIELD_TYPES } from '../leads/lead';
 import { demoLogoPng } from '../seed/demoBranding';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';
 import { adminMain } from './cli';
@@ -77,27 +78,7 @@ for (const target of databaseTargets()) {
           await h.post(
             'store',
             {
-              fields: [
-                Object.fromEntries(
-                  [
-                    'Company',
-                    'FirstName',
-                    'MiddleName',
-                    'LastName',
-                    'Job',
-                    'StreetAddress',
-                    'Zipcode',
-                    'City',
-                    'Email',
-                    'Website',
-                    'Phone_number',
-                    'Fax',
-                    'Mobile_number',
-                    'Mobile_number_2',
-                    'Mobile_number_3',
-                  ].map((k) => [k, 'v']),
-                ),
-              ],
+              fields: [Object.fromEntries(CARD_FIELD_TYPES.map((k) => [k, 'v']))],
               sendEmail: true,
               hasInternet: true,
             },
