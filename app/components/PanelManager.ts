@@ -53,7 +53,10 @@ export class PanelManager {
     }
     this.kalmo.element('menuItemContent').classList.remove('active');
     target.classList.add('active');
-    if (pageId === 'mainPage') this.resetCaptureForms();
+    if (pageId === 'mainPage') {
+      this.dropLeadUnderCapture();
+      this.resetCaptureForms();
+    }
   }
 
   currentPage(): string | undefined {
@@ -64,6 +67,15 @@ export class PanelManager {
     this.kalmo.element<HTMLInputElement>('searchInput').value = '';
     this.kalmo.styleManager.topFunction();
     this.kalmo.renderManager.showAllCards();
+  }
+
+  /**
+   * Whatever way a lead's capture was left, it ends on the main page: a picture left in the image
+   * holder would mark the next typed card as that photo.
+   */
+  private dropLeadUnderCapture(): void {
+    this.kalmo.main.removeTempImgHolder();
+    this.kalmo.questionManager.finishLead();
   }
 
   /** Every capture control back to its first state, as held and as shown, for the next lead. */

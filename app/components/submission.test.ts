@@ -238,6 +238,32 @@ describe('the submitted record', () => {
     await settle();
     expect(queue(app).map((card) => Boolean(card.fields))).toEqual([false, true]);
   });
+
+  it('a photo lead left for another page is dropped when mainPage opens', async () => {
+    const app = startWith(QUESTIONS.slice(2, 3));
+    serve(app, saved);
+    const k = app.kalmo;
+    app.kalmo.main.createTempImgHolder(PHOTO);
+    k.questionManager.enterQuestionnaire();
+    // The sync dialog's "Yes", then Home from the side menu.
+    k.panelManager.openPage('errImagePage');
+    k.panelManager.openPage('mainPage');
+    expect(app.document.getElementById('myPicture')).toBeNull();
+    // The lead is over, so a new question list is taken at once.
+    app.http.handler = () => jsonReply({ status: 200, data: QUESTIONS.slice(1, 2) });
+    k.questionManager.getQuestions();
+    await settle();
+    expect(k.questionManager.questionArray).toEqual(['Interest']);
+    serve(app, saved);
+    typeCard(app);
+    k.questionManager.enterQuestionnaire();
+    app.click('skipQuestion');
+    app.click('questionContinueButton');
+    app.click('yes');
+    await settle();
+    expect(queue(app).map((card) => card.fields?.[0].FirstName)).toEqual(['Ann']);
+    expect(pairsOf(storeRequests(app)[0].body)[1]).toEqual(['fields[0][FirstName]', 'Ann']);
+  });
 });
 
 describe('marking the sent record', () => {
