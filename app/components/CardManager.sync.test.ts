@@ -316,6 +316,18 @@ describe('syncCards', () => {
     expect(app.$('modalLabel').textContent).toBe(SOME_FAILED_TEXT);
   });
 
+  it('opens the dialog for a run whose only failures are pictures that cannot be loaded', async () => {
+    const app = syncApp({ cards: [photo('file:///gone.png', 1), typed('Ann', true)] });
+    app.kalmo.cardManager.syncCards();
+    await drive(app, ['file:///gone.png']);
+    expect(app.http.requests.filter(isStore)).toEqual([]);
+    expect(dialog(app).open).toBe(true);
+    expect(app.$('modalLabel').textContent).toBe(SOME_FAILED_TEXT);
+    app.click('goToErrImg');
+    expect(app.kalmo.panelManager.currentPage()).toBe('errImagePage');
+    expect(thumbnails(app, 'errImages')).toEqual(['file:///gone.png']);
+  });
+
   it('keeps a lead queued during the run and a mark made meanwhile', async () => {
     const app = syncApp({ cards: [typed('Ann'), typed('Bob')], failing: ['Bob'] });
     const k = app.kalmo;

@@ -122,11 +122,7 @@ export class CardManager {
       return;
     }
     const k = this.kalmo;
-    if (!this.dialogPrepared) {
-      showScanning(k);
-      this.dialogPrepared = true;
-    }
-    openSyncDialog(k);
+    this.showWorking();
     try {
       k.networkManager.sendRequest(
         'POST',
@@ -221,7 +217,18 @@ export class CardManager {
     this.endRun();
   }
 
+  /** The dialog is up from the first card posted or failed, so that every failure can be seen. */
+  private showWorking(): void {
+    if (!this.dialogPrepared) {
+      showScanning(this.kalmo);
+      this.dialogPrepared = true;
+    }
+    openSyncDialog(this.kalmo);
+  }
+
   private failCard(card: CardRecord): void {
+    // A run whose only failures are pictures that never loaded has posted nothing yet.
+    this.showWorking();
     if (card.imagePath) card.image = card.imagePath;
     this.errImg.push(failureThumbnail(this.kalmo.document, card));
     this.updatedCards.push(card);
