@@ -266,6 +266,22 @@ describe('checkConnectionSpeed', () => {
     expect(handler).toHaveBeenCalledWith(fast);
   });
 
+  it('a check that never ends is slow at its time limit, and the exchange is ended', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttp();
+    http.hold();
+    const { manager } = managerWith(http);
+    const handler = vi.fn();
+    manager.checkConnectionSpeed(handler);
+    await vi.advanceTimersByTimeAsync(manager.speedCheckTimeoutMs - 1);
+    expect(handler).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler).toHaveBeenCalledWith(false);
+    expect(http.pending()).toEqual([]);
+    expect(manager.speedCheckTimeoutMs).toBe(10_000);
+  });
+
   it('a failure after one second is slow, and the check carries no app headers', async () => {
     const { handler, request } = await speedAfter(1000, 'fail');
     expect(handler).toHaveBeenCalledWith(false);

@@ -20,9 +20,14 @@ const CONNECTED_TYPES = new Set(['ethernet', 'wifi', '2g', '3g', '4g', 'cellular
 const SPEED_TICK_MS = 1000;
 const SPEED_COUNTER_STOP = 10;
 const SPEED_FAST_BELOW = 6;
+// Past six seconds the answer is "slow" anyway; a check that has not ended by then never will.
+const SPEED_CHECK_TIMEOUT_MS = 10_000;
 
 /** The app's only way to the network. */
 export class NetworkManager {
+  /** A speed check that has not ended by then counts as slow. */
+  speedCheckTimeoutMs = SPEED_CHECK_TIMEOUT_MS;
+
   constructor(private readonly kalmo: Kalmo) {}
 
   initialize(): void {
@@ -85,12 +90,26 @@ export class NetworkManager {
       if (counter < SPEED_COUNTER_STOP) counter += 1;
       else clearInterval(timer);
     }, SPEED_TICK_MS);
+    const abort = new AbortController();
+    const limit = setTimeout(() => {
+      abort.abort();
+      answer(false);
+    }, this.speedCheckTimeoutMs);
+    let answered = false;
     const answer = (fast: boolean): void => {
+      if (answered) return;
+      answered = true;
       clearInterval(timer);
+      clearTimeout(limit);
       handler(fast);
     };
     this.kalmo.platform.http
-      .request({ method: 'GET', url: this.kalmo.configManager.speedCheckUrl, headers: {} })
+      .request({
+        method: 'GET',
+        url: this.kalmo.configManager.speedCheckUrl,
+        headers: {},
+        signal: abort.signal,
+      })
       .then(
         (response) => {
           const ok = response.status >= 200 && response.status <= 299;

@@ -10,6 +10,8 @@ import { submitLead } from './submission';
 import type { CardRecord, ReplyEnvelope, RequestFields } from './types';
 
 const CARD_QUEUE_KEY = 'cardArray';
+// Long enough for a full-size photo over a slow mobile connection.
+const STORE_TIMEOUT_MS = 90_000;
 
 const isCardList = (value: unknown): value is CardRecord[] => Array.isArray(value);
 
@@ -27,6 +29,8 @@ export class QuestionManager {
   questionArray: string[] = [];
   answeredQuestion: boolean[] = [];
   currentQuestion = 0;
+  /** A submission's store request that has not ended by then counts as failed. */
+  storeTimeoutMs = STORE_TIMEOUT_MS;
   /** True from the entry into the questionnaire until that lead is finished or dropped. */
   private leadInProgress = false;
   /** A question list arrived during a lead; it is applied once the lead is over. */

@@ -160,4 +160,19 @@ describe('loadCss', () => {
     expect(request.method).toBe('POST');
     expect(request.body).toBe('forceDownload=true');
   });
+
+  it('that never gets an answer ends the login on the main page at its time limit', async () => {
+    const app = styled('100companyColors.css');
+    expect(app.kalmo.styleManager.requestTimeoutMs).toBe(90_000);
+    app.kalmo.styleManager.requestTimeoutMs = 20;
+    app.http.hold();
+    app.kalmo.styleManager.loadCss();
+    await settle();
+    expect(page(app)).toBe('loadingPage');
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(page(app)).toBe('mainPage');
+    expect(app.http.pending()).toEqual([]);
+    expect(app.log.errors().join('\n')).toContain('the stylesheet request failed');
+    expect(slotHref(app)).toBe(`${FakeDataDirectory.base}100companyColors.css`);
+  });
 });

@@ -7,6 +7,8 @@ const STYLE_KEY = 'style';
 const SLOT_ID = 'colorCompany';
 const FILE_SUFFIX = 'companyColors.css';
 const SCROLL_MS = 100;
+// The end of a login waits for this reply; a connection that never answers must not keep it.
+const REQUEST_TIMEOUT_MS = 90_000;
 
 function scrollToTop(area: HTMLElement, durationMs: number): void {
   const from = area.scrollTop;
@@ -28,6 +30,8 @@ function scrollToTop(area: HTMLElement, durationMs: number): void {
 /** The company stylesheet: fetched after an online login, kept as a file, shown in the slot. */
 export class StyleManager {
   forceDownload = false;
+  /** A getStyling request that has not ended by then counts as failed. */
+  requestTimeoutMs = REQUEST_TIMEOUT_MS;
   /** What the slot pointed at when the page loaded: the shipped default theme. */
   private defaultHref: string | null = null;
 
@@ -54,6 +58,7 @@ export class StyleManager {
       { forceDownload: this.forceDownload },
       (reply) => this.handleCssSucces(reply),
       (detail) => this.handleCssError(detail),
+      { timeoutMs: this.requestTimeoutMs },
     );
   }
 

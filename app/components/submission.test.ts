@@ -382,6 +382,30 @@ describe('outcomes', () => {
   });
 });
 
+describe('a store request that never gets an answer', () => {
+  it('ends at its time limit as a failure with nothing arrived; the record waits', async () => {
+    const app = startWith([]);
+    const k = app.kalmo;
+    expect(k.questionManager.storeTimeoutMs).toBe(90_000);
+    k.questionManager.storeTimeoutMs = 20;
+    app.http.handler = (request) =>
+      request.url.endsWith('/checkInternet')
+        ? reply(200, 'ok', 'text/plain')
+        : new Promise(() => {});
+    typeCard(app);
+    k.questionManager.enterQuestionnaire();
+    app.click('yes');
+    await settle();
+    expect(storeRequests(app)).toHaveLength(1);
+    expect(k.panelManager.currentPage()).toBe('loadingPage');
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    await settle();
+    expect(k.panelManager.currentPage()).toBe('informationNotSaved');
+    expect(app.$('errMessage').textContent).toBe(OFFLINE_TEXT);
+    expect(queue(app).map((card) => card.hasInternet)).toEqual([false]);
+  });
+});
+
 describe('a picture that cannot be converted', () => {
   it('is queued with its file, not posted, and left to the synchronisation', async () => {
     const app = startWith([]);

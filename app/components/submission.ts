@@ -81,6 +81,7 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
           ? failed(undefined, fields, 200)
           : void kept.then(() => k.dataManager.handleStoreSuccess(reply, fields, place)),
       failed,
+      { timeoutMs: questions.storeTimeoutMs },
     );
   const finish = (): void => {
     questions.loadQuestion(0);
