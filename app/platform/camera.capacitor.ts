@@ -1,7 +1,10 @@
-import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera as CameraPlugin, CameraResultType } from '@capacitor/camera';
 import type { Camera, CameraOptions, TakenPicture } from './camera';
 
-/** The camera plugin; in a browser its file-input fall-back. The photo never goes to the gallery. */
+/**
+ * The camera plugin; in a browser its file-input fall-back. The photo never goes to the gallery.
+ * No source is asked for: the plugin's own choice of camera or album applies.
+ */
 export class CapacitorCamera implements Camera {
   async takePicture(options: CameraOptions): Promise<TakenPicture> {
     const photo = await CameraPlugin.getPhoto({
@@ -10,7 +13,6 @@ export class CapacitorCamera implements Camera {
       height: options.height,
       correctOrientation: options.correctOrientation,
       resultType: CameraResultType.Uri,
-      source: CameraSource.Camera,
       saveToGallery: false,
       webUseInput: true,
     });
