@@ -150,6 +150,19 @@ describe('login', () => {
     await a.page.screenshot({ path: resolve(screenshots, 'login-validation.png') });
   });
 
+  it('keeps the validation frame on the field that has the focus', async () => {
+    const a = await freshApp();
+    await submitLogin(a.page, 'anna@fair.test', 'abc');
+    await a.page.focus('#loginPassword');
+    await expect
+      .poll(() => computed(a.page, '#loginPassword', 'border-top-color'))
+      .toBe('rgb(76, 199, 238)');
+    await a.page.focus('#loginEmail');
+    await expect
+      .poll(() => computed(a.page, '#loginEmail', 'border-top-color'))
+      .toBe('rgb(60, 118, 61)');
+  });
+
   it('after a logout works offline with the same credentials, without any request', async () => {
     const a = await freshApp();
     await submitLogin(a.page, server.demoEmail, server.demoPassword);
