@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { FakePictures, jsonReply, NoReply, reply } from '../platform/fakes';
 import { createTestApp, settle, type TestApp } from '../testing/testApp';
@@ -6,12 +6,14 @@ import { ALL_SCANNED_TEXT, SCANNING_TEXT, SOME_FAILED_TEXT } from './syncDialog'
 import { MANUAL_CARD_KEYS, type CardRecord, type ManualCardFields } from './types';
 
 const user = { email: 'a@b.c', loggedIn: true, company_id: 1, questions: [] };
+/** The account of `user`, which owns the leads of these tests unless they say otherwise. */
+const OWNER = 'a@b.c';
 
-function photo(uri: string, timestamp: number, hasInternet = false): CardRecord {
-  return { image: uri, timestamp, answers: [], sendEmail: true, hasInternet };
+function photo(uri: string, timestamp: number, hasInternet = false, owner = OWNER): CardRecord {
+  return { image: uri, timestamp, answers: [], sendEmail: true, hasInternet, owner };
 }
 
-function typed(firstName: string, hasInternet = false): CardRecord {
+function typed(firstName: string, hasInternet = false, owner = OWNER): CardRecord {
   const fields = Object.fromEntries(MANUAL_CARD_KEYS.map((key) => [key, ''])) as ManualCardFields;
   fields.FirstName = firstName;
   return {
@@ -19,6 +21,7 @@ function typed(firstName: string, hasInternet = false): CardRecord {
     answers: [{ question_id: 3, answer: 'soon' }],
     sendEmail: false,
     hasInternet,
+    owner,
   };
 }
 
@@ -213,6 +216,7 @@ describe('syncCards', () => {
             sendEmail: true,
             hasInternet: sent,
             imagePath: 'file:///p.png',
+            owner: OWNER,
           },
         ]),
       );
@@ -415,5 +419,103 @@ describe('syncCards', () => {
     expect(stored(app)[0]).toMatchObject({ hasInternet: true, image: 'file:///p.png' });
     expect(app.$('errImages').childElementCount).toBe(0);
     expect(app.$('modalLabel').textContent).toBe(ALL_SCANNED_TEXT);
+  });
+});
+
+describe('leads of several accounts', () => {
+  const OTHER = 'olaf@elsewhere.test';
+  const queueText = (app: TestApp) => app.store.raw('cardArray') ?? '';
+
+  it('sends only the leads of the account logged in; the others wait untouched', async () => {
+    const theirs = [typed('Olaf', false, OTHER), photo('file:///olaf.png', 2, false, OTHER)];
+    const app = syncApp({ cards: [typed('Ann'), theirs[0], theirs[1], typed('Bea')] });
+    app.kalmo.cardManager.syncCards();
+    await drive(app);
+    expect(app.http.requests.filter(isStore).map(leadOf)).toEqual(['Ann', 'Bea']);
+    for (const request of app.http.requests.filter(isStore)) {
+      expect(form(request).has('owner')).toBe(false);
+    }
+    const after = stored(app);
+    expect(after.map((card) => card.hasInternet)).toEqual([true, false, false, true]);
+    expect(JSON.stringify(after.slice(1, 3))).toBe(JSON.stringify(theirs));
+    expect(app.$('modalLabel').textContent).toBe(ALL_SCANNED_TEXT);
+    expect(thumbnails(app, 'errImages')).toEqual([]);
+  });
+
+  it('shows of the other accounts’ waiting leads their number, not their pictures', async () => {
+    const app = syncApp({
+      cards: [
+        photo('file:///mine.png', 1),
+        photo('file:///olaf.png', 2, false, OTHER),
+        typed('Olaf', false, OTHER),
+        typed('Sent', true, OTHER),
+      ],
+    });
+    app.kalmo.cardManager.loadUnprocessedCards();
+    expect(thumbnails(app, 'businessCardImage')).toEqual(['file:///mine.png']);
+    expect(shown(app, 'otherAccountsCards')).toBe(true);
+    expect(app.$('otherAccountsCards').textContent).toBe(
+      '2 cards of other accounts are waiting on this phone. They are sent when those accounts log in.',
+    );
+    app.kalmo.userManager.setUserItem('email', OTHER);
+    app.kalmo.cardManager.loadUnprocessedCards();
+    expect(thumbnails(app, 'businessCardImage')).toEqual([
+      'file:///olaf.png',
+      'img/placeholder.png',
+    ]);
+    expect(app.$('otherAccountsCards').textContent).toBe(
+      '1 card of another account is waiting on this phone. It is sent when that account logs in.',
+    );
+  });
+
+  it('gives leads queued before they had owners to the account logged in at start', async () => {
+    const legacy = { ...typed('Ann') };
+    delete legacy.owner;
+    const app = syncApp({ cards: [legacy] });
+    expect(stored(app)).toEqual([{ ...legacy, owner: OWNER }]);
+    expect(Object.keys(stored(app)[0]).at(-1)).toBe('owner');
+    app.kalmo.cardManager.syncCards();
+    await drive(app);
+    expect(app.http.requests.filter(isStore).map(leadOf)).toEqual(['Ann']);
+  });
+
+  it('gives leads queued before they had owners to the first account that logs in', async () => {
+    const legacy = { ...typed('Ann') };
+    delete legacy.owner;
+    const app = syncApp({ cards: [legacy], loggedIn: false });
+    const before = queueText(app);
+    app.kalmo.cardManager.syncCards();
+    await drive(app);
+    expect(queueText(app)).toBe(before);
+    // Another account logs in first; the lead is now theirs, and the earlier user's sync passes it.
+    const users = app.kalmo.userManager;
+    users.handleLoginSuccess(
+      { status: 200, data: { accessToken: 'token-olaf', company_id: 1 } },
+      { email: ` ${OTHER.toUpperCase()}`, password: 'pw-olaf' },
+    );
+    await vi.waitFor(() => expect(stored(app)[0].owner).toBe(OTHER));
+    void users.setUser({ email: 'a@b.c', loggedIn: true, company_id: 1, questions: [] });
+    app.kalmo.cardManager.syncCards();
+    await drive(app);
+    expect(app.http.requests.filter(isStore)).toEqual([]);
+    expect(stored(app)).toEqual([{ ...legacy, owner: OTHER }]);
+  });
+
+  it('sends no more of a run’s leads once another account has logged in', async () => {
+    const app = syncApp({ cards: [typed('Ann'), typed('Bob')] });
+    const k = app.kalmo;
+    app.http.hold();
+    k.cardManager.syncCards();
+    app.http.releaseNext(isSpeedCheck);
+    await settle();
+    expect(app.http.pending().map(leadOf)).toEqual(['Ann']);
+    void k.userManager.setUser({ email: OTHER, loggedIn: true, company_id: 1, questions: [] });
+    app.http.releaseAll();
+    await drive(app);
+    expect(app.http.requests.filter(isStore).map(leadOf)).toEqual(['Ann']);
+    expect(stored(app).map((card) => [card.hasInternet, card.owner])).toEqual([
+      [true, OWNER],
+      [false, OWNER],
+    ]);
   });
 });

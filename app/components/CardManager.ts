@@ -1,5 +1,7 @@
+import { wireRecord } from './cardOwner';
 import { failureThumbnail } from './failureThumbnail';
 import type { Kalmo } from './Kalmo';
+import { showOtherAccountsWaiting } from './otherAccountsWaiting';
 import { mergeQueue } from './queueWriteBack';
 import {
   NOT_STORED_TEXT,
@@ -29,6 +31,8 @@ export class CardManager {
   /** A store request of the sync that has not ended by then counts as failed. */
   requestTimeoutMs = REQUEST_TIMEOUT_MS;
   private running = false;
+  /** The account whose leads this run sends. */
+  private runAccount: string | undefined;
   /** A trigger arrived during a run: one more run follows it. */
   private triggeredDuringRun = false;
   /** The dialog shows this run's working state. */
@@ -40,23 +44,29 @@ export class CardManager {
     this.testCards = kalmo.questionManager.getCards();
   }
 
-  /** Rebuilds the pictures of the leads not yet sent, oldest first. */
+  /**
+   * Rebuilds the pictures of the leads not yet sent, oldest first: those of the account logged in;
+   * of other accounts' waiting leads only their number shows.
+   */
   loadUnprocessedCards(): void {
     const doc = this.kalmo.document;
-    const pictures = this.kalmo.questionManager
+    const account = this.kalmo.userManager.account();
+    const waiting = this.kalmo.questionManager
       .getCards()
-      .filter((card) => card.hasInternet !== true)
-      .map((card) => {
-        const picture = doc.createElement('img');
-        picture.className = 'unprocessedCardImage';
-        picture.alt = '';
-        // A photo whose file is gone shows the placeholder as well.
-        picture.addEventListener('error', () => {
-          if (!picture.src.endsWith(PLACEHOLDER)) picture.src = PLACEHOLDER;
-        });
-        picture.src = card.image ? card.image : PLACEHOLDER;
-        return picture;
+      .filter((card) => card.hasInternet !== true);
+    const own = waiting.filter((card) => account !== undefined && card.owner === account);
+    showOtherAccountsWaiting(this.kalmo, waiting.length - own.length);
+    const pictures = own.map((card) => {
+      const picture = doc.createElement('img');
+      picture.className = 'unprocessedCardImage';
+      picture.alt = '';
+      // A photo whose file is gone shows the placeholder as well.
+      picture.addEventListener('error', () => {
+        if (!picture.src.endsWith(PLACEHOLDER)) picture.src = PLACEHOLDER;
       });
+      picture.src = card.image ? card.image : PLACEHOLDER;
+      return picture;
+    });
     this.kalmo.element('businessCardImage').replaceChildren(...pictures);
   }
 
@@ -100,8 +110,15 @@ export class CardManager {
     this.dialogPrepared = !syncDialogIsOpen(k);
     if (this.dialogPrepared) showScanning(k);
     const stored = k.questionManager.getCards();
-    if (this.testCards.length !== stored.length) this.testCards = stored;
+    // A copy taken before its records had owners would send them for whoever runs it.
+    if (
+      this.testCards.length !== stored.length ||
+      this.testCards.some((card) => card.owner === undefined)
+    ) {
+      this.testCards = stored;
+    }
     if (this.testCards.length === 0) return;
+    this.runAccount = k.userManager.account();
     this.running = true;
     this.triggeredDuringRun = false;
     k.networkManager.checkConnectionSpeed((fast) => {
@@ -112,7 +129,8 @@ export class CardManager {
 
   /** Processes one card: a sent one is passed over, a photo is loaded first, then it is posted. */
   syncCard(card: CardRecord, converted = false): void {
-    if (card.hasInternet === true) {
+    // Another account's lead waits, untouched, for its owner's login.
+    if (card.hasInternet === true || !this.sendsFor(card)) {
       this.updatedCards.push(card);
       this.nextCard();
       return;
@@ -127,7 +145,7 @@ export class CardManager {
       k.networkManager.sendRequest(
         'POST',
         'store',
-        { ...card },
+        { ...wireRecord(card) },
         (reply) => {
           // Only the server's envelope says that the lead is kept; any other page is no proof.
           if (typeof reply === 'object') this.handleSyncSuccess(card);
@@ -215,6 +233,16 @@ export class CardManager {
     this.updatedCards = [];
     this.currentCard = undefined;
     this.endRun();
+  }
+
+  /** Only the leads of the account that started the run, while it is still the one logged in. */
+  private sendsFor(card: CardRecord): boolean {
+    const account = this.runAccount;
+    return (
+      account !== undefined &&
+      card.owner === account &&
+      this.kalmo.userManager.account() === account
+    );
   }
 
   /** The dialog is up from the first card posted or failed, so that every failure can be seen. */

@@ -194,7 +194,7 @@ describe('the queue controls', () => {
     expect(runs).toEqual(['sync', 'sync']);
     app.store.seed(
       'cardArray',
-      JSON.stringify([{ answers: [], sendEmail: false, hasInternet: false }]),
+      JSON.stringify([{ answers: [], sendEmail: false, hasInternet: false, owner: 'a@b.c' }]),
     );
     app.document.querySelector<HTMLElement>('#visitCardsPage .unprocessedCardsTab')?.click();
     expect(app.kalmo.panelManager.currentPage()).toBe('ImagePage');

@@ -1,3 +1,4 @@
+import { withOwner } from './cardOwner';
 import type { Kalmo } from './Kalmo';
 import {
   CONTROL_CLASS,
@@ -54,6 +55,8 @@ export class QuestionManager {
     for (const tab of k.document.querySelectorAll<HTMLElement>('.unprocessedCardsTab')) {
       tab.addEventListener('click', () => k.cardManager.loadUnprocessedCards());
     }
+    const account = k.userManager.account();
+    if (account) this.claimUnownedCards(account);
     k.cardManager.loadUnprocessedCards();
     if (k.userManager.getUserItem('loggedIn')) this.setQuestions();
   }
@@ -184,6 +187,15 @@ export class QuestionManager {
     const cards = this.getCards();
     cards.push(card);
     return { place: cards.length - 1, written: this.storeCards(cards) };
+  }
+
+  /** Gives the records that have no owner yet (queued before records had one) to the account. */
+  claimUnownedCards(account: string): void {
+    const cards = this.getCards();
+    if (cards.every((card) => card.owner !== undefined)) return;
+    void this.storeCards(
+      cards.map((card) => (card.owner === undefined ? withOwner(card, account) : card)),
+    );
   }
 
   /** Writes the whole queue. */

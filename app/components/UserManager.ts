@@ -1,3 +1,4 @@
+import { accountOf } from './cardOwner';
 import type { Kalmo } from './Kalmo';
 import { hashPassword, parsePasswordHash, verifyPassword } from './passwordHash';
 import { isObject, readStoredJson, writeStoredJson } from './storedJson';
@@ -93,6 +94,7 @@ export class UserManager {
         }
         this.kalmo.questionManager.setQuestions(questions);
         void this.setUserItem('loggedIn', true);
+        this.takeOverQueue();
         this.showUserName();
         this.forgetTypedPassword();
         this.kalmo.panelManager.openPage('mainPage');
@@ -114,6 +116,11 @@ export class UserManager {
       );
     void this.setUserItem('loggedIn', false);
     this.kalmo.panelManager.openPage('loginPage');
+  }
+
+  /** The account logged in now, which owns the leads captured now; none while logged out. */
+  account(): string | undefined {
+    return this.getUserItem('loggedIn') ? accountOf(this.getUserItem('email')) : undefined;
   }
 
   /** Shows the stored e-mail address in the side menu, as text. */
@@ -168,11 +175,19 @@ export class UserManager {
     this.setUser(record).catch((reason: unknown) =>
       k.platform.log.error('the new user record could not be stored', reason),
     );
+    this.takeOverQueue();
     this.showUserName();
     this.forgetTypedPassword();
     k.questionManager.getQuestions();
     k.styleManager.loadCss();
     k.logoManager.loadLogo();
+  }
+
+  /** Leads queued before they had owners go to the account that logs in first. */
+  private takeOverQueue(): void {
+    const account = this.account();
+    if (account) this.kalmo.questionManager.claimUnownedCards(account);
+    this.kalmo.cardManager.loadUnprocessedCards();
   }
 
   private hideLoginMessages(): void {

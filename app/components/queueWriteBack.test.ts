@@ -65,6 +65,16 @@ describe('mergeQueue', () => {
     ]);
   });
 
+  it('keeps the owner stored for a lead, last, also where the run’s copy predates it', () => {
+    const stored = { ...photo(1, false), owner: 'anna@fair.test' };
+    const run = { ...photo(1, true), imagePath: 'file:///1.png' };
+    const [merged] = mergeQueue([run], [stored]);
+    expect(merged).toEqual({ ...run, owner: 'anna@fair.test' });
+    expect(Object.keys(merged).slice(-2)).toEqual(['imagePath', 'owner']);
+    const [own] = mergeQueue([{ ...stored, imagePath: 'file:///1.png' }], [stored]);
+    expect(Object.keys(own).slice(-2)).toEqual(['imagePath', 'owner']);
+  });
+
   it('never holds fewer records than either list', () => {
     expect(mergeQueue([], [])).toEqual([]);
     expect(mergeQueue([typed('Ann', false)], [])).toHaveLength(1);

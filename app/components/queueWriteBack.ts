@@ -1,3 +1,4 @@
+import { withOwner } from './cardOwner';
 import type { CardRecord } from './types';
 
 /** Whether two records describe the same captured lead. */
@@ -19,7 +20,8 @@ function sameLead(own: CardRecord, stored: CardRecord | undefined): boolean {
 /**
  * The queue to store at the end of a sync run. `runCards` are the run's copies of the records at
  * places 0, 1, … of the queue as it was when the run took it; `stored` is the queue as it is now.
- * The run's copies keep their places, a record that was marked sent meanwhile stays marked, and
+ * The run's copies keep their places, a record that was marked sent meanwhile stays marked (and
+ * keeps the owner stored for it), and
  * whatever was appended meanwhile follows unchanged. Nothing is ever dropped: should a stored
  * record not be the lead the run holds at its place, it is kept after the run's records.
  */
@@ -33,11 +35,12 @@ export function mergeQueue(
     const own = runCards[place];
     const there = stored[place];
     if (sameLead(own, there)) {
-      merged.push(
+      const marked =
         own.hasInternet !== true && there.hasInternet === true
           ? { ...own, hasInternet: true }
-          : own,
-      );
+          : own;
+      // The stored record says who owns the lead; the run's copy may predate it.
+      merged.push(withOwner(marked, there.owner ?? own.owner));
     } else {
       merged.push(own);
       if (there) strangers.push(there);

@@ -147,7 +147,8 @@ describe('the submitted record', () => {
     app.kalmo.questionManager.enterQuestionnaire();
     app.click('no');
     const [queued] = queue(app);
-    expect(Object.keys(queued)).toEqual(['fields', 'answers', 'sendEmail', 'hasInternet']);
+    expect(Object.keys(queued)).toEqual(['fields', 'answers', 'sendEmail', 'hasInternet', 'owner']);
+    expect(queued.owner).toBe('a@b.c');
     expect(Object.keys(queued.fields![0])).toEqual([...MANUAL_CARD_KEYS]);
     expect(queued.fields![0]).toMatchObject({
       Company: 'ACME + Sons',
@@ -188,6 +189,7 @@ describe('the submitted record', () => {
       answers: [{ question_id: 3, answer: 'call back' }],
       sendEmail: true,
       hasInternet: false,
+      owner: 'a@b.c',
     });
     expect(Object.keys(queued)).toEqual([
       'image',
@@ -195,6 +197,7 @@ describe('the submitted record', () => {
       'answers',
       'sendEmail',
       'hasInternet',
+      'owner',
     ]);
     const shown = app.$('businessCardImage').querySelectorAll('img');
     expect([...shown].map((img) => img.getAttribute('src'))).toEqual([PHOTO]);
@@ -272,6 +275,7 @@ describe('marking the sent record', () => {
     answers: [],
     sendEmail: false,
     hasInternet: false,
+    owner: 'a@b.c',
   };
 
   it('marks only its own place, also when a record was appended meanwhile', async () => {

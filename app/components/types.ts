@@ -56,6 +56,8 @@ export interface CardRecord {
   sendEmail: boolean;
   hasInternet: boolean;
   imagePath?: string;
+  /** The account that captured the lead, always the last member; kept on the phone, never sent. */
+  owner?: string;
 }
 
 export interface CardField {
