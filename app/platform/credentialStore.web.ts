@@ -35,9 +35,22 @@ export class WebCryptoCredentialStore implements CredentialStore {
       );
       return;
     }
-    this.db = await openDatabase(databaseName, [keyStore, secretStore]);
-    this.key = await this.loadKey(this.db);
-    const sealed = await this.readSecret(this.db);
+    let sealed: SealedSecret | null;
+    try {
+      this.db = await openDatabase(databaseName, [keyStore, secretStore]);
+      this.key = await this.loadKey(this.db);
+      sealed = await this.readSecret(this.db);
+    } catch (error) {
+      // Counts as empty, and the next login's token is kept for this run at least.
+      this.db = null;
+      this.key = null;
+      this.memoryOnly = true;
+      this.log.error(
+        'The credential database cannot be opened: no token is stored; a new one lasts this run only',
+        error,
+      );
+      return;
+    }
     this.token = null;
     if (!sealed) return;
     try {
