@@ -9,6 +9,7 @@ import { NativeHttpClient } from './http.native';
 import { FetchHttpClient } from './http.web';
 import { FileKeyValueStore } from './keyValueStore.native';
 import { IndexedDbKeyValueStore } from './keyValueStore.web';
+import { loadPlatform } from './loadPlatform';
 import { consoleLog } from './log';
 import { CapacitorNetworkInfo } from './network.capacitor';
 import { CameraPermissions } from './permissions.capacitor';
@@ -17,7 +18,8 @@ import type { Platform } from './platform';
 
 /**
  * Builds the platform for where the app runs (Android, iOS or a plain browser) and loads every
- * stateful part, so that the stores' synchronous views are filled before start-up reads them.
+ * stateful part, so that the stores' synchronous views are filled before start-up reads them
+ * (rejects with a StoreLoadError when the key-value store cannot be read).
  * Device-ready is raised at the end; listeners registered later are still called.
  */
 export async function createPlatform(): Promise<Platform> {
@@ -40,12 +42,7 @@ export async function createPlatform(): Promise<Platform> {
     log,
   };
   if (!native) await askForPersistentStorage(log);
-  await Promise.all([
-    platform.store.load(),
-    platform.credentials.load(),
-    platform.network.load(),
-    platform.dataDirectory.load(),
-  ]);
+  await loadPlatform(platform);
   device.markReady();
   return platform;
 }
