@@ -9,6 +9,7 @@ import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browse
 import { startDevServer, type DevServer } from './devServer';
 import {
   activePage,
+  CARD_PHOTO,
   capturePhoto,
   captureTyped,
   login,
@@ -209,6 +210,124 @@ describe('queue synchronisation', () => {
     expect(await thumbnailsOf(page, 'errImages')).toEqual([]);
     expect((await queueOf(page)).map((card) => card.hasInternet)).toEqual([true, true]);
     expect(await leadsOnServer('Pieter', photo.timestamp)).toEqual({ typed: 1, photo: 1 });
+    await context.close();
+  });
+});
+
+describe('a phone handed between accounts, and capture left half-way', () => {
+  const COLLEAGUE = 'colleague@ostrel.test';
+  const COLLEAGUE_PASSWORD = 'colleague-pass-2026';
+
+  const syncIdle = (page: Page) =>
+    page.waitForFunction(
+      () =>
+        !(window as unknown as { Kalmo: { cardManager: { syncing: boolean } } }).Kalmo.cardManager
+          .syncing,
+    );
+
+  async function logoutInApp(page: Page): Promise<void> {
+    await page.click('#mainPage .openMenu');
+    await page.click('.logoutUser');
+    await waitForPage(page, ['loginPage']);
+  }
+
+  it('keeps a lead for the account that captured it, while another account is logged in', async () => {
+    await admin.createUser({ companyId, email: COLLEAGUE, password: COLLEAGUE_PASSWORD });
+    const { context, page } = await loggedInPage();
+    await context.setOffline(true);
+    expect(await captureTyped(page, 'Ulla')).toBe('informationNotSaved');
+    await logoutInApp(page);
+    await context.setOffline(false);
+    await login(page, COLLEAGUE, COLLEAGUE_PASSWORD);
+    await openPageInApp(page, 'ImagePage');
+    await page.click('#retry1');
+    await syncIdle(page);
+    expect(await thumbnailsOf(page, 'businessCardImage')).toEqual([]);
+    expect(await page.textContent('#otherAccountsCards')).toBe(
+      '1 card of another account is waiting on this phone. It is sent when that account logs in.',
+    );
+    expect(await page.isVisible('#otherAccountsCards')).toBe(true);
+    expect((await syncDialogState(page)).open).toBe(false);
+    expect(
+      (await admin.listLeads(companyId)).filter((l) => l.fields?.FirstName === 'Ulla'),
+    ).toEqual([]);
+    const [waiting] = await queueOf(page);
+    expect(waiting).toMatchObject({ hasInternet: false, owner: server.demoEmail });
+
+    await openPageInApp(page, 'mainPage');
+    await logoutInApp(page);
+    await login(page, server.demoEmail, server.demoPassword);
+    await openPageInApp(page, 'ImagePage');
+    await page.click('#retry1');
+    await waitForResult(page, ALL_SCANNED);
+    const sent = (await admin.listLeads(companyId)).filter((l) => l.fields?.FirstName === 'Ulla');
+    expect(sent.map((lead) => lead.userEmail)).toEqual([server.demoEmail]);
+    expect(await page.isVisible('#otherAccountsCards')).toBe(false);
+    await context.close();
+  });
+
+  it('sends a typed card as typed after "Yes" left a photo lead half-way', async () => {
+    const { context, page } = await loggedInPage();
+    await context.setOffline(true);
+    expect(await captureTyped(page, 'Xaver')).toBe('informationNotSaved');
+    // A photo lead reaches its questionnaire; then the phone comes online and the run fails.
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#startScanningButton');
+    await (await chooser).setFiles(CARD_PHOTO);
+    await waitForPage(page, ['questionPage']);
+    await page.route('**/api/v1/store', (route) => route.abort('connectionreset'));
+    await context.setOffline(false);
+    await waitForResult(page, SOME_FAILED);
+    await page.click('#goToErrImg');
+    await waitForPage(page, ['errImagePage']);
+    await page.unroute('**/api/v1/store');
+    await page.click('#errImagePage .openMenu');
+    await page.click('#menuItemContent .openPage[data-page-id="mainPage"]');
+    await waitForPage(page, ['mainPage']);
+    expect(await captureTyped(page, 'Yvonne')).toBe('informationSaved');
+    const leads = await admin.listLeads(companyId);
+    expect(leads.filter((l) => l.fields?.FirstName === 'Yvonne').map((l) => l.kind)).toEqual([
+      'typed',
+    ]);
+    const queue = await queueOf(page);
+    expect(queue.map((card) => (card.fields ? card.fields[0].FirstName : 'photo'))).toEqual([
+      'Xaver',
+      'Yvonne',
+    ]);
+    await context.close();
+  });
+
+  it('opens the dialog for a run whose only failure is a photo whose file is gone', async () => {
+    const { context, page } = await loggedInPage();
+    await page.route('**/api/v1/store', (route) => route.abort('connectionreset'));
+    expect(await capturePhoto(page)).toBe('informationNotSaved');
+    await page.unroute('**/api/v1/store');
+    const [photo] = await queueOf(page);
+    await page.evaluate(async (uri) => {
+      const files = (
+        window as unknown as {
+          Kalmo: { platform: { dataDirectory: { remove(name: string): Promise<void> } } };
+        }
+      ).Kalmo.platform.dataDirectory;
+      await files.remove(uri.slice(uri.lastIndexOf('/') + 1));
+    }, photo.image ?? '');
+    await page.reload();
+    await waitForPage(page, ['mainPage']);
+    await openPageInApp(page, 'ImagePage');
+    await page.click('#retry1');
+    await page.waitForFunction(
+      (text) =>
+        (document.getElementById('exampleModal') as HTMLDialogElement).open &&
+        document.getElementById('modalLabel')?.textContent === text,
+      SOME_FAILED,
+      { timeout: 30_000 },
+    );
+    await page.click('#goToErrImg');
+    await waitForPage(page, ['errImagePage']);
+    await expect
+      .poll(async () => (await thumbnailsOf(page, 'errImages')).map((p) => [p.src, p.ok]))
+      .toEqual([['img/placeholder.png', true]]);
+    expect((await queueOf(page)).map((card) => card.hasInternet)).toEqual([false]);
     await context.close();
   });
 });
