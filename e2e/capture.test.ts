@@ -340,7 +340,7 @@ describe('capturing a lead', () => {
   it('a queued photo whose file is gone shows the placeholder', async () => {
     const context = await newContext();
     const page = await loggedInPage(context);
-    await page.evaluate(async () => {
+    await page.evaluate(async (owner) => {
       const kalmo = (
         window as unknown as {
           Kalmo: {
@@ -353,10 +353,17 @@ describe('capturing a lead', () => {
         }
       ).Kalmo;
       const gone = kalmo.platform.dataDirectory.url('1700000000000.jpeg');
-      const card = { image: gone, timestamp: 1, answers: [], sendEmail: false, hasInternet: false };
+      const card = {
+        image: gone,
+        timestamp: 1,
+        answers: [],
+        sendEmail: false,
+        hasInternet: false,
+        owner,
+      };
       await kalmo.platform.store.set('cardArray', JSON.stringify([card]));
       kalmo.cardManager.loadUnprocessedCards();
-    });
+    }, server.demoEmail);
     await page.waitForFunction(() =>
       document
         .querySelector<HTMLImageElement>('#businessCardImage img')
