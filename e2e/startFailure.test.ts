@@ -1,0 +1,64 @@
+// A store that cannot be opened at start, in real Chromium against the development server: the
+// credential database counts as empty and the app starts; the store holding the card queue is
+// reported plainly in place of the spinner.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
+import { startDevServer, type DevServer } from './devServer';
+import { appIsBuilt, login, waitForPage } from './leadFlows';
+
+if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
+
+let server: DevServer;
+let chromium: RunningChromium;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  chromium = await launchChromium();
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  await server?.dispose();
+});
+
+/** A fresh app in which the IndexedDB database of that name cannot be opened. */
+async function appWithBroken(database: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
+  await context.addInitScript((name) => {
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (wanted: string, version?: number) => {
+      if (wanted === name) throw new DOMException('The database cannot be opened', 'UnknownError');
+      return open(wanted, version);
+    };
+  }, database);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return { context, page };
+}
+
+describe('a store that cannot be opened at start', () => {
+  it('the credential database: the app starts, and a login works for this run', async () => {
+    const { context, page } = await appWithBroken('ostrel-credentials');
+    await waitForPage(page, ['loginPage']);
+    await login(page, server.demoEmail, server.demoPassword);
+    // The question list is fetched with the token, which is kept in memory.
+    await page.waitForFunction(() => {
+      const data = (window as unknown as { Kalmo: { questionManager: { questionData: unknown } } })
+        .Kalmo.questionManager.questionData;
+      return Array.isArray(data) && data.length > 0;
+    });
+    await context.close();
+  });
+
+  it('the store of the card queue: said plainly in place of the spinner', async () => {
+    const { context, page } = await appWithBroken('ostrel-store');
+    await page.waitForSelector('#startFailure', { timeout: 30_000 });
+    expect(await page.textContent('#startFailure')).toBe(
+      'The business cards stored on this phone cannot be read just now. Nothing has been deleted. Please close the app and open it again.',
+    );
+    expect(await page.isVisible('#loadingPage .spinner')).toBe(false);
+    expect(await page.isVisible('#loadingPage button')).toBe(true);
+    await context.close();
+  });
+});
