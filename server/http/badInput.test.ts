@@ -7,8 +7,8 @@ const typed = form({ fields: [typedCard()], sendEmail: true, hasInternet: true }
 const photo = (image: string) => form({ image, timestamp: 5, sendEmail: true, hasInternet: true });
 const cutJpeg = jpegOfSize(3000).subarray(0, 2000);
 
-// [case, endpoint, body, HTTP status, envelope]
-const CASES: [string, string, string, number, { status: number; message: string }][] = [
+// [case, endpoint, body, HTTP status, envelope, or the plain sentence of a 4xx refusal]
+const CASES: [string, string, string, number, { status: number; message: string } | string][] = [
   [
     'a typed lead cut off half-way',
     'store',
@@ -161,28 +161,35 @@ const CASES: [string, string, string, number, { status: number; message: string 
     'businessCards',
     'ids%5Ba%5D%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D=1',
     400,
-    { status: 400, message: 'Field names are nested too deeply.' },
+    'The server could not read what was sent.',
   ],
   [
     'a list index past the limit',
     'businessCards',
     'ids%5B60000%5D=1',
     413,
-    { status: 413, message: 'The request has too many fields.' },
+    'Too many entries were sent at once.',
   ],
   [
     'more parameters than the limit',
     'businessCards',
     Array.from({ length: 60_001 }, (_, i) => `a${i}=1`).join('&'),
     413,
-    { status: 413, message: 'The request has too many fields.' },
+    'Too many entries were sent at once.',
   ],
   [
     'a body over 20 MB',
     'store',
     photo(dataUrl(jpegOfSize(16 * 1024 * 1024))),
     413,
-    { status: 413, message: 'The request is too large.' },
+    'The photo is too large to be sent.',
+  ],
+  [
+    'a card list over 20 MB',
+    'businessCards',
+    `ids%5B%5D=${'1'.repeat(21 * 1024 * 1024)}`,
+    413,
+    'What was sent is too large for the server.',
   ],
 ];
 
@@ -192,12 +199,17 @@ for (const target of databaseTargets()) {
 
     it.each(CASES)(
       'refuses %s clearly (%s)',
-      async (_case, endpoint, body, httpStatus, envelope) => {
+      async (_case, endpoint, body, httpStatus, expected) => {
         const h = harness();
         const { companyId, token } = await h.company();
         const reply = await h.post(endpoint, body, token);
         expect(reply.httpStatus).toBe(httpStatus);
-        expect(reply.json).toEqual(envelope);
+        if (typeof expected === 'string') {
+          expect(reply.contentType).toBe('text/plain; charset=utf-8');
+          expect(reply.text).toBe(expected);
+        } else {
+          expect(reply.json).toEqual(expected);
+        }
         expect(await h.admin.listLeads(companyId)).toEqual([]);
       },
     );
@@ -227,7 +239,8 @@ for (const target of databaseTargets()) {
         payload,
       });
       expect(reply.statusCode).toBe(status);
-      expect(JSON.parse(reply.body)).toMatchObject({ status });
+      expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(reply.body).toBe('The app sent its request in a form the server does not take.');
     });
 
     it('answers unknown endpoints and wrong methods with 404 envelopes', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
+import { PLAIN_REFUSALS, PlainRefusal } from './errors';
 
 // The app sends thousands of `ids[]` and names like `answers[1][question_option_ids][]`.
 // qs's defaults would turn long lists into objects, drop parameters past 1,000 and keep
@@ -26,14 +27,6 @@ export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, parseOptions);
 }
 
-class FormError extends Error {
-  readonly statusCode: number;
-  constructor(message: string, statusCode: number) {
-    super(message);
-    this.statusCode = statusCode;
-  }
-}
-
 /** Form bodies only: the JSON and plain-text parsers are not part of this API. */
 export function useFormBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
@@ -47,12 +40,14 @@ export function useFormBodies(app: FastifyInstance): void {
         if (error instanceof RangeError) {
           // Too deep is a malformed name; too many is a body too large to take.
           const tooDeep = /depth/i.test(error.message);
-          const message = tooDeep
-            ? 'Field names are nested too deeply.'
-            : 'The request has too many fields.';
-          done(new FormError(message, tooDeep ? 400 : 413), undefined);
+          done(
+            tooDeep
+              ? new PlainRefusal(PLAIN_REFUSALS.unreadable, 400)
+              : new PlainRefusal(PLAIN_REFUSALS.tooManyFields, 413),
+            undefined,
+          );
         } else {
-          done(new FormError('The form body could not be read.', 400), undefined);
+          done(new PlainRefusal(PLAIN_REFUSALS.unreadable, 400), undefined);
         }
       }
     },
