@@ -13,6 +13,12 @@ export const FORM_LIMITS = {
 
 export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
 
+// PostgreSQL's text cannot hold U+0000 (SQLite's can): every name and value loses its NUL
+// characters as it enters, so both databases keep the same text.
+const NUL = new RegExp(String.fromCharCode(0), 'g');
+const withoutNul: qs.IParseOptions['decoder'] = (text, decode, charset) =>
+  String(decode(text, decode, charset)).replace(NUL, '');
+
 const parseOptions: qs.IParseOptions = {
   ...FORM_LIMITS,
   strictDepth: true,
@@ -21,6 +27,7 @@ const parseOptions: qs.IParseOptions = {
   allowDots: false,
   comma: false,
   charset: 'utf-8',
+  decoder: withoutNul,
 };
 
 export function parseForm(text: string): Record<string, unknown> {
