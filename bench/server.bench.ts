@@ -196,8 +196,9 @@ export default async function (): Promise<void> {
         );
         // Let the flood arrive first, as it would.
         await new Promise((tick) => setTimeout(tick, 20));
-        photos.push(await timedPhoto());
-        logins.push(await timedLogin());
+        const [photo, login] = await Promise.all([timedPhoto(), timedLogin()]);
+        photos.push(photo);
+        logins.push(login);
         await Promise.all(flood);
       }
       console.log(
