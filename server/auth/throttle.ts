@@ -15,7 +15,7 @@ export interface ThrottleSettings {
   addressFreeFailures?: number;
 }
 
-export const DEFAULT_ADDRESS_FREE_FAILURES = 20;
+export const DEFAULT_ADDRESS_FREE_FAILURES = 50;
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
   baseDelayMs: 1000,
