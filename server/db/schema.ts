@@ -93,6 +93,15 @@ export interface CardFieldTable {
   value: string;
 }
 
+/** One slow-down: `key` and `account` are hashes, never the e-mail or address themselves. */
+export interface LoginFailureTable {
+  key: string;
+  account: string | null;
+  failed_logins: number;
+  last_failed_at: number;
+  locked_until: number | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -102,4 +111,5 @@ export interface Database {
   leads: LeadTable;
   cards: CardTable;
   card_fields: CardFieldTable;
+  login_failures: LoginFailureTable;
 }
