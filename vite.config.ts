@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './app/buildSettings';
+import { BUILD_TARGETS, oldEngineSyntaxProblems } from './app/buildTargets';
 
 const appDir = resolve(import.meta.dirname, 'app');
 const settings = buildSettings(process.env);
@@ -35,6 +36,24 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// A script that the oldest supported engines cannot parse fails the build, not the phone.
+function oldEngineSyntaxCheck(): Plugin {
+  return {
+    name: 'ostrel-old-engine-syntax',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const problems = Object.values(bundle).flatMap((output) =>
+        output.type === 'chunk' ? oldEngineSyntaxProblems(output.code, output.fileName) : [],
+      );
+      if (problems.length === 0) return;
+      const lines = problems.map((p) => `${p.file}:${p.line}:${p.column}: ${p.what}`);
+      this.error(
+        `Syntax the oldest engines (${BUILD_TARGETS.join(', ')}) cannot parse:\n${lines.join('\n')}`,
+      );
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(appDir, 'pages'),
   base: './',
@@ -48,6 +67,7 @@ export default defineConfig({
     outDir: resolve(appDir, 'dist'),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
+    target: BUILD_TARGETS,
     rollupOptions: {
       input: {
         index: resolve(appDir, 'pages/index.html'),
@@ -58,5 +78,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [shippedFiles(), contentSecurityPolicy()],
+  plugins: [shippedFiles(), contentSecurityPolicy(), oldEngineSyntaxCheck()],
 });
