@@ -1,0 +1,4 @@
+// The flows that matter, in firefox.
+import { engineFlows } from './flows';
+
+engineFlows('firefox');

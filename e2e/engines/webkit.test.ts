@@ -1,0 +1,4 @@
+// The flows that matter, in webkit.
+import { engineFlows } from './flows';
+
+engineFlows('webkit');
