@@ -190,6 +190,19 @@ export const companyLook = (driver: EngineDriver) =>
     return { menu: menu ? getComputedStyle(menu).backgroundColor : '', logo };
   });
 
+/** The logo step may end after the main page has opened. */
+export const waitForLogo = (driver: EngineDriver) =>
+  waitFor(
+    driver,
+    'the company logo stored',
+    () =>
+      (
+        window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
+      ).Kalmo.platform.store.get('logo') !== null,
+    undefined,
+    15_000,
+  );
+
 export function engineFlows(name: EngineName): void {
   describe(`${name}: the flows that matter`, () => {
     let app: AppUnderTest;

@@ -12,7 +12,7 @@ const CONSOLE_POST_PATH = '/__ostrel-test/console';
 const CONSOLE_SCRIPT = `(() => {
   window.ostrelConsoleForwarded = true;
   const send = (level, parts) => {
-    const text = parts.map((p) => (p && p.stack) || (p && p.message) || String(p)).join(' ');
+    const text = parts.map((p) => (p && p.message !== undefined ? p.name + ': ' + p.message : String(p))).join(' ');
     try { navigator.sendBeacon(${JSON.stringify(CONSOLE_POST_PATH)}, JSON.stringify({ level, text })); } catch (e) {}
   };
   for (const level of ['error', 'warn']) {
