@@ -1,10 +1,12 @@
 import type { DataDirectory } from './dataDirectory';
 import {
+  blobOf,
   contentTypeOf,
   dataDirectoryPath,
   dataDirectoryStore,
   openFiles,
   readFile,
+  storedFileOf,
 } from './dataDirectoryFiles';
 import { inTransaction, readAll } from './idb';
 import type { DiagnosticLog } from './platform';
@@ -45,8 +47,10 @@ export class WebDataDirectory implements DataDirectory {
         error,
       );
       this.fallback = new Map();
-      for (const [name, blob] of await readAll<Blob>(this.db, dataDirectoryStore))
-        this.fallback.set(name, objectUrlOf(name, blob));
+      for (const [name, stored] of await readAll<unknown>(this.db, dataDirectoryStore)) {
+        const blob = blobOf(stored);
+        if (blob) this.fallback.set(name, objectUrlOf(name, blob));
+      }
     }
   }
 
@@ -68,8 +72,9 @@ export class WebDataDirectory implements DataDirectory {
   async write(name: string, data: Blob | string): Promise<void> {
     checkName(name);
     const blob = typeof data === 'string' ? new Blob([data], { type: contentTypeOf(name) }) : data;
+    const stored = await storedFileOf(blob);
     await inTransaction(this.opened(), dataDirectoryStore, 'readwrite', (files) =>
-      files.put(blob, name),
+      files.put(stored, name),
     );
     if (this.fallback) {
       const old = this.fallback.get(name);
