@@ -62,6 +62,25 @@ export class WebDataDirectory implements DataDirectory {
     return this.fallback?.get(name) ?? this.base + name;
   }
 
+  // Without the worker a file's URL lasts for this run only; its lasting form is the URL the
+  // worker would serve it under, which the next run turns back into one of its own.
+  reference(url: string): string {
+    for (const [name, objectUrl] of this.fallback ?? [])
+      if (objectUrl === url) return this.base + name;
+    return url;
+  }
+
+  loadable(reference: string): string {
+    if (!this.fallback || !reference.startsWith(this.base)) return reference;
+    let name: string;
+    try {
+      name = decodeURIComponent(reference.slice(this.base.length));
+    } catch {
+      return reference;
+    }
+    return this.fallback.get(name) ?? reference;
+  }
+
   async exists(name: string): Promise<boolean> {
     const count = await inTransaction(this.opened(), dataDirectoryStore, 'readonly', (files) =>
       files.count(name),

@@ -376,6 +376,14 @@ export class FakeDataDirectory implements DataDirectory {
     return FakeDataDirectory.base + name;
   }
 
+  reference(url: string): string {
+    return url;
+  }
+
+  loadable(reference: string): string {
+    return reference;
+  }
+
   async exists(name: string): Promise<boolean> {
     this.check('exists');
     return this.files.has(name);
