@@ -1,5 +1,7 @@
 // What the flow scripts ask of a browser engine. Each engine has a thin driver that does these
 // few things; everything else (waits, page reads) is built on `evaluate` here, once.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit' | 'wpe';
 
@@ -25,6 +27,14 @@ export interface EngineDriver {
   /** The browser's own offline switch, where the engine has one (the proxy cuts the rest). */
   setOffline?(offline: boolean): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Fails with the package to install when an engine's program is missing. */
+export function requireProgram(path: string, debianPackage: string): void {
+  const found = path.includes('/')
+    ? existsSync(path)
+    : (process.env.PATH ?? '').split(delimiter).some((dir) => existsSync(join(dir, path)));
+  if (!found) throw new Error(`${path} not found: apt-get install ${debianPackage} (see .ci/run)`);
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));

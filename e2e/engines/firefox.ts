@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import type { EngineDriver, EngineOptions } from './engine';
+import { requireProgram, type EngineDriver, type EngineOptions } from './engine';
 
 export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
@@ -16,6 +16,7 @@ const STORAGE_PROMPT_PREFS = {
 const FILE_PICKER_PREFS = { 'remote.bidi.dismiss_file_pickers.enabled': false };
 
 export async function launchFirefox(options: EngineOptions = {}): Promise<EngineDriver> {
+  requireProgram(FIREFOX_PATH, 'firefox-esr');
   const ownProfile = !options.profile;
   const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'ostrel-firefox-'));
   const browser: Browser = await puppeteer.launch({

@@ -6,7 +6,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
-import { sleep, type EngineDriver, type EngineName, type EngineOptions } from './engine';
+import {
+  requireProgram,
+  sleep,
+  type EngineDriver,
+  type EngineName,
+  type EngineOptions,
+} from './engine';
 
 const LAUNCHER = resolve(import.meta.dirname, 'webkitLauncher.py');
 
@@ -85,6 +91,14 @@ export async function launchWebDriverEngine(
   name: 'webkit' | 'wpe',
   options: EngineOptions = {},
 ): Promise<EngineDriver> {
+  if (name === 'wpe') {
+    requireProgram('WPEWebDriver', 'wpewebkit-driver');
+    requireProgram('cog', 'cog');
+  } else {
+    requireProgram('WebKitWebDriver', 'webkit2gtk-driver');
+    requireProgram('/usr/lib/python3/dist-packages/gi', 'python3-gi gir1.2-webkit2-4.1');
+    if (!process.env.DISPLAY) requireProgram('xvfb-run', 'xvfb xauth');
+  }
   const ownProfile = !options.profile;
   const profile = options.profile ?? mkdtempSync(join(tmpdir(), `ostrel-${name}-`));
   const port = await freePort();
