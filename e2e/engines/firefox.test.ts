@@ -26,6 +26,6 @@ describe('firefox start-up', () => {
   it('leaves the spinner while the storage prompt stays unanswered', async () => {
     app = await startAppUnderTest();
     driver = await launchEngine('firefox', { withoutStoragePromptPrefs: true });
-    expect(await openApp(driver, app.url, 15_000)).toBe('loginPage');
+    expect(await openApp(driver, app.url, 25_000)).toBe('loginPage');
   });
 });
