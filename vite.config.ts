@@ -2,7 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './app/buildSettings';
-import { BUILD_TARGETS, oldEngineSyntaxProblems } from './app/buildTargets';
+import { BUILD_TARGETS, oldEngineSyntaxCheck } from './app/buildTargets';
 
 const appDir = resolve(import.meta.dirname, 'app');
 const settings = buildSettings(process.env);
@@ -32,24 +32,6 @@ function contentSecurityPolicy(): Plugin {
     name: 'ostrel-csp',
     transformIndexHtml(html) {
       return html.replace('%OSTREL_CONNECT_SRC%', settings.connectSources.join(' '));
-    },
-  };
-}
-
-// A script that the oldest supported engines cannot parse fails the build, not the phone.
-function oldEngineSyntaxCheck(): Plugin {
-  return {
-    name: 'ostrel-old-engine-syntax',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const problems = Object.values(bundle).flatMap((output) =>
-        output.type === 'chunk' ? oldEngineSyntaxProblems(output.code, output.fileName) : [],
-      );
-      if (problems.length === 0) return;
-      const lines = problems.map((p) => `${p.file}:${p.line}:${p.column}: ${p.what}`);
-      this.error(
-        `Syntax the oldest engines (${BUILD_TARGETS.join(', ')}) cannot parse:\n${lines.join('\n')}`,
-      );
     },
   };
 }

@@ -1,5 +1,10 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { oldEngineSyntaxProblems } from './buildTargets';
+import { BUILD_TARGETS, oldEngineSyntaxCheck, oldEngineSyntaxProblems } from './buildTargets';
 
 describe('syntax the oldest engines cannot parse', () => {
   it.each([
@@ -43,5 +48,31 @@ describe('syntax the oldest engines cannot parse', () => {
     expect(problems).toEqual([
       { file: 'y.js', line: 2, column: 10, what: 'a lookbehind in a regular expression' },
     ]);
+  });
+});
+
+describe('the build for the oldest engines', () => {
+  // The transpiler cannot lower a lookbehind for WebKit 15: it rewrites the literal into a RegExp
+  // call, which parses and then throws on the phone. The build must stop there.
+  it.each([
+    ['fails on a lookbehind', 'export const r = /(?<![a-z])x/g;', 'a lookbehind'],
+    ['passes what they parse', 'export const r = /[a-z]x/g;', null],
+  ])('%s', async (_name, script, problem) => {
+    const root = mkdtempSync(join(tmpdir(), 'ostrel-build-check-'));
+    try {
+      writeFileSync(join(root, 'index.html'), '<script type="module" src="./main.js"></script>');
+      writeFileSync(join(root, 'main.js'), `${script}\nconsole.log(r.test(location.href));`);
+      const built = build({
+        configFile: false,
+        root,
+        logLevel: 'silent',
+        build: { target: BUILD_TARGETS, write: false },
+        plugins: [oldEngineSyntaxCheck()],
+      });
+      if (problem) await expect(built).rejects.toThrow(problem);
+      else await expect(built).resolves.toBeDefined();
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

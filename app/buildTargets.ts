@@ -1,5 +1,6 @@
 // The oldest engines the app ships on, and a check that the built scripts parse in them.
 import { parse, type Node } from 'acorn';
+import type { Plugin } from 'vite';
 
 /**
  * iOS 15 WebKit is the oldest iOS Capacitor 8 runs on. On Android, Capacitor 8 accepts web views
@@ -90,4 +91,22 @@ export function oldEngineSyntaxProblems(code: string, file: string): SyntaxProbl
     }
   }
   return problems;
+}
+
+/** A script that the oldest engines cannot parse fails the build, not the phone. */
+export function oldEngineSyntaxCheck(): Plugin {
+  return {
+    name: 'ostrel-old-engine-syntax',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const problems = Object.values(bundle).flatMap((output) =>
+        output.type === 'chunk' ? oldEngineSyntaxProblems(output.code, output.fileName) : [],
+      );
+      if (problems.length === 0) return;
+      const lines = problems.map((p) => `${p.file}:${p.line}:${p.column}: ${p.what}`);
+      this.error(
+        `Syntax the oldest engines (${BUILD_TARGETS.join(', ')}) cannot parse:\n${lines.join('\n')}`,
+      );
+    },
+  };
 }
