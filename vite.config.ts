@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './app/buildSettings';
+import { BUILD_TARGETS, oldEngineSyntaxCheck } from './app/buildTargets';
 
 const appDir = resolve(import.meta.dirname, 'app');
 const settings = buildSettings(process.env);
@@ -48,6 +49,7 @@ export default defineConfig({
     outDir: resolve(appDir, 'dist'),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
+    target: BUILD_TARGETS,
     rollupOptions: {
       input: {
         index: resolve(appDir, 'pages/index.html'),
@@ -58,5 +60,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [shippedFiles(), contentSecurityPolicy()],
+  plugins: [shippedFiles(), contentSecurityPolicy(), oldEngineSyntaxCheck()],
 });

@@ -271,6 +271,30 @@ describe('data directory', () => {
     await chrome.context.setOffline(false);
   });
 
+  it('still serves and reads a file that an earlier version stored as a Blob', async () => {
+    const chrome = await start(newProfile());
+    const page = await openPlatform(chrome);
+    const read = await page.evaluate(async () => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const request = indexedDB.open('ostrel-data-directory');
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(request.error);
+      });
+      await new Promise<void>((done, fail) => {
+        const transaction = db.transaction('files', 'readwrite');
+        transaction.objectStore('files').put(new Blob(['a { color: red }']), '1companyColors.css');
+        transaction.oncomplete = () => done();
+        transaction.onerror = () => fail(transaction.error);
+      });
+      db.close();
+      const response = await fetch(platform.dataDirectory.url('1companyColors.css'));
+      const file = await platform.dataDirectory.read('1companyColors.css');
+      return [response.status, await response.text(), await file.text()];
+    });
+    expect(read).toEqual([200, 'a { color: red }', 'a { color: red }']);
+  });
+
   it('reports a missing file, removes files and refuses names with a path', async () => {
     const chrome = await start(newProfile());
     const page = await openPlatform(chrome);

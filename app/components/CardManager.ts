@@ -64,7 +64,9 @@ export class CardManager {
       picture.addEventListener('error', () => {
         if (!picture.src.endsWith(PLACEHOLDER)) picture.src = PLACEHOLDER;
       });
-      picture.src = card.image ? card.image : PLACEHOLDER;
+      picture.src = card.image
+        ? this.kalmo.platform.dataDirectory.loadable(card.image)
+        : PLACEHOLDER;
       return picture;
     });
     this.kalmo.element('businessCardImage').replaceChildren(...pictures);
@@ -181,7 +183,7 @@ export class CardManager {
     const timer = setTimeout(() => finish(false), this.pictureTimeoutMs);
     picture.addEventListener('load', () => finish(true), { once: true });
     picture.addEventListener('error', () => finish(false), { once: true });
-    picture.src = uri;
+    picture.src = this.kalmo.platform.dataDirectory.loadable(uri);
   }
 
   /** Re-encodes the current card's loaded picture for the request and posts the card. */
@@ -258,7 +260,10 @@ export class CardManager {
     // A run whose only failures are pictures that never loaded has posted nothing yet.
     this.showWorking();
     if (card.imagePath) card.image = card.imagePath;
-    this.errImg.push(failureThumbnail(this.kalmo.document, card));
+    const { dataDirectory } = this.kalmo.platform;
+    this.errImg.push(
+      failureThumbnail(this.kalmo.document, card, (uri) => dataDirectory.loadable(uri)),
+    );
     this.updatedCards.push(card);
     this.nextCard();
   }

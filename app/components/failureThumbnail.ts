@@ -4,7 +4,11 @@ const PLACEHOLDER = 'img/placeholder.png';
 const THUMBNAIL_WIDTH = 180;
 
 /** The picture of a card that a sync run could not send; the placeholder for a typed card. */
-export function failureThumbnail(doc: Document, card: CardRecord): HTMLImageElement {
+export function failureThumbnail(
+  doc: Document,
+  card: CardRecord,
+  loadable: (uri: string) => string = (uri) => uri,
+): HTMLImageElement {
   const picture = doc.createElement('img');
   picture.className = 'cardThumbnail';
   picture.alt = '';
@@ -13,6 +17,7 @@ export function failureThumbnail(doc: Document, card: CardRecord): HTMLImageElem
   picture.addEventListener('error', () => {
     if (!picture.src.endsWith(PLACEHOLDER)) picture.src = PLACEHOLDER;
   });
-  picture.src = card.imagePath || card.image || PLACEHOLDER;
+  const photo = card.imagePath || card.image;
+  picture.src = photo ? loadable(photo) : PLACEHOLDER;
   return picture;
 }

@@ -37,6 +37,11 @@ describe('encodeFields', () => {
       'v=Gr%C3%BC%C3%9Fe%20%E6%9D%B1%E4%BA%AC%20%F0%9F%8E%89',
     ],
     ['a lone surrogate', { v: 'a\uD800b' }, 'v=a%EF%BF%BDb'],
+    ['a lone high surrogate at the end', { v: 'a\uD83C' }, 'v=a%EF%BF%BD'],
+    ['a lone low surrogate first', { v: '\uDF89b' }, 'v=%EF%BF%BDb'],
+    ['a pair in the wrong order', { v: '\uDF89\uD83C' }, 'v=%EF%BF%BD%EF%BF%BD'],
+    ['a high surrogate before a pair', { v: '\uD83C\uD83C\uDF89' }, 'v=%EF%BF%BD%F0%9F%8E%89'],
+    ['a pair before a lone low one', { v: '\uD83C\uDF89\uDF89' }, 'v=%F0%9F%8E%89%EF%BF%BD'],
     [
       'the typed card',
       { fields: [{ Company: 'ACME', FirstName: 'Ann' }] },

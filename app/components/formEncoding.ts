@@ -4,10 +4,14 @@ import type { FieldValue, RequestFields } from './types';
 // encodeURIComponent keeps exactly these: A-Z a-z 0-9 - _ . ! ~ * ' ( )
 // A lone surrogate has no UTF-8 form; it travels as U+FFFD instead of failing the request.
 function percentEncode(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  return encodeURIComponent(
+    text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD')),
+  );
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// A pair is matched whole and kept, so what is left matched alone is a lone surrogate. (No
+// lookbehind: WebKit before 16.4 cannot parse one.)
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 function scalarText(value: string | number | boolean | null | undefined): string {
   if (value === null || value === undefined) return '';

@@ -32,7 +32,7 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
   let queued: CardRecord;
   let converted = true;
   if (holder) {
-    const fileUri = holder.getAttribute('src') ?? '';
+    const fileUri = k.platform.dataDirectory.reference(holder.getAttribute('src') ?? '');
     let picture = fileUri;
     try {
       picture = k.platform.pictures.toJpegDataUrl(holder, UPLOAD_QUALITY);

@@ -30,7 +30,7 @@ export async function createPlatform(): Promise<Platform> {
     store: native ? new FileKeyValueStore() : new IndexedDbKeyValueStore(),
     credentials: native ? new SecureStorageCredentialStore() : new WebCryptoCredentialStore(log),
     http: native ? new NativeHttpClient() : new FetchHttpClient(),
-    network: new CapacitorNetworkInfo(log),
+    network: new CapacitorNetworkInfo(log, !native),
     device,
     camera: new CapacitorCamera(),
     permissions: device.platformName() === 'ios' ? null : new CameraPermissions(native),
@@ -41,7 +41,8 @@ export async function createPlatform(): Promise<Platform> {
     now: () => Date.now(),
     log,
   };
-  if (!native) await askForPersistentStorage(log);
+  // Not waited for: Firefox answers only once the person has answered its prompt, if ever.
+  if (!native) void askForPersistentStorage(log);
   await loadPlatform(platform);
   device.markReady();
   return platform;

@@ -35,6 +35,14 @@ export class NativeDataDirectory implements DataDirectory {
     return this.base + name;
   }
 
+  reference(url: string): string {
+    return url;
+  }
+
+  loadable(reference: string): string {
+    return reference;
+  }
+
   async exists(name: string): Promise<boolean> {
     try {
       const info = await Filesystem.stat({ path: name, directory: Directory.Data });

@@ -1,10 +1,12 @@
 import type { DataDirectory } from './dataDirectory';
 import {
+  blobOf,
   contentTypeOf,
   dataDirectoryPath,
   dataDirectoryStore,
   openFiles,
   readFile,
+  storedFileOf,
 } from './dataDirectoryFiles';
 import { inTransaction, readAll } from './idb';
 import type { DiagnosticLog } from './platform';
@@ -45,8 +47,10 @@ export class WebDataDirectory implements DataDirectory {
         error,
       );
       this.fallback = new Map();
-      for (const [name, blob] of await readAll<Blob>(this.db, dataDirectoryStore))
-        this.fallback.set(name, objectUrlOf(name, blob));
+      for (const [name, stored] of await readAll<unknown>(this.db, dataDirectoryStore)) {
+        const blob = blobOf(stored);
+        if (blob) this.fallback.set(name, objectUrlOf(name, blob));
+      }
     }
   }
 
@@ -56,6 +60,25 @@ export class WebDataDirectory implements DataDirectory {
 
   url(name: string): string {
     return this.fallback?.get(name) ?? this.base + name;
+  }
+
+  // Without the worker a file's URL lasts for this run only; its lasting form is the URL the
+  // worker would serve it under, which the next run turns back into one of its own.
+  reference(url: string): string {
+    for (const [name, objectUrl] of this.fallback ?? [])
+      if (objectUrl === url) return this.base + name;
+    return url;
+  }
+
+  loadable(reference: string): string {
+    if (!this.fallback || !reference.startsWith(this.base)) return reference;
+    let name: string;
+    try {
+      name = decodeURIComponent(reference.slice(this.base.length));
+    } catch {
+      return reference;
+    }
+    return this.fallback.get(name) ?? reference;
   }
 
   async exists(name: string): Promise<boolean> {
@@ -68,8 +91,9 @@ export class WebDataDirectory implements DataDirectory {
   async write(name: string, data: Blob | string): Promise<void> {
     checkName(name);
     const blob = typeof data === 'string' ? new Blob([data], { type: contentTypeOf(name) }) : data;
+    const stored = await storedFileOf(blob);
     await inTransaction(this.opened(), dataDirectoryStore, 'readwrite', (files) =>
-      files.put(blob, name),
+      files.put(stored, name),
     );
     if (this.fallback) {
       const old = this.fallback.get(name);

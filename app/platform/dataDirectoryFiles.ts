@@ -29,9 +29,31 @@ export function openFiles(): Promise<IDBDatabase> {
   return openDatabase(dataDirectoryDatabase, [dataDirectoryStore]);
 }
 
+/**
+ * A file as stored: its bytes and type. WebKit's private sessions cannot keep a Blob in
+ * IndexedDB, but every engine keeps an ArrayBuffer. Files stored earlier as a Blob stay readable.
+ */
+export interface StoredFile {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+export async function storedFileOf(blob: Blob): Promise<StoredFile> {
+  return { bytes: await blob.arrayBuffer(), type: blob.type };
+}
+
+/** The file of a stored value of either form; null for anything else. */
+export function blobOf(stored: unknown): Blob | null {
+  if (stored instanceof Blob) return stored;
+  if (typeof stored !== 'object' || stored === null) return null;
+  const { bytes, type } = stored as Partial<StoredFile>;
+  if (!(bytes instanceof ArrayBuffer) || typeof type !== 'string') return null;
+  return new Blob([bytes], { type });
+}
+
 export async function readFile(db: IDBDatabase, name: string): Promise<Blob | null> {
   const stored = await inTransaction(db, dataDirectoryStore, 'readonly', (files) =>
     files.get(name),
   );
-  return stored instanceof Blob ? stored : null;
+  return blobOf(stored);
 }

@@ -372,8 +372,22 @@ export class FakeDataDirectory implements DataDirectory {
     return FakeDataDirectory.base;
   }
 
+  static readonly runBase = 'fake-run:/';
+  /** Like a browser without the service worker: file URLs last for this run only. */
+  runOnlyUrls = false;
+
   url(name: string): string {
-    return FakeDataDirectory.base + name;
+    return (this.runOnlyUrls ? FakeDataDirectory.runBase : FakeDataDirectory.base) + name;
+  }
+
+  reference(url: string): string {
+    if (!this.runOnlyUrls || !url.startsWith(FakeDataDirectory.runBase)) return url;
+    return FakeDataDirectory.base + url.slice(FakeDataDirectory.runBase.length);
+  }
+
+  loadable(reference: string): string {
+    if (!this.runOnlyUrls || !reference.startsWith(FakeDataDirectory.base)) return reference;
+    return FakeDataDirectory.runBase + reference.slice(FakeDataDirectory.base.length);
   }
 
   async exists(name: string): Promise<boolean> {

@@ -48,3 +48,27 @@ describe('network information', () => {
     expect(log.errors()).toHaveLength(2);
   });
 });
+
+describe('a connection whose type is unknown', () => {
+  it.each([
+    ['a browser online', true, { connected: true, connectionType: 'unknown' }, 'wifi'],
+    ['a browser offline', true, { connected: false, connectionType: 'unknown' }, 'none'],
+    [
+      'a browser that tells its type',
+      true,
+      { connected: true, connectionType: 'cellular' },
+      'cellular',
+    ],
+    ['a phone', false, { connected: true, connectionType: 'unknown' }, 'unknown'],
+  ])('%s', async (_name, inBrowser, status, expected) => {
+    plugin.status = { connected: false, connectionType: 'none' };
+    const network = new CapacitorNetworkInfo(new FakeLog(), inBrowser);
+    await network.load();
+    emit(status);
+    const afterChange = network.connectionType();
+    plugin.status = status;
+    const atLoad = new CapacitorNetworkInfo(new FakeLog(), inBrowser);
+    await atLoad.load();
+    expect([afterChange, atLoad.connectionType()]).toEqual([expected, expected]);
+  });
+});

@@ -2,19 +2,26 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { ConnectionType, NetworkInfo } from './network';
 import type { DiagnosticLog } from './platform';
 
-/** Network information kept current in memory from the plugin's status and change events. */
+/**
+ * Network information kept current in memory from the plugin's status and change events.
+ * In a browser only Chromium tells the connection type; an online browser that cannot tell it
+ * counts as connected (as Wi-Fi), where native platforms keep the plugin's answer.
+ */
 export class CapacitorNetworkInfo implements NetworkInfo {
   private connected = true;
   private type: ConnectionType = 'unknown';
   private readonly listeners: (() => void)[] = [];
 
-  constructor(private readonly log: DiagnosticLog) {}
+  constructor(
+    private readonly log: DiagnosticLog,
+    private readonly inBrowser = false,
+  ) {}
 
   async load(): Promise<void> {
     await Network.addListener('networkStatusChange', (status) => this.update(status));
     const status = await Network.getStatus();
     this.connected = status.connected;
-    this.type = typeOf(status);
+    this.type = this.typeOf(status);
   }
 
   connectionType(): ConnectionType {
@@ -28,7 +35,7 @@ export class CapacitorNetworkInfo implements NetworkInfo {
   private update(status: ConnectionStatus): void {
     const cameOnline = !this.connected && status.connected;
     this.connected = status.connected;
-    this.type = typeOf(status);
+    this.type = this.typeOf(status);
     if (!cameOnline) return;
     for (const listener of [...this.listeners]) {
       try {
@@ -38,8 +45,10 @@ export class CapacitorNetworkInfo implements NetworkInfo {
       }
     }
   }
-}
 
-function typeOf(status: ConnectionStatus): ConnectionType {
-  return status.connected ? status.connectionType : 'none';
+  private typeOf(status: ConnectionStatus): ConnectionType {
+    if (!status.connected) return 'none';
+    if (this.inBrowser && status.connectionType === 'unknown') return 'wifi';
+    return status.connectionType;
+  }
 }

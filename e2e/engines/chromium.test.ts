@@ -1,0 +1,4 @@
+// The flows that matter, in chromium.
+import { engineFlows } from './flows';
+
+engineFlows('chromium');
