@@ -11,11 +11,21 @@ const appDir = process.env.OSTREL_APP_DIR?.trim()
   ? resolve(process.env.OSTREL_APP_DIR.trim())
   : builtApp;
 
+const consoleDir = join(root, 'console', 'dist');
+
 function buildAppIfMissing(): void {
-  if (existsSync(join(appDir, 'index.html'))) return;
-  if (appDir !== builtApp) throw new Error(`OSTREL_APP_DIR has no index.html: ${appDir}`);
-  console.log('Building the app (app/dist is missing)…');
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (!existsSync(join(appDir, 'index.html'))) {
+    if (appDir !== builtApp) throw new Error(`OSTREL_APP_DIR has no index.html: ${appDir}`);
+    console.log('Building the app (app/dist is missing)…');
+    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+  if (!existsSync(join(consoleDir, 'index.html'))) {
+    console.log('Building the console (console/dist is missing)…');
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
 }
 
 async function main(): Promise<void> {
@@ -27,12 +37,14 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     appDir,
+    consoleDir,
     corsOrigins: settings.corsOrigins,
     tokenDays: settings.tokenDays,
     demoPassword: settings.demoPassword,
     log: settings.logLevel,
   });
   console.log(`Ostrel is running at ${server.url}`);
+  console.log(`The administrators' console is at ${server.url}admin/`);
   if (server.demo?.generatedPassword) {
     console.log(
       `Log in as ${server.demo.email} with the password ${server.demo.generatedPassword}`,

@@ -16,6 +16,7 @@ export interface StartOptions {
   /** 0 (the default here) picks a free port. */
   port?: number;
   appDir?: string;
+  consoleDir?: string;
   corsOrigins?: readonly string[];
   tokenDays?: number;
   throttle?: ThrottleSettings;
@@ -51,6 +52,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const app = buildApp(context, {
       corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
       appDir: options.appDir,
+      consoleDir: options.consoleDir,
       logger: options.log ? loggerOptions(options.log) : false,
     });
     const host = options.host ?? '127.0.0.1';

@@ -7,8 +7,10 @@ export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENT
 
   create-company NAME                         prints the new company's id
   list-companies
-  create-user COMPANY_ID EMAIL [--password P] [--inactive]
-                                              without --password one is generated and printed
+  create-user COMPANY_ID EMAIL [--password P] [--inactive] [--admin]
+                                              without --password one is generated and printed;
+                                              --admin: a company administrator (the console)
+  grant-admin EMAIL | revoke-admin EMAIL      makes or unmakes a company administrator
   activate-user EMAIL | deactivate-user EMAIL
   reset-password EMAIL [--password P]         also logs the user out everywhere
   revoke-tokens EMAIL                         logs the user out everywhere
@@ -55,14 +57,22 @@ async function run(
         email: need(args[1], 'EMAIL'),
         password: flags.password,
         activated: !flags.inactive,
+        admin: flags.admin === true,
       });
-      out(`created user ${user.id} ${user.email}${flags.inactive ? ' (not activated)' : ''}`);
+      out(
+        `created user ${user.id} ${user.email}${flags.inactive ? ' (not activated)' : ''}${flags.admin ? ' (administrator)' : ''}`,
+      );
       if (flags.password === undefined) out(`password: ${user.password}`);
       return;
     }
     case 'activate-user':
     case 'deactivate-user':
       await admin.setActivated(need(args[0], 'EMAIL'), command === 'activate-user');
+      out('done');
+      return;
+    case 'grant-admin':
+    case 'revoke-admin':
+      await admin.setAdmin(need(args[0], 'EMAIL'), command === 'grant-admin');
       out('done');
       return;
     case 'reset-password': {
@@ -135,6 +145,7 @@ async function run(
 interface Flags {
   password?: string;
   inactive?: boolean;
+  admin?: boolean;
   json?: boolean;
 }
 
@@ -154,6 +165,7 @@ export async function adminMain(
         'data-dir': { type: 'string' },
         password: { type: 'string' },
         inactive: { type: 'boolean' },
+        admin: { type: 'boolean' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },

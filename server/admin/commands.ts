@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { CLEARED } from '../auth/throttle';
 import { revokeTokens } from '../auth/tokens';
+import { endSessionsOf } from '../console/sessions';
 import { deleteCard as deleteCompanyCard, replaceCardFields } from '../cards/cards';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { PhotoStore } from '../files/photoStore';
@@ -44,6 +45,8 @@ export interface NewUser {
   /** Generated when absent. */
   password?: string;
   activated?: boolean;
+  /** A company administrator (may use the console). */
+  admin?: boolean;
 }
 
 function now(): number {
@@ -160,6 +163,7 @@ export class Admin {
         stylesheet_version_seen: 0,
         logo_version_seen: 0,
         created_at: now(),
+        is_admin: user.admin ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -173,7 +177,21 @@ export class Admin {
       .set({ activated: activated ? 1 : 0 })
       .where('id', '=', user.id)
       .execute();
-    if (!activated) await revokeTokens(this.db, user.id, now());
+    if (!activated) {
+      await revokeTokens(this.db, user.id, now());
+      await endSessionsOf(this.db, user.id, now());
+    }
+  }
+
+  /** Makes a user a company administrator or takes the right away (ending console sessions). */
+  async setAdmin(email: string, admin: boolean): Promise<void> {
+    const user = await this.requireUser(email);
+    await this.db
+      .updateTable('users')
+      .set({ is_admin: admin ? 1 : 0 })
+      .where('id', '=', user.id)
+      .execute();
+    if (!admin) await endSessionsOf(this.db, user.id, now());
   }
 
   /** Sets a new password (generated when none is given), ends every session and any slow-down. */
@@ -187,6 +205,7 @@ export class Admin {
       .where('id', '=', user.id)
       .execute();
     await revokeTokens(this.db, user.id, now());
+    await endSessionsOf(this.db, user.id, now());
     return next;
   }
 

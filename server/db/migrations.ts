@@ -147,6 +147,55 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_console': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // The demo company's user runs its console.
+        await sql`update users set is_admin = 1 where email = 'demo@ostrel.test'`.execute(db);
+        await db.schema
+          .createTable('console_sessions')
+          .addColumn('id', idType, pk)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('csrf_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('ended_at', time)
+          .execute();
+        await db.schema
+          .createIndex('console_sessions_user')
+          .on('console_sessions')
+          .column('user_id')
+          .execute();
+        await db.schema
+          .createTable('audit_log')
+          .addColumn('id', idType, pk)
+          .addColumn('company_id', 'integer', (c) =>
+            c.notNull().references('companies.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('actor_email', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('audit_log_company')
+          .on('audit_log')
+          .columns(['company_id', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('leads_company_user')
+          .on('leads')
+          .columns(['company_id', 'user_id', 'id'])
+          .execute();
+      },
+    },
   };
 }
 

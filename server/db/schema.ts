@@ -26,6 +26,8 @@ export interface UserTable {
   stylesheet_version_seen: number;
   logo_version_seen: number;
   created_at: number;
+  /** 1 for a company administrator (may use the console). */
+  is_admin: Generated<number>;
 }
 
 export interface TokenTable {
@@ -93,6 +95,28 @@ export interface CardFieldTable {
   value: string;
 }
 
+export interface ConsoleSessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  /** The anti-forgery token the console's pages send back with every request. */
+  csrf_token: string;
+  created_at: number;
+  expires_at: number;
+  ended_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number | null;
+  actor_email: string;
+  action: string;
+  /** JSON of what changed. */
+  detail: string;
+  at: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -102,4 +126,6 @@ export interface Database {
   leads: LeadTable;
   cards: CardTable;
   card_fields: CardFieldTable;
+  console_sessions: ConsoleSessionTable;
+  audit_log: AuditLogTable;
 }
