@@ -216,6 +216,31 @@ function fastClose(binary: Mat): void {
   binary.data.set(target.subarray(0, size));
 }
 
+/**
+ * The text boxes of the contours, in order: a contour of more than 100 points, simplified to a
+ * polygon, gives its upright bounding rectangle when that is wider than high.
+ */
+export function contourBoxes(cv: CV, contours: InstanceType<CV['MatVector']>): Box[] {
+  const boxes: Box[] = [];
+  const polygon = new cv.Mat();
+  try {
+    for (let i = 0; i < contours.size(); i++) {
+      const contour = contours.get(i);
+      try {
+        if (contour.rows <= 100) continue;
+        cv.approxPolyDP(contour, polygon, 3, true);
+        const r = cv.boundingRect(polygon);
+        if (r.width > r.height) boxes.push([r.x, r.y, r.width, r.height]);
+      } finally {
+        contour.delete();
+      }
+    }
+  } finally {
+    polygon.delete();
+  }
+  return boxes;
+}
+
 export interface DetectTextSettings {
   /** Use the library's own morphologyEx instead of the exact faster closing. */
   libraryClosing?: boolean;
@@ -251,22 +276,7 @@ export function detectText(
       fastClose(sobel);
     }
     cv.findContours(sobel, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_NONE);
-    for (let i = 0; i < contours.size(); i++) {
-      const contour = contours.get(i);
-      try {
-        if (contour.rows <= 100) continue;
-        const polygon = new cv.Mat();
-        try {
-          cv.approxPolyDP(contour, polygon, 3, true);
-          const r = cv.boundingRect(polygon);
-          if (r.width > r.height) boxes.push([r.x, r.y, r.width, r.height]);
-        } finally {
-          polygon.delete();
-        }
-      } finally {
-        contour.delete();
-      }
-    }
+    boxes.push(...contourBoxes(cv, contours));
   } finally {
     grey.delete();
     sobel.delete();
