@@ -89,6 +89,20 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
     ),
   );
 
+  let restart: HTMLElement | null = null;
+  if (lead.state === 'failed') {
+    restart = h('button', { type: 'button', id: 'restartReadout' }, 'Read the card out again');
+    restart.addEventListener('click', () => {
+      postJson(`leads/${leadId}/readout`).then(
+        () => {
+          status('The read-out starts again.');
+          void leadPage(view, leadId);
+        },
+        (error: Error) => status(error.message),
+      );
+    });
+  }
+
   show(
     view,
     h('p', {}, h('a', { href: '#/leads' }, 'Back to the leads')),
@@ -100,6 +114,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
         (lead.state ? `; read-out: ${lead.state}` : '') +
         `; e-mail consent: ${lead.sendEmail ? 'yes' : 'no'}.`,
     ),
+    restart,
     lead.hasPhoto && photo(lead.id),
     form,
     h(

@@ -55,6 +55,7 @@ type Row = {
   email: string;
   fields_json: string | null;
   read_out: number | null;
+  job_state: string | null;
 };
 
 function likePattern(text: string): string {
@@ -67,17 +68,33 @@ function baseQuery(db: Kysely<Database>, companyId: number, filter: LeadFilter) 
     .selectFrom('leads')
     .innerJoin('users', 'users.id', 'leads.user_id')
     .leftJoin('cards', 'cards.lead_id', 'leads.id')
+    .leftJoin('readout_jobs', 'readout_jobs.lead_id', 'leads.id')
     .where('leads.company_id', '=', companyId);
   if (filter.from !== null) query = query.where(captured, '>=', filter.from);
   if (filter.to !== null) query = query.where(captured, '<', filter.to);
   if (filter.userId !== null) query = query.where('leads.user_id', '=', filter.userId);
   if (filter.state === 'done')
-    query = query.where('leads.kind', '=', 'photo').where('cards.read_out', '=', 1);
+    query = query
+      .where('leads.kind', '=', 'photo')
+      .where((eb) =>
+        eb.or([
+          eb('readout_jobs.state', '=', 'done'),
+          eb.and([eb('readout_jobs.state', 'is', null), eb('cards.read_out', '=', 1)]),
+        ]),
+      );
   if (filter.state === 'waiting')
     query = query
       .where('leads.kind', '=', 'photo')
-      .where((eb) => eb.or([eb('cards.read_out', '=', 0), eb('cards.read_out', 'is', null)]));
-  if (filter.state === 'failed') query = query.where(sql<boolean>`1 = 0`);
+      .where((eb) =>
+        eb.or([
+          eb('readout_jobs.state', 'in', ['waiting', 'working']),
+          eb.and([
+            eb('readout_jobs.state', 'is', null),
+            eb.or([eb('cards.read_out', '=', 0), eb('cards.read_out', 'is', null)]),
+          ]),
+        ]),
+      );
+  if (filter.state === 'failed') query = query.where('readout_jobs.state', '=', 'failed');
   const term = filter.search.trim().toLowerCase();
   if (term !== '') {
     // A cheap look over the stored JSON text first (as JSON writes the term), then the exact
@@ -111,7 +128,16 @@ function selectRow(query: Base) {
     'users.email',
     'cards.fields_json',
     'cards.read_out',
+    'readout_jobs.state as job_state',
   ]);
+}
+
+// A photo lead stored before the read-out queue existed has no job: its card tells.
+function stateOf(row: Row): ReadoutState | null {
+  if (row.kind === 'typed') return null;
+  if (row.job_state === 'failed' || row.job_state === 'done') return row.job_state;
+  if (row.job_state !== null) return 'waiting';
+  return row.read_out === 1 ? 'done' : 'waiting';
 }
 
 function toLeadRow(row: Row): LeadRow {
@@ -121,7 +147,7 @@ function toLeadRow(row: Row): LeadRow {
     capturedAt: row.timestamp ?? row.received_at,
     capturedBy: row.email,
     kind: row.kind,
-    state: row.kind === 'typed' ? null : row.read_out === 1 ? 'done' : 'waiting',
+    state: stateOf(row),
     fields: fields.map((field) => ({ id: field.id, type: field.type, value: String(field.value) })),
     sendEmail: row.send_email === 1,
   };

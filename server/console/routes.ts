@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { revokeTokens } from '../auth/tokens';
 import { editCardFields, fieldIdsOfCard } from '../cards/cards';
 import type { AppContext } from '../context';
+import { restartReadout } from '../readout/queue';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
 import { listAudit, writeAudit } from './audit';
@@ -223,6 +224,15 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
       })),
     });
     return { saved: changed.length };
+  });
+
+  scope.post('/admin/api/leads/:id/readout', async (request, reply) => {
+    const user = signedIn(request);
+    const leadId = idParam((request.params as { id: string }).id);
+    if (!(await restartReadout(db, user.companyId, leadId, context.now())))
+      return refuse(reply, 409, 'This lead has no failed read-out.');
+    await audit(user, 'restarted read-out', { lead: leadId });
+    return { ok: true };
   });
 
   // Export -------------------------------------------------------------------------------

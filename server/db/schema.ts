@@ -117,6 +117,26 @@ export interface AuditLogTable {
   at: number;
 }
 
+export type ReadoutState = 'waiting' | 'working' | 'done' | 'failed';
+
+export interface ReadoutJobTable {
+  id: Generated<number>;
+  lead_id: number;
+  company_id: number;
+  state: ReadoutState;
+  /** Read-outs started so far. */
+  attempts: number;
+  /** Not claimed before this time (back-off between attempts). */
+  run_after: number;
+  /** A working job whose lease ran out belongs to a stopped process and is claimed again. */
+  lease_until: number | null;
+  claimed_by: string | null;
+  last_error: string | null;
+  created_at: number;
+  updated_at: number;
+  finished_at: number | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -128,4 +148,5 @@ export interface Database {
   card_fields: CardFieldTable;
   console_sessions: ConsoleSessionTable;
   audit_log: AuditLogTable;
+  readout_jobs: ReadoutJobTable;
 }

@@ -1,0 +1,394 @@
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { isParticle, splitName } from './names';
+import type { ReadFields } from './reader';
+
+/** One line of recognised text with its box in pixels of the picture. */
+export interface TextLine {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  /** Height of its letters (the median word height). */
+  height: number;
+  confidence?: number;
+}
+
+export interface ExtractOptions {
+  defaultCountry: string;
+}
+
+type PhoneKind = 'phone' | 'mobile' | 'fax';
+
+const LABELS: [RegExp, PhoneKind | 'mail' | 'web'][] = [
+  [/^(?:m|mob|mobiel|mobile|gsm|cell|c)\b\.?:?\s*/i, 'mobile'],
+  [/^(?:t|tel|telefoon|phone|ph|p|direct|d)\b\.?:?\s*/i, 'phone'],
+  [/^(?:f|fax)\b\.?:?\s*/i, 'fax'],
+  [/^(?:e|e-?mail|mail)\b\.?:?\s*/i, 'mail'],
+  [/^(?:w|web|website|internet|i)\b\.?:?\s*/i, 'web'],
+];
+
+const LEGAL_FORM =
+  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|ltd\.?|limited|gmbh|inc\.?|llc|plc|llp|s\.?a\.?|ag|co\.)(?=$|[\s,])/i;
+
+const TITLE_WORDS = [
+  // English
+  'manager',
+  'director',
+  'head',
+  'sales',
+  'account',
+  'executive',
+  'consultant',
+  'engineer',
+  'officer',
+  'founder',
+  'owner',
+  'partner',
+  'specialist',
+  'coordinator',
+  'developer',
+  'designer',
+  'marketing',
+  'operations',
+  'business development',
+  'president',
+  'assistant',
+  'analyst',
+  'advisor',
+  'adviser',
+  'ceo',
+  'cto',
+  'cfo',
+  'coo',
+  'lead',
+  // Dutch
+  'directeur',
+  'accountmanager',
+  'adviseur',
+  'verkoop',
+  'verkoopadviseur',
+  'projectleider',
+  'inkoper',
+  'commercieel',
+  'eigenaar',
+  'medewerker',
+  'bedrijfsleider',
+  'vertegenwoordiger',
+  'hoofd',
+  'manager',
+  'secretaresse',
+  'architect',
+  'ontwikkelaar',
+  'oprichter',
+];
+
+const NL_ZIP = /\b([1-9][0-9]{3})\s?([A-Z]{2})\b/;
+const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9][A-Z]{2})\b/;
+const EMAIL = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/i;
+const WEBSITE =
+  /\b(?:https?:\/\/)?((?:www\d?\.)?[a-z0-9][a-z0-9-]*(?:\.[a-z0-9-]+)*\.(?:nl|com|co\.uk|uk|be|de|eu|org|net|io|info|biz|fr))\b(?:\/\S*)?/i;
+
+interface Line extends TextLine {
+  index: number;
+  used: boolean;
+}
+
+/** Drops the marks OCR makes of frames, rules and pictures around the text. */
+export function cleanLine(text: string): string {
+  return text
+    .replace(/[|¦‖“”„«»_]+/g, ' ')
+    .replace(/^[\s\-–—•·*:;,.'"`~]+/, '')
+    .replace(/[\s\-–—•·*:;,'"`~]+$/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function stripLabel(text: string): { label: PhoneKind | 'mail' | 'web' | null; rest: string } {
+  for (const [pattern, label] of LABELS) {
+    const match = pattern.exec(text);
+    // A label only when something follows it that it can label.
+    if (match && match[0].length < text.length) return { label, rest: text.slice(match[0].length) };
+  }
+  return { label: null, rest: text };
+}
+
+// OCR puts blanks around the marks of addresses ("j. berg @ bloemhof. nl").
+function compactAddressMarks(text: string): string {
+  return text
+    .replace(/\s*@\s*/g, '@')
+    .replace(/(\S)\s*\.\s+(?=[a-z]{2,}\b)/gi, '$1.')
+    .replace(/(\S)\s+\.(?=\S)/g, '$1.');
+}
+
+function findEmail(text: string): string | null {
+  const compact = compactAddressMarks(text.replace(/[©®]/g, '@').replace(/\(at\)/gi, '@'));
+  const match = EMAIL.exec(compact.replace(/\s+/g, compact.includes('@') ? ' ' : ' '));
+  if (match) return match[0].toLowerCase().replace(/\.+$/, '');
+  // "name @ domain" broken by a blank inside a part.
+  const joined = compact.replace(/\s+/g, '');
+  const again = EMAIL.exec(joined);
+  return again && joined.length - again[0].length < 12 ? again[0].toLowerCase() : null;
+}
+
+function findWebsite(text: string): string | null {
+  if (text.includes('@')) return null;
+  const compact = compactAddressMarks(text);
+  const match = WEBSITE.exec(compact) ?? WEBSITE.exec(compact.replace(/\s+/g, ''));
+  if (!match) return null;
+  const host = match[1].toLowerCase();
+  // A bare "name.nl" counts only when written like an address (www or a scheme).
+  if (!/^www\d?\./.test(host) && !/^https?:/i.test(match[0]) && !/^[a-z0-9.-]+$/i.test(compact))
+    return null;
+  return host;
+}
+
+// Digits that OCR reads as letters inside a number.
+function fixDigits(text: string): string {
+  return text.replace(/[0-9OoIl|()+\-. ]{7,}/g, (run) =>
+    /[0-9]{3}/.test(run) ? run.replace(/[Oo]/g, '0').replace(/[Il|]/g, '1') : run,
+  );
+}
+
+interface FoundPhone {
+  kind: PhoneKind;
+  value: string;
+}
+
+function phonesIn(text: string, country: CountryCode): FoundPhone[] | null {
+  const { label, rest } = stripLabel(text);
+  if (label === 'mail' || label === 'web') return null;
+  const fixed = fixDigits(rest);
+  // One or more numbers on a line, split at wide gaps or between labelled parts.
+  const parts = fixed.split(/\s{2,}|\s[\/|]\s|(?=\s(?:m|mob|t|tel|f|fax)\b\.?:?\s*[+0(])/i);
+  const found: FoundPhone[] = [];
+  let partLabel: PhoneKind | null = label;
+  for (const part of parts) {
+    const inner = stripLabel(part.trim());
+    const kindLabel = (inner.label as PhoneKind | null) ?? partLabel;
+    const candidate = inner.rest.replace(/\(0\)/g, '').replace(/[^0-9+]/g, '');
+    const digitCount = candidate.replace(/\D/g, '').length;
+    if (digitCount < 8 || digitCount > 15) continue;
+    // Leftover letters mean this is not a number line (a zip code, a street).
+    if (/[a-z]{3,}/i.test(inner.rest.replace(/\b(ext|toestel)\b/gi, ''))) continue;
+    const number = parsePhoneNumberFromString(candidate, country);
+    if (!number) continue;
+    const type = number.isValid() ? number.getType() : undefined;
+    let kind: PhoneKind = kindLabel ?? 'phone';
+    if (!kindLabel) {
+      if (type === 'MOBILE') kind = 'mobile';
+      else if (!type && /^(?:\+316|06|\+447|07)/.test(candidate)) kind = 'mobile';
+    }
+    found.push({ kind, value: number.formatInternational() });
+    partLabel = null;
+  }
+  return found.length > 0 ? found : null;
+}
+
+/** A phone number's kind when nothing labels it: from the number itself. */
+export function phoneKind(text: string, defaultCountry: string): PhoneKind {
+  const found = phonesIn(text, defaultCountry as CountryCode);
+  return found?.[0]?.kind ?? 'phone';
+}
+
+function letters(text: string): number {
+  return (text.match(/\p{L}/gu) ?? []).length;
+}
+
+function isPersonLike(text: string): boolean {
+  const words = text.split(' ');
+  if (words.length < 2 || words.length > 5) return false;
+  if (/[0-9@/\\&]/.test(text)) return false;
+  return words.every(
+    (word) => isParticle(word) || /^\p{Lu}[\p{Ll}'’-]+\.?$/u.test(word) || /^\p{Lu}\.$/u.test(word),
+  );
+}
+
+function hasTitleWord(text: string): boolean {
+  const lower = text.toLowerCase();
+  return TITLE_WORDS.some((word) =>
+    new RegExp(`(^|[^\\p{L}])${word}([^\\p{L}]|$)`, 'u').test(lower),
+  );
+}
+
+function squash(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+function domainName(email: string | null, website: string | null): string | null {
+  const host = email?.split('@')[1] ?? website ?? null;
+  if (!host) return null;
+  const parts = host.replace(/^www\d?\./, '').split('.');
+  return squash(parts[0]);
+}
+
+function findAddress(lines: Line[], fields: ReadFields): void {
+  for (const line of lines) {
+    if (line.used) continue;
+    const text = line.text;
+    let zip: RegExpExecArray | null = NL_ZIP.exec(text);
+    let uk = false;
+    if (!zip) {
+      zip = UK_POSTCODE.exec(text);
+      uk = zip !== null;
+    }
+    if (!zip) continue;
+    // A phone number has four digits in a row too: a zip line has few other digits.
+    const others = text.slice(0, zip.index) + text.slice(zip.index + zip[0].length);
+    if (!uk && /\d{5,}/.test(others.replace(/\s/g, ''))) continue;
+    line.used = true;
+    fields.Zipcode = uk ? `${zip[1]} ${zip[2]}` : `${zip[1]} ${zip[2]}`;
+    const before = cleanLine(text.slice(0, zip.index).replace(/,\s*$/, ''));
+    const after = cleanLine(text.slice(zip.index + zip[0].length).replace(/^\s*,/, ''));
+    let street = '';
+    let city = after.replace(/\s*,.*$/, '');
+    if (before) {
+      // "Street 1, 1234 AB City" or, in the UK, "City EC1V 4PW".
+      const comma = before.lastIndexOf(',');
+      if (comma >= 0) {
+        street = cleanLine(before.slice(0, comma));
+        if (!city) city = cleanLine(before.slice(comma + 1));
+      } else if (/\d/.test(before)) street = before;
+      else if (!city) city = before;
+    }
+    if (!street) {
+      const above = nearestAbove(
+        lines,
+        line,
+        (candidate) => /\p{L}{3,}/u.test(candidate.text) && /\d/.test(candidate.text),
+      );
+      if (above) {
+        above.used = true;
+        street = above.text;
+      }
+    }
+    if (!city && uk) {
+      const above = nearestAbove(lines, line, (candidate) =>
+        /^\p{Lu}[\p{L} -]+$/u.test(candidate.text),
+      );
+      if (above) {
+        above.used = true;
+        city = above.text;
+      }
+    }
+    if (street) fields.StreetAddress = street.replace(/,$/, '');
+    if (city) fields.City = city;
+    return;
+  }
+}
+
+function nearestAbove(lines: Line[], line: Line, test: (line: Line) => boolean): Line | null {
+  let best: Line | null = null;
+  for (const candidate of lines) {
+    if (candidate.used || candidate === line) continue;
+    const gap = line.y - (candidate.y + candidate.height);
+    const overlaps = candidate.x < line.x + line.width && line.x < candidate.x + candidate.width;
+    if (gap < -line.height * 0.5 || gap > line.height * 3 || !overlaps) continue;
+    if (!test(candidate)) continue;
+    if (!best || candidate.y > best.y) best = candidate;
+  }
+  return best;
+}
+
+/** The card fields in the text lines of a card, by pattern and by layout. */
+export function extractFields(input: TextLine[], options: ExtractOptions): ReadFields {
+  const country = options.defaultCountry.toUpperCase() as CountryCode;
+  const lines: Line[] = input
+    .map((line, index) => ({ ...line, text: cleanLine(line.text), index, used: false }))
+    .filter(
+      (line) =>
+        line.text.length >= 2 &&
+        letters(line.text) + (line.text.match(/\d/g) ?? []).length >= line.text.length * 0.5,
+    );
+  const fields: ReadFields = {};
+  const mobiles: string[] = [];
+
+  for (const line of lines) {
+    const email = findEmail(line.text);
+    if (email) {
+      fields.Email ??= email;
+      line.used = true;
+      continue;
+    }
+    const web = findWebsite(stripLabel(line.text).rest);
+    if (web && !/\d{6,}/.test(line.text)) {
+      fields.Website ??= web;
+      line.used = true;
+    }
+  }
+  for (const line of lines) {
+    if (line.used) continue;
+    const phones = phonesIn(line.text, country);
+    if (!phones) continue;
+    line.used = true;
+    for (const phone of phones) {
+      if (phone.kind === 'mobile') mobiles.push(phone.value);
+      else if (phone.kind === 'fax') fields.Fax ??= phone.value;
+      else if (!fields.Phone_number) fields.Phone_number = phone.value;
+      else mobiles.push(phone.value);
+    }
+  }
+  if (mobiles[0]) fields.Mobile_number = mobiles[0];
+  if (mobiles[1]) fields.Mobile_number_2 = mobiles[1];
+  if (mobiles[2]) fields.Mobile_number_3 = mobiles[2];
+
+  findAddress(lines, fields);
+
+  const rest = lines.filter((line) => !line.used && letters(line.text) >= 2);
+  const domain = domainName(fields.Email ?? null, fields.Website ?? null);
+  const local = squash(fields.Email?.split('@')[0] ?? '');
+
+  // Company: a legal form, else the line that spells the mail domain.
+  let company =
+    rest.find((line) => LEGAL_FORM.test(line.text) && !isPersonLike(line.text)) ??
+    (domain && domain.length >= 4
+      ? rest.find((line) => {
+          const words = squash(line.text);
+          return (
+            words.length >= 3 &&
+            (domain.includes(words) ||
+              words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
+          );
+        })
+      : undefined);
+  if (company) company.used = true;
+
+  // Name: the most prominent person-like line, rather one that the mail address spells.
+  const people = rest.filter(
+    (line) => !line.used && isPersonLike(line.text) && !hasTitleWord(line.text),
+  );
+  const scored = people
+    .map((line) => {
+      const name = splitName(line.text);
+      const spelled =
+        local !== '' &&
+        [name.FirstName, name.LastName].some(
+          (part) => part.length >= 2 && local.includes(squash(part)),
+        );
+      return { line, score: line.height * (spelled ? 1.6 : 1) };
+    })
+    .sort((a, b) => b.score - a.score);
+  const nameLine = scored[0]?.line;
+  if (nameLine) {
+    nameLine.used = true;
+    const name = splitName(nameLine.text);
+    fields.FirstName = name.FirstName;
+    if (name.MiddleName) fields.MiddleName = name.MiddleName;
+    if (name.LastName) fields.LastName = name.LastName;
+  }
+
+  const job = rest.find((line) => !line.used && hasTitleWord(line.text));
+  if (job) {
+    job.used = true;
+    fields.Job = job.text;
+  }
+
+  if (!company) {
+    // The remaining most prominent line of words.
+    company = rest
+      .filter((line) => !line.used && letters(line.text) >= 3 && !/\d{3,}/.test(line.text))
+      .sort((a, b) => b.height - a.height)[0];
+    if (company) company.used = true;
+  }
+  if (company) fields.Company = company.text;
+  return fields;
+}
