@@ -1,6 +1,8 @@
 // Server throughput on loopback with SQLite: store requests per second (1 MB photo, typed
-// lead) and the time of a card-list request for a company of 10,000 read-out cards.
+// lead), the time of a card-list request for a company of 10,000 read-out cards, and the time
+// of a photo store and of a login while 160 logins with unknown e-mail addresses flood in.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAdmin } from '../server/admin/commands';
@@ -25,6 +27,37 @@ async function post(url: string, token: string, body: string): Promise<unknown> 
   const envelope = (await reply.json()) as { status: number; message: string; data?: unknown };
   if (envelope.status !== 200) throw new Error(`request failed: ${envelope.message}`);
   return envelope.data;
+}
+
+/** A form POST from a given loopback address (the server counts logins per client address). */
+function postFrom(
+  url: string,
+  body: string,
+  localAddress: string,
+  token?: string,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'Content-Type': FORM,
+          'Content-Length': Buffer.byteLength(body),
+          ...(token ? { Authorization: `Bearer ${token}`, Accept: 'application/json' } : {}),
+        },
+      },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => resolve(Buffer.concat(chunks).toString()));
+        reply.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 /** Runs `total` requests with `parallel` in flight; gives requests per second. */
@@ -125,6 +158,56 @@ export default async function (): Promise<void> {
     const allIds = form({ ids });
     const all = await median(5, () => post(cards, big.token, allIds));
     console.log(`businessCards, 10,000 cards, 10,000 ids sent: ${all.toFixed(0)} ms (median of 5)`);
+
+    // Login floods of 160 unknown e-mail addresses, from one client address and from 160.
+    const staff = await admin.createCompany('Staff');
+    const { password } = await admin.createUser({
+      companyId: staff,
+      email: 'colleague@staff.test',
+    });
+    const colleagueLogin = form({ email: 'colleague@staff.test', password });
+    const authorize = `${server.url}api/v1/authorize`;
+    let photoStamp = stamp + 10_000;
+    const timedPhoto = async () => {
+      const started = performance.now();
+      await postFrom(store, `${photoBody}&timestamp=${photoStamp++}`, '127.0.0.3', leads.token);
+      return performance.now() - started;
+    };
+    const timedLogin = async () => {
+      const started = performance.now();
+      const reply = await postFrom(authorize, colleagueLogin, '127.0.0.2');
+      if (!reply.includes('accessToken')) throw new Error(`colleague not logged in: ${reply}`);
+      return performance.now() - started;
+    };
+    const mid = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    let round = 0;
+    const underFlood = async (label: string, addressOf: (n: number) => string | null) => {
+      const photos: number[] = [];
+      const logins: number[] = [];
+      for (let run = 0; run < 5; run++) {
+        round += 1;
+        const flood = Array.from({ length: addressOf(0) === null ? 0 : 160 }, (_, n) =>
+          postFrom(
+            authorize,
+            form({ email: `r${round}-${n}@nobody.test`, password: 'guess' }),
+            addressOf(n)!,
+          ),
+        );
+        // Let the flood arrive first, as it would.
+        await new Promise((tick) => setTimeout(tick, 20));
+        const [photo, login] = await Promise.all([timedPhoto(), timedLogin()]);
+        photos.push(photo);
+        logins.push(login);
+        await Promise.all(flood);
+      }
+      console.log(
+        `${label}: photo store ${mid(photos).toFixed(0)} ms, another address's login ${mid(logins).toFixed(0)} ms (medians of 5)`,
+      );
+    };
+    await underFlood('no login flood', () => null);
+    await underFlood('160 logins from one address', () => '127.0.0.10');
+    await underFlood('160 logins from 160 addresses', (n) => `127.0.1.${n + 1}`);
   } finally {
     await admin.close();
     await server.close();

@@ -26,6 +26,8 @@ const OTHER_PRIMARY = '#2e8b57';
 const OTHER_RGB = 'rgb(46, 139, 87)';
 const OTHER_EMAIL = 'green@other.test';
 const OTHER_PASSWORD = 'other-company-2026';
+const PLAIN_EMAIL = 'plain@plain.test';
+const PLAIN_PASSWORD = 'plain-company-2026';
 
 const DEMO_LOGO = `200 image/png 128x128 ${demoLogoPng().toString('base64')}`;
 
@@ -45,6 +47,10 @@ beforeAll(async () => {
     await admin.setStylesheet(other, demoStylesheet(OTHER_PRIMARY));
     await admin.setQuestions(other, []);
     await admin.createUser({ companyId: other, email: OTHER_EMAIL, password: OTHER_PASSWORD });
+    // And one with neither stylesheet nor logo.
+    const plain = await admin.createCompany('Plain company');
+    await admin.setQuestions(plain, []);
+    await admin.createUser({ companyId: plain, email: PLAIN_EMAIL, password: PLAIN_PASSWORD });
   } finally {
     await admin.close();
   }
@@ -190,5 +196,51 @@ describe('company branding', () => {
     await a.page.waitForTimeout(600);
     await a.page.screenshot({ path: resolve(screenshots, 'branding-offline-restart.png') });
     await a.context.setOffline(false);
+  });
+
+  it('brings the company look back at the next login after its replies were lost', async () => {
+    app = await newAppContext(chromium);
+    const a = app;
+    await openApp(a.page, server.url);
+    // The server sends both files, the connection drops before they arrive.
+    const lost = (url: URL) => /\/api\/v1\/(getStyling|getLogo)$/.test(url.pathname);
+    await a.context.route(lost, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await loginOnline(a, server.demoEmail, server.demoPassword);
+    expect((await lookOf(a.page)).scanButton).toBe(DEFAULT_RGB);
+    await logout(a.page);
+
+    await a.context.unroute(lost);
+    // A restart: the app's own wish to download again was in memory only.
+    await a.page.reload();
+    await waitForPage(a.page, 'loginPage');
+    await loginOnline(a, server.demoEmail, server.demoPassword);
+    expect((await lookOf(a.page)).scanButton).toBe(DEMO_RGB);
+    await logoSettled(a);
+    expect(await logoBytes(a.page)).toBe(DEMO_LOGO);
+  });
+
+  it('shows the default colours and the placeholder after a change to a company with neither', async () => {
+    app = await newAppContext(chromium);
+    const a = app;
+    await openApp(a.page, server.url);
+    await loginOnline(a, server.demoEmail, server.demoPassword);
+    await logoSettled(a);
+    expect((await lookOf(a.page)).scanButton).toBe(DEMO_RGB);
+    await logout(a.page);
+
+    await loginOnline(a, PLAIN_EMAIL, PLAIN_PASSWORD);
+    await a.page.waitForFunction(() =>
+      getComputedStyle(document.getElementById('backgroundLogo')!).backgroundImage.includes(
+        'placeholder',
+      ),
+    );
+    const look = await lookOf(a.page);
+    expect(look.slot).toMatch(/\/data-dir\/\d+companyColors\.css$/);
+    expect(look.scanButton).toBe(DEFAULT_RGB);
+    await a.page.click('#mainPage .openMenu');
+    expect(await computed(a.page, '#menuItemContent', 'background-color')).toBe(DEFAULT_RGB);
   });
 });

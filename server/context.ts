@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AttemptLimitSettings } from './auth/attemptLimit';
 import type { ThrottleSettings } from './auth/throttle';
 import type { Database } from './db/schema';
 import type { PhotoStore } from './files/photoStore';
@@ -9,5 +10,7 @@ export interface AppContext {
   photos: PhotoStore;
   tokenDays: number;
   throttle: ThrottleSettings;
+  /** Login attempts per client address; absent: DEFAULT_ATTEMPT_LIMIT. */
+  attemptLimit?: AttemptLimitSettings;
   now: () => number;
 }

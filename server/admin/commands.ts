@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { generatePassword, hashPassword } from '../auth/passwords';
+import { clearAccountFailures } from '../auth/loginFailures';
 import { CLEARED } from '../auth/throttle';
 import { revokeTokens } from '../auth/tokens';
 import { endSessionsOf } from '../console/sessions';
@@ -204,6 +205,7 @@ export class Admin {
       .set({ password_hash: await hashPassword(next), ...CLEARED })
       .where('id', '=', user.id)
       .execute();
+    await clearAccountFailures(this.db, normaliseEmail(email));
     await revokeTokens(this.db, user.id, now());
     await endSessionsOf(this.db, user.id, now());
     return next;

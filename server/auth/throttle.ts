@@ -1,6 +1,6 @@
-// Slows down password guessing for one account: after each wrong password the account
-// refuses further attempts for a delay that doubles up to a cap; a quiet period without
-// failures, or a right password, starts it afresh. The real user waits at most the cap.
+// Slows down password guessing: after each wrong password an account (tried from one client
+// address) refuses further attempts for a delay that doubles up to a cap; a quiet period
+// without failures, or a right password, starts it afresh. The real user waits at most the cap.
 
 export interface ThrottleSettings {
   /** Delay after the first wrong password. */
@@ -8,7 +8,14 @@ export interface ThrottleSettings {
   maxDelayMs: number;
   /** Failures older than this are forgotten. */
   quietPeriodMs: number;
+  /**
+   * Wrong passwords from one client address, over all accounts, before that address is slowed
+   * down as a whole (looser than per account: a fair's network puts many behind one address).
+   */
+  addressFreeFailures?: number;
 }
+
+export const DEFAULT_ADDRESS_FREE_FAILURES = 20;
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
   baseDelayMs: 1000,
@@ -27,17 +34,24 @@ export function waitRemaining(state: FailureState, now: number): number {
   return state.locked_until !== null && state.locked_until > now ? state.locked_until - now : 0;
 }
 
-/** The state after one more wrong password at `now`. */
+/**
+ * The state after one more wrong password at `now`. The first `freeFailures` failures of a
+ * period cause no delay (a looser limit for many people behind one address).
+ */
 export function afterFailure(
   state: FailureState,
   now: number,
   settings: ThrottleSettings,
+  freeFailures = 0,
 ): FailureState {
   const quiet =
     state.last_failed_at === null || now - state.last_failed_at >= settings.quietPeriodMs;
   const failures = quiet ? 1 : state.failed_logins + 1;
+  if (failures <= freeFailures) {
+    return { failed_logins: failures, last_failed_at: now, locked_until: null };
+  }
   const delay = Math.min(
-    settings.baseDelayMs * 2 ** Math.min(failures - 1, 30),
+    settings.baseDelayMs * 2 ** Math.min(failures - freeFailures - 1, 30),
     settings.maxDelayMs,
   );
   return { failed_logins: failures, last_failed_at: now, locked_until: now + delay };

@@ -208,7 +208,8 @@ export async function* eachLead(
 }
 
 export interface AnswerText {
-  questionId: number;
+  /** null: an answer kept without a link to a question. */
+  questionId: number | null;
   question: string;
   answer: string;
 }
@@ -217,7 +218,7 @@ export interface AnswerText {
 export function answerTexts(answers: Answer[], questions: QuestionRecord[]): AnswerText[] {
   const byId = new Map(questions.map((question) => [question.id, question]));
   return answers.map((answer) => {
-    const question = byId.get(answer.question_id);
+    const question = answer.question_id === null ? undefined : byId.get(answer.question_id);
     const options = new Map(question?.options.map((o) => [o.id, o.option]) ?? []);
     const text =
       answer.answer ??
@@ -226,7 +227,11 @@ export function answerTexts(answers: Answer[], questions: QuestionRecord[]): Ans
         .join('; ');
     return {
       questionId: answer.question_id,
-      question: question?.question ?? `(removed question ${answer.question_id})`,
+      question:
+        question?.question ??
+        (answer.question_id === null
+          ? '(unknown question)'
+          : `(removed question ${answer.question_id})`),
       answer: text,
     };
   });

@@ -67,7 +67,12 @@ function signedIn(request: FastifyRequest): ConsoleUser {
 
 function consoleApi(scope: FastifyInstance, context: AppContext): void {
   const { db } = context;
-  const signIn = new ConsoleSignIn(db, context.throttle, context.now);
+  const signIn = new ConsoleSignIn({
+    db,
+    throttle: context.throttle,
+    attemptLimit: context.attemptLimit,
+    now: context.now,
+  });
 
   scope.addContentTypeParser(
     'application/json',
@@ -128,7 +133,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const body = bodyOf(request);
     const email = text(body.email ?? '', 'The e-mail address', 320);
     const password = text(body.password ?? '', 'The password', 1000);
-    const result = await signIn.signIn(email, password);
+    const result = await signIn.signIn(email, password, request.ip);
     if (!result.ok) {
       const seconds = result.reason === 'wait' ? Math.ceil(result.waitMs / 1000) : 0;
       const message = {

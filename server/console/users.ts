@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { clearAccountFailures } from '../auth/loginFailures';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { CLEARED } from '../auth/throttle';
 import { revokeTokens } from '../auth/tokens';
@@ -140,6 +141,12 @@ export async function resetPassword(
     .set({ password_hash: await hashPassword(password), ...CLEARED })
     .where('id', '=', userId)
     .execute();
+  const { email } = await db
+    .selectFrom('users')
+    .select('email')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  await clearAccountFailures(db, email);
   await revokeTokens(db, userId, now);
   await endSessionsOf(db, userId, now);
   return password;

@@ -40,7 +40,9 @@ function openSqlite(dataDir: string): Kysely<Database> {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  file.pragma('synchronous = NORMAL');
+  // FULL: in WAL mode NORMAL may roll back the last commits on a power cut, and a lead the
+  // phone was told is saved must stay saved.
+  file.pragma('synchronous = FULL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
 }
 

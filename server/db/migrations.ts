@@ -236,6 +236,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_login_failures': {
+      // Login slow-downs per account and client address, and per address, for known and
+      // unknown e-mail addresses alike, kept across restarts and shared by every server.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('account', 'text')
+          .addColumn('failed_logins', 'integer', (c) => c.notNull())
+          .addColumn('last_failed_at', time, (c) => c.notNull())
+          .addColumn('locked_until', time)
+          .execute();
+        await db.schema
+          .createIndex('login_failures_account')
+          .on('login_failures')
+          .column('account')
+          .execute();
+        await db.schema
+          .createIndex('login_failures_age')
+          .on('login_failures')
+          .column('last_failed_at')
+          .execute();
+      },
+    },
   };
 }
 

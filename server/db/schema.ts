@@ -137,6 +137,15 @@ export interface ReadoutJobTable {
   finished_at: number | null;
 }
 
+/** One slow-down: `key` and `account` are hashes, never the e-mail or address themselves. */
+export interface LoginFailureTable {
+  key: string;
+  account: string | null;
+  failed_logins: number;
+  last_failed_at: number;
+  locked_until: number | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -149,4 +158,5 @@ export interface Database {
   console_sessions: ConsoleSessionTable;
   audit_log: AuditLogTable;
   readout_jobs: ReadoutJobTable;
+  login_failures: LoginFailureTable;
 }

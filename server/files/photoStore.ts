@@ -1,10 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 // Card photos live as files beside the database, named by random ids that never come from
 // a request, so that rows stay small and no outside text ever becomes a path.
 const NAME = /^([0-9a-f]{2})([0-9a-f]{30})\.jpg$/;
+
+/** Flushes a folder's entries, so that a file just created in it survives a power cut. */
+async function syncFolder(path: string): Promise<void> {
+  const folder = await open(path, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
 
 export class PhotoStore {
   readonly dir: string;
@@ -19,11 +29,25 @@ export class PhotoStore {
     return join(this.dir, match[1], name);
   }
 
+  /** Keeps the bytes and returns once they and their name are on disk (the phone is then told). */
   async save(bytes: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const path = this.pathOf(name);
-    await mkdir(join(path, '..'), { recursive: true });
-    await writeFile(path, bytes, { flag: 'wx' });
+    const folder = dirname(path);
+    const created = await mkdir(folder, { recursive: true });
+    const file = await open(path, 'wx');
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await syncFolder(folder);
+    // A folder made just now is itself an entry of its parent.
+    if (created !== undefined) {
+      for (let made = folder; made !== dirname(created); made = dirname(made))
+        await syncFolder(dirname(made));
+    }
     return name;
   }
 

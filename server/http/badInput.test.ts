@@ -7,8 +7,8 @@ const typed = form({ fields: [typedCard()], sendEmail: true, hasInternet: true }
 const photo = (image: string) => form({ image, timestamp: 5, sendEmail: true, hasInternet: true });
 const cutJpeg = jpegOfSize(3000).subarray(0, 2000);
 
-// [case, endpoint, body, HTTP status, envelope]
-const CASES: [string, string, string, number, { status: number; message: string }][] = [
+// [case, endpoint, body, HTTP status, envelope, or the plain sentence of a 4xx refusal]
+const CASES: [string, string, string, number, { status: number; message: string } | string][] = [
   [
     'a typed lead cut off half-way',
     'store',
@@ -157,32 +157,53 @@ const CASES: [string, string, string, number, { status: number; message: string 
     { status: 412, message: 'email must be a text.' },
   ],
   [
+    'a card id past the id columns',
+    'businessCard/edit',
+    'id=2147483648&fields%5B0%5D%5Bid%5D=1&fields%5B0%5D%5Bvalue%5D=x',
+    200,
+    { status: 412, message: 'This business card does not exist.' },
+  ],
+  [
+    'an e-mail address with a NUL character',
+    'authorize',
+    'email=nobody%00%40acme.test&password=x',
+    200,
+    { status: 412, message: 'The user credentials were incorrect.' },
+  ],
+  [
     'names nested too deep',
     'businessCards',
     'ids%5Ba%5D%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D=1',
     400,
-    { status: 400, message: 'Field names are nested too deeply.' },
+    'The server could not read what was sent.',
   ],
   [
     'a list index past the limit',
     'businessCards',
     'ids%5B60000%5D=1',
     413,
-    { status: 413, message: 'The request has too many fields.' },
+    'Too many entries were sent at once.',
   ],
   [
     'more parameters than the limit',
     'businessCards',
     Array.from({ length: 60_001 }, (_, i) => `a${i}=1`).join('&'),
     413,
-    { status: 413, message: 'The request has too many fields.' },
+    'Too many entries were sent at once.',
   ],
   [
     'a body over 20 MB',
     'store',
     photo(dataUrl(jpegOfSize(16 * 1024 * 1024))),
     413,
-    { status: 413, message: 'The request is too large.' },
+    'The photo is too large to be sent.',
+  ],
+  [
+    'a card list over 20 MB',
+    'businessCards',
+    `ids%5B%5D=${'1'.repeat(21 * 1024 * 1024)}`,
+    413,
+    'What was sent is too large for the server.',
   ],
 ];
 
@@ -192,15 +213,68 @@ for (const target of databaseTargets()) {
 
     it.each(CASES)(
       'refuses %s clearly (%s)',
-      async (_case, endpoint, body, httpStatus, envelope) => {
+      async (_case, endpoint, body, httpStatus, expected) => {
         const h = harness();
         const { companyId, token } = await h.company();
         const reply = await h.post(endpoint, body, token);
         expect(reply.httpStatus).toBe(httpStatus);
-        expect(reply.json).toEqual(envelope);
+        if (typeof expected === 'string') {
+          expect(reply.contentType).toBe('text/plain; charset=utf-8');
+          expect(reply.text).toBe(expected);
+        } else {
+          expect(reply.json).toEqual(expected);
+        }
         expect(await h.admin.listLeads(companyId)).toEqual([]);
       },
     );
+
+    // PostgreSQL's text cannot hold U+0000: both databases keep such texts without it.
+    const NUL = '\u0000';
+    it.each([
+      ['a typed field', { Company: `Ac${NUL}me` }, null, { Company: 'Acme' }, null],
+      ['the image path', {}, `file:///card${NUL}1.jpg`, { Company: 'Acme' }, 'file:///card1.jpg'],
+    ])(
+      'stores a lead with a NUL character in %s without it',
+      async (_case, overrides, imagePath, fields, storedPath) => {
+        const h = harness();
+        const { companyId, token } = await h.company();
+        const body = form({
+          fields: [typedCard(overrides)],
+          sendEmail: true,
+          hasInternet: false,
+          ...(imagePath === null ? {} : { imagePath }),
+        });
+        expect((await h.post('store', body, token)).json?.status).toBe(200);
+        const [lead] = await h.admin.listLeads(companyId);
+        expect(lead.fields).toMatchObject(fields);
+        expect(lead.imagePath).toBe(storedPath);
+      },
+    );
+
+    it('saves an edited value with a NUL character without it', async () => {
+      const h = harness();
+      const { token } = await h.company();
+      const body = form({ fields: [typedCard()], sendEmail: true, hasInternet: true });
+      expect((await h.post('store', body, token)).json?.status).toBe(200);
+      const list = await h.post('businessCards', '', token);
+      const [card] = (
+        list.json?.data as { new: { id: number; fields: { id: number; type: string }[] }[] }
+      ).new;
+      const job = card.fields.find((field) => field.type === 'Job')!;
+      const edit = form({
+        id: String(card.id),
+        fields: [{ id: String(job.id), value: `Chief${NUL} engineer` }],
+      });
+      expect((await h.post('businessCard/edit', edit, token)).json).toEqual({
+        status: 200,
+        message: 'Your changes have been saved.',
+      });
+      const again = await h.post('businessCards', '', token);
+      const [edited] = (
+        again.json?.data as { new: { fields: { type: string; value: string }[] }[] }
+      ).new;
+      expect(edited.fields.find((field) => field.type === 'Job')?.value).toBe('Chief engineer');
+    });
 
     it('takes a photo as large as a 2048×2048 JPEG can be, with room to spare', async () => {
       const h = harness();
@@ -227,7 +301,8 @@ for (const target of databaseTargets()) {
         payload,
       });
       expect(reply.statusCode).toBe(status);
-      expect(JSON.parse(reply.body)).toMatchObject({ status });
+      expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(reply.body).toBe('The app sent its request in a form the server does not take.');
     });
 
     it('answers unknown endpoints and wrong methods with 404 envelopes', async () => {

@@ -1,31 +1,65 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { BadRequest, refuse } from './envelope';
 
-const CLIENT_MESSAGES: Record<number, string> = {
-  400: 'The request could not be read.',
-  404: 'There is no such endpoint.',
-  413: 'The request is too large.',
-  415: 'Requests must be sent as application/x-www-form-urlencoded.',
-};
+// A refusal of these kinds reaches the phone's user as it is (the app shows the body of a
+// non-2xx reply as its text), so it is one plain sentence, not an envelope.
+export const PLAIN_REFUSALS = {
+  unreadable: 'The server could not read what was sent.',
+  photoTooLarge: 'The photo is too large to be sent.',
+  tooLarge: 'What was sent is too large for the server.',
+  tooManyFields: 'Too many entries were sent at once.',
+  notAForm: 'The app sent its request in a form the server does not take.',
+} as const;
 
-// Every failure becomes an envelope. Faults of the request keep their 4xx status; our own
-// faults are logged and answered with a 500 that gives nothing away.
+const PLAIN_STATUSES = new Set([400, 413, 415]);
+
+function plainMessage(status: number, request: FastifyRequest, ownMessage: string): string {
+  if (status === 415) return PLAIN_REFUSALS.notAForm;
+  if (status === 413) {
+    if (ownMessage) return ownMessage;
+    return request.url.split('?')[0] === '/api/v1/store'
+      ? PLAIN_REFUSALS.photoTooLarge
+      : PLAIN_REFUSALS.tooLarge;
+  }
+  return ownMessage || PLAIN_REFUSALS.unreadable;
+}
+
+/** Errors raised by our own body parsing, with a sentence meant for the user. */
+export class PlainRefusal extends Error {
+  readonly statusCode: number;
+  constructor(message: string, statusCode: number) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+const NOT_FOUND = 'There is no such endpoint.';
+
+// Every failure becomes a reply the app can show. Faults of the request keep their 4xx
+// status; our own faults are logged and answered with a 500 that gives nothing away.
 export function useErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BadRequest) {
       return reply.code(200).send(refuse(error.message));
     }
     const status = error.statusCode ?? 500;
+    if (PLAIN_STATUSES.has(status)) {
+      // Fastify's own texts name its internals; only our parser's sentences are shown.
+      const own = error instanceof PlainRefusal ? error.message : '';
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(plainMessage(status, request, own));
+    }
     if (status >= 400 && status < 500) {
-      const known = error.code?.startsWith('FST_') ? CLIENT_MESSAGES[status] : undefined;
-      const message =
-        known ?? (error.message || CLIENT_MESSAGES[status] || 'The request was refused.');
-      return reply.code(status).send({ status, message });
+      return reply
+        .code(status)
+        .send({ status, message: error.message || 'The request was refused.' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 500, message: 'Something went wrong on the server.' });
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: 404, message: CLIENT_MESSAGES[404] }),
+    reply.code(404).send({ status: 404, message: NOT_FOUND }),
   );
 }

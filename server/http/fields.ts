@@ -41,6 +41,14 @@ export function requireId(value: unknown, name: string): number {
   return Number(value.trim());
 }
 
+// The id columns are 32-bit integers on PostgreSQL; a larger id names no row.
+const LARGEST_ID = 2_147_483_647;
+
+/** Whether an id can name a stored row at all; one past the column's range is unknown. */
+export function fitsIdColumn(id: number): boolean {
+  return id <= LARGEST_ID;
+}
+
 /** A list field; one lone value counts as a list of one, an absent field as empty. */
 export function listOf(value: unknown, name: string): unknown[] {
   if (value === undefined) return [];

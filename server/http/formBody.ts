@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
+import { PLAIN_REFUSALS, PlainRefusal } from './errors';
 
 // The app sends thousands of `ids[]` and names like `answers[1][question_option_ids][]`.
 // qs's defaults would turn long lists into objects, drop parameters past 1,000 and keep
@@ -12,6 +13,12 @@ export const FORM_LIMITS = {
 
 export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
 
+// PostgreSQL's text cannot hold U+0000 (SQLite's can): every name and value loses its NUL
+// characters as it enters, so both databases keep the same text.
+const NUL = new RegExp(String.fromCharCode(0), 'g');
+const withoutNul: qs.IParseOptions['decoder'] = (text, decode, charset) =>
+  String(decode(text, decode, charset)).replace(NUL, '');
+
 const parseOptions: qs.IParseOptions = {
   ...FORM_LIMITS,
   strictDepth: true,
@@ -20,18 +27,11 @@ const parseOptions: qs.IParseOptions = {
   allowDots: false,
   comma: false,
   charset: 'utf-8',
+  decoder: withoutNul,
 };
 
 export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, parseOptions);
-}
-
-class FormError extends Error {
-  readonly statusCode: number;
-  constructor(message: string, statusCode: number) {
-    super(message);
-    this.statusCode = statusCode;
-  }
 }
 
 /** Form bodies only: the JSON and plain-text parsers are not part of this API. */
@@ -47,12 +47,14 @@ export function useFormBodies(app: FastifyInstance): void {
         if (error instanceof RangeError) {
           // Too deep is a malformed name; too many is a body too large to take.
           const tooDeep = /depth/i.test(error.message);
-          const message = tooDeep
-            ? 'Field names are nested too deeply.'
-            : 'The request has too many fields.';
-          done(new FormError(message, tooDeep ? 400 : 413), undefined);
+          done(
+            tooDeep
+              ? new PlainRefusal(PLAIN_REFUSALS.unreadable, 400)
+              : new PlainRefusal(PLAIN_REFUSALS.tooManyFields, 413),
+            undefined,
+          );
         } else {
-          done(new FormError('The form body could not be read.', 400), undefined);
+          done(new PlainRefusal(PLAIN_REFUSALS.unreadable, 400), undefined);
         }
       }
     },

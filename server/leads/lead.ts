@@ -17,7 +17,8 @@ export type CardFieldType = (typeof CARD_FIELD_TYPES)[number];
 export type TypedCard = Record<CardFieldType, string>;
 
 export interface Answer {
-  question_id: number;
+  /** null: the answer was given to a question of another company and is kept unlinked. */
+  question_id: number | null;
   answer?: string;
   question_option_ids?: number[];
 }

@@ -180,3 +180,127 @@ for (const target of databaseTargets()) {
     });
   });
 }
+
+// Client addresses are labels here: inject sends nothing over a network.
+const STRANGER = '127.0.0.66';
+const COLLEAGUE = '127.0.0.7';
+const WRONG = 'The user credentials were incorrect.';
+
+for (const target of databaseTargets()) {
+  describe.skipIf(target.skipReason)(
+    `login limits by client address on ${targetTitle(target)}`,
+    () => {
+      const harness = useHarness(target, {
+        throttle: {
+          baseDelayMs: 1000,
+          maxDelayMs: 4000,
+          quietPeriodMs: 60_000,
+          addressFreeFailures: 3,
+        },
+        attemptLimit: { burst: 40, perMinute: 60 },
+      });
+
+      async function withAnn() {
+        const h = harness();
+        const companyId = await h.admin.createCompany('Acme');
+        await h.admin.createUser({
+          companyId,
+          email: 'ann@acme.test',
+          password: 'right horse',
+          activated: true,
+        });
+        const from = (address: string, email: string, password: string) =>
+          h.post('authorize', { email, password }, undefined, address);
+        return { h, from };
+      }
+
+      it("slows down a stranger's wrong passwords for the stranger only, known and unknown alike", async () => {
+        const { from } = await withAnn();
+        for (const email of ['ann@acme.test', 'nobody@acme.test']) {
+          expect((await from(STRANGER, email, 'guess')).json?.message).toBe(WRONG);
+          expect((await from(STRANGER, email, 'right horse')).json?.message).toBe(
+            'Too many failed attempts. Please try again in 1 second.',
+          );
+        }
+        // The owner, elsewhere, is not kept out; an unknown address answers the same from there.
+        expect((await from(COLLEAGUE, 'ann@acme.test', 'right horse')).json?.status).toBe(200);
+        expect((await from(COLLEAGUE, 'nobody@acme.test', 'guess')).json?.message).toBe(WRONG);
+      });
+
+      it('slows down an address trying many accounts, after more failures than one account gets', async () => {
+        const { from } = await withAnn();
+        for (const n of [1, 2, 3, 4]) {
+          expect((await from(STRANGER, `user${n}@acme.test`, 'guess')).json?.message).toBe(WRONG);
+        }
+        expect((await from(STRANGER, 'ann@acme.test', 'right horse')).json?.message).toBe(
+          'Too many failed attempts. Please try again in 1 second.',
+        );
+        expect((await from(COLLEAGUE, 'user5@acme.test', 'guess')).json?.message).toBe(WRONG);
+        expect((await from(COLLEAGUE, 'ann@acme.test', 'right horse')).json?.status).toBe(200);
+      });
+
+      it('keeps the slow-down of known and unknown addresses alike across a restart', async () => {
+        const { h, from } = await withAnn();
+        for (const email of ['ann@acme.test', 'nobody@acme.test']) {
+          expect((await from(STRANGER, email, 'guess')).json?.message).toBe(WRONG);
+        }
+        await h.restart();
+        for (const email of ['ann@acme.test', 'nobody@acme.test']) {
+          expect((await from(STRANGER, email, 'guess')).json?.message).toBe(
+            'Too many failed attempts. Please try again in 1 second.',
+          );
+        }
+      });
+
+      it('lets a login from another address through while one address floods', async () => {
+        const { from } = await withAnn();
+        const finished: string[] = [];
+        const flood = Array.from({ length: 30 }, (_, n) =>
+          from(STRANGER, `flood${n}@acme.test`, 'guess').then((reply) => {
+            finished.push('flood');
+            return reply;
+          }),
+        );
+        const colleague = from(COLLEAGUE, 'ann@acme.test', 'right horse').then((reply) => {
+          finished.push('colleague');
+          return reply;
+        });
+        expect((await colleague).json?.status).toBe(200);
+        await Promise.all(flood);
+        // Password checks take turns between addresses: the colleague waits for a few of the
+        // flood's, not for all of them.
+        expect(finished.indexOf('colleague')).toBeLessThan(8);
+      });
+    },
+  );
+
+  describe.skipIf(target.skipReason)(`login attempts per address on ${targetTitle(target)}`, () => {
+    const harness = useHarness(target, { attemptLimit: { burst: 5, perMinute: 60 } });
+
+    it('refuses a flood from one address before checking it, and no one else', async () => {
+      const h = harness();
+      const companyId = await h.admin.createCompany('Acme');
+      await h.admin.createUser({
+        companyId,
+        email: 'ann@acme.test',
+        password: 'right horse',
+        activated: true,
+      });
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, n) =>
+          h.post('authorize', { email: `flood${n}@acme.test`, password: 'x' }, undefined, STRANGER),
+        ),
+      );
+      const messages = replies.map((reply) => reply.json?.message);
+      expect(messages.filter((message) => message === WRONG)).toHaveLength(5);
+      expect(messages.filter((message) => message?.startsWith('Too many login attempts'))).toEqual(
+        Array(3).fill('Too many login attempts from this address. Please try again in 1 second.'),
+      );
+      const ann = { email: 'ann@acme.test', password: 'right horse' };
+      expect((await h.post('authorize', ann, undefined, COLLEAGUE)).json?.status).toBe(200);
+      // It refills with time.
+      h.advance(1000);
+      expect((await h.post('authorize', ann, undefined, STRANGER)).json?.status).toBe(200);
+    });
+  });
+}

@@ -1,65 +1,65 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { demoLogoPng } from '../seed/demoBranding';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';
+
+const DEFAULT_CSS = readFileSync(
+  resolve(import.meta.dirname, '../../app/theme/companyColors.default.css'),
+  'utf8',
+);
 
 for (const target of databaseTargets()) {
   describe.skipIf(target.skipReason)(`getStyling and getLogo on ${targetTitle(target)}`, () => {
     const harness = useHarness(target);
 
-    it('sends the stylesheet as CSS once per version and user, and again when forced', async () => {
+    // Only the phone knows whether it kept what it was sent; it asks once per login.
+    it('sends the stylesheet as CSS on every request, the default theme when the company has none', async () => {
       const h = harness();
       const { companyId, token } = await h.company();
-      expect((await h.post('getStyling', { forceDownload: false }, token)).json).toEqual({
-        status: 200,
-        message: 'The company has no stylesheet.',
-      });
+      for (const forceDownload of [false, true, false]) {
+        const reply = await h.post('getStyling', { forceDownload }, token);
+        expect(reply.httpStatus).toBe(200);
+        expect(reply.contentType).toMatch(/^text\/css/);
+        expect(reply.text).toBe(DEFAULT_CSS);
+      }
+      expect(DEFAULT_CSS).toContain('#4cc7ee');
+
       await h.admin.setStylesheet(companyId, '.title { color: #123456; }');
-
-      const first = await h.post('getStyling', { forceDownload: false }, token);
-      expect(first.httpStatus).toBe(200);
-      expect(first.contentType).toMatch(/^text\/css/);
-      expect(first.text).toBe('.title { color: #123456; }');
-
-      const again = await h.post('getStyling', { forceDownload: false }, token);
-      expect(again.json).toEqual({ status: 200, message: 'The stylesheet is up to date.' });
-      expect((await h.post('getStyling', { forceDownload: true }, token)).text).toBe(
-        '.title { color: #123456; }',
-      );
-
-      // Another user of the company has not had it yet.
+      for (const forceDownload of [false, false, true]) {
+        const reply = await h.post('getStyling', { forceDownload }, token);
+        expect(reply.contentType).toMatch(/^text\/css/);
+        expect(reply.text).toBe('.title { color: #123456; }');
+      }
       const { password } = await h.admin.createUser({ companyId, email: 'second@acme.test' });
       const second = await h.login('second@acme.test', password);
       expect((await h.post('getStyling', { forceDownload: false }, second)).text).toBe(
         '.title { color: #123456; }',
       );
-
       await h.admin.setStylesheet(companyId, '.title { color: red; }');
-      expect((await h.post('getStyling', { forceDownload: false }, token)).text).toBe(
-        '.title { color: red; }',
-      );
+      expect((await h.post('getStyling', '', token)).text).toBe('.title { color: red; }');
     });
 
-    it('sends the logo as Base64 PNG once per version and user; 412 when there is none', async () => {
+    it('sends the logo as Base64 PNG on every request; 412 when there is none', async () => {
       const h = harness();
       const { companyId, token } = await h.company();
-      expect((await h.post('getLogo', { forceDownload: false }, token)).json).toEqual({
-        status: 412,
-        message: 'The company has no logo.',
-      });
+      for (const forceDownload of [false, true]) {
+        expect((await h.post('getLogo', { forceDownload }, token)).json).toEqual({
+          status: 412,
+          message: 'The company has no logo.',
+        });
+      }
       const logo = demoLogoPng();
       await h.admin.setLogo(companyId, logo);
-      const first = await h.post('getLogo', { forceDownload: false }, token);
-      expect(first.json?.status).toBe(200);
-      expect(Buffer.from(first.json?.data as string, 'base64')).toEqual(logo);
-      expect((await h.post('getLogo', { forceDownload: false }, token)).json).toEqual({
-        status: 200,
-        message: 'The logo is up to date.',
-        data: '',
-      });
-      expect((await h.post('getLogo', { forceDownload: true }, token)).json?.data).toBe(
-        logo.toString('base64'),
-      );
-      expect((await h.post('getLogo', '', token)).json?.data).toBe('');
+      for (const body of [
+        { forceDownload: false },
+        { forceDownload: false },
+        { forceDownload: true },
+        '',
+      ]) {
+        const reply = await h.post('getLogo', body, token);
+        expect(reply.json).toEqual({ status: 200, message: '', data: logo.toString('base64') });
+      }
     });
 
     it("never sends another company's branding", async () => {
@@ -68,9 +68,9 @@ for (const target of databaseTargets()) {
       const second = await h.company('Globex');
       await h.admin.setStylesheet(first.companyId, '.acme {}');
       await h.admin.setLogo(first.companyId, demoLogoPng());
-      expect(
-        (await h.post('getStyling', { forceDownload: true }, second.token)).json?.message,
-      ).toBe('The company has no stylesheet.');
+      expect((await h.post('getStyling', { forceDownload: true }, second.token)).text).toBe(
+        DEFAULT_CSS,
+      );
       expect((await h.post('getLogo', { forceDownload: true }, second.token)).json?.status).toBe(
         412,
       );

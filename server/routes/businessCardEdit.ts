@@ -3,7 +3,7 @@ import { editCardFields, fieldIdsOfCard } from '../cards/cards';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { requireCaller } from '../http/caller';
-import { asForm, isObject, listOf, requireId, requireText } from '../http/fields';
+import { asForm, fitsIdColumn, isObject, listOf, requireId, requireText } from '../http/fields';
 import { BadRequest } from '../http/envelope';
 
 export const EDIT_SAVED = 'Your changes have been saved.';
@@ -27,7 +27,7 @@ export default function businessCardEditRoute(app: FastifyInstance, context: App
     const form = asForm(request.body);
     const cardId = requireId(form.id, 'id');
     const changes = readChanges(form.fields);
-    const own = await fieldIdsOfCard(db, caller.companyId, cardId);
+    const own = fitsIdColumn(cardId) ? await fieldIdsOfCard(db, caller.companyId, cardId) : null;
     // Another company's card is answered exactly like one that does not exist.
     if (!own) return refuse(NO_SUCH_CARD);
     const unknown = changes.find((change) => !own.has(change.id));

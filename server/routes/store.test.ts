@@ -134,6 +134,39 @@ for (const target of databaseTargets()) {
       expect(leads.map((lead) => lead.answers)).toEqual([[], [{ question_id: 3 }]]);
     });
 
+    it("keeps answers given to another company's questions, not linked to them", async () => {
+      const h = harness();
+      const other = await h.company('Globex');
+      const own = await h.company('Acme');
+      const questionnaire = [
+        { question: 'Notes?', type: 'input' },
+        { question: 'Size?', type: 'select', options: ['Small', 'Large'] },
+      ];
+      await h.admin.setQuestions(other.companyId, questionnaire);
+      await h.admin.setQuestions(own.companyId, questionnaire);
+      type Question = { id: number; options: { id: number }[] };
+      const [theirNotes, theirSize] = (await h.get('questions', other.token)).json
+        ?.data as Question[];
+      const [ourNotes, ourSize] = (await h.get('questions', own.token)).json?.data as Question[];
+      const answers: FormValue[] = [
+        { question_id: theirNotes.id, answer: 'call in May' },
+        { question_id: theirSize.id, question_option_ids: [String(theirSize.options[1].id)] },
+        { question_id: ourNotes.id, answer: 'ours' },
+        {
+          question_id: ourSize.id,
+          question_option_ids: [String(ourSize.options[0].id), String(theirSize.options[0].id)],
+        },
+      ];
+      expect((await h.post('store', typedLead({ answers }), own.token)).json).toEqual(SAVED);
+      const [lead] = await h.admin.listLeads(own.companyId);
+      expect(lead.answers).toEqual([
+        { question_id: null, answer: 'call in May' },
+        { question_id: null },
+        { question_id: ourNotes.id, answer: 'ours' },
+        { question_id: ourSize.id, question_option_ids: [ourSize.options[0].id] },
+      ]);
+    });
+
     describe('repeats of a lead already stored', () => {
       it.each([
         [

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
 import { Admin } from '../admin/commands';
 import { buildApp } from '../app';
+import type { AttemptLimitSettings } from '../auth/attemptLimit';
 import type { ThrottleSettings } from '../auth/throttle';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { PhotoStore } from '../files/photoStore';
@@ -83,12 +84,20 @@ export interface Reply {
 
 export class Harness {
   constructor(
-    readonly app: FastifyInstance,
+    public app: FastifyInstance,
     readonly admin: Admin,
     readonly dataDir: string,
     /** The server's clock; tests move it instead of waiting. */
     private readonly time: { now: number },
+    private readonly build: () => FastifyInstance = () => app,
   ) {}
+
+  /** A new server process on the same database and files: what memory held is gone. */
+  async restart(): Promise<void> {
+    const old = this.app;
+    this.app = this.build();
+    await old.close();
+  }
 
   get clock(): number {
     return this.time.now;
@@ -103,6 +112,8 @@ export class Harness {
     path: string,
     body?: string | Record<string, FormValue>,
     token?: string,
+    /** The client's address (loopback by default). */
+    from?: string,
   ): Promise<Reply> {
     const payload = body === undefined ? undefined : typeof body === 'string' ? body : form(body);
     const headers: Record<string, string> = {};
@@ -116,6 +127,7 @@ export class Harness {
       url: path,
       headers,
       ...(payload ? { payload } : {}),
+      ...(from ? { remoteAddress: from } : {}),
     });
     const contentType = String(reply.headers['content-type'] ?? '');
     return {
@@ -126,8 +138,13 @@ export class Harness {
     };
   }
 
-  post(path: string, body?: string | Record<string, FormValue>, token?: string): Promise<Reply> {
-    return this.request('POST', `/api/v1/${path}`, body, token);
+  post(
+    path: string,
+    body?: string | Record<string, FormValue>,
+    token?: string,
+    from?: string,
+  ): Promise<Reply> {
+    return this.request('POST', `/api/v1/${path}`, body, token, from);
   }
 
   get(path: string, token?: string): Promise<Reply> {
@@ -155,6 +172,7 @@ export class Harness {
 
 export interface HarnessOptions {
   throttle?: ThrottleSettings;
+  attemptLimit?: AttemptLimitSettings;
   tokenDays?: number;
 }
 
@@ -178,22 +196,25 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
       cleanup.push(() => store.close());
     }
     const time = { now: 1_800_000_000_000 };
-    const app = buildApp(
-      {
-        db: store.db,
-        photos: new PhotoStore(dataDir),
-        tokenDays: options.tokenDays ?? 30,
-        throttle: options.throttle ?? {
-          baseDelayMs: 1000,
-          maxDelayMs: 8000,
-          quietPeriodMs: 60_000,
+    const build = () =>
+      buildApp(
+        {
+          db: store.db,
+          photos: new PhotoStore(dataDir),
+          tokenDays: options.tokenDays ?? 30,
+          throttle: options.throttle ?? {
+            baseDelayMs: 1000,
+            maxDelayMs: 8000,
+            quietPeriodMs: 60_000,
+          },
+          ...(options.attemptLimit ? { attemptLimit: options.attemptLimit } : {}),
+          now: () => time.now,
         },
-        now: () => time.now,
-      },
-      { corsOrigins: DEFAULT_CORS_ORIGINS },
-    );
-    cleanup.push(() => app.close());
-    current = new Harness(app, new Admin(store, dataDir), dataDir, time);
+        { corsOrigins: DEFAULT_CORS_ORIGINS },
+      );
+    const harness = new Harness(build(), new Admin(store, dataDir), dataDir, time, build);
+    cleanup.push(() => harness.app.close());
+    current = harness;
   });
   afterEach(async () => {
     for (const step of cleanup.reverse()) await step();
