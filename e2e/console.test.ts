@@ -101,6 +101,50 @@ const tableNames = () =>
   admin.$$eval('#leadTable tbody .leadName', (cells) => cells.map((cell) => cell.textContent));
 
 describe('the console', () => {
+  it('is used by keyboard on a tablet: sign-in, visible focus, every control labelled', async () => {
+    const context = await chromium.browser.newContext({ viewport: { width: 768, height: 1024 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/admin/`);
+    await page.waitForSelector('#signInEmail:focus');
+    await page.keyboard.type(server.demoEmail);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(server.demoPassword);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#leadTable');
+    const unlabelled = () =>
+      page.$$eval('input, select, textarea, button', (controls) =>
+        controls
+          .filter((c) => (c as HTMLInputElement).type !== 'hidden')
+          .filter((c) => {
+            const labels = (c as HTMLInputElement).labels;
+            const named = c.tagName === 'BUTTON' && (c.textContent ?? '').trim() !== '';
+            return !named && !labels?.length && !c.getAttribute('aria-label');
+          })
+          .map((c) => c.outerHTML.slice(0, 80)),
+      );
+    for (const view of ['leads', 'users', 'questions', 'branding', 'audit']) {
+      await page.goto(`${server.url}/admin/#/${view}`);
+      await page.waitForSelector(`nav a[aria-current="page"][href="#/${view}"]`);
+      await page.waitForSelector('main h1');
+      expect(await unlabelled(), view).toEqual([]);
+    }
+    await page.focus('nav a[href="#/leads"]');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const outline = await page.evaluate(() => {
+      const focused = getComputedStyle(document.activeElement as Element);
+      return { style: focused.outlineStyle, width: parseFloat(focused.outlineWidth) };
+    });
+    expect(outline.style).not.toBe('none');
+    expect(outline.width).toBeGreaterThanOrEqual(2);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#leadTable');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      768,
+    );
+    await context.close();
+  });
+
   it('finds a lead by search, opens it and corrects a field that the phones then show', async () => {
     expect(await tableNames()).toEqual(['Bert Other', 'Zoë Ärger']);
     await admin.fill('#leadSearch', 'café');
@@ -248,6 +292,7 @@ describe('the console', () => {
       'exported leads',
       'exported leads',
       'edited lead',
+      'signed in',
       'signed in',
     ]);
     await admin.click('#signOut');
