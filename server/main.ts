@@ -19,7 +19,8 @@ function buildAppIfMissing(): void {
     console.log('Building the app (app/dist is missing)…');
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   }
-  if (!existsSync(join(consoleDir, 'index.html'))) {
+  // Another app folder means a test or a build made elsewhere: the console is built only here.
+  if (appDir === builtApp && !existsSync(join(consoleDir, 'index.html'))) {
     console.log('Building the console (console/dist is missing)…');
     execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts'], {
       cwd: root,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { typedCard } from '../test/fixtures';
+import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 import { consoleCompany, consoleRequest, signIn, type ConsoleSessionForTest } from './testClient';
 
@@ -148,6 +148,44 @@ for (const target of databaseTargets()) {
       expect((await leadIds(h, acme.session, `user=${staffId + 100}`)).total).toBe(0);
       const bad = await consoleRequest(h, 'GET', 'leads?from=yesterday', { session: acme.session });
       expect(bad.status).toBe(400);
+    });
+
+    it('shows a photo lead with its read-out state and starts a failed read-out again', async () => {
+      const h = harness();
+      const acme = await consoleCompany(h);
+      const photo = jpegOfSize(3000);
+      const stored = await h.post(
+        'store',
+        {
+          image: dataUrl(photo),
+          timestamp: 1_790_000_000_000,
+          answers: [],
+          sendEmail: false,
+          hasInternet: true,
+        },
+        acme.token,
+      );
+      expect(stored.json?.status).toBe(200);
+      const count = async (state: string) =>
+        (await leadIds(h, acme.session, `state=${state}`)).total;
+      expect([await count('waiting'), await count('done'), await count('failed')]).toEqual([
+        1, 0, 0,
+      ]);
+      const [lead] = (await leadIds(h, acme.session)).leads;
+      const restart = () =>
+        consoleRequest(h, 'POST', `leads/${lead.id}/readout`, { session: acme.session });
+      expect((await restart()).status).toBe(409);
+      await h.admin.db.updateTable('readout_jobs').set({ state: 'failed', attempts: 3 }).execute();
+      expect([await count('waiting'), await count('failed')]).toEqual([0, 1]);
+      expect((await restart()).status).toBe(200);
+      expect([await count('waiting'), await count('failed')]).toEqual([1, 0]);
+      const picture = await h.app.inject({
+        method: 'GET',
+        url: `/admin/api/leads/${lead.id}/photo`,
+        headers: { cookie: acme.session.cookie, 'x-csrf-token': acme.session.csrf },
+      });
+      expect(picture.headers['content-type']).toBe('image/jpeg');
+      expect(picture.rawPayload.equals(photo)).toBe(true);
     });
 
     it('edits a lead the way the app does: the phones get the change', async () => {
