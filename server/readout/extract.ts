@@ -1,5 +1,5 @@
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
-import { isParticle, splitName } from './names';
+import { isParticle, splitName, type PersonName } from './names';
 import type { ReadFields } from './reader';
 
 /** One line of recognised text with its box in pixels of the picture. */
@@ -83,7 +83,7 @@ const TITLE_WORDS = [
 ];
 
 const NL_ZIP = /\b([1-9][0-9]{3})\s?([A-Z]{2})\b/;
-const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9][A-Z]{2})\b/;
+const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9IO][A-Z]{2})\b/;
 const EMAIL = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/i;
 const WEBSITE =
   /\b(?:https?:\/\/)?((?:www\d?\.)?[a-z0-9][a-z0-9-]*(?:\.[a-z0-9-]+)*\.(?:nl|com|co\.uk|uk|be|de|eu|org|net|io|info|biz|fr))\b(?:\/\S*)?/i;
@@ -121,7 +121,11 @@ function compactAddressMarks(text: string): string {
 }
 
 function findEmail(text: string): string | null {
-  const compact = compactAddressMarks(text.replace(/[©®]/g, '@').replace(/\(at\)/gi, '@'));
+  const compact = compactAddressMarks(text.replace(/[©®]/g, '@').replace(/\(at\)/gi, '@'))
+    // OCR's versions of the common endings.
+    .replace(/(@[a-z0-9.-]+?)[.,\s]*\b(?:n[!l1I|ij\]]|nI)(?=$|\s)/i, '$1.nl')
+    .replace(/(@[a-z0-9.-]+?)[.,\s-]*co[.,\s-]*[uy][kl]\b/i, '$1.co.uk')
+    .replace(/(@[a-z0-9-]+)[,\s]+(?=com\b)/i, '$1.');
   const match = EMAIL.exec(compact.replace(/\s+/g, compact.includes('@') ? ' ' : ' '));
   if (match) return match[0].toLowerCase().replace(/\.+$/, '');
   // "name @ domain" broken by a blank inside a part.
@@ -132,7 +136,12 @@ function findEmail(text: string): string | null {
 
 function findWebsite(text: string): string | null {
   if (text.includes('@')) return null;
-  const compact = compactAddressMarks(text);
+  const compact = compactAddressMarks(
+    text.replace(/\bw{2,3}(?![a-z0-9])[,.]?\s*(?!w{3})(?=[a-z0-9-]+\s*[.,])/gi, 'www.'),
+  )
+    // A dot lost before the country: "groenveld-adviesnl".
+    .replace(/^(www\.[a-z0-9-]{3,}?)(nl|com)$/i, '$1.$2')
+    .replace(/[,\s]+(?=(?:co\.uk|nl|com|uk)\b)/gi, '.');
   const match = WEBSITE.exec(compact) ?? WEBSITE.exec(compact.replace(/\s+/g, ''));
   if (!match) return null;
   const host = match[1].toLowerCase();
@@ -159,7 +168,7 @@ function phonesIn(text: string, country: CountryCode): FoundPhone[] | null {
   if (label === 'mail' || label === 'web') return null;
   const fixed = fixDigits(rest);
   // One or more numbers on a line, split at wide gaps or between labelled parts.
-  const parts = fixed.split(/\s{2,}|\s[\/|]\s|(?=\s(?:m|mob|t|tel|f|fax)\b\.?:?\s*[+0(])/i);
+  const parts = fixed.split(/\s{2,}|\s[/|]\s|(?=\s(?:m|mob|t|tel|f|fax)\b\.?:?\s*[+0(])/i);
   const found: FoundPhone[] = [];
   let partLabel: PhoneKind | null = label;
   for (const part of parts) {
@@ -194,8 +203,13 @@ function letters(text: string): number {
   return (text.match(/\p{L}/gu) ?? []).length;
 }
 
+// OCR reads a capital I at the start of a name as a small l ("lise" for "Ilse").
+function capitalI(text: string): string {
+  return text.replace(/^l(?=[a-z]{2,} )/, 'I');
+}
+
 function isPersonLike(text: string): boolean {
-  const words = text.split(' ');
+  const words = capitalI(text).split(' ');
   if (words.length < 2 || words.length > 5) return false;
   if (/[0-9@/\\&]/.test(text)) return false;
   return words.every(
@@ -208,6 +222,20 @@ function hasTitleWord(text: string): boolean {
   return TITLE_WORDS.some((word) =>
     new RegExp(`(^|[^\\p{L}])${word}([^\\p{L}]|$)`, 'u').test(lower),
   );
+}
+
+/** Name parts that the e-mail address spells a little differently are taken from it. */
+function spellAsMail(name: PersonName, local: string): PersonName {
+  const tokens = local.split(/[._-]/).filter((token) => token.length >= 3);
+  const fix = (part: string): string => {
+    const lower = part.toLowerCase();
+    const token = tokens.find(
+      (candidate) =>
+        candidate !== lower && candidate.length === lower.length && distance(candidate, lower) <= 2,
+    );
+    return token ? token[0].toUpperCase() + token.slice(1) : part;
+  };
+  return { ...name, FirstName: fix(name.FirstName), LastName: fix(name.LastName) };
 }
 
 function squash(text: string): string {
@@ -236,7 +264,9 @@ function findAddress(lines: Line[], fields: ReadFields): void {
     const others = text.slice(0, zip.index) + text.slice(zip.index + zip[0].length);
     if (!uk && /\d{5,}/.test(others.replace(/\s/g, ''))) continue;
     line.used = true;
-    fields.Zipcode = uk ? `${zip[1]} ${zip[2]}` : `${zip[1]} ${zip[2]}`;
+    // The inward code starts with a digit that OCR may read as a letter.
+    const inward = uk ? zip[2].replace(/^I/, '1').replace(/^O/, '0') : zip[2];
+    fields.Zipcode = `${zip[1]} ${inward}`;
     const before = cleanLine(text.slice(0, zip.index).replace(/,\s*$/, ''));
     const after = cleanLine(text.slice(zip.index + zip[0].length).replace(/^\s*,/, ''));
     let street = '';
@@ -370,7 +400,22 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const nameLine = scored[0]?.line;
   if (nameLine) {
     nameLine.used = true;
-    const name = splitName(nameLine.text);
+    let text = capitalI(nameLine.text);
+    // A long name may wrap after its particles: "Marloes van" over "Leeuwen".
+    if (isParticle(text.split(' ').at(-1) ?? '')) {
+      const below = rest.find(
+        (line) =>
+          !line.used &&
+          line.index > nameLine.index &&
+          /^\p{Lu}[\p{Ll}'’-]+$/u.test(line.text) &&
+          Math.abs(line.height - nameLine.height) <= nameLine.height * 0.3,
+      );
+      if (below) {
+        below.used = true;
+        text = `${text} ${below.text}`;
+      }
+    }
+    const name = spellAsMail(splitName(text), fields.Email?.split('@')[0] ?? '');
     fields.FirstName = name.FirstName;
     if (name.MiddleName) fields.MiddleName = name.MiddleName;
     if (name.LastName) fields.LastName = name.LastName;
@@ -389,6 +434,68 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
       .sort((a, b) => b.height - a.height)[0];
     if (company) company.used = true;
   }
-  if (company) fields.Company = company.text;
+  if (company) fields.Company = normaliseLegalForm(company.text);
+  harmoniseDomains(fields, company?.text ?? '');
+  fixMailFromName(fields);
   return fields;
+}
+
+// "B.V" and "BV" mean "B.V."; OCR loses the last dot easily.
+function normaliseLegalForm(text: string): string {
+  return text.replace(/\bB\.?\s?V\.?$/, 'B.V.').replace(/\bN\.?\s?V\.?$/, 'N.V.');
+}
+
+function distance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= a.length; i++) {
+    let previous = row[0];
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const kept = row[j];
+      row[j] = Math.min(row[j] + 1, row[j - 1] + 1, previous + (a[i - 1] === b[j - 1] ? 0 : 1));
+      previous = kept;
+    }
+  }
+  return row[b.length];
+}
+
+/**
+ * The e-mail address and the website nearly always share a domain: where OCR garbled one of
+ * them a little, the other (or the one the company line spells) is taken.
+ */
+function harmoniseDomains(fields: ReadFields, companyText: string): void {
+  if (!fields.Email || !fields.Website) return;
+  const [local, mailDomain] = fields.Email.split('@');
+  const webDomain = fields.Website.replace(/^www\d?\./, '');
+  if (mailDomain === webDomain) return;
+  const mailLabel = mailDomain.split('.')[0];
+  const webLabel = webDomain.split('.')[0];
+  if (distance(mailLabel, webLabel) > 2) return;
+  const company = squash(companyText);
+  const spelled = (label: string) => company !== '' && company.includes(label.replace(/-/g, ''));
+  const useMail = spelled(mailLabel) && !spelled(webLabel);
+  if (useMail) fields.Website = fields.Website.replace(webDomain, mailDomain);
+  else fields.Email = `${local}@${webDomain}`;
+}
+
+/** A name part in the address that OCR cut by a letter ("an@" for "jan@"). */
+function fixMailFromName(fields: ReadFields): void {
+  if (!fields.Email) return;
+  const [local, domain] = fields.Email.split('@');
+  const names = [
+    fields.FirstName,
+    fields.LastName,
+    `${fields.MiddleName ?? ''}${fields.LastName ?? ''}`,
+  ]
+    .filter((name): name is string => !!name && name.length >= 3)
+    .map((name) => name.toLowerCase().replace(/[^a-z]/g, ''));
+  const parts = local.split(/([._-])/);
+  const fixed = parts.map((part) => {
+    if (part.length < 2 || /[._-]/.test(part)) return part;
+    const near = names.find(
+      (name) => name !== part && distance(name, part) === 1 && name.length > part.length,
+    );
+    return near ?? part;
+  });
+  fields.Email = `${fixed.join('')}@${domain}`;
 }

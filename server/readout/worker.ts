@@ -1,0 +1,13 @@
+// A read-out thread of the pool: one card photo in, its fields out.
+import { readCard } from './readCard';
+import type { ReadResult, ReadSettings } from './reader';
+
+export interface ReadTask {
+  photo: Uint8Array;
+  settings: ReadSettings;
+}
+
+export default function readTask(task: ReadTask): Promise<ReadResult> {
+  const photo = Buffer.from(task.photo.buffer, task.photo.byteOffset, task.photo.byteLength);
+  return readCard(photo, task.settings);
+}
