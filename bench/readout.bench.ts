@@ -23,26 +23,22 @@ function median(values: number[]): number {
 async function readAll(
   cards: FixtureCard[],
   threads: number,
-): Promise<{ results: ReadResult[]; wallMs: number; taskMs: number[] }> {
+): Promise<{ results: ReadResult[]; wallMs: number }> {
   const reader = createPoolReader({ threads, settings: SETTINGS });
+  const read = (card: FixtureCard) =>
+    reader.read(readFileSync(card.path), AbortSignal.timeout(120_000));
   try {
     // Starts every thread's engines, so that start-up is not counted as read-out time.
-    await Promise.all(
-      Array.from({ length: threads }, () =>
-        reader.read(readFileSync(cards[0].path), AbortSignal.timeout(120_000)),
-      ),
-    );
-    const taskMs: number[] = [];
+    await Promise.all(Array.from({ length: threads }, () => read(cards[0])));
     const started = performance.now();
-    const results = await Promise.all(
-      cards.map(async (card) => {
-        const begun = performance.now();
-        const result = await reader.read(readFileSync(card.path), AbortSignal.timeout(120_000));
-        taskMs.push(performance.now() - begun);
-        return result;
-      }),
-    );
-    return { results, wallMs: performance.now() - started, taskMs };
+    let results: ReadResult[];
+    if (threads === 1) {
+      results = [];
+      for (const card of cards) results.push(await read(card));
+    } else {
+      results = await Promise.all(cards.map(read));
+    }
+    return { results, wallMs: performance.now() - started };
   } finally {
     await reader.close();
   }
@@ -82,12 +78,43 @@ function accuracyTable(cards: FixtureCard[], results: ReadResult[]): void {
   }
 }
 
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+async function storeLeads(url: string, token: string, photo: string, from: number, count: number) {
+  let next = from;
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (next < from + count) {
+        const index = next++;
+        const reply = await fetch(`${url}api/v1/store`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            Accept: 'application/json',
+            'Content-Type': FORM,
+          },
+          body: form({
+            image: photo,
+            timestamp: 1_800_000_000_000 + index,
+            sendEmail: false,
+            hasInternet: true,
+          }),
+        });
+        const envelope = (await reply.json()) as { status: number; message: string };
+        if (envelope.status !== 200) throw new Error(envelope.message);
+      }
+    }),
+  );
+}
+
+/** `store` requests per second, with the read-out off or with every worker busy reading. */
 async function storeRate(readout: boolean, photo: string, total: number): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+  const workers = defaultConcurrency();
   const server = await startServer({
     dataDir,
     seedDemo: false,
-    readout: readout ? { workers: defaultConcurrency(), defaultCountry: 'NL' } : false,
+    readout: readout ? { workers, defaultCountry: 'NL', pollMs: 200 } : false,
   });
   const admin = await openAdmin({ dataDir });
   try {
@@ -95,36 +122,30 @@ async function storeRate(readout: boolean, photo: string, total: number): Promis
     const user = await admin.createUser({ companyId, email: 'bench@bench.test', activated: true });
     const login = await fetch(`${server.url}api/v1/authorize`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'Content-Type': FORM },
       body: form({ email: user.email, password: user.password }),
     });
     const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-    let next = 0;
+    // A backlog, and every thread started and reading, before the clock runs.
+    const backlog = workers * 8;
+    await storeLeads(server.url, token, photo, 0, backlog);
+    if (readout) {
+      for (;;) {
+        const states = (await admin.listLeads(companyId)).map((lead) => lead.readout?.state);
+        if (states.filter((state) => state === 'done').length >= workers) break;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
     const started = performance.now();
-    await Promise.all(
-      Array.from({ length: 4 }, async () => {
-        while (next < total) {
-          const index = next++;
-          const reply = await fetch(`${server.url}api/v1/store`, {
-            method: 'POST',
-            headers: {
-              Authorization: `Bearer ${token}`,
-              Accept: 'application/json',
-              'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-            },
-            body: form({
-              image: photo,
-              timestamp: 1_800_000_000_000 + index,
-              sendEmail: false,
-              hasInternet: true,
-            }),
-          });
-          const envelope = (await reply.json()) as { status: number; message: string };
-          if (envelope.status !== 200) throw new Error(envelope.message);
-        }
-      }),
-    );
-    return total / ((performance.now() - started) / 1000);
+    await storeLeads(server.url, token, photo, backlog, total);
+    const rate = total / ((performance.now() - started) / 1000);
+    if (readout) {
+      const waiting = (await admin.listLeads(companyId)).filter(
+        (lead) => lead.readout?.state !== 'done',
+      ).length;
+      if (waiting < workers) console.log('(the backlog ran dry during the measurement)');
+    }
+    return rate;
   } finally {
     await admin.close();
     await server.close();
@@ -140,12 +161,14 @@ export default async function (): Promise<void> {
   );
 
   const single = await readAll(cards, 1);
+  const singleMs = single.results.map((result) => result.ms);
   console.log(
-    `one thread: ${median(single.taskMs).toFixed(0)} ms median, ${Math.max(...single.taskMs).toFixed(0)} ms worst per card`,
+    `one thread: ${median(singleMs).toFixed(0)} ms median, ${Math.max(...singleMs).toFixed(0)} ms worst per card (${(single.wallMs / cards.length).toFixed(0)} ms per card over the set)`,
   );
   const pooled = await readAll(cards, threads);
+  const pooledMs = pooled.results.map((result) => result.ms);
   console.log(
-    `pool of ${threads}: ${(pooled.wallMs / cards.length).toFixed(0)} ms per card over the set, ${median(pooled.taskMs).toFixed(0)} ms median, ${Math.max(...pooled.taskMs).toFixed(0)} ms worst per read-out`,
+    `pool of ${threads}: ${(pooled.wallMs / cards.length).toFixed(0)} ms per card over the set; each read-out ${median(pooledMs).toFixed(0)} ms median, ${Math.max(...pooledMs).toFixed(0)} ms worst`,
   );
   const outlines = single.results.filter((result) => result.outlineFound).length;
   console.log(
@@ -161,6 +184,6 @@ export default async function (): Promise<void> {
   const off = await storeRate(false, photo, total);
   const on = await storeRate(true, photo, total);
   console.log(
-    `store throughput (${total} photo leads, 4 in flight): read-out off ${off.toFixed(0)}/s, read-outs running ${on.toFixed(0)}/s (${((100 * on) / off).toFixed(0)} %)`,
+    `store throughput (${total} photo leads, 4 in flight): read-out off ${off.toFixed(0)}/s, every worker reading ${on.toFixed(0)}/s (${((100 * on) / off).toFixed(0)} %)`,
   );
 }

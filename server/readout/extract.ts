@@ -384,7 +384,12 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
 
   // Name: the most prominent person-like line, rather one that the mail address spells.
   const people = rest.filter(
-    (line) => !line.used && isPersonLike(line.text) && !hasTitleWord(line.text),
+    (line) =>
+      !line.used &&
+      isPersonLike(line.text) &&
+      !hasTitleWord(line.text) &&
+      !LEGAL_FORM.test(line.text) &&
+      !/\bL[tl]d?$/.test(line.text),
   );
   const scored = people
     .map((line) => {
@@ -445,7 +450,8 @@ function normaliseLegalForm(text: string): string {
   return text.replace(/\bB\.?\s?V\.?$/, 'B.V.').replace(/\bN\.?\s?V\.?$/, 'N.V.');
 }
 
-function distance(a: string, b: string): number {
+/** Edits (insert, delete, replace) that turn one text into the other. */
+export function distance(a: string, b: string): number {
   const row = Array.from({ length: b.length + 1 }, (_, index) => index);
   for (let i = 1; i <= a.length; i++) {
     let previous = row[0];
@@ -489,6 +495,14 @@ function fixMailFromName(fields: ReadFields): void {
   ]
     .filter((name): name is string => !!name && name.length >= 3)
     .map((name) => name.toLowerCase().replace(/[^a-z]/g, ''));
+  // "b-visser" and "o.thornton" for "b.visser" and "e.thornton": an initial and the last name.
+  const last = fields.LastName?.toLowerCase();
+  const initial = fields.FirstName?.[0]?.toLowerCase();
+  const withInitial = /^([a-z])[-.,]([a-z]+)$/.exec(local);
+  if (withInitial && last && initial && withInitial[2] === last) {
+    fields.Email = `${/[oeca]/.test(withInitial[1]) ? initial : withInitial[1]}.${last}@${domain}`;
+    return;
+  }
   const parts = local.split(/([._-])/);
   const fixed = parts.map((part) => {
     if (part.length < 2 || /[._-]/.test(part)) return part;

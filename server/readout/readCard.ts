@@ -7,7 +7,7 @@ import {
 import { decodeImage, encodePng } from '../../app/plugins/cardreader/pipeline/nodeImage';
 import { isBlank, withDarkBands } from './bands';
 import { parseContact } from './contact';
-import { extractFields, phoneKind, type TextLine } from './extract';
+import { distance, extractFields, phoneKind, type TextLine } from './extract';
 import { Ocr } from './ocr';
 import { readQrTexts } from './qr';
 import type { ReadFields, ReadResult, ReadSettings } from './reader';
@@ -43,6 +43,10 @@ interface CardText {
   outlineFound: boolean;
 }
 
+function similar(a: string, b: string): boolean {
+  return Math.abs(a.length - b.length) <= 2 && distance(a, b) <= Math.max(2, a.length * 0.15);
+}
+
 function squash(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9@]/g, '');
 }
@@ -68,7 +72,9 @@ async function cardText(photo: Buffer, image: RGBAImage): Promise<CardText> {
     const known = lines.map((line) => squash(line.text));
     for (const line of await ocr.lines(encodePng(bands.image), '11')) {
       const text = squash(line.text);
-      if (text.length >= 3 && !known.some((seen) => seen.includes(text))) lines.push(line);
+      // Read twice (a dark card): keep the crop's reading.
+      const seen = known.some((other) => other.includes(text) || similar(other, text));
+      if (text.length >= 3 && !seen) lines.push(line);
     }
   }
   return { lines, outlineFound: true };
