@@ -108,9 +108,13 @@ async function storeLeads(url: string, token: string, photo: string, from: numbe
 }
 
 /** `store` requests per second, with the read-out off or with every worker busy reading. */
-async function storeRate(readout: boolean, photo: string, total: number): Promise<number> {
+export async function storeRate(
+  readout: boolean,
+  photo: string,
+  total: number,
+  workers = defaultConcurrency(),
+): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const workers = defaultConcurrency();
   const server = await startServer({
     dataDir,
     seedDemo: false,
@@ -181,9 +185,14 @@ export default async function (): Promise<void> {
 
   const photo = dataUrl(readFileSync(cards[0].path));
   const total = 300;
-  const off = await storeRate(false, photo, total);
-  const on = await storeRate(true, photo, total);
+  // Off and on take turns, three times each: the machine is shared and its load moves.
+  const off: number[] = [];
+  const on: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    off.push(await storeRate(false, photo, total));
+    on.push(await storeRate(true, photo, total));
+  }
   console.log(
-    `store throughput (${total} photo leads, 4 in flight): read-out off ${off.toFixed(0)}/s, every worker reading ${on.toFixed(0)}/s (${((100 * on) / off).toFixed(0)} %)`,
+    `store throughput (${total} photo leads, 4 in flight, median of 3): read-out off ${median(off).toFixed(0)}/s, every worker reading ${median(on).toFixed(0)}/s (${((100 * median(on)) / median(off)).toFixed(0)} %); runs off ${off.map((r) => r.toFixed(0)).join(', ')}, on ${on.map((r) => r.toFixed(0)).join(', ')}`,
   );
 }
