@@ -1,0 +1,45 @@
+// A bare page with the image holder and the real pipeline module, OpenCV and OCR engine, under
+// the app's own Content Security Policy, for the pipeline's browser test.
+import type { Kalmo } from '../../app/components/Kalmo';
+import { createIPModule, type IPModule } from '../../app/plugins/cardreader/IP';
+import { createMainModule } from '../../app/plugins/cardreader/main';
+import { appOCRPaths, createOCR } from '../../app/plugins/cardreader/OCR';
+import { loadOpenCV } from '../../app/plugins/cardreader/pipeline/opencv';
+import type { DiagnosticLog } from '../../app/platform/platform';
+
+export interface PipelinePageWindow {
+  pipeline: {
+    IP: IPModule;
+    lines: { level: 'info' | 'error'; text: string }[];
+    ocrCalls: string[];
+  };
+}
+
+const lines: PipelinePageWindow['pipeline']['lines'] = [];
+const text = (parts: unknown[]) =>
+  parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
+const log: DiagnosticLog = {
+  info: (...parts) => lines.push({ level: 'info', text: text(parts) }),
+  error: (...parts) => lines.push({ level: 'error', text: text(parts) }),
+};
+const kalmo = {
+  platform: { log },
+  document,
+  element: (id: string) => document.getElementById(id),
+} as unknown as Kalmo;
+Object.assign(kalmo, { main: createMainModule(kalmo) });
+
+const engine = createOCR(log, appOCRPaths(document.baseURI));
+const ocrCalls: string[] = [];
+const IP = createIPModule(kalmo, {
+  loadOpenCV,
+  ocr: () => ({
+    getImageText(source: string) {
+      ocrCalls.push(source);
+      return engine.getImageText(source);
+    },
+    terminate: () => engine.terminate(),
+  }),
+});
+IP.init();
+(window as unknown as PipelinePageWindow).pipeline = { IP, lines, ocrCalls };
