@@ -8,6 +8,8 @@ import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningChromium } from './browser';
+import { startDevServer } from './devServer';
+import { appIsBuilt, CARD_PHOTO, openApp } from './leadFlows';
 import type { PipelinePageWindow } from './pipelinePage/main';
 
 const root = resolve(import.meta.dirname, '..');
@@ -168,3 +170,68 @@ describe('the card-image pipeline in the browser', () => {
     expect(violations).toEqual([]);
   });
 });
+
+describe('the card-image pipeline in the built app', () => {
+  it('loads its libraries only on the first run and reads the card from the app’s own files', async () => {
+    if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
+    const server = await startDevServer();
+    const page = await chrome.newPage();
+    try {
+      const requests: string[] = [];
+      const ocrLines: string[] = [];
+      const errors: string[] = [];
+      const missing: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
+      page.on('response', (response) => {
+        // The browser asks for a site icon on its own; the app has none.
+        if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
+          missing.push(`${response.status()} ${response.url()}`);
+        }
+      });
+      page.on('console', (message) => {
+        if (message.text().startsWith('OCR text:')) ocrLines.push(message.text());
+        // A failed fetch is checked by its address below.
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+          errors.push(message.text());
+        }
+      });
+      await openApp(page, server.url);
+      const atStart = requests.length;
+      const photo = `data:image/jpeg;base64,${readFileSync(CARD_PHOTO).toString('base64')}`;
+      await page.evaluate(async (source) => {
+        const { Kalmo } = window as unknown as AppWindow;
+        const holder = Kalmo.main.createTempImgHolder(source);
+        await holder.decode();
+      }, photo);
+      // Start-up fetched none of the vision library or the OCR engine.
+      expect(requests.some((url) => /\/ocr\//.test(url))).toBe(false);
+      const startScripts = requests.slice(0, atStart).filter((url) => url.endsWith('.js'));
+      await page.evaluate(() => (window as unknown as AppWindow).Kalmo.IP.optimizeImage());
+      const runScripts = requests.slice(atStart).filter((url) => url.endsWith('.js'));
+      expect(runScripts.filter((url) => !startScripts.includes(url)).length).toBeGreaterThan(0);
+      expect(
+        await page.evaluate(() =>
+          (document.getElementById('myPicture') as HTMLImageElement).src.slice(0, 22),
+        ),
+      ).toBe('data:image/png;base64,');
+      await expect.poll(() => ocrLines.length, { timeout: 90000, interval: 500 }).toBe(1);
+      expect(ocrLines[0]).toMatch(/Graaf/i);
+      expect(errors).toEqual([]);
+      expect(missing).toEqual([]);
+      const origin = new URL(server.url).origin;
+      expect(
+        requests.filter((url) => !url.startsWith(origin) && !/^(data|blob):/.test(url)),
+      ).toEqual([]);
+    } finally {
+      await page.close();
+      await server.dispose();
+    }
+  });
+});
+
+interface AppWindow {
+  Kalmo: {
+    main: { createTempImgHolder(uri: string): HTMLImageElement };
+    IP: { optimizeImage(): Promise<void> };
+  };
+}
