@@ -4,7 +4,9 @@ import type { Kalmo } from '../../app/components/Kalmo';
 import { createIPModule, type IPModule } from '../../app/plugins/cardreader/IP';
 import { createMainModule } from '../../app/plugins/cardreader/main';
 import { appOCRPaths, createOCR } from '../../app/plugins/cardreader/OCR';
-import { loadOpenCV } from '../../app/plugins/cardreader/pipeline/opencv';
+import { heapSize, loadOpenCV } from '../../app/plugins/cardreader/pipeline/opencv';
+import { runPipeline } from '../../app/plugins/cardreader/pipeline/run';
+import { makeCardPhoto } from '../../app/plugins/cardreader/pipeline/syntheticPhoto';
 import type { DiagnosticLog } from '../../app/platform/platform';
 
 export interface PipelinePageWindow {
@@ -12,6 +14,13 @@ export interface PipelinePageWindow {
     IP: IPModule;
     lines: { level: 'info' | 'error'; text: string }[];
     ocrCalls: string[];
+  };
+  /** The DOM-free pipeline, for the benchmark. */
+  bench: {
+    loadOpenCV: typeof loadOpenCV;
+    runPipeline: typeof runPipeline;
+    makeCardPhoto: typeof makeCardPhoto;
+    heapSize: typeof heapSize;
   };
 }
 
@@ -42,4 +51,7 @@ const IP = createIPModule(kalmo, {
   }),
 });
 IP.init();
-(window as unknown as PipelinePageWindow).pipeline = { IP, lines, ocrCalls };
+Object.assign(window, {
+  pipeline: { IP, lines, ocrCalls },
+  bench: { loadOpenCV, runPipeline, makeCardPhoto, heapSize },
+} satisfies PipelinePageWindow);
