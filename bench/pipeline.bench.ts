@@ -81,7 +81,12 @@ interface Native extends Timing {
   sameBoxes: boolean;
 }
 
-function runNative(photo: RGBAImage, result: PipelineResult, work: string): Native | string {
+function runNative(
+  photo: RGBAImage,
+  result: PipelineResult,
+  work: string,
+  filter = 'bilateral',
+): Native | string {
   const check = spawnSync(PYTHON, ['-c', 'import cv2'], { encoding: 'utf8' });
   if (check.status !== 0)
     return 'skipped: python3-opencv is not installed (apt-get install python3-opencv)';
@@ -97,6 +102,7 @@ function runNative(photo: RGBAImage, result: PipelineResult, work: string): Nati
       String(photo.height),
       String(RUNS),
       output,
+      filter,
     ],
     { encoding: 'utf8', maxBuffer: 1 << 24 },
   );
@@ -322,6 +328,8 @@ export default async function pipelineBench(): Promise<void> {
         Buffer.from(node.last.threshedText!.data),
       ) === 0;
     const native = runNative(photo, node.last, work);
+    const gaussian = timeRuns(() => runPipeline(cv, photo, { filter: 'gaussian' }), RUNS);
+    const nativeGaussian = runNative(photo, gaussian.last, work, 'gaussian');
     const browser = await chromiumRuns(chrome);
     const sameInBrowser =
       JSON.stringify(browser.text) === JSON.stringify(hashes(photo, node.last.threshedText));
@@ -366,6 +374,11 @@ export default async function pipelineBench(): Promise<void> {
       );
       console.log(
         `Text image identical to native (pixels and card rectangle): ${native.identical}; boxes identical: ${native.sameBoxes}.`,
+      );
+    }
+    if (typeof nativeGaussian !== 'string') {
+      console.log(
+        `With filter "gaussian": Node ${ms(gaussian.total)} (smoothing ${ms(gaussian.steps.smoothImage)}), native ${ms(nativeGaussian.total)} (${ms(nativeGaussian.steps.smoothImage)}): ${(gaussian.total / nativeGaussian.total).toFixed(2)}×; identical: ${nativeGaussian.identical && nativeGaussian.sameBoxes}.`,
       );
     }
 

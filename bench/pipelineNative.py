@@ -1,5 +1,5 @@
 # The card-image pipeline in native OpenCV, single-threaded, on the benchmark's raw RGBA photo.
-# Usage: python3 pipelineNative.py PHOTO.rgba WIDTH HEIGHT RUNS OUT.rgb
+# Usage: python3 pipelineNative.py PHOTO.rgba WIDTH HEIGHT RUNS OUT.rgb [bilateral|gaussian]
 import json
 import math
 import sys
@@ -10,6 +10,7 @@ import numpy as np
 
 cv2.setNumThreads(1)
 path, width, height, runs, out = sys.argv[1], int(sys.argv[2]), int(sys.argv[3]), int(sys.argv[4]), sys.argv[5]
+filter_name = sys.argv[6] if len(sys.argv) > 6 else 'bilateral'
 photo = np.fromfile(path, np.uint8).reshape(height, width, 4)
 
 
@@ -64,7 +65,11 @@ def run():
     size = (math.floor(width * 0.5 + 0.5), math.floor(height * 0.5 + 0.5))
     resized = cv2.resize(original, size, interpolation=cv2.INTER_LINEAR)
     lap('resizeImage')
-    blurred = cv2.bilateralFilter(cv2.cvtColor(resized, cv2.COLOR_RGBA2RGB), 9, 75, 75, borderType=cv2.BORDER_DEFAULT)
+    rgb = cv2.cvtColor(resized, cv2.COLOR_RGBA2RGB)
+    if filter_name == 'bilateral':
+        blurred = cv2.bilateralFilter(rgb, 9, 75, 75, borderType=cv2.BORDER_DEFAULT)
+    else:
+        blurred = cv2.GaussianBlur(rgb, (3, 3), 0, borderType=cv2.BORDER_DEFAULT)
     lap('smoothImage')
     edges = cv2.Canny(cv2.cvtColor(blurred, cv2.COLOR_RGB2GRAY), 100, 100, apertureSize=3, L2gradient=False)
     edges = cv2.blur(edges, (3, 3))
