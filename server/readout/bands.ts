@@ -56,8 +56,12 @@ export function withDarkBands(
     // Mostly dark after thresholding: light writing on a dark ground.
     if (light * 2 >= bw * bh) continue;
     added++;
+    // The box hugs the writing; a little room on both sides keeps its first and last letters.
+    const margin = Math.round(bh * 0.5);
+    const left = Math.max(0, bx - margin);
+    const right = Math.min(card.width, bx + bw + margin);
     for (let y = by; y < by + bh; y++) {
-      for (let x = bx; x < bx + bw; x++) {
+      for (let x = left; x < right; x++) {
         const value = greyOf(card, x, y) > level ? 0 : 255;
         const at = (y * text.width + x) * 4;
         data[at] = data[at + 1] = data[at + 2] = value;

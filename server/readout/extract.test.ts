@@ -156,6 +156,23 @@ describe('extractFields', () => {
       },
     ],
     [
+      'a name wrapped over two lines, an e-mail address wrapped after its domain name',
+      lines(
+        '## James',
+        '## Holloway',
+        'Kestrel Marine Supplies Ltdwww.kestrelmarine.co.uk',
+        'james.holloway@kestrelmarine-',
+        'co.uk',
+      ),
+      {
+        FirstName: 'James',
+        LastName: 'Holloway',
+        Company: 'Kestrel Marine Supplies Ltd',
+        Website: 'www.kestrelmarine.co.uk',
+        Email: 'james.holloway@kestrelmarine.co.uk',
+      },
+    ],
+    [
       'the name is the person-like line the e-mail spells, not a bigger slogan',
       lines('### Fresh Local Cheese', '## Thijs Mulder', 'thijs@tolhuiskaas.nl'),
       { FirstName: 'Thijs', LastName: 'Mulder' },

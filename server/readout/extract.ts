@@ -24,7 +24,10 @@ const LABELS: [RegExp, PhoneKind | 'mail' | 'web'][] = [
   [/^(?:t|tel|telefoon|phone|ph|p|direct|d)\b\.?:?\s*/i, 'phone'],
   [/^(?:f|fax)\b\.?:?\s*/i, 'fax'],
   [/^(?:e|e-?mail|mail)\b\.?:?\s*/i, 'mail'],
-  [/^(?:w|web|website|internet|i)\b\.?:?\s*/i, 'web'],
+  [
+    /^(?:w{1,3}|web|website|internet|i)\b\.?:?\s*(?=w{3})|^(?:w|web|website|internet|i)\b\.?:?\s*/i,
+    'web',
+  ],
 ];
 
 const LEGAL_FORM =
@@ -95,12 +98,17 @@ interface Line extends TextLine {
 
 /** Drops the marks OCR makes of frames, rules and pictures around the text. */
 export function cleanLine(text: string): string {
-  return text
-    .replace(/[|¦‖“”„«»_]+/g, ' ')
-    .replace(/^[\s\-–—•·*:;,.'"`~]+/, '')
-    .replace(/[\s\-–—•·*:;,'"`~]+$/, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    text
+      .replace(/‚/g, ',')
+      .replace(/[|¦‖“”„«»_]+/g, ' ')
+      // A website glued to the word before it: "Ltdwww.kestrel…".
+      .replace(/(\p{L})(www\.)/gu, '$1 $2')
+      .replace(/^[\s\-–—•·*:;,.'"`~]+/, '')
+      .replace(/[\s\-–—•·*:;,'"`~]+$/, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 function stripLabel(text: string): { label: PhoneKind | 'mail' | 'web' | null; rest: string } {
@@ -131,7 +139,39 @@ function findEmail(text: string): string | null {
   // "name @ domain" broken by a blank inside a part.
   const joined = compact.replace(/\s+/g, '');
   const again = EMAIL.exec(joined);
-  return again && joined.length - again[0].length < 12 ? again[0].toLowerCase() : null;
+  if (again && joined.length - again[0].length < 12) return again[0].toLowerCase();
+  // Cut off after the domain name (a wrapped line): the website may complete it.
+  const cut = /([a-z0-9][a-z0-9._%+-]*)@([a-z0-9-]{3,})[.-]?$/i.exec(joined);
+  return cut ? `${cut[1]}@${cut[2]}`.toLowerCase() : null;
+}
+
+// A name wrapped over two lines ("James" over "Holloway") is one line again.
+function joinWrappedNames(lines: Line[]): Line[] {
+  const word = /^\p{Lu}[\p{Ll}'’-]+$/u;
+  const result: Line[] = [];
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index];
+    const next = lines[index + 1];
+    const gap = next ? next.y - (line.y + line.height) : Infinity;
+    if (
+      next &&
+      word.test(line.text) &&
+      /^\p{Lu}[\p{Ll}'’-]+( \p{Lu}[\p{Ll}'’-]+)?$/u.test(next.text) &&
+      Math.abs(next.height - line.height) <= line.height * 0.2 &&
+      gap > -line.height * 0.2 &&
+      gap < line.height &&
+      Math.abs(next.x - line.x) < line.height * 2 &&
+      !hasTitleWord(`${line.text} ${next.text}`)
+    ) {
+      result.push({
+        ...line,
+        text: `${line.text} ${next.text}`,
+        width: Math.max(line.width, next.width),
+      });
+      index++;
+    } else result.push(line);
+  }
+  return result;
 }
 
 function findWebsite(text: string): string | null {
@@ -141,7 +181,9 @@ function findWebsite(text: string): string | null {
   )
     // A dot lost before the country: "groenveld-adviesnl".
     .replace(/^(www\.[a-z0-9-]{3,}?)(nl|com)$/i, '$1.$2')
-    .replace(/[,\s]+(?=(?:co\.uk|nl|com|uk)\b)/gi, '.');
+    .replace(/\.co[-,\s]+uk\b/gi, '.co.uk')
+    .replace(/[,\s]+(?=(?:co\.uk|nl|com|uk)\b)/gi, '.')
+    .replace(/\.n[!l1I|ij\]](?=$|\s)/, '.nl');
   const match = WEBSITE.exec(compact) ?? WEBSITE.exec(compact.replace(/\s+/g, ''));
   if (!match) return null;
   const host = match[1].toLowerCase();
@@ -329,6 +371,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
         line.text.length >= 2 &&
         letters(line.text) + (line.text.match(/\d/g) ?? []).length >= line.text.length * 0.5,
     );
+  lines.splice(0, lines.length, ...joinWrappedNames(lines));
   const fields: ReadFields = {};
   const mobiles: string[] = [];
 
@@ -342,7 +385,11 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     const web = findWebsite(stripLabel(line.text).rest);
     if (web && !/\d{6,}/.test(line.text)) {
       fields.Website ??= web;
-      line.used = true;
+      // What stands before the address on the same line (a company) is still to be read.
+      const before = cleanLine(line.text.replace(/\s*(?:https?:\/\/)?www\.\S*.*$/i, ''));
+      if (before !== line.text && letters(before) >= 3 && !stripLabel(before).label) {
+        line.text = before;
+      } else line.used = true;
     }
   }
   for (const line of lines) {
@@ -389,7 +436,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
       isPersonLike(line.text) &&
       !hasTitleWord(line.text) &&
       !LEGAL_FORM.test(line.text) &&
-      !/\bL[tl]d?$/.test(line.text),
+      !/\bL[tli1]d?$/.test(line.text),
   );
   const scored = people
     .map((line) => {
@@ -441,13 +488,18 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   }
   if (company) fields.Company = normaliseLegalForm(company.text);
   harmoniseDomains(fields, company?.text ?? '');
+  // An address still without its ending is no address.
+  if (fields.Email && !fields.Email.split('@')[1].includes('.')) delete fields.Email;
   fixMailFromName(fields);
   return fields;
 }
 
 // "B.V" and "BV" mean "B.V."; OCR loses the last dot easily.
 function normaliseLegalForm(text: string): string {
-  return text.replace(/\bB\.?\s?V\.?$/, 'B.V.').replace(/\bN\.?\s?V\.?$/, 'N.V.');
+  return text
+    .replace(/\bL[i1l]d$/, 'Ltd')
+    .replace(/\bB\.?\s?V\.?[,.]?$/, 'B.V.')
+    .replace(/\bN\.?\s?V\.?[,.]?$/, 'N.V.');
 }
 
 /** Edits (insert, delete, replace) that turn one text into the other. */
@@ -474,6 +526,10 @@ function harmoniseDomains(fields: ReadFields, companyText: string): void {
   const [local, mailDomain] = fields.Email.split('@');
   const webDomain = fields.Website.replace(/^www\d?\./, '');
   if (mailDomain === webDomain) return;
+  if (!mailDomain.includes('.')) {
+    if (distance(mailDomain, webDomain.split('.')[0]) <= 2) fields.Email = `${local}@${webDomain}`;
+    return;
+  }
   const mailLabel = mailDomain.split('.')[0];
   const webLabel = webDomain.split('.')[0];
   if (distance(mailLabel, webLabel) > 2) return;

@@ -61,7 +61,7 @@ async function cardText(photo: Buffer, image: RGBAImage): Promise<CardText> {
   if (!result.card || !result.cardImage) {
     return { lines: await readLines(photo), outlineFound: false };
   }
-  const lines = await readLines(encodePng(result.cardImage));
+  const lines = await readLines(encodePng(withMargin(image, result.card)));
   const white: RGBAImage = {
     width: result.cardImage.width,
     height: result.cardImage.height,
@@ -69,15 +69,41 @@ async function cardText(photo: Buffer, image: RGBAImage): Promise<CardText> {
   };
   const bands = withDarkBands(result.cardImage, white, result.boxes);
   if (bands.added > 0 && !isBlank(bands.image)) {
-    const known = lines.map((line) => squash(line.text));
     for (const line of await ocr.lines(encodePng(bands.image), '11')) {
       const text = squash(line.text);
-      // Read twice (a dark card): keep the crop's reading.
-      const seen = known.some((other) => other.includes(text) || similar(other, text));
-      if (text.length >= 3 && !seen) lines.push(line);
+      if (text.length < 3) continue;
+      // Read twice (a dark card): keep the surer reading.
+      const twin = lines.find((other) => {
+        const known = squash(other.text);
+        return known.includes(text) || similar(known, text);
+      });
+      if (!twin) lines.push(line);
+      else if ((line.confidence ?? 0) > (twin.confidence ?? 0) && !squash(twin.text).includes(text))
+        twin.text = line.text;
     }
   }
   return { lines, outlineFound: true };
+}
+
+// The outline's corners can sit a little inside the card: a margin keeps its edge lines whole.
+function withMargin(
+  image: RGBAImage,
+  card: { x: number; y: number; width: number; height: number },
+): RGBAImage {
+  const mx = Math.round(card.width * 0.01);
+  const my = Math.round(card.height * 0.05);
+  const x0 = Math.max(0, card.x - mx);
+  const y0 = Math.max(0, card.y - my);
+  const x1 = Math.min(image.width, card.x + card.width + mx);
+  const y1 = Math.min(image.height, card.y + card.height + my);
+  const width = x1 - x0;
+  const height = y1 - y0;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const from = ((y0 + y) * image.width + x0) * 4;
+    data.set(image.data.subarray(from, from + width * 4), y * width * 4);
+  }
+  return { width, height, data };
 }
 
 /** Reads one card photo (JPEG bytes) out into card fields. */
