@@ -43,10 +43,14 @@ function ocrFiles(): Plugin {
     ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'ocr/lang/eng.traineddata.gz'],
     ['@tesseract.js-data/nld/4.0.0_best_int/nld.traineddata.gz', 'ocr/lang/nld.traineddata.gz'],
   ];
+  let outDir = resolve(appDir, 'dist');
   return {
     name: 'ostrel-ocr-files',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      for (const [from, to] of copies) cpSync(resolve(modules, from), resolve(appDir, 'dist', to));
+      for (const [from, to] of copies) cpSync(resolve(modules, from), resolve(outDir, to));
     },
   };
 }

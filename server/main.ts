@@ -43,6 +43,12 @@ async function main(): Promise<void> {
     tokenDays: settings.tokenDays,
     demoPassword: settings.demoPassword,
     log: settings.logLevel,
+    readout: settings.readout.enabled && {
+      workers: settings.readout.workers,
+      defaultCountry: settings.readout.defaultCountry,
+      timeoutMs: settings.readout.timeoutMs,
+      maxAttempts: settings.readout.maxAttempts,
+    },
   });
   console.log(`Ostrel is running at ${server.url}`);
   console.log(`The administrators' console is at ${server.url}admin/`);

@@ -17,7 +17,8 @@ export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENT
   set-questions COMPANY_ID FILE.json          [{"question": "…", "type": "input|select|checkbox", "options": ["…"]}]
   set-stylesheet COMPANY_ID FILE.css
   set-logo COMPANY_ID FILE.png
-  list-leads COMPANY_ID [--json]
+  list-leads COMPANY_ID [--json]                a photo lead's read-out: waiting, working, done or failed
+  restart-readout COMPANY_ID LEAD_ID          reads a lead whose read-out failed once more
   delete-card COMPANY_ID CARD_ID
   set-card-fields COMPANY_ID LEAD_ID FILE.json
                                               the read-out of a photo lead: {"FirstName": "…", …}
@@ -110,12 +111,19 @@ async function run(
             ? 'no card'
             : `card ${lead.cardId}${lead.readOut ? '' : ' (unread)'}`;
         const when = new Date(lead.receivedAt).toISOString();
+        const readout = lead.readout
+          ? `\tread-out ${lead.readout.state}${lead.readout.state === 'failed' ? ` after ${lead.readout.attempts} attempts` : ''}`
+          : '';
         out(
-          `${lead.id}\t${when}\t${lead.userEmail}\t${who}\t${card}\t${lead.answers.length} answers`,
+          `${lead.id}\t${when}\t${lead.userEmail}\t${who}\t${card}\t${lead.answers.length} answers${readout}`,
         );
       }
       return;
     }
+    case 'restart-readout':
+      await admin.restartReadout(id(args[0], 'COMPANY_ID'), id(args[1], 'LEAD_ID'));
+      out('read-out queued again');
+      return;
     case 'delete-card':
       await admin.deleteCard(id(args[0], 'COMPANY_ID'), id(args[1], 'CARD_ID'));
       out('card deleted');

@@ -10,6 +10,7 @@ import { PhotoStore } from '../files/photoStore';
 import { dedupeKey, type DedupeInput } from '../leads/storeLead';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
+import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
 import { normaliseEmail } from '../routes/authorize';
 import { isPng } from '../seed/png';
 
@@ -38,6 +39,8 @@ export interface LeadSummary {
   /** How many re-sends of this lead were answered without storing it again. */
   repeats: number;
   receivedAt: number;
+  /** The read-out of a photo lead; null for a typed lead. */
+  readout: ReadoutStatus | null;
 }
 
 export interface NewUser {
@@ -289,6 +292,10 @@ export class Admin {
       .where('leads.company_id', '=', companyId)
       .orderBy('leads.id')
       .execute();
+    const states = await readoutStates(
+      this.db,
+      rows.filter((row) => row.kind === 'photo').map((row) => row.id),
+    );
     return rows.map((row) => ({
       id: row.id,
       userEmail: row.email,
@@ -304,6 +311,7 @@ export class Admin {
       readOut: row.read_out === 1,
       repeats: row.repeats,
       receivedAt: row.received_at,
+      readout: states.get(row.id) ?? null,
     }));
   }
 
@@ -334,6 +342,14 @@ export class Admin {
     if (!lead?.photoFile)
       throw new AdminError(`lead ${leadId} of company ${companyId} has no photo`);
     return this.photos.read(lead.photoFile);
+  }
+
+  /** Queues a failed read-out of a photo lead again. */
+  async restartReadout(companyId: number, leadId: number): Promise<void> {
+    await this.requireCompany(companyId);
+    if (!(await restartReadout(this.db, companyId, leadId, now()))) {
+      throw new AdminError(`lead ${leadId} of company ${companyId} has no failed read-out`);
+    }
   }
 
   async deleteCard(companyId: number, cardId: number): Promise<void> {

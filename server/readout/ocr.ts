@@ -1,4 +1,5 @@
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { lstat, mkdir, symlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,11 +14,28 @@ const LANGUAGES = ['eng', 'nld'] as const;
 // language from one local folder: links to the packaged files, so that it never fetches
 // anything (and, with no cache, writes nothing).
 async function languageFolder(): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), 'ostrel-ocr-'));
-  for (const code of LANGUAGES) {
+  const files = LANGUAGES.map((code) => {
     const dir = dirname(require.resolve(`@tesseract.js-data/${code}/package.json`));
-    const file = `${code}.traineddata.gz`;
-    await symlink(join(dir, '4.0.0_best_int', file), join(folder, file));
+    const name = `${code}.traineddata.gz`;
+    return { name, target: join(dir, '4.0.0_best_int', name) };
+  });
+  // One folder per installation, shared by every thread and kept: nothing to clean up.
+  const id = createHash('sha256')
+    .update(files.map((file) => file.target).join('\n'))
+    .digest('hex')
+    .slice(0, 16);
+  const folder = join(tmpdir(), `ostrel-ocr-${id}`);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  // Another account must not have planted it (the temporary folder is shared).
+  const stat = await lstat(folder);
+  if (!stat.isDirectory() || (process.getuid && stat.uid !== process.getuid()))
+    throw new Error(`${folder} is not a folder of this account`);
+  for (const file of files) {
+    try {
+      await symlink(file.target, join(folder, file.name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
   return folder;
 }
@@ -113,8 +131,6 @@ export class Ocr {
         // It never started: nothing to end.
       }
     }
-    if (this.folder) await rm(this.folder, { recursive: true, force: true });
-    this.folder = undefined;
   }
 }
 

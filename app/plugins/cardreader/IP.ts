@@ -1,5 +1,5 @@
 import type { Kalmo } from '../../components/Kalmo';
-import { appOCRPaths, createOCR, type OCRModule } from './OCR';
+import type { OCRModule } from './OCR';
 import {
   calculateIntersectionAngle as angleOf,
   checkLineIntersection as crossingOf,
@@ -9,9 +9,9 @@ import {
   type Segment,
 } from './pipeline/geometry';
 import { loadOpenCV, withCV, type CV, type Mat } from './pipeline/opencv';
-import { toRGBA } from './pipeline/run';
-import * as steps from './pipeline/steps';
 import type { DebugImage, ProcessedImage } from './pipeline/steps';
+
+type Engine = typeof import('./pipeline/engine');
 
 export interface IPOptions {
   debug: boolean;
@@ -27,6 +27,23 @@ export type { DebugImage, ProcessedImage };
 export interface IPServices {
   loadOpenCV(): Promise<CV>;
   ocr(): OCRModule;
+}
+
+/** Releases every image of a record and empties it. */
+function release(record: object): void {
+  const entries = record as Record<string, unknown>;
+  for (const key of Object.keys(entries)) {
+    const value = entries[key];
+    if (
+      value &&
+      typeof value === 'object' &&
+      'delete' in value &&
+      typeof value.delete === 'function'
+    ) {
+      value.delete();
+    }
+    delete entries[key];
+  }
 }
 
 /** The on-device card-image pipeline. No screen flow runs it. */
@@ -59,10 +76,15 @@ export interface IPModule {
 
 export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(kalmo)): IPModule {
   let cv: CV | null = null;
+  let engine: Engine | null = null;
   const log = () => kalmo.platform.log;
   const library = (): CV => {
     if (!cv) throw new Error('the vision library is not loaded');
     return cv;
+  };
+  const loaded = (): Engine['steps'] => {
+    if (!engine) throw new Error('the image steps are not loaded');
+    return engine.steps;
   };
   const debugRecord = () => (module.options.debug ? module.debugImage : undefined);
 
@@ -73,7 +95,7 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
 
     init() {
       module.setOptions();
-      if (cv) steps.releaseRecord(module.processedImage);
+      release(module.processedImage);
       module.processedImage = {};
     },
 
@@ -83,7 +105,10 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
 
     async optimizeImage() {
       try {
-        cv ??= await services.loadOpenCV();
+        [cv, engine] = await Promise.all([
+          cv ?? services.loadOpenCV(),
+          engine ?? import('./pipeline/engine'),
+        ]);
       } catch (reason) {
         log().error('the vision library could not be loaded', reason);
         return;
@@ -93,7 +118,7 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
         withCV(loaded, () => run());
       } catch (reason) {
         log().error('the card image could not be processed', reason);
-        steps.releaseRecord(module.processedImage);
+        release(module.processedImage);
       }
     },
 
@@ -109,41 +134,46 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
       if (!context) throw new Error('no 2D drawing surface');
       context.drawImage(holder, 0, 0);
       const pixels = context.getImageData(0, 0, width, height);
-      steps.setOriginalImage(library(), module.processedImage, pixels);
+      loaded().setOriginalImage(library(), module.processedImage, pixels);
     },
 
     resizeImage() {
-      steps.resizeImage(library(), module.processedImage, module.options);
+      loaded().resizeImage(library(), module.processedImage, module.options);
     },
 
     smoothImage() {
-      const done = steps.smoothImage(library(), module.processedImage, module.options);
-      if (!done) log().error(steps.UNUSABLE_FILTER);
+      const done = loaded().smoothImage(library(), module.processedImage, module.options);
+      if (!done) log().error(loaded().UNUSABLE_FILTER);
       return done;
     },
 
     createEdgemap() {
-      steps.createEdgemap(library(), module.processedImage);
+      loaded().createEdgemap(library(), module.processedImage);
     },
 
     findHoughlinesP() {
-      steps.findHoughlinesP(library(), module.processedImage, debugRecord());
+      loaded().findHoughlinesP(library(), module.processedImage, debugRecord());
     },
 
     findLineIntersection() {
-      steps.findLineIntersection(library(), module.processedImage, module.options, debugRecord());
+      loaded().findLineIntersection(
+        library(),
+        module.processedImage,
+        module.options,
+        debugRecord(),
+      );
     },
 
     getCardRectangle() {
-      return steps.getCardRectangle(library(), module.processedImage, module.options);
+      return loaded().getCardRectangle(library(), module.processedImage, module.options);
     },
 
     detectText() {
-      steps.detectText(library(), module.processedImage, debugRecord());
+      loaded().detectText(library(), module.processedImage, debugRecord());
     },
 
     threshText() {
-      steps.threshText(library(), module.processedImage);
+      loaded().threshText(library(), module.processedImage);
     },
 
     processImage() {
@@ -168,7 +198,8 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
     },
 
     showCVImage(image: Mat) {
-      const { width, height, data } = toRGBA(library(), image);
+      if (!engine) throw new Error('the image steps are not loaded');
+      const { width, height, data } = engine.toRGBA(library(), image);
       const canvas = kalmo.document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -181,7 +212,7 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
     },
 
     cleanup() {
-      if (!module.options.keepProcessedImages) steps.releaseRecord(module.processedImage);
+      if (!module.options.keepProcessedImages) release(module.processedImage);
     },
 
     extendLine(segment: Segment) {
@@ -200,7 +231,7 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
   function run(): void {
     const info = (line: string) => log().info(line);
     // The last run's images, kept on request, give way to this run's.
-    steps.releaseRecord(module.processedImage);
+    release(module.processedImage);
     info('optiming image');
     module.setOriginalImage();
     info(' 1');
@@ -220,7 +251,7 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
     if (!module.getCardRectangle()) {
       log().error('no card found in the picture: its corners span no rectangle');
       // Nothing of a failed run is worth keeping.
-      steps.releaseRecord(module.processedImage);
+      release(module.processedImage);
       return;
     }
     info(' 7');
@@ -238,14 +269,18 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
 
 /** The app's own copies of the libraries, loaded on the first run only. */
 function appServices(kalmo: Kalmo): IPServices {
-  let ocr: OCRModule | null = null;
-  return {
-    loadOpenCV,
-    ocr() {
-      ocr ??= createOCR(kalmo.platform.log, appOCRPaths(kalmo.document.baseURI));
-      return ocr;
+  let created: Promise<OCRModule> | null = null;
+  const ocr = () =>
+    (created ??= import('./OCR').then(({ createOCR, appOCRPaths }) =>
+      createOCR(kalmo.platform.log, appOCRPaths(kalmo.document.baseURI)),
+    ));
+  const lazy: OCRModule = {
+    getImageText: async (source) => (await ocr()).getImageText(source),
+    terminate: async () => {
+      if (created) await (await created).terminate();
     },
   };
+  return { loadOpenCV, ocr: () => lazy };
 }
 
 function defaultOptions(): IPOptions {

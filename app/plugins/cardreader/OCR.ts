@@ -54,7 +54,9 @@ export function createOCR(
         cacheMethod: 'none',
         gzip: true,
         workerBlobURL: false,
-        errorHandler: (reason: unknown) => log.error('OCR engine failed', reason),
+        // Every failure also rejects its call, which logs it; without a handler the engine
+        // would throw it a second time, uncaught.
+        errorHandler: () => undefined,
       });
       try {
         return await Promise.race([created, timeout]);

@@ -193,27 +193,10 @@ export function getCardRectangle(
   return rect;
 }
 
-/** Scratch buffers the closing reuses from run to run. */
-let closeScratch: { target: Uint8Array; scratch: Uint8Array } | null = null;
-
+/** The closing in place; the source is read whole before the result is written. */
 function fastClose(binary: Mat): void {
-  const size = binary.rows * binary.cols;
-  if (!closeScratch || closeScratch.target.length < size) {
-    closeScratch = { target: new Uint8Array(size), scratch: new Uint8Array(size) };
-  }
-  const { target, scratch } = closeScratch;
   const view = binary.data;
-  closeBinary(
-    view,
-    binary.cols,
-    binary.rows,
-    CLOSE_WIDTH,
-    CLOSE_HEIGHT,
-    target.subarray(0, size),
-    scratch.subarray(0, size),
-  );
-  // `data` is a view of the WebAssembly heap; read it afresh in case the heap grew.
-  binary.data.set(target.subarray(0, size));
+  closeBinary(view, binary.cols, binary.rows, CLOSE_WIDTH, CLOSE_HEIGHT, view);
 }
 
 /**
