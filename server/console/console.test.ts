@@ -357,11 +357,19 @@ for (const target of databaseTargets()) {
       expect((await check(third)).status).toBe(401);
     });
 
-    it('lets a session expire', async () => {
+    it('lets a session expire, and forgets old sessions at a later sign-in', async () => {
       const h = harness();
       const acme = await consoleCompany(h);
+      await consoleRequest(h, 'POST', 'session/end', {
+        session: await signIn(h, acme.adminEmail, acme.adminPassword),
+      });
       h.advance(8 * 3_600_000 + 1);
       expect((await consoleRequest(h, 'GET', 'users', { session: acme.session })).status).toBe(401);
+      const sessions = () => h.admin.db.selectFrom('console_sessions').select('id').execute();
+      expect(await sessions()).toHaveLength(2);
+      h.advance(24 * 3_600_000);
+      await signIn(h, acme.adminEmail, acme.adminPassword);
+      expect(await sessions()).toHaveLength(1);
     });
 
     describe('refuses every endpoint without a valid session and its token, changing nothing', () => {

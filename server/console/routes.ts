@@ -18,6 +18,7 @@ import { readQuestionnaire, saveQuestionnaire } from './questionnaireEdit';
 import {
   endSession,
   findSession,
+  pruneSessions,
   sameToken,
   SESSION_COOKIE,
   SESSION_HOURS,
@@ -144,6 +145,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
       }[result.reason];
       return refuse(reply, result.reason === 'wait' ? 429 : 401, message);
     }
+    await pruneSessions(db, context.now());
     const session = await startSession(db, result.userId, context.now());
     const user = await findSession(db, session.token, context.now());
     if (!user) return refuse(reply, 401, 'Please sign in.');

@@ -15,6 +15,15 @@ export interface ConsoleUser {
   csrfToken: string;
 }
 
+/** Forgets sessions that ended or expired a day ago or longer. */
+export async function pruneSessions(db: Kysely<Database>, now: number): Promise<void> {
+  const dayAgo = now - 24 * 3_600_000;
+  await db
+    .deleteFrom('console_sessions')
+    .where((eb) => eb.or([eb('expires_at', '<', dayAgo), eb('ended_at', '<', dayAgo)]))
+    .execute();
+}
+
 /** Starts a session; gives the cookie's token (only its hash is kept) and the anti-forgery token. */
 export async function startSession(
   db: Kysely<Database>,
