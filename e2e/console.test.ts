@@ -7,7 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
 import { apiLogin, openConsole, questionsOf, storeTypedLead } from './consoleFlows';
 import { startDevServer, type DevServer } from './devServer';
-import { appIsBuilt, login, openApp, reachSendMailPage, waitForPage } from './leadFlows';
+import {
+  appIsBuilt,
+  CARD_PHOTO,
+  login,
+  openApp,
+  reachSendMailPage,
+  waitForPage,
+} from './leadFlows';
 
 let server: DevServer;
 let chromium: RunningChromium;
@@ -178,6 +185,40 @@ describe('the console', () => {
     await app.context().close();
   });
 
+  it("shows a photo lead's picture, zoomed by click or key", async () => {
+    const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
+    const photo = readFileSync(CARD_PHOTO).toString('base64');
+    const form = new URLSearchParams({
+      image: `data:image/jpeg;base64,${photo}`,
+      timestamp: String(Date.now()),
+      sendEmail: 'false',
+      hasInternet: 'true',
+    });
+    const stored = await fetch(`${server.url}/api/v1/store`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Authorization: `Bearer ${token}`,
+      },
+      body: form.toString(),
+    });
+    expect(((await stored.json()) as { status: number }).status).toBe(200);
+    await admin.goto(`${server.url}/admin/#/leads`);
+    await admin.waitForSelector('#leadTable tbody tr');
+    expect(await admin.textContent('#leadTable tbody tr td:nth-child(3)')).toBe('Photo');
+    await admin.click('#leadTable tbody tr a');
+    const picture = await admin.waitForSelector('#leadPhoto');
+    await admin.waitForFunction(
+      () => (document.getElementById('leadPhoto') as HTMLImageElement).naturalWidth > 0,
+    );
+    const width = () => picture.evaluate((img) => img.getBoundingClientRect().width);
+    const before = await width();
+    await picture.click();
+    expect(await width()).toBeGreaterThan(before * 1.5);
+    await picture.press('Enter');
+    expect(await width()).toBe(before);
+  });
+
   it('exports the filter as CSV and as vCard', async () => {
     await admin.goto(`${server.url}/admin/#/leads`);
     await admin.waitForSelector('#leadTable');
@@ -191,7 +232,7 @@ describe('the console', () => {
       csv.startsWith('\uFEFF"Captured","Captured by","Kind","Read-out","Company","FirstName"'),
     ).toBe(true);
     const [header, ...rows] = parseCsv(csv.slice(1));
-    expect(rows).toHaveLength(2);
+    expect(rows).toHaveLength(3);
     const zoe = rows.find((row) => row.includes('Zoë'))!;
     const cell = (name: string) => zoe[header.indexOf(name)];
     expect(cell('Company')).toBe('Café Brûlé');
@@ -203,7 +244,7 @@ describe('the console', () => {
     expect(cell('Captured')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
     const vcf = await saved('#exportVcard');
-    expect(vcf.match(/^BEGIN:VCARD\r\nVERSION:4\.0\r\n/gm)).toHaveLength(2);
+    expect(vcf.match(/^BEGIN:VCARD\r\nVERSION:4\.0\r\n/gm)).toHaveLength(3);
     expect(vcf).toContain('FN:Zoë Ärgerlich\r\n');
     expect(vcf).toContain('ORG:Café Brûlé\r\n');
     expect(vcf).toContain('EMAIL;TYPE=work:zoe@cafe.test\r\n');

@@ -146,6 +146,15 @@ for (const target of databaseTargets()) {
       )!.id;
       expect((await leadIds(h, acme.session, `user=${staffId}`)).total).toBe(3);
       expect((await leadIds(h, acme.session, `user=${staffId + 100}`)).total).toBe(0);
+      // The export takes the same filter, from the page's form.
+      const exported = await consoleRequest(h, 'POST', 'export', {
+        session: { cookie: acme.session.cookie },
+        form: `format=vcard&search=blue&csrf=${encodeURIComponent(acme.session.csrf)}`,
+      });
+      expect(exported.headers['content-disposition']).toMatch(
+        /^attachment; filename="leads-\d{4}-\d\d-\d\d\.vcf"$/,
+      );
+      expect(exported.text.match(/^FN:.*$/gm)).toEqual(['FN:Zoë Ärger']);
       const bad = await consoleRequest(h, 'GET', 'leads?from=yesterday', { session: acme.session });
       expect(bad.status).toBe(400);
     });
