@@ -43,7 +43,7 @@ async function route(): Promise<void> {
     else if (name === 'users') await usersPage(view);
     else if (name === 'questions') await questionsPage(view);
     else if (name === 'branding') await brandingPage(view);
-    else if (name === 'audit') await auditPage(view);
+    else if (name === 'audit') await auditPage(view, id ? Number(id) : undefined);
     else await leadsPage(view, new URLSearchParams(query ?? ''));
   } catch (error) {
     show(view, (error as Error).message);

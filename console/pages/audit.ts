@@ -2,12 +2,17 @@ import { getJson } from '../api';
 import { h, show, when } from '../dom';
 import type { AuditEntry } from '../types';
 
-export async function auditPage(view: HTMLElement): Promise<void> {
-  const { entries } = await getJson<{ entries: AuditEntry[] }>('audit');
+const PAGE = 100;
+
+export async function auditPage(view: HTMLElement, before?: number): Promise<void> {
+  const { entries } = await getJson<{ entries: AuditEntry[] }>(
+    before === undefined ? 'audit' : `audit?before=${before}`,
+  );
+  const older = entries.length === PAGE ? entries[entries.length - 1].id : null;
   show(
     view,
     h('h1', {}, 'Audit log'),
-    h('p', {}, 'The latest 100 changes.'),
+    h('p', {}, 'Every change, newest first.'),
     h(
       'div',
       { class: 'tableWrap' },
@@ -38,6 +43,12 @@ export async function auditPage(view: HTMLElement): Promise<void> {
           ),
         ),
       ),
+    ),
+    h(
+      'nav',
+      { class: 'row', 'aria-label': 'Pages' },
+      before !== undefined && h('a', { href: '#/audit' }, 'Newest'),
+      older !== null && h('a', { href: `#/audit/${older}`, id: 'auditOlder' }, 'Older'),
     ),
   );
 }

@@ -366,6 +366,44 @@ for (const target of databaseTargets()) {
       expect((await check(third)).status).toBe(401);
     });
 
+    it('pages the audit log, newest first, within the company', async () => {
+      const h = harness();
+      const acme = await consoleCompany(h);
+      const other = await consoleCompany(h, 'Other');
+      const { writeAudit } = await import('./audit');
+      const users = await h.admin.db
+        .selectFrom('users')
+        .select(['id', 'company_id', 'email'])
+        .execute();
+      const actor = users.find((u) => u.email === acme.adminEmail)!;
+      for (let n = 0; n < 105; n++)
+        await writeAudit(
+          h.admin.db,
+          { userId: actor.id, companyId: actor.company_id, email: actor.email },
+          `step ${n}`,
+          {},
+          h.clock + n,
+        );
+      const page = async (query: string, session = acme.session) =>
+        (await consoleRequest(h, 'GET', `audit${query}`, { session })).json?.entries as {
+          id: number;
+          action: string;
+        }[];
+      const first = await page('');
+      expect(first).toHaveLength(100);
+      expect(first[0].action).toBe('step 104');
+      const rest = await page(`?before=${first[99].id}`);
+      expect(rest.map((e) => e.action)).toEqual([
+        'step 4',
+        'step 3',
+        'step 2',
+        'step 1',
+        'step 0',
+        'signed in',
+      ]);
+      expect((await page('', other.session)).map((e) => e.action)).toEqual(['signed in']);
+    });
+
     it('lets a session expire, and forgets old sessions at a later sign-in', async () => {
       const h = harness();
       const acme = await consoleCompany(h);
