@@ -2,7 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'android/', 'ios/', 'data/', 'coverage/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'app/dist/',
+      'console/dist/',
+      'android/',
+      'ios/',
+      'data/',
+      'coverage/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

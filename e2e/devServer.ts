@@ -41,6 +41,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         OSTREL_DATA_DIR: dataDir,
         OSTREL_DEMO_PASSWORD: DEMO_PASSWORD,
         DATABASE_URL: '',
+        // Reading photos out is heavy; the tests that want it switch it on.
+        OSTREL_READOUT: 'off',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

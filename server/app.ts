@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { useConsole } from './console/routes';
 import type { AppContext } from './context';
 import { useCors } from './http/cors';
 import { useErrorReplies } from './http/errors';
@@ -18,6 +19,8 @@ export interface AppOptions {
   corsOrigins: readonly string[];
   /** Folder of the built app to serve at "/"; absent: the API alone. */
   appDir?: string;
+  /** Folder of the built console pages to serve at "/admin/"; absent: its API alone. */
+  consoleDir?: string;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -82,6 +85,7 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
   businessCardsRoute(app, context);
   brandingRoutes(app, context);
   checkInternetRoute(app);
+  useConsole(app, context, options.consoleDir);
   if (options.appDir && existsSync(join(options.appDir, 'index.html')))
     serveApp(app, options.appDir);
   return app;

@@ -11,11 +11,22 @@ const appDir = process.env.OSTREL_APP_DIR?.trim()
   ? resolve(process.env.OSTREL_APP_DIR.trim())
   : builtApp;
 
+const consoleDir = join(root, 'console', 'dist');
+
 function buildAppIfMissing(): void {
-  if (existsSync(join(appDir, 'index.html'))) return;
-  if (appDir !== builtApp) throw new Error(`OSTREL_APP_DIR has no index.html: ${appDir}`);
-  console.log('Building the app (app/dist is missing)…');
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (!existsSync(join(appDir, 'index.html'))) {
+    if (appDir !== builtApp) throw new Error(`OSTREL_APP_DIR has no index.html: ${appDir}`);
+    console.log('Building the app (app/dist is missing)…');
+    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+  // Another app folder means a test or a build made elsewhere: the console is built only here.
+  if (appDir === builtApp && !existsSync(join(consoleDir, 'index.html'))) {
+    console.log('Building the console (console/dist is missing)…');
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
 }
 
 async function main(): Promise<void> {
@@ -27,12 +38,20 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     appDir,
+    consoleDir,
     corsOrigins: settings.corsOrigins,
     tokenDays: settings.tokenDays,
     demoPassword: settings.demoPassword,
     log: settings.logLevel,
+    readout: settings.readout.enabled && {
+      workers: settings.readout.workers,
+      defaultCountry: settings.readout.defaultCountry,
+      timeoutMs: settings.readout.timeoutMs,
+      maxAttempts: settings.readout.maxAttempts,
+    },
   });
   console.log(`Ostrel is running at ${server.url}`);
+  console.log(`The administrators' console is at ${server.url}admin/`);
   if (server.demo?.generatedPassword) {
     console.log(
       `Log in as ${server.demo.email} with the password ${server.demo.generatedPassword}`,

@@ -13,6 +13,13 @@ describe('readSettings', () => {
       tokenDays: 30,
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       logLevel: 'info',
+      readout: {
+        enabled: true,
+        workers: undefined,
+        defaultCountry: 'NL',
+        timeoutMs: 120_000,
+        maxAttempts: 3,
+      },
     });
   });
 
@@ -26,6 +33,11 @@ describe('readSettings', () => {
       OSTREL_TOKEN_DAYS: '14',
       OSTREL_CORS_ORIGINS: 'https://a.example, https://localhost ,',
       OSTREL_LOG_LEVEL: 'warn',
+      OSTREL_READOUT: 'off',
+      OSTREL_READOUT_WORKERS: '3',
+      OSTREL_READOUT_COUNTRY: 'gb',
+      OSTREL_READOUT_TIMEOUT_S: '30',
+      OSTREL_READOUT_ATTEMPTS: '5',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -36,6 +48,13 @@ describe('readSettings', () => {
       tokenDays: 14,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'https://a.example'],
       logLevel: 'warn',
+      readout: {
+        enabled: false,
+        workers: 3,
+        defaultCountry: 'GB',
+        timeoutMs: 30_000,
+        maxAttempts: 5,
+      },
     });
   });
 
@@ -44,6 +63,9 @@ describe('readSettings', () => {
     [{ OSTREL_PORT: '70000' }, 'OSTREL_PORT must be a port number'],
     [{ OSTREL_TOKEN_DAYS: '0' }, 'OSTREL_TOKEN_DAYS must be a positive number'],
     [{ OSTREL_TOKEN_DAYS: 'week' }, 'OSTREL_TOKEN_DAYS must be a positive number'],
+    [{ OSTREL_READOUT: 'maybe' }, 'OSTREL_READOUT must be on or off'],
+    [{ OSTREL_READOUT_WORKERS: '0' }, 'OSTREL_READOUT_WORKERS must be a whole number'],
+    [{ OSTREL_READOUT_COUNTRY: 'Nederland' }, 'OSTREL_READOUT_COUNTRY must be a two-letter'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

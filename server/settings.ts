@@ -11,6 +11,40 @@ export interface ServerSettings {
   tokenDays: number;
   corsOrigins: string[];
   logLevel: string;
+  readout: ReadoutSettings;
+}
+
+export interface ReadoutSettings {
+  /** OSTREL_READOUT=off: only store photo leads; their jobs wait for a server that reads. */
+  enabled: boolean;
+  /** OSTREL_READOUT_WORKERS: read-outs at once (default cores − 1, at least 1). */
+  workers: number | undefined;
+  /** OSTREL_READOUT_COUNTRY: numbers without a country code are of this country (NL). */
+  defaultCountry: string;
+  /** OSTREL_READOUT_TIMEOUT_S: a read-out running longer counts as failed (120). */
+  timeoutMs: number;
+  /** OSTREL_READOUT_ATTEMPTS: tries before a job is marked failed (3). */
+  maxAttempts: number;
+}
+
+function readoutSettings(env: Record<string, string | undefined>): ReadoutSettings {
+  const switchText = env.OSTREL_READOUT?.trim().toLowerCase() ?? '';
+  if (!['', 'on', 'off', 'true', 'false', '1', '0'].includes(switchText))
+    throw new Error('OSTREL_READOUT must be on or off');
+  const workers = env.OSTREL_READOUT_WORKERS?.trim();
+  if (workers && !/^[1-9][0-9]*$/.test(workers))
+    throw new Error('OSTREL_READOUT_WORKERS must be a whole number of at least 1');
+  const country = env.OSTREL_READOUT_COUNTRY?.trim().toUpperCase() || 'NL';
+  if (!/^[A-Z]{2}$/.test(country))
+    throw new Error('OSTREL_READOUT_COUNTRY must be a two-letter country code');
+  const attempts = positiveNumber('OSTREL_READOUT_ATTEMPTS', env.OSTREL_READOUT_ATTEMPTS, 3);
+  return {
+    enabled: !['off', 'false', '0'].includes(switchText),
+    workers: workers ? Number(workers) : undefined,
+    defaultCountry: country,
+    timeoutMs: positiveNumber('OSTREL_READOUT_TIMEOUT_S', env.OSTREL_READOUT_TIMEOUT_S, 120) * 1000,
+    maxAttempts: Math.max(1, Math.floor(attempts)),
+  };
 }
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -45,5 +79,6 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     tokenDays: positiveNumber('OSTREL_TOKEN_DAYS', env.OSTREL_TOKEN_DAYS, 30),
     corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
     logLevel: env.OSTREL_LOG_LEVEL?.trim() || 'info',
+    readout: readoutSettings(env),
   };
 }

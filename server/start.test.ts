@@ -250,6 +250,7 @@ describe('npm start', () => {
     });
     expect(output.match(/Ostrel is running at/g)).toHaveLength(1);
     expect(output).toContain(`Log in as ${DEMO_EMAIL}`);
+    expect(output).toContain(`The administrators' console is at ${url}admin/`);
     expect(output).not.toContain('main-demo');
     expect(await (await fetch(url)).text()).toBe(readFileSync(join(appDir, 'index.html'), 'utf8'));
     child.kill('SIGTERM');

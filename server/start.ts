@@ -5,6 +5,9 @@ import { DEFAULT_THROTTLE, type ThrottleSettings } from './auth/throttle';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { PhotoStore } from './files/photoStore';
+import { createPoolReader, defaultConcurrency } from './readout/pool';
+import type { CardReader } from './readout/reader';
+import { ReadoutService } from './readout/service';
 import { seedDemo, type DemoLogin } from './seed/demo';
 import { DEFAULT_CORS_ORIGINS } from './settings';
 
@@ -16,6 +19,7 @@ export interface StartOptions {
   /** 0 (the default here) picks a free port. */
   port?: number;
   appDir?: string;
+  consoleDir?: string;
   corsOrigins?: readonly string[];
   tokenDays?: number;
   throttle?: ThrottleSettings;
@@ -25,6 +29,21 @@ export interface StartOptions {
   /** Log level, or false for no request log (default false). */
   log?: string | false;
   now?: () => number;
+  /** Background read-out of photo leads; absent or false: off (the queue still fills). */
+  readout?: ReadoutOptions | false;
+}
+
+export interface ReadoutOptions {
+  /** Read-outs at once (default: cores − 1, at least 1). */
+  workers?: number;
+  /** Country of numbers written without a country code. */
+  defaultCountry?: string;
+  timeoutMs?: number;
+  maxAttempts?: number;
+  backoffMs?: number;
+  pollMs?: number;
+  /** Another card reader than the pool of worker threads (tests). */
+  reader?: CardReader;
 }
 
 export interface RunningServer {
@@ -51,10 +70,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const app = buildApp(context, {
       corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
       appDir: options.appDir,
+      consoleDir: options.consoleDir,
       logger: options.log ? loggerOptions(options.log) : false,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? 0 });
+    const readout = options.readout ? startReadout(options.readout, store, context) : null;
+    await readout?.start();
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host.includes(':') ? `[${host}]` : host;
     let closing: Promise<void> | undefined;
@@ -63,7 +85,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       port,
       demo,
       close() {
-        closing ??= app.close().then(() => store.close());
+        closing ??= (readout ? readout.stop() : Promise.resolve())
+          .then(() => app.close())
+          .then(() => store.close());
         return closing;
       },
     };
@@ -71,4 +95,26 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await store.close();
     throw error;
   }
+}
+
+function startReadout(
+  options: ReadoutOptions,
+  store: Awaited<ReturnType<typeof openDatabase>>,
+  context: AppContext,
+): ReadoutService {
+  const workers = options.workers ?? defaultConcurrency();
+  const defaultCountry = options.defaultCountry ?? 'NL';
+  return new ReadoutService({
+    db: store.db,
+    dialect: store.dialect,
+    photos: context.photos,
+    reader: options.reader ?? createPoolReader({ threads: workers, settings: { defaultCountry } }),
+    concurrency: workers,
+    timeoutMs: options.timeoutMs ?? 120_000,
+    maxAttempts: options.maxAttempts ?? 3,
+    backoffMs: options.backoffMs,
+    pollMs: options.pollMs,
+    now: context.now,
+    log: (level, message) => (level === 'error' ? console.error(message) : undefined),
+  });
 }

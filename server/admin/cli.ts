@@ -7,15 +7,18 @@ export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENT
 
   create-company NAME                         prints the new company's id
   list-companies
-  create-user COMPANY_ID EMAIL [--password P] [--inactive]
-                                              without --password one is generated and printed
+  create-user COMPANY_ID EMAIL [--password P] [--inactive] [--admin]
+                                              without --password one is generated and printed;
+                                              --admin: a company administrator (the console)
+  grant-admin EMAIL | revoke-admin EMAIL      makes or unmakes a company administrator
   activate-user EMAIL | deactivate-user EMAIL
   reset-password EMAIL [--password P]         also logs the user out everywhere
   revoke-tokens EMAIL                         logs the user out everywhere
   set-questions COMPANY_ID FILE.json          [{"question": "…", "type": "input|select|checkbox", "options": ["…"]}]
   set-stylesheet COMPANY_ID FILE.css
   set-logo COMPANY_ID FILE.png
-  list-leads COMPANY_ID [--json]
+  list-leads COMPANY_ID [--json]                a photo lead's read-out: waiting, working, done or failed
+  restart-readout COMPANY_ID LEAD_ID          reads a lead whose read-out failed once more
   delete-card COMPANY_ID CARD_ID
   set-card-fields COMPANY_ID LEAD_ID FILE.json
                                               the read-out of a photo lead: {"FirstName": "…", …}
@@ -55,14 +58,22 @@ async function run(
         email: need(args[1], 'EMAIL'),
         password: flags.password,
         activated: !flags.inactive,
+        admin: flags.admin === true,
       });
-      out(`created user ${user.id} ${user.email}${flags.inactive ? ' (not activated)' : ''}`);
+      out(
+        `created user ${user.id} ${user.email}${flags.inactive ? ' (not activated)' : ''}${flags.admin ? ' (administrator)' : ''}`,
+      );
       if (flags.password === undefined) out(`password: ${user.password}`);
       return;
     }
     case 'activate-user':
     case 'deactivate-user':
       await admin.setActivated(need(args[0], 'EMAIL'), command === 'activate-user');
+      out('done');
+      return;
+    case 'grant-admin':
+    case 'revoke-admin':
+      await admin.setAdmin(need(args[0], 'EMAIL'), command === 'grant-admin');
       out('done');
       return;
     case 'reset-password': {
@@ -100,12 +111,19 @@ async function run(
             ? 'no card'
             : `card ${lead.cardId}${lead.readOut ? '' : ' (unread)'}`;
         const when = new Date(lead.receivedAt).toISOString();
+        const readout = lead.readout
+          ? `\tread-out ${lead.readout.state}${lead.readout.state === 'failed' ? ` after ${lead.readout.attempts} attempts` : ''}`
+          : '';
         out(
-          `${lead.id}\t${when}\t${lead.userEmail}\t${who}\t${card}\t${lead.answers.length} answers`,
+          `${lead.id}\t${when}\t${lead.userEmail}\t${who}\t${card}\t${lead.answers.length} answers${readout}`,
         );
       }
       return;
     }
+    case 'restart-readout':
+      await admin.restartReadout(id(args[0], 'COMPANY_ID'), id(args[1], 'LEAD_ID'));
+      out('read-out queued again');
+      return;
     case 'delete-card':
       await admin.deleteCard(id(args[0], 'COMPANY_ID'), id(args[1], 'CARD_ID'));
       out('card deleted');
@@ -135,6 +153,7 @@ async function run(
 interface Flags {
   password?: string;
   inactive?: boolean;
+  admin?: boolean;
   json?: boolean;
 }
 
@@ -154,6 +173,7 @@ export async function adminMain(
         'data-dir': { type: 'string' },
         password: { type: 'string' },
         inactive: { type: 'boolean' },
+        admin: { type: 'boolean' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },

@@ -3,12 +3,14 @@ import { generatePassword, hashPassword } from '../auth/passwords';
 import { clearAccountFailures } from '../auth/loginFailures';
 import { CLEARED } from '../auth/throttle';
 import { revokeTokens } from '../auth/tokens';
+import { endSessionsOf } from '../console/sessions';
 import { deleteCard as deleteCompanyCard, replaceCardFields } from '../cards/cards';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { PhotoStore } from '../files/photoStore';
 import { dedupeKey, type DedupeInput } from '../leads/storeLead';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
+import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
 import { normaliseEmail } from '../routes/authorize';
 import { isPng } from '../seed/png';
 
@@ -37,6 +39,8 @@ export interface LeadSummary {
   /** How many re-sends of this lead were answered without storing it again. */
   repeats: number;
   receivedAt: number;
+  /** The read-out of a photo lead; null for a typed lead. */
+  readout: ReadoutStatus | null;
 }
 
 export interface NewUser {
@@ -45,6 +49,8 @@ export interface NewUser {
   /** Generated when absent. */
   password?: string;
   activated?: boolean;
+  /** A company administrator (may use the console). */
+  admin?: boolean;
 }
 
 function now(): number {
@@ -161,6 +167,7 @@ export class Admin {
         stylesheet_version_seen: 0,
         logo_version_seen: 0,
         created_at: now(),
+        is_admin: user.admin ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -174,7 +181,21 @@ export class Admin {
       .set({ activated: activated ? 1 : 0 })
       .where('id', '=', user.id)
       .execute();
-    if (!activated) await revokeTokens(this.db, user.id, now());
+    if (!activated) {
+      await revokeTokens(this.db, user.id, now());
+      await endSessionsOf(this.db, user.id, now());
+    }
+  }
+
+  /** Makes a user a company administrator or takes the right away (ending console sessions). */
+  async setAdmin(email: string, admin: boolean): Promise<void> {
+    const user = await this.requireUser(email);
+    await this.db
+      .updateTable('users')
+      .set({ is_admin: admin ? 1 : 0 })
+      .where('id', '=', user.id)
+      .execute();
+    if (!admin) await endSessionsOf(this.db, user.id, now());
   }
 
   /** Sets a new password (generated when none is given), ends every session and any slow-down. */
@@ -189,6 +210,7 @@ export class Admin {
       .execute();
     await clearAccountFailures(this.db, normaliseEmail(email));
     await revokeTokens(this.db, user.id, now());
+    await endSessionsOf(this.db, user.id, now());
     return next;
   }
 
@@ -270,6 +292,10 @@ export class Admin {
       .where('leads.company_id', '=', companyId)
       .orderBy('leads.id')
       .execute();
+    const states = await readoutStates(
+      this.db,
+      rows.filter((row) => row.kind === 'photo').map((row) => row.id),
+    );
     return rows.map((row) => ({
       id: row.id,
       userEmail: row.email,
@@ -285,6 +311,7 @@ export class Admin {
       readOut: row.read_out === 1,
       repeats: row.repeats,
       receivedAt: row.received_at,
+      readout: states.get(row.id) ?? null,
     }));
   }
 
@@ -315,6 +342,14 @@ export class Admin {
     if (!lead?.photoFile)
       throw new AdminError(`lead ${leadId} of company ${companyId} has no photo`);
     return this.photos.read(lead.photoFile);
+  }
+
+  /** Queues a failed read-out of a photo lead again. */
+  async restartReadout(companyId: number, leadId: number): Promise<void> {
+    await this.requireCompany(companyId);
+    if (!(await restartReadout(this.db, companyId, leadId, now()))) {
+      throw new AdminError(`lead ${leadId} of company ${companyId} has no failed read-out`);
+    }
   }
 
   async deleteCard(companyId: number, cardId: number): Promise<void> {

@@ -147,6 +147,95 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_readout': {
+      async up(db: Kysely<unknown>) {
+        // The read-out queue: one job per photo lead, claimed by one server process at a time.
+        await db.schema
+          .createTable('readout_jobs')
+          .addColumn('id', idType, pk)
+          .addColumn('lead_id', 'integer', (c) =>
+            c.notNull().unique().references('leads.id').onDelete('cascade'),
+          )
+          .addColumn('company_id', 'integer', (c) =>
+            c.notNull().references('companies.id').onDelete('cascade'),
+          )
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('run_after', time, (c) => c.notNull())
+          .addColumn('lease_until', time)
+          .addColumn('claimed_by', 'text')
+          .addColumn('last_error', 'text')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .addColumn('finished_at', time)
+          .execute();
+        await db.schema
+          .createIndex('readout_jobs_due')
+          .on('readout_jobs')
+          .columns(['state', 'run_after'])
+          .execute();
+        await db.schema
+          .createIndex('readout_jobs_company')
+          .on('readout_jobs')
+          .columns(['company_id', 'lead_id'])
+          .execute();
+        // Photo leads stored before the queue existed wait for a read-out too.
+        await sql`
+          insert into readout_jobs (lead_id, company_id, state, attempts, run_after, created_at, updated_at)
+          select leads.id, leads.company_id, 'waiting', 0, leads.received_at, leads.received_at, leads.received_at
+          from leads join cards on cards.lead_id = leads.id
+          where leads.kind = 'photo' and cards.read_out = 0`.execute(db);
+      },
+    },
+    '0004_console': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // The demo company's user runs its console.
+        await sql`update users set is_admin = 1 where email = 'demo@ostrel.test'`.execute(db);
+        await db.schema
+          .createTable('console_sessions')
+          .addColumn('id', idType, pk)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('csrf_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('ended_at', time)
+          .execute();
+        await db.schema
+          .createIndex('console_sessions_user')
+          .on('console_sessions')
+          .column('user_id')
+          .execute();
+        await db.schema
+          .createTable('audit_log')
+          .addColumn('id', idType, pk)
+          .addColumn('company_id', 'integer', (c) =>
+            c.notNull().references('companies.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('actor_email', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('audit_log_company')
+          .on('audit_log')
+          .columns(['company_id', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('leads_company_user')
+          .on('leads')
+          .columns(['company_id', 'user_id', 'id'])
+          .execute();
+      },
+    },
     '0003_login_failures': {
       // Login slow-downs per account and client address, and per address, for known and
       // unknown e-mail addresses alike, kept across restarts and shared by every server.

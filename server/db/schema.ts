@@ -26,6 +26,8 @@ export interface UserTable {
   stylesheet_version_seen: number;
   logo_version_seen: number;
   created_at: number;
+  /** 1 for a company administrator (may use the console). */
+  is_admin: Generated<number>;
 }
 
 export interface TokenTable {
@@ -93,6 +95,48 @@ export interface CardFieldTable {
   value: string;
 }
 
+export interface ConsoleSessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  /** The anti-forgery token the console's pages send back with every request. */
+  csrf_token: string;
+  created_at: number;
+  expires_at: number;
+  ended_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number | null;
+  actor_email: string;
+  action: string;
+  /** JSON of what changed. */
+  detail: string;
+  at: number;
+}
+
+export type ReadoutState = 'waiting' | 'working' | 'done' | 'failed';
+
+export interface ReadoutJobTable {
+  id: Generated<number>;
+  lead_id: number;
+  company_id: number;
+  state: ReadoutState;
+  /** Read-outs started so far. */
+  attempts: number;
+  /** Not claimed before this time (back-off between attempts). */
+  run_after: number;
+  /** A working job whose lease ran out belongs to a stopped process and is claimed again. */
+  lease_until: number | null;
+  claimed_by: string | null;
+  last_error: string | null;
+  created_at: number;
+  updated_at: number;
+  finished_at: number | null;
+}
+
 /** One slow-down: `key` and `account` are hashes, never the e-mail or address themselves. */
 export interface LoginFailureTable {
   key: string;
@@ -111,5 +155,8 @@ export interface Database {
   leads: LeadTable;
   cards: CardTable;
   card_fields: CardFieldTable;
+  console_sessions: ConsoleSessionTable;
+  audit_log: AuditLogTable;
+  readout_jobs: ReadoutJobTable;
   login_failures: LoginFailureTable;
 }

@@ -4,6 +4,7 @@ import type { Caller } from '../auth/tokens';
 import { createCard } from '../cards/cards';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
+import { enqueueReadout } from '../readout/queue';
 import { CARD_FIELD_TYPES, type Answer, type Lead } from './lead';
 
 export interface StoreResult {
@@ -106,6 +107,9 @@ export async function storeLead(
           ? CARD_FIELD_TYPES.map((type) => ({ type, value: lead.fields[type] }))
           : [];
       await createCard(trx, { companyId: caller.companyId, leadId: id, photoFile, fields, now });
+      // The photo is read out in the background, never inside this request.
+      if (lead.kind === 'photo')
+        await enqueueReadout(trx, { leadId: id, companyId: caller.companyId, now });
       return id;
     });
   } catch (error) {

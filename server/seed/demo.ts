@@ -59,6 +59,7 @@ export async function seedDemo(admin: Admin, passwordSetting: string): Promise<D
     email: DEMO_EMAIL,
     password: passwordSetting === '' ? undefined : passwordSetting,
     activated: true,
+    admin: true,
   });
   await admin.setQuestions(companyId, DEMO_QUESTIONS);
   await admin.setStylesheet(companyId, demoStylesheet());

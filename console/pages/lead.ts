@@ -1,0 +1,127 @@
+import { getBlob, getJson, postJson } from '../api';
+import { h, show, status, when } from '../dom';
+import type { LeadDetail } from '../types';
+
+const LABELS: Record<string, string> = {
+  Company: 'Company',
+  FirstName: 'First name',
+  MiddleName: 'Middle name',
+  LastName: 'Last name',
+  Job: 'Job',
+  StreetAddress: 'Street address',
+  Zipcode: 'Zip code',
+  City: 'City',
+  Email: 'E-mail',
+  Website: 'Website',
+  Phone_number: 'Phone',
+  Fax: 'Fax',
+  Mobile_number: 'Mobile',
+  Mobile_number_2: 'Mobile 2',
+  Mobile_number_3: 'Mobile 3',
+};
+
+function photo(leadId: number): HTMLElement {
+  const box = h('div', { class: 'photoBox' });
+  getBlob(`leads/${leadId}/photo`).then(
+    (blob) => {
+      const picture = h('img', {
+        class: 'photo',
+        id: 'leadPhoto',
+        alt: 'Photo of the business card',
+        tabindex: 0,
+      });
+      picture.src = URL.createObjectURL(blob);
+      const zoom = () => picture.classList.toggle('zoomed');
+      picture.addEventListener('click', zoom);
+      picture.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          zoom();
+        }
+      });
+      box.append(picture, h('p', {}, 'Click or press Enter on the photo to zoom.'));
+    },
+    (error: Error) => box.append(h('p', { class: 'error' }, error.message)),
+  );
+  return box;
+}
+
+export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
+  const lead = await getJson<LeadDetail>(`leads/${leadId}`);
+  const inputs = new Map<number, HTMLInputElement>();
+  const grid = h('div', { class: 'fieldGrid' });
+  for (const field of lead.fields) {
+    const input = h('input', { type: 'text', id: `field-${field.type}`, value: field.value });
+    inputs.set(field.id, input);
+    grid.append(h('label', {}, LABELS[field.type] ?? field.type, input));
+  }
+  const form = h(
+    'form',
+    { class: 'card', id: 'leadFields' },
+    h('h2', {}, 'Card'),
+    lead.fields.length > 0 ? grid : h('p', {}, 'The card has not been read out yet.'),
+    lead.fields.length > 0 &&
+      h('button', { type: 'submit', class: 'primary', id: 'saveLead' }, 'Save'),
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const fields = [...inputs].map(([id, input]) => ({ id, value: input.value }));
+    postJson<{ saved: number }>(`leads/${leadId}/fields`, { fields }).then(
+      (result) => status(result.saved === 0 ? 'Nothing changed.' : 'Saved.'),
+      (error: Error) => status(error.message),
+    );
+  });
+
+  const answers = h(
+    'table',
+    { id: 'leadAnswers' },
+    h(
+      'thead',
+      {},
+      h('tr', {}, h('th', { scope: 'col' }, 'Question'), h('th', { scope: 'col' }, 'Answer')),
+    ),
+    h(
+      'tbody',
+      {},
+      ...lead.answers.map((answer) =>
+        h('tr', {}, h('td', {}, answer.question), h('td', {}, answer.answer)),
+      ),
+    ),
+  );
+
+  let restart: HTMLElement | null = null;
+  if (lead.state === 'failed') {
+    restart = h('button', { type: 'button', id: 'restartReadout' }, 'Read the card out again');
+    restart.addEventListener('click', () => {
+      postJson(`leads/${leadId}/readout`).then(
+        () => {
+          status('The read-out starts again.');
+          void leadPage(view, leadId);
+        },
+        (error: Error) => status(error.message),
+      );
+    });
+  }
+
+  show(
+    view,
+    h('p', {}, h('a', { href: '#/leads' }, 'Back to the leads')),
+    h('h1', {}, `Lead ${lead.id}`),
+    h(
+      'p',
+      { id: 'leadMeta' },
+      `Captured ${when(lead.capturedAt)} by ${lead.capturedBy}; ${lead.kind === 'photo' ? 'photographed' : 'typed'}` +
+        (lead.state ? `; read-out: ${lead.state}` : '') +
+        `; e-mail consent: ${lead.sendEmail ? 'yes' : 'no'}.`,
+    ),
+    restart,
+    lead.hasPhoto && photo(lead.id),
+    form,
+    h(
+      'section',
+      { class: 'card' },
+      h('h2', {}, 'Answers'),
+      lead.answers.length > 0 ? answers : h('p', {}, 'No answers.'),
+    ),
+  );
+}

@@ -1,0 +1,148 @@
+import { csrf, getJson } from '../api';
+import { h, show, when } from '../dom';
+import type { LeadPage, LeadRow, UserRow } from '../types';
+
+const COLUMNS = [
+  'Captured',
+  'Captured by',
+  'Kind',
+  'Read-out',
+  'Name',
+  'Company',
+  'Job',
+  'E-mail',
+  'Phone',
+  'E-mail consent',
+];
+
+function field(lead: LeadRow, type: string): string {
+  return lead.fields.find((item) => item.type === type)?.value ?? '';
+}
+
+function row(lead: LeadRow): HTMLTableRowElement {
+  const name = ['FirstName', 'MiddleName', 'LastName']
+    .map((type) => field(lead, type))
+    .filter(Boolean)
+    .join(' ');
+  return h(
+    'tr',
+    { 'data-lead': lead.id },
+    h('td', {}, h('a', { href: `#/lead/${lead.id}` }, when(lead.capturedAt))),
+    h('td', {}, lead.capturedBy),
+    h('td', {}, lead.kind === 'photo' ? 'Photo' : 'Typed'),
+    h('td', {}, lead.state ?? '—'),
+    h('td', { class: 'leadName' }, name),
+    h('td', {}, field(lead, 'Company')),
+    h('td', {}, field(lead, 'Job')),
+    h('td', {}, field(lead, 'Email')),
+    h('td', {}, field(lead, 'Phone_number') || field(lead, 'Mobile_number')),
+    h('td', {}, lead.sendEmail ? 'Yes' : 'No'),
+  );
+}
+
+const FILTER_NAMES = ['search', 'from', 'to', 'user', 'state'] as const;
+
+export async function leadsPage(view: HTMLElement, params: URLSearchParams): Promise<void> {
+  const page = Number(params.get('page') ?? '0') || 0;
+  const query = new URLSearchParams();
+  for (const name of FILTER_NAMES) if (params.get(name)) query.set(name, params.get(name)!);
+  const [result, users] = await Promise.all([
+    getJson<LeadPage>(`leads?${query.toString()}&page=${page}`),
+    getJson<{ users: UserRow[] }>('users'),
+  ]);
+
+  const staff = h(
+    'select',
+    { name: 'user', id: 'filterUser' },
+    h('option', { value: '' }, 'Everyone'),
+  );
+  for (const user of users.users) staff.append(h('option', { value: String(user.id) }, user.email));
+  staff.value = params.get('user') ?? '';
+  const state = h(
+    'select',
+    { name: 'state', id: 'filterState' },
+    h('option', { value: '' }, 'Any'),
+    h('option', { value: 'waiting' }, 'Waiting'),
+    h('option', { value: 'done' }, 'Done'),
+    h('option', { value: 'failed' }, 'Failed'),
+  );
+  state.value = params.get('state') ?? '';
+  const filters = h(
+    'form',
+    { class: 'filters', id: 'leadFilters', role: 'search' },
+    h(
+      'label',
+      {},
+      'Search name, company, e-mail',
+      h('input', {
+        type: 'search',
+        name: 'search',
+        id: 'leadSearch',
+        value: params.get('search') ?? '',
+      }),
+    ),
+    h(
+      'label',
+      {},
+      'From',
+      h('input', { type: 'date', name: 'from', value: params.get('from') ?? '' }),
+    ),
+    h('label', {}, 'To', h('input', { type: 'date', name: 'to', value: params.get('to') ?? '' })),
+    h('label', {}, 'Captured by', staff),
+    h('label', {}, 'Read-out', state),
+    h('button', { type: 'submit', class: 'primary' }, 'Show'),
+  );
+  filters.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const next = new URLSearchParams();
+    for (const [name, value] of new FormData(filters))
+      if (typeof value === 'string' && value !== '') next.set(name, value);
+    location.hash = `#/leads?${next.toString()}`;
+  });
+
+  // Export is a plain form post so that the browser saves the streamed file itself.
+  const exportForm = h('form', {
+    method: 'post',
+    action: '/admin/api/export',
+    class: 'row',
+    id: 'exportForm',
+  });
+  for (const [name, value] of query) exportForm.append(h('input', { type: 'hidden', name, value }));
+  exportForm.append(
+    h('input', { type: 'hidden', name: 'csrf', value: csrf() }),
+    h('button', { type: 'submit', name: 'format', value: 'csv', id: 'exportCsv' }, 'Export CSV'),
+    h(
+      'button',
+      { type: 'submit', name: 'format', value: 'vcard', id: 'exportVcard' },
+      'Export vCard',
+    ),
+  );
+
+  const pages = Math.max(1, Math.ceil(result.total / result.pageSize));
+  const link = (to: number, label: string) => {
+    const next = new URLSearchParams(query);
+    next.set('page', String(to));
+    return h('a', { href: `#/leads?${next.toString()}` }, label);
+  };
+  const pager = h(
+    'nav',
+    { class: 'row', 'aria-label': 'Pages' },
+    page > 0 && link(page - 1, 'Newer'),
+    h('span', { id: 'leadCount' }, `${result.total} leads, page ${page + 1} of ${pages}`),
+    page + 1 < pages && link(page + 1, 'Older'),
+  );
+  const table = h(
+    'table',
+    { id: 'leadTable' },
+    h('thead', {}, h('tr', {}, ...COLUMNS.map((name) => h('th', { scope: 'col' }, name)))),
+    h('tbody', {}, ...result.leads.map(row)),
+  );
+  show(
+    view,
+    h('h1', {}, 'Leads'),
+    filters,
+    exportForm,
+    pager,
+    h('div', { class: 'tableWrap' }, table),
+  );
+}

@@ -1,0 +1,172 @@
+import { getJson, postJson } from '../api';
+import { h, show, status } from '../dom';
+import type { QuestionRecord } from '../types';
+
+interface Draft {
+  id?: number;
+  question: string;
+  type: 'input' | 'select' | 'checkbox';
+  options: { id?: number; option: string }[];
+}
+
+const TYPES: [Draft['type'], string][] = [
+  ['input', 'Text'],
+  ['select', 'Drop-down'],
+  ['checkbox', 'Checkboxes'],
+];
+
+// How the app shows the question: a text field, a drop-down or a row of checkboxes.
+function preview(draft: Draft, index: number): HTMLElement {
+  const box = h(
+    'div',
+    { class: 'card', 'aria-label': `Preview of question ${index + 1}` },
+    h('p', {}, h('strong', {}, `${index + 1}. ${draft.question}`)),
+  );
+  if (draft.type === 'input')
+    box.append(h('input', { type: 'text', disabled: true, 'aria-label': 'Answer' }));
+  else if (draft.type === 'select')
+    box.append(
+      h(
+        'select',
+        { disabled: true, 'aria-label': 'Answer' },
+        ...draft.options.map((o) => h('option', {}, o.option)),
+      ),
+    );
+  else
+    for (const option of draft.options)
+      box.append(
+        h(
+          'label',
+          { class: 'inline' },
+          h('input', { type: 'checkbox', disabled: true }),
+          option.option,
+        ),
+      );
+  return box;
+}
+
+export async function questionsPage(view: HTMLElement): Promise<void> {
+  const { questions } = await getJson<{ questions: QuestionRecord[] }>('questions');
+  let drafts: Draft[] = questions.map((question) => ({
+    id: question.id,
+    question: question.question,
+    type: question.type as Draft['type'],
+    options: question.options.map((option) => ({ id: option.id, option: option.option })),
+  }));
+  const list = h('div', { id: 'questionList' });
+  const previews = h('div', { id: 'questionPreview' });
+
+  const move = (from: number, to: number) => {
+    if (to < 0 || to >= drafts.length) return;
+    const [item] = drafts.splice(from, 1);
+    drafts.splice(to, 0, item);
+    render(`Question moved to place ${to + 1}.`, to);
+  };
+
+  function render(message?: string, focusIndex?: number): void {
+    list.replaceChildren();
+    drafts.forEach((draft, index) => {
+      const text = h('input', {
+        type: 'text',
+        class: 'questionText',
+        value: draft.question,
+        required: true,
+      });
+      text.addEventListener('input', () => {
+        draft.question = text.value;
+        renderPreview();
+      });
+      const type = h(
+        'select',
+        { class: 'questionType' },
+        ...TYPES.map(([value, label]) => h('option', { value }, label)),
+      );
+      type.value = draft.type;
+      type.addEventListener('change', () => {
+        draft.type = type.value as Draft['type'];
+        render();
+      });
+      const options = h('textarea', { class: 'questionOptions', rows: 3 });
+      options.value = draft.options.map((o) => o.option).join('\n');
+      options.addEventListener('input', () => {
+        // Lines keep the ids of the options they replace, in order.
+        const lines = options.value.split('\n').filter((line) => line.trim() !== '');
+        draft.options = lines.map((option, i) => ({ id: draft.options[i]?.id, option }));
+        renderPreview();
+      });
+      const button = (label: string, action: () => void, cls: string) => {
+        const element = h('button', { type: 'button', class: cls }, label);
+        element.addEventListener('click', action);
+        return element;
+      };
+      list.append(
+        h(
+          'fieldset',
+          { class: 'question', 'data-index': index },
+          h('legend', {}, `Question ${index + 1}`),
+          h('div', { class: 'row' }, h('label', {}, 'Text', text), h('label', {}, 'Kind', type)),
+          draft.type !== 'input' && h('label', {}, 'Options, one a line', options),
+          h(
+            'div',
+            { class: 'row' },
+            button('Move up', () => move(index, index - 1), 'moveUp'),
+            button('Move down', () => move(index, index + 1), 'moveDown'),
+            button(
+              'Remove',
+              () => {
+                drafts.splice(index, 1);
+                render('Question removed.');
+              },
+              'removeQuestion',
+            ),
+          ),
+        ),
+      );
+    });
+    renderPreview();
+    if (message) status(message);
+    if (focusIndex !== undefined)
+      (list.querySelectorAll('.questionText')[focusIndex] as HTMLElement | undefined)?.focus();
+  }
+  function renderPreview(): void {
+    previews.replaceChildren(h('h2', {}, 'Preview'), ...drafts.map(preview));
+  }
+
+  const addButton = h('button', { type: 'button', id: 'addQuestion' }, 'Add question');
+  addButton.addEventListener('click', () => {
+    drafts.push({ question: '', type: 'input', options: [] });
+    render(undefined, drafts.length - 1);
+  });
+  const form = h(
+    'form',
+    { id: 'questionForm' },
+    list,
+    h(
+      'div',
+      { class: 'row' },
+      addButton,
+      h('button', { type: 'submit', class: 'primary', id: 'saveQuestions' }, 'Save questionnaire'),
+    ),
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    postJson<{ questions: QuestionRecord[] }>('questions', { questions: drafts }).then(
+      (saved) => {
+        drafts = saved.questions.map((question) => ({
+          id: question.id,
+          question: question.question,
+          type: question.type as Draft['type'],
+          options: question.options.map((option) => ({ id: option.id, option: option.option })),
+        }));
+        render('Questionnaire saved. Phones get it at their next login.');
+      },
+      (error: Error) => status(error.message),
+    );
+  });
+  show(
+    view,
+    h('h1', {}, 'Questionnaire'),
+    h('div', { class: 'row' }, h('div', {}, form), previews),
+  );
+  render();
+}

@@ -1,0 +1,344 @@
+// The administrators' console in real Chromium against the development server: leads found,
+// opened and corrected (and the phone's card list showing it), exports read back, a user added
+// who then logs in on the app, a question and the colours changed and seen in the app.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
+import { apiLogin, openConsole, questionsOf, storeTypedLead } from './consoleFlows';
+import { startDevServer, type DevServer } from './devServer';
+import {
+  appIsBuilt,
+  CARD_PHOTO,
+  login,
+  openApp,
+  reachSendMailPage,
+  waitForPage,
+} from './leadFlows';
+
+let server: DevServer;
+let chromium: RunningChromium;
+let admin: Page;
+
+const FORMULA = '=HYPERLINK("http://evil.test","x")';
+
+/** Rows of an RFC 4180 text: quoted cells, doubled quotes, CRLF between rows. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i++;
+    } else cell += c;
+  }
+  if (cell !== '' || row.length > 0) rows.push([...row, cell]);
+  return rows;
+}
+
+beforeAll(async () => {
+  if (!appIsBuilt()) throw new Error('build the app first: npm run build');
+  server = await startDevServer();
+  chromium = await launchChromium();
+  const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
+  const questions = await questionsOf(server.url, token);
+  const select = questions.find((q) => q.question === 'When do you plan to buy?')!;
+  const text = questions.find((q) => q.question === 'What are you looking for?')!;
+  await storeTypedLead(
+    server.url,
+    token,
+    {
+      FirstName: 'Zoë',
+      LastName: 'Ärger',
+      Company: 'Café Brûlé',
+      Job: FORMULA,
+      Email: 'zoe@cafe.test',
+    },
+    [
+      { question_id: select.id, question_option_ids: [select.options[1].id] },
+      { question_id: text.id, answer: 'Scanners, "fast" ones' },
+    ],
+    true,
+  );
+  await storeTypedLead(
+    server.url,
+    token,
+    { FirstName: 'Bert', LastName: 'Other', Company: 'Nordvale' },
+    [],
+    false,
+  );
+  ({ page: admin } = await openConsole(
+    chromium,
+    server.url,
+    server.demoEmail,
+    server.demoPassword,
+  ));
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  await server?.dispose();
+});
+
+async function phone(email = server.demoEmail, password = server.demoPassword): Promise<Page> {
+  const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
+  const page = await context.newPage();
+  await openApp(page, server.url);
+  await login(page, email, password);
+  return page;
+}
+
+const tableNames = () =>
+  admin.$$eval('#leadTable tbody .leadName', (cells) => cells.map((cell) => cell.textContent));
+
+describe('the console', () => {
+  it('is used by keyboard on a tablet: sign-in, visible focus, every control labelled', async () => {
+    const context = await chromium.browser.newContext({ viewport: { width: 768, height: 1024 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/admin/`);
+    await page.waitForSelector('#signInEmail:focus');
+    await page.keyboard.type(server.demoEmail);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(server.demoPassword);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#leadTable');
+    const unlabelled = () =>
+      page.$$eval('input, select, textarea, button', (controls) =>
+        controls
+          .filter((c) => (c as HTMLInputElement).type !== 'hidden')
+          .filter((c) => {
+            const labels = (c as HTMLInputElement).labels;
+            const named = c.tagName === 'BUTTON' && (c.textContent ?? '').trim() !== '';
+            return !named && !labels?.length && !c.getAttribute('aria-label');
+          })
+          .map((c) => c.outerHTML.slice(0, 80)),
+      );
+    for (const view of ['leads', 'users', 'questions', 'branding', 'audit']) {
+      await page.goto(`${server.url}/admin/#/${view}`);
+      await page.waitForSelector(`nav a[aria-current="page"][href="#/${view}"]`);
+      await page.waitForSelector('main h1');
+      expect(await unlabelled(), view).toEqual([]);
+    }
+    await page.focus('nav a[href="#/leads"]');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const outline = await page.evaluate(() => {
+      const focused = getComputedStyle(document.activeElement as Element);
+      return { style: focused.outlineStyle, width: parseFloat(focused.outlineWidth) };
+    });
+    expect(outline.style).not.toBe('none');
+    expect(outline.width).toBeGreaterThanOrEqual(2);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#leadTable');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      768,
+    );
+    await context.close();
+  });
+
+  it('finds a lead by search, opens it and corrects a field that the phones then show', async () => {
+    expect(await tableNames()).toEqual(['Bert Other', 'Zoë Ärger']);
+    await admin.fill('#leadSearch', 'café');
+    await admin.press('#leadSearch', 'Enter');
+    await expect.poll(tableNames).toEqual(['Zoë Ärger']);
+    await admin.click('#leadTable tbody a');
+    await admin.waitForSelector('#leadFields');
+    const answers = await admin.$$eval('#leadAnswers tbody tr', (rows) =>
+      rows.map((row) => [...row.children].map((cell) => cell.textContent)),
+    );
+    expect(answers).toEqual([
+      ['When do you plan to buy?', 'This year'],
+      ['What are you looking for?', 'Scanners, "fast" ones'],
+    ]);
+    expect(await admin.textContent('#leadMeta')).toContain(server.demoEmail);
+    await admin.fill('#field-LastName', 'Ärgerlich');
+    await admin.click('#saveLead');
+    await expect.poll(() => admin.textContent('#status')).toBe('Saved.');
+
+    const app = await phone();
+    await app.click('#mainPage .openMenu');
+    await app.click('#visitCardsPageButton');
+    await waitForPage(app, ['visitCardsPage']);
+    await expect
+      .poll(() =>
+        app.$$eval('#businessCardContainer .contactCardContent', (lines) =>
+          lines.map((l) => l.textContent),
+        ),
+      )
+      .toContain('Zoë Ärgerlich');
+    await app.context().close();
+  });
+
+  it("shows a photo lead's picture, zoomed by click or key", async () => {
+    const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
+    const photo = readFileSync(CARD_PHOTO).toString('base64');
+    const form = new URLSearchParams({
+      image: `data:image/jpeg;base64,${photo}`,
+      timestamp: String(Date.now()),
+      sendEmail: 'false',
+      hasInternet: 'true',
+    });
+    const stored = await fetch(`${server.url}/api/v1/store`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Authorization: `Bearer ${token}`,
+      },
+      body: form.toString(),
+    });
+    expect(((await stored.json()) as { status: number }).status).toBe(200);
+    await admin.goto(`${server.url}/admin/#/leads`);
+    await admin.waitForSelector('#leadTable tbody tr');
+    expect(await admin.textContent('#leadTable tbody tr td:nth-child(3)')).toBe('Photo');
+    await admin.click('#leadTable tbody tr a');
+    const picture = await admin.waitForSelector('#leadPhoto');
+    await admin.waitForFunction(
+      () => (document.getElementById('leadPhoto') as HTMLImageElement).naturalWidth > 0,
+    );
+    const width = () => picture.evaluate((img) => img.getBoundingClientRect().width);
+    const before = await width();
+    await picture.click();
+    expect(await width()).toBeGreaterThan(before * 1.5);
+    await picture.press('Enter');
+    expect(await width()).toBe(before);
+  });
+
+  it('exports the filter as CSV and as vCard', async () => {
+    await admin.goto(`${server.url}/admin/#/leads`);
+    await admin.waitForSelector('#leadTable');
+    const saved = async (button: string) => {
+      const download = admin.waitForEvent('download');
+      await admin.click(button);
+      return readFileSync((await (await download).path())!, 'utf8');
+    };
+    const csv = await saved('#exportCsv');
+    expect(
+      csv.startsWith('\uFEFF"Captured","Captured by","Kind","Read-out","Company","FirstName"'),
+    ).toBe(true);
+    const [header, ...rows] = parseCsv(csv.slice(1));
+    expect(rows).toHaveLength(3);
+    const zoe = rows.find((row) => row.includes('Zoë'))!;
+    const cell = (name: string) => zoe[header.indexOf(name)];
+    expect(cell('Company')).toBe('Café Brûlé');
+    expect(cell('LastName')).toBe('Ärgerlich');
+    expect(cell('Job')).toBe(`'${FORMULA}`);
+    expect(cell('When do you plan to buy?')).toBe('This year');
+    expect(cell('What are you looking for?')).toBe('Scanners, "fast" ones');
+    expect(cell('E-mail consent')).toBe('yes');
+    expect(cell('Captured')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const vcf = await saved('#exportVcard');
+    expect(vcf.match(/^BEGIN:VCARD\r\nVERSION:4\.0\r\n/gm)).toHaveLength(3);
+    expect(vcf).toContain('FN:Zoë Ärgerlich\r\n');
+    expect(vcf).toContain('ORG:Café Brûlé\r\n');
+    expect(vcf).toContain('EMAIL;TYPE=work:zoe@cafe.test\r\n');
+    expect(vcf.replace(/\r\n /g, '')).toContain(
+      'NOTE:When do you plan to buy?: This year\\nWhat are you looking for?: Scanners\\, "fast" ones\\nE-mail consent: yes',
+    );
+  });
+
+  it('adds a user, whose first password is shown once and works on the app', async () => {
+    await admin.goto(`${server.url}/admin/#/users`);
+    await admin.waitForSelector('#addUser');
+    await admin.fill('#newUserEmail', 'new.colleague@ostrel.test');
+    await admin.click('#addUser button[type="submit"]');
+    const password = (await (await admin.waitForSelector('#newPassword')).textContent())!;
+    expect(password).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    const app = await phone('new.colleague@ostrel.test', password);
+    expect(await app.$eval('.page.active', (element) => element.id)).toBe('mainPage');
+    await app.context().close();
+    await admin.reload();
+    await admin.waitForSelector('#userTable');
+    expect(await admin.locator('#newPassword').count()).toBe(0);
+  });
+
+  it('changes a question that the app shows after its next login', async () => {
+    await admin.goto(`${server.url}/admin/#/questions`);
+    await admin.waitForSelector('#questionList .questionText');
+    await admin.locator('#questionList .questionText').first().fill('Which language do you read?');
+    await admin.locator('#questionList fieldset').nth(1).locator('.moveUp').click();
+    expect(
+      await admin.$$eval('#questionPreview strong', (items) =>
+        items.slice(0, 2).map((i) => i.textContent),
+      ),
+    ).toEqual(['1. What are you looking for?', '2. Which language do you read?']);
+    await admin.click('#saveQuestions');
+    await expect.poll(() => admin.textContent('#status')).toContain('Questionnaire saved');
+
+    const app = await phone();
+    await app.click('#mainPage .addTile');
+    await waitForPage(app, ['addManualCardPage']);
+    await app.fill('#card-FirstName', 'Q');
+    await app.fill('#card-LastName', 'Test');
+    await app.fill('#card-function', 'Buyer');
+    await app.fill('#card-company', 'Nordvale');
+    await app.click('#manualForm button[type="submit"]');
+    await waitForPage(app, ['questionPage']);
+    expect(await app.textContent('#questionText')).toBe('What are you looking for?');
+    await app.click('#questionContinueButton');
+    await expect.poll(() => app.textContent('#questionText')).toBe('Which language do you read?');
+    await reachSendMailPage(app);
+    await app.context().close();
+  });
+
+  it('sets the colours, previews them and the app shows them after its next login', async () => {
+    await admin.goto(`${server.url}/admin/#/branding`);
+    await admin.waitForSelector('#colourAll');
+    await admin.$eval('#colourAll', (input: HTMLInputElement) => {
+      input.value = '#aa1100';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const preview = admin.frameLocator('#brandingPreview');
+    await expect
+      .poll(() =>
+        preview.locator('.scanContactCard').evaluate((e) => getComputedStyle(e).backgroundColor),
+      )
+      .toBe('rgb(170, 17, 0)');
+    await admin.click('#saveColours');
+    await expect.poll(() => admin.textContent('#status')).toContain('Colours saved');
+
+    const app = await phone();
+    await expect
+      .poll(() => app.$eval('.scanContactCard', (e) => getComputedStyle(e).backgroundColor))
+      .toBe('rgb(170, 17, 0)');
+    await app.context().close();
+  });
+
+  it('signs out, and the audit log tells who changed what', async () => {
+    await admin.goto(`${server.url}/admin/#/audit`);
+    await admin.waitForSelector('#auditTable');
+    const actions = await admin.$$eval('#auditTable tbody tr td:nth-child(3)', (cells) =>
+      cells.map((c) => c.textContent),
+    );
+    expect(actions).toEqual([
+      'set stylesheet',
+      'saved questionnaire',
+      'added user',
+      'exported leads',
+      'exported leads',
+      'edited lead',
+      'signed in',
+      'signed in',
+    ]);
+    await admin.click('#signOut');
+    await admin.waitForSelector('#signInForm');
+    await admin.reload();
+    await admin.waitForSelector('#signInForm');
+  });
+});

@@ -1,0 +1,90 @@
+// Shared by the console's browser tests: the console signed in as a person would, and leads
+// stored through the app's own API.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { RunningChromium } from './browser';
+
+export const LAPTOP = { width: 1280, height: 800 };
+
+export async function openConsole(
+  chromium: RunningChromium,
+  url: string,
+  email: string,
+  password: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.browser.newContext({ viewport: LAPTOP, acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(`${url}/admin/`);
+  await page.fill('#signInEmail', email);
+  await page.fill('#signInPassword', password);
+  await page.click('#signInForm button[type="submit"]');
+  await page.waitForSelector('#leadTable');
+  return { context, page };
+}
+
+async function post(url: string, path: string, body: string, token?: string) {
+  const reply = await fetch(`${url}/api/v1/${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+  });
+  return (await reply.json()) as { status: number; message: string; data: Record<string, unknown> };
+}
+
+export async function apiLogin(url: string, email: string, password: string): Promise<string> {
+  const reply = await post(url, 'authorize', new URLSearchParams({ email, password }).toString());
+  return String(reply.data.accessToken);
+}
+
+/** Stores a typed lead as the phone would send it. */
+export async function storeTypedLead(
+  url: string,
+  token: string,
+  fields: Record<string, string>,
+  answers: { question_id: number; answer?: string; question_option_ids?: number[] }[],
+  sendEmail: boolean,
+): Promise<void> {
+  const form = new URLSearchParams();
+  const keys = [
+    'Company',
+    'FirstName',
+    'MiddleName',
+    'LastName',
+    'Job',
+    'StreetAddress',
+    'Zipcode',
+    'City',
+    'Email',
+    'Website',
+    'Phone_number',
+    'Fax',
+    'Mobile_number',
+    'Mobile_number_2',
+    'Mobile_number_3',
+  ];
+  for (const key of keys) form.append(`fields[0][${key}]`, fields[key] ?? '');
+  answers.forEach((answer, index) => {
+    form.append(`answers[${index}][question_id]`, String(answer.question_id));
+    if (answer.answer !== undefined) form.append(`answers[${index}][answer]`, answer.answer);
+    for (const id of answer.question_option_ids ?? [])
+      form.append(`answers[${index}][question_option_ids][]`, String(id));
+  });
+  form.append('sendEmail', String(sendEmail));
+  form.append('hasInternet', 'true');
+  const reply = await post(url, 'store', form.toString(), token);
+  if (reply.status !== 200) throw new Error(`store failed: ${reply.message}`);
+}
+
+export async function questionsOf(url: string, token: string) {
+  const reply = await fetch(`${url}/api/v1/questions`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  return (
+    (await reply.json()) as {
+      data: { id: number; question: string; options: { id: number; option: string }[] }[];
+    }
+  ).data;
+}

@@ -1,0 +1,237 @@
+// The card-image pipeline in real Chromium: the photo in the image holder becomes the text image,
+// which goes to the OCR engine once; every file comes from the app's own origin.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, type RunningChromium } from './browser';
+import { startDevServer } from './devServer';
+import { appIsBuilt, CARD_PHOTO, openApp } from './leadFlows';
+import type { PipelinePageWindow } from './pipelinePage/main';
+
+const root = resolve(import.meta.dirname, '..');
+const pageDir = resolve(import.meta.dirname, 'pipelinePage');
+const modules = join(root, 'node_modules');
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.jpg': 'image/jpeg',
+  '.gz': 'application/gzip',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+let chrome: RunningChromium;
+const served: string[] = [];
+
+/** The app's own policy, with connections to its own origin only. */
+function appPolicy(): Plugin {
+  const html = readFileSync(join(root, 'app/pages/index.html'), 'utf8');
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+  if (!policy) throw new Error('the app has no Content Security Policy');
+  return {
+    name: 'app-policy',
+    transformIndexHtml: (page) =>
+      page.replace('%APP_CSP%', policy.replace('%OSTREL_CONNECT_SRC%', "'self'")),
+  };
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'ostrel-pipeline-page-'));
+  await build({
+    configFile: false,
+    root: pageDir,
+    base: './',
+    logLevel: 'warn',
+    plugins: [appPolicy()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      modulePreload: { polyfill: false },
+      chunkSizeWarningLimit: 20000,
+    },
+  });
+  // The OCR files as the app's build ships them.
+  const copies: [string, string][] = [
+    ['tesseract.js/dist/worker.min.js', 'ocr/worker.min.js'],
+    ['tesseract.js-core/tesseract-core-lstm.wasm.js', 'ocr/core/tesseract-core-lstm.wasm.js'],
+    [
+      'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+      'ocr/core/tesseract-core-simd-lstm.wasm.js',
+    ],
+    [
+      'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+      'ocr/core/tesseract-core-relaxedsimd-lstm.wasm.js',
+    ],
+    ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'ocr/lang/eng.traineddata.gz'],
+    ['@tesseract.js-data/nld/4.0.0_best_int/nld.traineddata.gz', 'ocr/lang/nld.traineddata.gz'],
+  ];
+  for (const [from, to] of copies) {
+    mkdirSync(dirname(join(outDir, to)), { recursive: true });
+    cpSync(join(modules, from), join(outDir, to));
+  }
+  cpSync(join(root, 'e2e/fixtures/business-card.jpg'), join(outDir, 'photo.jpg'));
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    served.push(path);
+    const relative = normalize(path.slice(1) || 'index.html');
+    const file = join(outDir, relative);
+    if (relative.startsWith('..') || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    response
+      .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  chrome = await launchChromium();
+});
+
+afterAll(async () => {
+  await chrome?.close();
+  await new Promise<void>((done) => server?.close(() => done()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the card-image pipeline in the browser', () => {
+  it('leaves the text image in the holder and hands it to the OCR engine once', async () => {
+    const page = await chrome.newPage();
+    const requests: string[] = [];
+    const violations: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => {
+      const holder = document.getElementById('myPicture') as HTMLImageElement | null;
+      return holder?.complete && holder.naturalWidth > 0;
+    });
+    // Nothing of the pipeline's libraries is fetched before a run.
+    expect(served.filter((path) => path.startsWith('/ocr/'))).toEqual([]);
+
+    await page.evaluate(() =>
+      (window as unknown as PipelinePageWindow).pipeline.IP.optimizeImage(),
+    );
+    const state = () =>
+      page.evaluate(() => {
+        const { pipeline } = window as unknown as PipelinePageWindow;
+        const holders = document.querySelectorAll('#myPicture');
+        const holder = holders[0] as HTMLImageElement;
+        return {
+          holders: holders.length,
+          src: holder.src.slice(0, 22),
+          size: [holder.naturalWidth, holder.naturalHeight],
+          ocrCalls: pipeline.ocrCalls.length,
+          callMatchesHolder: pipeline.ocrCalls[0] === holder.src,
+          lines: pipeline.lines,
+        };
+      });
+    await expect.poll(async () => (await state()).ocrCalls, { timeout: 20000 }).toBe(1);
+    const after = await state();
+    expect(after).toMatchObject({
+      holders: 1,
+      src: 'data:image/png;base64,',
+      callMatchesHolder: true,
+    });
+    const infos = after.lines.filter((l) => l.level === 'info').map((l) => l.text);
+    expect(infos).toContain(' 10');
+    expect(after.lines.filter((l) => l.level === 'error')).toEqual([]);
+    // The text image has the card's size, not the photo's 1600 × 1000.
+    expect(after.size[0]).toBeLessThan(1600);
+
+    // The engine reads the card's words from the text image.
+    await expect
+      .poll(
+        async () => (await state()).lines.find((l) => l.text.startsWith('OCR text:'))?.text ?? '',
+        {
+          timeout: 90000,
+          interval: 500,
+        },
+      )
+      .toMatch(/Graaf/i);
+    const read = (await state()).lines.find((l) => l.text.startsWith('OCR text:'))!.text;
+    expect(read).toMatch(/NORDVALE/i);
+    expect((await state()).ocrCalls).toBe(1);
+    expect((await state()).lines.filter((l) => l.level === 'error')).toEqual([]);
+
+    // No request left for another host, and the policy let everything run.
+    const foreign = requests.filter((url) => !url.startsWith(origin) && !/^(data|blob):/.test(url));
+    expect(foreign).toEqual([]);
+    expect(served).toEqual(
+      expect.arrayContaining(['/ocr/lang/eng.traineddata.gz', '/ocr/lang/nld.traineddata.gz']),
+    );
+    expect(violations).toEqual([]);
+  });
+});
+
+describe('the card-image pipeline in the built app', () => {
+  it('loads its libraries only on the first run and reads the card from the app’s own files', async () => {
+    if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
+    const server = await startDevServer();
+    const page = await chrome.newPage();
+    try {
+      const requests: string[] = [];
+      const ocrLines: string[] = [];
+      const errors: string[] = [];
+      const missing: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
+      page.on('response', (response) => {
+        // The browser asks for a site icon on its own; the app has none.
+        if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
+          missing.push(`${response.status()} ${response.url()}`);
+        }
+      });
+      page.on('console', (message) => {
+        if (message.text().startsWith('OCR text:')) ocrLines.push(message.text());
+        // A failed fetch is checked by its address below.
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+          errors.push(message.text());
+        }
+      });
+      await openApp(page, server.url);
+      const atStart = requests.length;
+      const photo = `data:image/jpeg;base64,${readFileSync(CARD_PHOTO).toString('base64')}`;
+      await page.evaluate(async (source) => {
+        const { Kalmo } = window as unknown as AppWindow;
+        const holder = Kalmo.main.createTempImgHolder(source);
+        await holder.decode();
+      }, photo);
+      // Start-up fetched none of the vision library or the OCR engine.
+      expect(requests.some((url) => /\/ocr\//.test(url))).toBe(false);
+      const startScripts = requests.slice(0, atStart).filter((url) => url.endsWith('.js'));
+      await page.evaluate(() => (window as unknown as AppWindow).Kalmo.IP.optimizeImage());
+      const runScripts = requests.slice(atStart).filter((url) => url.endsWith('.js'));
+      expect(runScripts.filter((url) => !startScripts.includes(url)).length).toBeGreaterThan(0);
+      expect(
+        await page.evaluate(() =>
+          (document.getElementById('myPicture') as HTMLImageElement).src.slice(0, 22),
+        ),
+      ).toBe('data:image/png;base64,');
+      await expect.poll(() => ocrLines.length, { timeout: 90000, interval: 500 }).toBe(1);
+      expect(ocrLines[0]).toMatch(/Graaf/i);
+      expect(errors).toEqual([]);
+      expect(missing).toEqual([]);
+      const origin = new URL(server.url).origin;
+      expect(
+        requests.filter((url) => !url.startsWith(origin) && !/^(data|blob):/.test(url)),
+      ).toEqual([]);
+    } finally {
+      await page.close();
+      await server.dispose();
+    }
+  });
+});
+
+interface AppWindow {
+  Kalmo: {
+    main: { createTempImgHolder(uri: string): HTMLImageElement };
+    IP: { optimizeImage(): Promise<void> };
+  };
+}

@@ -1,0 +1,57 @@
+// A bare page with the image holder and the real pipeline module, OpenCV and OCR engine, under
+// the app's own Content Security Policy, for the pipeline's browser test.
+import type { Kalmo } from '../../app/components/Kalmo';
+import { createIPModule, type IPModule } from '../../app/plugins/cardreader/IP';
+import { createMainModule } from '../../app/plugins/cardreader/main';
+import { appOCRPaths, createOCR } from '../../app/plugins/cardreader/OCR';
+import { heapSize, loadOpenCV } from '../../app/plugins/cardreader/pipeline/opencv';
+import { runPipeline } from '../../app/plugins/cardreader/pipeline/run';
+import { makeCardPhoto } from '../../app/plugins/cardreader/pipeline/syntheticPhoto';
+import type { DiagnosticLog } from '../../app/platform/platform';
+
+export interface PipelinePageWindow {
+  pipeline: {
+    IP: IPModule;
+    lines: { level: 'info' | 'error'; text: string }[];
+    ocrCalls: string[];
+  };
+  /** The DOM-free pipeline, for the benchmark. */
+  bench: {
+    loadOpenCV: typeof loadOpenCV;
+    runPipeline: typeof runPipeline;
+    makeCardPhoto: typeof makeCardPhoto;
+    heapSize: typeof heapSize;
+  };
+}
+
+const lines: PipelinePageWindow['pipeline']['lines'] = [];
+const text = (parts: unknown[]) =>
+  parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
+const log: DiagnosticLog = {
+  info: (...parts) => lines.push({ level: 'info', text: text(parts) }),
+  error: (...parts) => lines.push({ level: 'error', text: text(parts) }),
+};
+const kalmo = {
+  platform: { log },
+  document,
+  element: (id: string) => document.getElementById(id),
+} as unknown as Kalmo;
+Object.assign(kalmo, { main: createMainModule(kalmo) });
+
+const engine = createOCR(log, appOCRPaths(document.baseURI));
+const ocrCalls: string[] = [];
+const IP = createIPModule(kalmo, {
+  loadOpenCV,
+  ocr: () => ({
+    getImageText(source: string) {
+      ocrCalls.push(source);
+      return engine.getImageText(source);
+    },
+    terminate: () => engine.terminate(),
+  }),
+});
+IP.init();
+Object.assign(window, {
+  pipeline: { IP, lines, ocrCalls },
+  bench: { loadOpenCV, runPipeline, makeCardPhoto, heapSize },
+} satisfies PipelinePageWindow);

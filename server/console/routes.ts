@@ -1,0 +1,440 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { revokeTokens } from '../auth/tokens';
+import { editCardFields, fieldIdsOfCard } from '../cards/cards';
+import type { AppContext } from '../context';
+import { restartReadout } from '../readout/queue';
+import { isPng } from '../seed/png';
+import { loadQuestionnaire } from '../questions/questionnaire';
+import { listAudit, writeAudit } from './audit';
+import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
+import { exportStream } from './exportStream';
+import { readFilter } from './filter';
+import { bodyOf, cookieValue, idParam, refuse, sessionCookie, text } from './http';
+import { leadDetail, leadPage, leadPhotoFile } from './leads';
+import { readQuestionnaire, saveQuestionnaire } from './questionnaireEdit';
+import {
+  endSession,
+  findSession,
+  pruneSessions,
+  sameToken,
+  SESSION_COOKIE,
+  SESSION_HOURS,
+  startSession,
+  type ConsoleUser,
+} from './sessions';
+import { ConsoleSignIn } from './signIn';
+import {
+  addUser,
+  ConsoleRefusal,
+  listUsers,
+  ownUser,
+  resetPassword,
+  setActive,
+  setAdmin,
+} from './users';
+
+export const CSRF_HEADER = 'x-csrf-token';
+/** Sign-in has no session yet: it must come from the console's own script (a custom header). */
+export const CONSOLE_HEADER = 'x-ostrel-console';
+export const PAGE_SIZE = 50;
+export const MAX_LOGO_BYTES = 512 * 1024;
+export const MAX_STYLESHEET_CHARS = 200_000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    consoleUser?: ConsoleUser;
+  }
+}
+
+const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "frame-src 'self'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "object-src 'none'",
+].join('; ');
+
+function signedIn(request: FastifyRequest): ConsoleUser {
+  if (!request.consoleUser) throw new Error('console route without a session');
+  return request.consoleUser;
+}
+
+function consoleApi(scope: FastifyInstance, context: AppContext): void {
+  const { db } = context;
+  const signIn = new ConsoleSignIn({
+    db,
+    throttle: context.throttle,
+    attemptLimit: context.attemptLimit,
+    now: context.now,
+  });
+
+  scope.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 1024 * 1024 },
+    (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(Object.assign(new Error('The request could not be read.'), { statusCode: 400 }));
+      }
+    },
+  );
+
+  scope.setErrorHandler((error, request, reply) => {
+    if (error instanceof ConsoleRefusal) return refuse(reply, 400, error.message);
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500) return refuse(reply, status, 'The request was refused.');
+    request.log.error({ err: error }, 'console request failed');
+    return refuse(reply, 500, 'Something went wrong on the server.');
+  });
+
+  scope.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/admin/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  // Every route but the two session ones needs a live session and its anti-forgery token.
+  scope.addHook('preHandler', async (request, reply) => {
+    const path = request.routeOptions.url ?? '';
+    if (!path.startsWith('/admin/api/') || path === '/admin/api/session') return;
+    const token = cookieValue(request, SESSION_COOKIE);
+    const user = token ? await findSession(db, token, context.now()) : null;
+    if (!user) return refuse(reply, 401, 'Please sign in.');
+    const given =
+      request.headers[CSRF_HEADER] ??
+      (request.method === 'POST' && path === '/admin/api/export'
+        ? bodyOf(request).csrf
+        : undefined);
+    if (typeof given !== 'string' || !sameToken(given, user.csrfToken))
+      return refuse(reply, 403, 'The page is out of date. Please reload it.');
+    request.consoleUser = user;
+  });
+
+  const audit = (user: ConsoleUser, action: string, detail: Record<string, unknown>) =>
+    writeAudit(db, user, action, detail, context.now());
+
+  // Session ------------------------------------------------------------------------------
+
+  scope.get('/admin/api/session', async (request, reply) => {
+    const token = cookieValue(request, SESSION_COOKIE);
+    const user = token ? await findSession(db, token, context.now()) : null;
+    if (!user) return refuse(reply, 401, 'Please sign in.');
+    return { email: user.email, company: user.companyName, csrfToken: user.csrfToken };
+  });
+
+  scope.post('/admin/api/session', async (request, reply) => {
+    if (request.headers[CONSOLE_HEADER] !== '1') return refuse(reply, 403, 'Refused.');
+    const body = bodyOf(request);
+    const email = text(body.email ?? '', 'The e-mail address', 320);
+    const password = text(body.password ?? '', 'The password', 1000);
+    const result = await signIn.signIn(email, password, request.ip);
+    if (!result.ok) {
+      const seconds = result.reason === 'wait' ? Math.ceil(result.waitMs / 1000) : 0;
+      const message = {
+        wrong: 'The e-mail address or the password is wrong.',
+        inactive: 'This account is not activated.',
+        notAdmin: 'This account may not use the console.',
+        wait: `Too many failed attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+      }[result.reason];
+      return refuse(reply, result.reason === 'wait' ? 429 : 401, message);
+    }
+    await pruneSessions(db, context.now());
+    const session = await startSession(db, result.userId, context.now());
+    const user = await findSession(db, session.token, context.now());
+    if (!user) return refuse(reply, 401, 'Please sign in.');
+    await audit(user, 'signed in', {});
+    reply.header(
+      'Set-Cookie',
+      sessionCookie(
+        SESSION_COOKIE,
+        session.token,
+        SESSION_HOURS * 3600,
+        request.protocol === 'https',
+      ),
+    );
+    return { email: user.email, company: user.companyName, csrfToken: session.csrfToken };
+  });
+
+  scope.post('/admin/api/session/end', async (request, reply) => {
+    const user = signedIn(request);
+    await endSession(db, user.sessionId, context.now());
+    await audit(user, 'signed out', {});
+    reply.header('Set-Cookie', sessionCookie(SESSION_COOKIE, '', 0, request.protocol === 'https'));
+    return { ok: true };
+  });
+
+  // Leads --------------------------------------------------------------------------------
+
+  scope.get('/admin/api/leads', async (request) => {
+    const user = signedIn(request);
+    const query = bodyOf({ body: request.query } as FastifyRequest);
+    const filter = readFilter(query);
+    const page =
+      typeof query.page === 'string' && /^\d{1,6}$/.test(query.page) ? Number(query.page) : 0;
+    return leadPage(db, user.companyId, filter, page, PAGE_SIZE);
+  });
+
+  scope.get('/admin/api/leads/:id', async (request, reply) => {
+    const user = signedIn(request);
+    const lead = await leadDetail(
+      db,
+      user.companyId,
+      idParam((request.params as { id: string }).id),
+    );
+    return lead ?? refuse(reply, 404, 'There is no such lead.');
+  });
+
+  scope.get('/admin/api/leads/:id/photo', async (request, reply) => {
+    const user = signedIn(request);
+    const file = await leadPhotoFile(
+      db,
+      user.companyId,
+      idParam((request.params as { id: string }).id),
+    );
+    if (!file) return refuse(reply, 404, 'This lead has no photo.');
+    return reply.type('image/jpeg').send(await context.photos.read(file));
+  });
+
+  scope.post('/admin/api/leads/:id/fields', async (request, reply) => {
+    const user = signedIn(request);
+    const leadId = idParam((request.params as { id: string }).id);
+    const lead = await leadDetail(db, user.companyId, leadId);
+    if (!lead || lead.cardId === null) return refuse(reply, 404, 'There is no such lead.');
+    const given = bodyOf(request).fields;
+    if (!Array.isArray(given) || given.length > 100)
+      throw new ConsoleRefusal('The fields must be a list.');
+    const changes = given.map((item: unknown) => {
+      const field = bodyOf({ body: item } as FastifyRequest);
+      if (!Number.isSafeInteger(field.id)) throw new ConsoleRefusal('A field is unknown.');
+      return { id: field.id as number, value: text(field.value, 'A field value') };
+    });
+    const own = await fieldIdsOfCard(db, user.companyId, lead.cardId);
+    if (!own || changes.some((change) => !own.has(change.id)))
+      throw new ConsoleRefusal('A field is unknown.');
+    const before = new Map(lead.fields.map((field) => [field.id, field]));
+    const changed = changes.filter((change) => before.get(change.id)?.value !== change.value);
+    if (changed.length === 0) return { saved: 0 };
+    await editCardFields(db, lead.cardId, changed, context.now());
+    await audit(user, 'edited lead', {
+      lead: leadId,
+      changes: changed.map((change) => ({
+        field: before.get(change.id)?.type,
+        from: before.get(change.id)?.value,
+        to: change.value,
+      })),
+    });
+    return { saved: changed.length };
+  });
+
+  scope.post('/admin/api/leads/:id/readout', async (request, reply) => {
+    const user = signedIn(request);
+    const leadId = idParam((request.params as { id: string }).id);
+    if (!(await restartReadout(db, user.companyId, leadId, context.now())))
+      return refuse(reply, 409, 'This lead has no failed read-out.');
+    await audit(user, 'restarted read-out', { lead: leadId });
+    return { ok: true };
+  });
+
+  // Export -------------------------------------------------------------------------------
+
+  scope.post('/admin/api/export', async (request, reply) => {
+    const user = signedIn(request);
+    const body = bodyOf(request);
+    const format = body.format === 'vcard' ? 'vcard' : 'csv';
+    const filter = readFilter(body);
+    await audit(user, 'exported leads', { format, filter });
+    const stamp = new Date(context.now()).toISOString().slice(0, 10);
+    return reply
+      .type(format === 'csv' ? 'text/csv; charset=utf-8' : 'text/vcard; charset=utf-8')
+      .header(
+        'Content-Disposition',
+        `attachment; filename="leads-${stamp}.${format === 'csv' ? 'csv' : 'vcf'}"`,
+      )
+      .send(exportStream(db, user.companyId, filter, format));
+  });
+
+  // Users --------------------------------------------------------------------------------
+
+  scope.get('/admin/api/users', async (request) => {
+    const user = signedIn(request);
+    return { users: await listUsers(db, user.companyId, context.now()), me: user.userId };
+  });
+
+  scope.post('/admin/api/users', async (request) => {
+    const user = signedIn(request);
+    const body = bodyOf(request);
+    const created = await addUser(
+      db,
+      user.companyId,
+      text(body.email, 'The e-mail address', 320),
+      body.admin === true,
+      context.now(),
+    );
+    await audit(user, 'added user', { email: created.email, admin: body.admin === true });
+    return created;
+  });
+
+  const USER_ACTIONS = [
+    'activate',
+    'deactivate',
+    'reset-password',
+    'revoke-tokens',
+    'grant-admin',
+    'revoke-admin',
+  ] as const;
+
+  scope.post('/admin/api/users/:id/:action', async (request, reply) => {
+    const user = signedIn(request);
+    const params = request.params as { id: string; action: string };
+    const action = USER_ACTIONS.find((name) => name === params.action);
+    if (!action) return refuse(reply, 404, 'There is no such action.');
+    const target = await ownUser(db, user.companyId, idParam(params.id));
+    const self = target.id === user.userId;
+    if (self && (action === 'revoke-admin' || action === 'deactivate'))
+      throw new ConsoleRefusal('You cannot take away your own administrator right.');
+    const now = context.now();
+    let result: Record<string, unknown> = { ok: true };
+    if (action === 'activate' || action === 'deactivate')
+      await setActive(db, target.id, action === 'activate', now);
+    if (action === 'grant-admin' || action === 'revoke-admin')
+      await setAdmin(db, target.id, action === 'grant-admin');
+    if (action === 'reset-password') result = { password: await resetPassword(db, target.id, now) };
+    if (action === 'revoke-tokens') {
+      result = { revoked: await revokeTokens(db, target.id, now) };
+    }
+    await audit(user, action, { email: target.email });
+    return result;
+  });
+
+  // Questionnaire ------------------------------------------------------------------------
+
+  scope.get('/admin/api/questions', async (request) => {
+    const user = signedIn(request);
+    return { questions: await loadQuestionnaire(db, user.companyId) };
+  });
+
+  scope.post('/admin/api/questions', async (request) => {
+    const user = signedIn(request);
+    const questions = readQuestionnaire(bodyOf(request).questions);
+    await saveQuestionnaire(db, user.companyId, questions);
+    await audit(user, 'saved questionnaire', {
+      questions: questions.map((question) => question.question),
+    });
+    return { questions: await loadQuestionnaire(db, user.companyId) };
+  });
+
+  // Branding -----------------------------------------------------------------------------
+
+  scope.get('/admin/api/branding', async (request) => {
+    const user = signedIn(request);
+    const company = await db
+      .selectFrom('companies')
+      .select(['stylesheet', 'logo'])
+      .where('id', '=', user.companyId)
+      .executeTakeFirstOrThrow();
+    return {
+      stylesheet: company.stylesheet ?? '',
+      hasLogo: company.logo !== null,
+      roles: COLOUR_ROLES,
+    };
+  });
+
+  scope.get('/admin/api/branding/logo', async (request, reply) => {
+    const user = signedIn(request);
+    const company = await db
+      .selectFrom('companies')
+      .select('logo')
+      .where('id', '=', user.companyId)
+      .executeTakeFirstOrThrow();
+    if (company.logo === null) return refuse(reply, 404, 'The company has no logo.');
+    return reply.type('image/png').send(Buffer.from(company.logo, 'base64'));
+  });
+
+  async function setStylesheet(user: ConsoleUser, css: string, how: string) {
+    await db
+      .updateTable('companies')
+      .set((eb) => ({ stylesheet: css, stylesheet_version: eb('stylesheet_version', '+', 1) }))
+      .where('id', '=', user.companyId)
+      .execute();
+    await audit(user, 'set stylesheet', { how, length: css.length });
+  }
+
+  scope.post('/admin/api/branding/colours', async (request) => {
+    const user = signedIn(request);
+    const colours = readColours(bodyOf(request).colours);
+    if (!colours) throw new ConsoleRefusal('Every colour must be given as #rrggbb.');
+    const css = stylesheetFor(colours);
+    await setStylesheet(user, css, 'colours');
+    return { stylesheet: css };
+  });
+
+  scope.post('/admin/api/branding/stylesheet', async (request) => {
+    const user = signedIn(request);
+    const css = text(bodyOf(request).stylesheet, 'The stylesheet', MAX_STYLESHEET_CHARS);
+    await setStylesheet(user, css, 'upload');
+    return { stylesheet: css };
+  });
+
+  scope.post('/admin/api/branding/logo', async (request) => {
+    const user = signedIn(request);
+    const base64 = text(bodyOf(request).png, 'The logo', Math.ceil(MAX_LOGO_BYTES / 3) * 4 + 4);
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64))
+      throw new ConsoleRefusal('The logo must be a PNG file.');
+    const png = Buffer.from(base64, 'base64');
+    if (png.length > MAX_LOGO_BYTES)
+      throw new ConsoleRefusal(`The logo must be at most ${MAX_LOGO_BYTES / 1024} KB.`);
+    if (!isPng(png)) throw new ConsoleRefusal('The logo must be a PNG file.');
+    await db
+      .updateTable('companies')
+      .set((eb) => ({ logo: png.toString('base64'), logo_version: eb('logo_version', '+', 1) }))
+      .where('id', '=', user.companyId)
+      .execute();
+    await audit(user, 'set logo', { bytes: png.length });
+    return { ok: true };
+  });
+
+  // Audit log ----------------------------------------------------------------------------
+
+  scope.get('/admin/api/audit', async (request) => {
+    const user = signedIn(request);
+    const query = bodyOf({ body: request.query } as FastifyRequest);
+    const before =
+      typeof query.before === 'string' && /^[1-9]\d{0,14}$/.test(query.before)
+        ? Number(query.before)
+        : null;
+    return { entries: await listAudit(db, user.companyId, before, 100) };
+  });
+}
+
+function consolePages(scope: FastifyInstance, dir: string): void {
+  void scope.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    index: ['index.html'],
+    setHeaders(reply, path) {
+      reply.header('Content-Security-Policy', CONSOLE_CSP);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header(
+        'Cache-Control',
+        path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+  scope.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+}
+
+/** The company administrators' console: its API, and its pages when they are built. */
+export function useConsole(app: FastifyInstance, context: AppContext, pagesDir?: string): void {
+  void app.register(async (scope) => {
+    consoleApi(scope, context);
+    if (pagesDir && existsSync(join(pagesDir, 'index.html'))) consolePages(scope, pagesDir);
+  });
+}

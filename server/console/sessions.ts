@@ -1,0 +1,117 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { hashToken } from '../auth/tokens';
+import type { Database } from '../db/schema';
+
+export const SESSION_COOKIE = 'ostrel_console';
+export const SESSION_HOURS = 8;
+
+export interface ConsoleUser {
+  sessionId: number;
+  userId: number;
+  companyId: number;
+  email: string;
+  companyName: string;
+  csrfToken: string;
+}
+
+/** Forgets sessions that ended or expired a day ago or longer. */
+export async function pruneSessions(db: Kysely<Database>, now: number): Promise<void> {
+  const dayAgo = now - 24 * 3_600_000;
+  await db
+    .deleteFrom('console_sessions')
+    .where((eb) => eb.or([eb('expires_at', '<', dayAgo), eb('ended_at', '<', dayAgo)]))
+    .execute();
+}
+
+/** Starts a session; gives the cookie's token (only its hash is kept) and the anti-forgery token. */
+export async function startSession(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+): Promise<{ token: string; csrfToken: string; expiresAt: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const csrfToken = randomBytes(24).toString('base64url');
+  const expiresAt = now + SESSION_HOURS * 3_600_000;
+  await db
+    .insertInto('console_sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      csrf_token: csrfToken,
+      created_at: now,
+      expires_at: expiresAt,
+      ended_at: null,
+    })
+    .execute();
+  return { token, csrfToken, expiresAt };
+}
+
+/** The administrator behind a live session, or null (ended, expired, no longer admin or active). */
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<ConsoleUser | null> {
+  if (!/^[A-Za-z0-9_-]{20,200}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('console_sessions')
+    .innerJoin('users', 'users.id', 'console_sessions.user_id')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select([
+      'console_sessions.id as sessionId',
+      'console_sessions.csrf_token as csrfToken',
+      'users.id as userId',
+      'users.company_id as companyId',
+      'users.email as email',
+      'users.activated as activated',
+      'users.is_admin as isAdmin',
+      'companies.name as companyName',
+    ])
+    .where('console_sessions.token_hash', '=', hashToken(token))
+    .where('console_sessions.ended_at', 'is', null)
+    .where('console_sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!row || row.activated !== 1 || row.isAdmin !== 1) return null;
+  return {
+    sessionId: row.sessionId,
+    userId: row.userId,
+    companyId: row.companyId,
+    email: row.email,
+    companyName: row.companyName,
+    csrfToken: row.csrfToken,
+  };
+}
+
+export function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function endSession(
+  db: Kysely<Database>,
+  sessionId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('console_sessions')
+    .set({ ended_at: now })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+/** Ends every console session of a user (password reset, deactivation). */
+export async function endSessionsOf(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('console_sessions')
+    .set({ ended_at: now })
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely';
+import type { AttemptLimitSettings } from '../auth/attemptLimit';
+import { LoginGuard } from '../auth/loginGuard';
+import type { ThrottleSettings } from '../auth/throttle';
+import type { Database } from '../db/schema';
+import { normaliseEmail } from '../routes/authorize';
+
+export type SignInResult =
+  | { ok: true; userId: number }
+  | { ok: false; reason: 'wrong' | 'notAdmin' | 'inactive' }
+  | { ok: false; reason: 'wait'; waitMs: number };
+
+// The app login's guard: the same hashes, the same attempt limit per address and the same
+// stored slow-downs, so a wrong password here counts there too, and the other way round.
+export class ConsoleSignIn {
+  private readonly guard: LoginGuard;
+
+  constructor(options: {
+    db: Kysely<Database>;
+    throttle: ThrottleSettings;
+    attemptLimit?: AttemptLimitSettings;
+    now: () => number;
+  }) {
+    this.guard = new LoginGuard(options);
+  }
+
+  async signIn(rawEmail: string, password: string, ip: string): Promise<SignInResult> {
+    const outcome = await this.guard.check(normaliseEmail(rawEmail), password, ip);
+    if (outcome.kind === 'flood' || outcome.kind === 'wait')
+      return { ok: false, reason: 'wait', waitMs: outcome.waitMs };
+    if (outcome.kind === 'wrong') return { ok: false, reason: 'wrong' };
+    if (outcome.user.activated !== 1) return { ok: false, reason: 'inactive' };
+    if (outcome.user.is_admin !== 1) return { ok: false, reason: 'notAdmin' };
+    return { ok: true, userId: outcome.user.id };
+  }
+}

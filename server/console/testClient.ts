@@ -1,0 +1,70 @@
+// Test helper: a console session driven through the real routes, as the console's pages do.
+import type { Harness } from '../test/harness';
+
+export interface ConsoleSessionForTest {
+  cookie: string;
+  csrf: string;
+}
+
+export interface ConsoleReply {
+  status: number;
+  headers: Record<string, unknown>;
+  text: string;
+  json: Record<string, unknown> | undefined;
+}
+
+export async function consoleRequest(
+  h: Harness,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { session?: Partial<ConsoleSessionForTest>; body?: unknown; form?: string } = {},
+): Promise<ConsoleReply> {
+  const headers: Record<string, string> = { 'x-ostrel-console': '1' };
+  if (options.session?.cookie) headers.cookie = options.session.cookie;
+  if (options.session?.csrf !== undefined) headers['x-csrf-token'] = options.session.csrf;
+  let payload: string | undefined;
+  if (options.form !== undefined) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    payload = options.form;
+  } else if (options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(options.body);
+  }
+  const reply = await h.app.inject({
+    method,
+    url: `/admin/api/${path}`,
+    headers,
+    ...(payload !== undefined ? { payload } : {}),
+  });
+  const type = String(reply.headers['content-type'] ?? '');
+  return {
+    status: reply.statusCode,
+    headers: reply.headers,
+    text: reply.body,
+    json: type.includes('json') ? (JSON.parse(reply.body) as Record<string, unknown>) : undefined,
+  };
+}
+
+export async function signIn(
+  h: Harness,
+  email: string,
+  password: string,
+): Promise<ConsoleSessionForTest> {
+  const reply = await consoleRequest(h, 'POST', 'session', { body: { email, password } });
+  const setCookie = String(reply.headers['set-cookie'] ?? '');
+  if (reply.status !== 200 || !setCookie) throw new Error(`sign-in failed: ${reply.text}`);
+  return { cookie: setCookie.split(';')[0], csrf: String(reply.json?.csrfToken) };
+}
+
+/** A company with an administrator signed in to the console and a staff member on the app. */
+export async function consoleCompany(h: Harness, name = 'Acme') {
+  const staff = await h.company(name);
+  const adminEmail = `admin@${name.toLowerCase().replace(/\W/g, '')}.test`;
+  const { password } = await h.admin.createUser({
+    companyId: staff.companyId,
+    email: adminEmail,
+    admin: true,
+  });
+  const session = await signIn(h, adminEmail, password);
+  return { ...staff, adminEmail, adminPassword: password, session };
+}

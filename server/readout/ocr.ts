@@ -1,0 +1,169 @@
+import { createHash } from 'node:crypto';
+import { lstat, mkdir, symlink } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import Tesseract, { createWorker, type Worker } from 'tesseract.js';
+import type { TextLine } from './extract';
+
+const require = createRequire(import.meta.url);
+
+const LANGUAGES = ['eng', 'nld'] as const;
+
+// The language data ships as npm packages, one folder each, while the engine reads every
+// language from one local folder: links to the packaged files, so that it never fetches
+// anything (and, with no cache, writes nothing).
+async function languageFolder(): Promise<string> {
+  const files = LANGUAGES.map((code) => {
+    const dir = dirname(require.resolve(`@tesseract.js-data/${code}/package.json`));
+    const name = `${code}.traineddata.gz`;
+    return { name, target: join(dir, '4.0.0_best_int', name) };
+  });
+  // One folder per installation, shared by every thread and kept: nothing to clean up.
+  const id = createHash('sha256')
+    .update(files.map((file) => file.target).join('\n'))
+    .digest('hex')
+    .slice(0, 16);
+  const folder = join(tmpdir(), `ostrel-ocr-${id}`);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  // Another account must not have planted it (the temporary folder is shared).
+  const stat = await lstat(folder);
+  if (!stat.isDirectory() || (process.getuid && stat.uid !== process.getuid()))
+    throw new Error(`${folder} is not a folder of this account`);
+  for (const file of files) {
+    try {
+      await symlink(file.target, join(folder, file.name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  return folder;
+}
+
+const INIT_TIMEOUT_MS = 60_000;
+// Its memory only grows and words of earlier cards carry over: start afresh now and then.
+const JOBS_PER_ENGINE = 200;
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** One OCR engine (English and Dutch) for one thread, started on first use. */
+export class Ocr {
+  private engine: Promise<Worker> | undefined;
+  private jobs = 0;
+  private lastError: unknown;
+
+  private folder: string | undefined;
+
+  private async start(): Promise<Worker> {
+    this.folder ??= await languageFolder();
+    const worker = await createWorker([...LANGUAGES], Tesseract.OEM.LSTM_ONLY, {
+      langPath: this.folder,
+      cacheMethod: 'none',
+      gzip: true,
+      // Without it an unreadable picture ends the whole process.
+      errorHandler: (error: unknown) => {
+        this.lastError = error;
+      },
+    });
+    return worker;
+  }
+
+  private async worker(): Promise<Worker> {
+    if (this.engine && this.jobs >= JOBS_PER_ENGINE) await this.close();
+    if (!this.engine) {
+      this.jobs = 0;
+      const starting = withTimeout(this.start(), INIT_TIMEOUT_MS, 'starting the OCR engine');
+      this.engine = starting;
+      starting.catch(() => {
+        if (this.engine === starting) this.engine = undefined;
+      });
+    }
+    return this.engine;
+  }
+
+  /**
+   * The text lines of a picture (an encoded PNG or JPEG, never a text: the engine would fetch
+   * URLs and read paths), with their boxes.
+   */
+  async lines(picture: Buffer, psm: '3' | '11', timeoutMs = 60_000): Promise<TextLine[]> {
+    if (!Buffer.isBuffer(picture)) throw new Error('OCR takes the bytes of a picture');
+    const worker = await this.worker();
+    this.jobs++;
+    await worker.setParameters({
+      tessedit_pageseg_mode: psm as unknown as Tesseract.PSM,
+      preserve_interword_spaces: '1',
+      user_defined_dpi: '300',
+    });
+    let result;
+    try {
+      result = await withTimeout(
+        worker.recognize(picture, {}, { text: true, blocks: true }),
+        timeoutMs,
+        'OCR',
+      );
+    } catch (error) {
+      // A worker that timed out may still be busy: never reuse it.
+      await this.close();
+      throw error instanceof Error ? error : new Error(String(error ?? this.lastError));
+    }
+    const lines: TextLine[] = [];
+    for (const block of result.data.blocks ?? []) {
+      for (const paragraph of block.paragraphs) {
+        for (const line of paragraph.lines) lines.push(...segments(line));
+      }
+    }
+    return lines;
+  }
+
+  async close(): Promise<void> {
+    const engine = this.engine;
+    this.engine = undefined;
+    if (engine) {
+      try {
+        await (await engine).terminate();
+      } catch {
+        // It never started: nothing to end.
+      }
+    }
+  }
+}
+
+type OcrLine = Tesseract.Line;
+
+// Two columns side by side come out as one line with a wide gap: split it there.
+function segments(line: OcrLine): TextLine[] {
+  const words = line.words.filter((word) => word.text.trim() !== '');
+  const height = median(words.map((word) => word.bbox.y1 - word.bbox.y0)) || 1;
+  const parts: (typeof words)[] = [];
+  for (const word of words) {
+    const current = parts.at(-1);
+    const previous = current?.at(-1);
+    if (current && previous && word.bbox.x0 - previous.bbox.x1 < height * 1.6) current.push(word);
+    else parts.push([word]);
+  }
+  return parts.map((part) => {
+    const x0 = Math.min(...part.map((word) => word.bbox.x0));
+    const x1 = Math.max(...part.map((word) => word.bbox.x1));
+    const y0 = Math.min(...part.map((word) => word.bbox.y0));
+    return {
+      text: part.map((word) => word.text.trim()).join(' '),
+      x: x0,
+      y: y0,
+      width: x1 - x0,
+      height: median(part.map((word) => word.bbox.y1 - word.bbox.y0)),
+      confidence: Math.min(...part.map((word) => word.confidence)),
+    };
+  });
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

@@ -1,0 +1,37 @@
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import Tinypool from 'tinypool';
+import type { CardReader, ReadResult, ReadSettings } from './reader';
+import type { ReadTask } from './worker';
+
+/** Read-outs at once when nothing is set: every core but one, at least one. */
+export function defaultConcurrency(): number {
+  return Math.max(1, availableParallelism() - 1);
+}
+
+function workerFile(): string {
+  return fileURLToPath(new URL('./workerEntry.mjs', import.meta.url));
+}
+
+/** Card read-outs on a pool of worker threads, so that the API's own thread stays free. */
+export function createPoolReader(options: { threads: number; settings: ReadSettings }): CardReader {
+  const pool = new Tinypool({
+    filename: workerFile(),
+    minThreads: 0,
+    maxThreads: options.threads,
+    // Each thread holds an OCR engine (over 100 MB): let idle ones go.
+    idleTimeout: 5 * 60_000,
+    // A thread whose memory only grows is replaced between tasks.
+    maxMemoryLimitBeforeRecycle: 1024 * 1024 * 1024,
+  });
+  return {
+    async read(photo: Buffer, signal: AbortSignal): Promise<ReadResult> {
+      const copy = new Uint8Array(photo);
+      const task: ReadTask = { photo: copy, settings: options.settings };
+      return (await pool.run(task, { signal, transferList: [copy.buffer] })) as ReadResult;
+    },
+    async close() {
+      await pool.destroy();
+    },
+  };
+}

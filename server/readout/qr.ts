@@ -1,0 +1,32 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+
+const require = createRequire(import.meta.url);
+let ready: Promise<unknown> | undefined;
+
+// The decoder fetches its wasm from a CDN unless it is handed the packaged file.
+function prepare(): Promise<unknown> {
+  ready ??= readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).then((wasm) =>
+    prepareZXingModule({
+      overrides: {
+        wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+      },
+      fireImmediately: true,
+    }),
+  );
+  return ready;
+}
+
+/** The texts of the QR codes in an encoded picture (JPEG or PNG). */
+export async function readQrTexts(picture: Uint8Array): Promise<string[]> {
+  await prepare();
+  const results = await readBarcodes(picture, {
+    formats: ['QRCode'],
+    tryHarder: true,
+    tryRotate: true,
+    tryInvert: true,
+    maxNumberOfSymbols: 4,
+  });
+  return results.filter((result) => result.isValid && result.text !== '').map((r) => r.text);
+}

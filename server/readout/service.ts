@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database';
+import type { Database } from '../db/schema';
+import type { PhotoStore } from '../files/photoStore';
+import {
+  cardOfJob,
+  claimJobs,
+  completeJob,
+  failAttempt,
+  releaseAllClaims,
+  type ClaimedJob,
+} from './queue';
+import type { CardReader } from './reader';
+
+export interface ReadoutServiceOptions {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  photos: PhotoStore;
+  reader: CardReader;
+  /** Read-outs at once in this process. */
+  concurrency: number;
+  /** A read-out running longer is stopped and counts as a failed attempt. */
+  timeoutMs: number;
+  /** Attempts before a job is marked failed. */
+  maxAttempts: number;
+  /** First wait before a retry; doubles with every further attempt. */
+  backoffMs?: number;
+  /** How often the queue is looked at when there is nothing to do. */
+  pollMs?: number;
+  now?: () => number;
+  log?: (level: 'info' | 'error', message: string) => void;
+}
+
+/** Takes read-out jobs from the database queue and runs them on the card reader. */
+export class ReadoutService {
+  readonly worker = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  private readonly now: () => number;
+  private readonly log: (level: 'info' | 'error', message: string) => void;
+  private readonly running = new Map<number, { job: ClaimedJob; abort: AbortController }>();
+  private readonly tasks = new Set<Promise<void>>();
+  private timer: NodeJS.Timeout | undefined;
+  private polling: Promise<void> | undefined;
+  private again = false;
+  private stopped = false;
+
+  constructor(private readonly options: ReadoutServiceOptions) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => undefined);
+  }
+
+  private get leaseMs(): number {
+    // Long enough for a read-out to end by its own time-out before another process takes it.
+    return this.options.timeoutMs + 60_000;
+  }
+
+  async start(): Promise<void> {
+    // SQLite has one process: what it marked working was cut off by the last stop.
+    if (this.options.dialect === 'sqlite') {
+      const released = await releaseAllClaims(this.options.db, this.now());
+      if (released > 0) this.log('info', `read-out: ${released} interrupted jobs queued again`);
+    }
+    this.wake();
+  }
+
+  /** Looks for work now rather than at the next poll. */
+  wake(): void {
+    if (this.stopped) return;
+    if (this.polling) {
+      this.again = true;
+      return;
+    }
+    clearTimeout(this.timer);
+    this.polling = this.poll()
+      .catch((error: unknown) => this.log('error', `read-out queue: ${describe(error)}`))
+      .finally(() => {
+        this.polling = undefined;
+        if (this.stopped) return;
+        if (this.again) {
+          this.again = false;
+          this.wake();
+        } else {
+          this.timer = setTimeout(() => this.wake(), this.options.pollMs ?? 1000);
+        }
+      });
+  }
+
+  private async poll(): Promise<void> {
+    const free = this.options.concurrency - this.running.size;
+    if (free <= 0) return;
+    const jobs = await claimJobs(
+      this.options.db,
+      this.options.dialect,
+      this.worker,
+      free,
+      this.now(),
+      this.leaseMs,
+    );
+    for (const job of jobs) {
+      const abort = new AbortController();
+      this.running.set(job.id, { job, abort });
+      const task = this.run(job, abort.signal)
+        .catch((error: unknown) => this.log('error', `read-out ${job.id}: ${describe(error)}`))
+        .finally(() => {
+          this.running.delete(job.id);
+          this.tasks.delete(task);
+          this.wake();
+        });
+      this.tasks.add(task);
+    }
+  }
+
+  private async run(job: ClaimedJob, stop: AbortSignal): Promise<void> {
+    const { db, photos } = this.options;
+    const retry = {
+      maxAttempts: this.options.maxAttempts,
+      backoffMs: this.options.backoffMs ?? 5000,
+    };
+    if (job.attempts > this.options.maxAttempts) {
+      // Claimed again and again after its process died: it may be what kills the process.
+      await failAttempt(db, job, this.worker, { error: 'stopped too often' }, retry, this.now());
+      return;
+    }
+    const started = this.now();
+    let fields;
+    try {
+      const card = await cardOfJob(db, job);
+      if (!card?.photoFile) throw new Error('the lead has no photo');
+      const photo = await photos.read(card.photoFile);
+      const signal = AbortSignal.any([stop, AbortSignal.timeout(this.options.timeoutMs)]);
+      fields = (await this.options.reader.read(photo, signal)).fields;
+    } catch (error) {
+      if (stop.aborted) return; // stopping: the job goes back to the queue
+      const outcome = await failAttempt(
+        db,
+        job,
+        this.worker,
+        { error: describe(error) },
+        retry,
+        this.now(),
+      );
+      this.log('error', `read-out of lead ${job.leadId} failed (${outcome}): ${describe(error)}`);
+      return;
+    }
+    if (await completeJob(db, job, this.worker, fields, this.now()))
+      this.log('info', `read-out of lead ${job.leadId} done in ${this.now() - started} ms`);
+  }
+
+  /** Stops claiming, stops the read-outs running and gives their jobs back to the queue. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.polling;
+    const cut = [...this.running.values()];
+    for (const { abort } of cut) abort.abort();
+    await Promise.allSettled([...this.tasks]);
+    const now = this.now();
+    for (const { job } of cut) {
+      await this.options.db
+        .updateTable('readout_jobs')
+        .set((eb) => ({
+          state: 'waiting',
+          attempts: eb('attempts', '-', 1),
+          lease_until: null,
+          claimed_by: null,
+          run_after: now,
+          updated_at: now,
+        }))
+        .where('id', '=', job.id)
+        .where('claimed_by', '=', this.worker)
+        .where('state', '=', 'working')
+        .execute();
+    }
+    await this.options.reader.close();
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
