@@ -1,0 +1,87 @@
+;; The bilateral filter's inner loops for 8-bit RGB, four pixels at a time with 128-bit SIMD.
+;; Per pixel it performs the portable code's single-precision operations in the same order
+;; (weight = space * colour; wsum += w; sum += value * w; result = nearest(sum * (1 / wsum))),
+;; so the result equals it bit for bit. Build: wat2wasm bilateral.wat (Debian wabt), then
+;; `npx tsx tools/embedWasm.ts` writes bilateralWasm.ts.
+(module
+  (memory (export "memory") 1)
+  (func (export "filter")
+    (param $centre0 i32) (param $stride i32) (param $out0 i32) (param $outStride i32)
+    (param $groups i32) (param $height i32) (param $cw i32) (param $sw i32) (param $offs i32)
+    (param $count i32)
+    (local $y i32) (local $g i32) (local $k i32) (local $centre i32) (local $o i32)
+    (local $v v128) (local $rb v128) (local $rg v128) (local $rr v128)
+    (local $kb v128) (local $kg v128) (local $kr v128) (local $idx v128) (local $cwv v128)
+    (local $w v128) (local $wsum v128) (local $sb v128) (local $sg v128) (local $sr v128)
+    (local $inv v128) (local $zero v128)
+    (local.set $zero (v128.const i32x4 0 0 0 0))
+    (block $yend
+      (loop $yloop
+        (br_if $yend (i32.ge_u (local.get $y) (local.get $height)))
+        (local.set $centre (i32.add (local.get $centre0) (i32.mul (local.get $y) (local.get $stride))))
+        (local.set $o (i32.add (local.get $out0) (i32.mul (local.get $y) (local.get $outStride))))
+        (local.set $g (i32.const 0))
+        (block $gend
+          (loop $gloop
+            (br_if $gend (i32.ge_u (local.get $g) (local.get $groups)))
+            (local.set $v (v128.load (local.get $centre)))
+            (local.set $rb (i8x16.shuffle 0 16 16 16 3 16 16 16 6 16 16 16 9 16 16 16 (local.get $v) (local.get $zero)))
+            (local.set $rg (i8x16.shuffle 1 16 16 16 4 16 16 16 7 16 16 16 10 16 16 16 (local.get $v) (local.get $zero)))
+            (local.set $rr (i8x16.shuffle 2 16 16 16 5 16 16 16 8 16 16 16 11 16 16 16 (local.get $v) (local.get $zero)))
+            (local.set $wsum (local.get $zero))
+            (local.set $sb (local.get $zero))
+            (local.set $sg (local.get $zero))
+            (local.set $sr (local.get $zero))
+            (local.set $k (i32.const 0))
+            (block $kend
+              (loop $kloop
+                (br_if $kend (i32.ge_u (local.get $k) (local.get $count)))
+                (local.set $v
+                  (v128.load
+                    (i32.add (local.get $centre)
+                      (i32.load (i32.add (local.get $offs) (i32.shl (local.get $k) (i32.const 2)))))))
+                (local.set $kb (i8x16.shuffle 0 16 16 16 3 16 16 16 6 16 16 16 9 16 16 16 (local.get $v) (local.get $zero)))
+                (local.set $kg (i8x16.shuffle 1 16 16 16 4 16 16 16 7 16 16 16 10 16 16 16 (local.get $v) (local.get $zero)))
+                (local.set $kr (i8x16.shuffle 2 16 16 16 5 16 16 16 8 16 16 16 11 16 16 16 (local.get $v) (local.get $zero)))
+                (local.set $idx
+                  (i32x4.add
+                    (i32x4.add
+                      (i32x4.abs (i32x4.sub (local.get $kb) (local.get $rb)))
+                      (i32x4.abs (i32x4.sub (local.get $kg) (local.get $rg))))
+                    (i32x4.abs (i32x4.sub (local.get $kr) (local.get $rr)))))
+                (local.set $idx
+                  (i32x4.add (i32x4.shl (local.get $idx) (i32.const 2)) (i32x4.splat (local.get $cw))))
+                (local.set $cwv (f32x4.splat (f32.load (i32x4.extract_lane 0 (local.get $idx)))))
+                (local.set $cwv
+                  (f32x4.replace_lane 1 (local.get $cwv) (f32.load (i32x4.extract_lane 1 (local.get $idx)))))
+                (local.set $cwv
+                  (f32x4.replace_lane 2 (local.get $cwv) (f32.load (i32x4.extract_lane 2 (local.get $idx)))))
+                (local.set $cwv
+                  (f32x4.replace_lane 3 (local.get $cwv) (f32.load (i32x4.extract_lane 3 (local.get $idx)))))
+                (local.set $w
+                  (f32x4.mul
+                    (f32x4.splat (f32.load (i32.add (local.get $sw) (i32.shl (local.get $k) (i32.const 2)))))
+                    (local.get $cwv)))
+                (local.set $wsum (f32x4.add (local.get $wsum) (local.get $w)))
+                (local.set $sb (f32x4.add (local.get $sb) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kb)) (local.get $w))))
+                (local.set $sg (f32x4.add (local.get $sg) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kg)) (local.get $w))))
+                (local.set $sr (f32x4.add (local.get $sr) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kr)) (local.get $w))))
+                (local.set $k (i32.add (local.get $k) (i32.const 1)))
+                (br $kloop)))
+            (local.set $inv (f32x4.div (v128.const f32x4 1 1 1 1) (local.get $wsum)))
+            (v128.store (local.get $o)
+              (i8x16.shuffle 0 4 8 1 5 9 2 6 10 3 7 11 12 13 14 15
+                (i8x16.narrow_i16x8_u
+                  (i16x8.narrow_i32x4_s
+                    (i32x4.trunc_sat_f32x4_s (f32x4.nearest (f32x4.mul (local.get $sb) (local.get $inv))))
+                    (i32x4.trunc_sat_f32x4_s (f32x4.nearest (f32x4.mul (local.get $sg) (local.get $inv)))))
+                  (i16x8.narrow_i32x4_s
+                    (i32x4.trunc_sat_f32x4_s (f32x4.nearest (f32x4.mul (local.get $sr) (local.get $inv))))
+                    (local.get $zero)))
+                (local.get $zero)))
+            (local.set $centre (i32.add (local.get $centre) (i32.const 12)))
+            (local.set $o (i32.add (local.get $o) (i32.const 12)))
+            (local.set $g (i32.add (local.get $g) (i32.const 1)))
+            (br $gloop)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $yloop)))))
