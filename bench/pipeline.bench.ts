@@ -320,7 +320,10 @@ export default async function pipelineBench(): Promise<void> {
     const photo = makeCardPhoto(cv, { width: WIDTH, height: HEIGHT });
 
     const node = timeRuns(() => runPipeline(cv, photo, {}), RUNS);
-    const plain = timeRuns(() => runPipeline(cv, photo, {}, { libraryClosing: true }), RUNS);
+    const plain = timeRuns(
+      () => runPipeline(cv, photo, {}, { libraryClosing: true, libraryBilateral: true }),
+      RUNS,
+    );
     const sameAsPlain =
       JSON.stringify(plain.last.boxes) === JSON.stringify(node.last.boxes) &&
       Buffer.compare(
@@ -339,7 +342,7 @@ export default async function pipelineBench(): Promise<void> {
     );
     const nativeSteps = typeof native === 'string' ? {} : native.steps;
     const rows: [string, string, string, string, string][] = [
-      ['step', 'Node', 'Node, library closing', 'Chromium', 'native 1 thread'],
+      ['step', 'Node', 'Node, plain port', 'Chromium', 'native 1 thread'],
     ];
     for (const name of STEP_NAMES) {
       rows.push([
@@ -362,7 +365,7 @@ export default async function pipelineBench(): Promise<void> {
       console.log(`| ${row.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`);
 
     console.log(
-      `\nExact faster closing: text image and boxes identical to the library's closing: ${sameAsPlain}.`,
+      `\nExact faster closing and bilateral filter: text image and boxes identical to the plain port (the library's own): ${sameAsPlain}.`,
     );
     console.log(`Chromium gives the same photo and text image as Node: ${sameInBrowser}.`);
     if (typeof native === 'string') {
@@ -370,7 +373,7 @@ export default async function pipelineBench(): Promise<void> {
     } else {
       console.log(`Native: OpenCV ${native.version} via ${PYTHON}, cv2.setNumThreads(1).`);
       console.log(
-        `Ratio to native: Node ${(node.total / native.total).toFixed(2)}×, Node with the library's closing ${(plain.total / native.total).toFixed(2)}×, Chromium ${(browser.timing.total / native.total).toFixed(2)}×.`,
+        `Ratio to native: Node ${(node.total / native.total).toFixed(2)}×, Node as a plain port ${(plain.total / native.total).toFixed(2)}×, Chromium ${(browser.timing.total / native.total).toFixed(2)}×.`,
       );
       console.log(
         `Text image identical to native (pixels and card rectangle): ${native.identical}; boxes identical: ${native.sameBoxes}.`,
