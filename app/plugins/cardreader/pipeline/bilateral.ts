@@ -87,35 +87,31 @@ export function bilateralFilter(
   const paddedWidth = width + 2 * radius;
   const padded = pad(source, width, height, radius);
   const t = tables(paddedWidth, sigmaColor, sigmaSpace, radius);
-  // Memory: colour weights, space weights, offsets, the padded picture, the result (each with
-  // room for the 16-byte loads and stores that run past their last 12 bytes).
-  const cw = 0;
-  const sw = cw + t.colourWeight.byteLength;
-  const offs = sw + t.spaceWeight.byteLength;
+  // Memory: the weight products (a row of 768 per neighbour), the offsets, the padded picture,
+  // the result (each with room for the 16-byte loads and stores that run past their last 12 bytes).
+  const count = t.offsets.length;
+  const products = new Float32Array(count * 768);
+  for (let k = 0; k < count; k++) {
+    for (let i = 0; i < 768; i++) products[k * 768 + i] = t.spaceWeight[k] * t.colourWeight[i];
+  }
+  const weightsAt = 0;
+  const offs = weightsAt + products.byteLength;
   const pictureAt = align(offs + t.offsets.byteLength);
   const outAt = align(pictureAt + padded.byteLength + 16);
   const end = outAt + width * height * 3 + 16;
   const pages = Math.ceil(end / 65536) - simd.memory.buffer.byteLength / 65536;
   if (pages > 0) simd.memory.grow(pages);
   const memory = new Uint8Array(simd.memory.buffer);
-  new Float32Array(simd.memory.buffer, cw, t.colourWeight.length).set(t.colourWeight);
-  new Float32Array(simd.memory.buffer, sw, t.spaceWeight.length).set(t.spaceWeight);
-  new Int32Array(simd.memory.buffer, offs, t.offsets.length).set(t.offsets);
+  new Float32Array(simd.memory.buffer, weightsAt, products.length).set(products);
+  new Int32Array(simd.memory.buffer, offs, count).set(t.offsets);
   memory.set(padded, pictureAt);
   const groups = width >>> 2;
   const first = pictureAt + (radius * paddedWidth + radius) * 3;
-  simd.filter(
-    first,
-    paddedWidth * 3,
-    outAt,
-    width * 3,
-    groups,
-    height,
-    cw,
-    sw,
-    offs,
-    t.offsets.length,
-  );
+  // Row by row: the engine switches a hot function to its optimised code only between calls.
+  for (let y = 0; y < height; y++) {
+    const centre = first + y * paddedWidth * 3;
+    simd.filter(centre, 0, outAt + y * width * 3, 0, groups, 1, weightsAt, offs, count);
+  }
   target.set(memory.subarray(outAt, outAt + width * height * 3));
   // The last pixels of each row that make no group of four.
   if (groups * 4 < width) scalarColumns(padded, width, height, t, groups * 4, target);

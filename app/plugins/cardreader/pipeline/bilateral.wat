@@ -1,13 +1,14 @@
 ;; The bilateral filter's inner loops for 8-bit RGB, four pixels at a time with 128-bit SIMD.
 ;; Per pixel it performs the portable code's single-precision operations in the same order
-;; (weight = space * colour; wsum += w; sum += value * w; result = nearest(sum * (1 / wsum))),
+;; (weight = space * colour, taken from a table of those products; wsum += w; sum += value * w;
+;; result = nearest(sum * (1 / wsum))),
 ;; so the result equals it bit for bit. Build: wat2wasm bilateral.wat (Debian wabt), then
 ;; `npx tsx tools/embedWasm.ts` writes bilateralWasm.ts.
 (module
   (memory (export "memory") 1)
   (func (export "filter")
     (param $centre0 i32) (param $stride i32) (param $out0 i32) (param $outStride i32)
-    (param $groups i32) (param $height i32) (param $cw i32) (param $sw i32) (param $offs i32)
+    (param $groups i32) (param $height i32) (param $weights i32) (param $offs i32)
     (param $count i32)
     (local $y i32) (local $g i32) (local $k i32) (local $centre i32) (local $o i32)
     (local $v v128) (local $rb v128) (local $rg v128) (local $rr v128)
@@ -49,8 +50,11 @@
                       (i32x4.abs (i32x4.sub (local.get $kb) (local.get $rb)))
                       (i32x4.abs (i32x4.sub (local.get $kg) (local.get $rg))))
                     (i32x4.abs (i32x4.sub (local.get $kr) (local.get $rr)))))
+                ;; Row k of the weight table holds space weight k times each colour weight.
                 (local.set $idx
-                  (i32x4.add (i32x4.shl (local.get $idx) (i32.const 2)) (i32x4.splat (local.get $cw))))
+                  (i32x4.add
+                    (i32x4.shl (local.get $idx) (i32.const 2))
+                    (i32x4.splat (i32.add (local.get $weights) (i32.mul (local.get $k) (i32.const 3072))))))
                 (local.set $cwv (f32x4.splat (f32.load (i32x4.extract_lane 0 (local.get $idx)))))
                 (local.set $cwv
                   (f32x4.replace_lane 1 (local.get $cwv) (f32.load (i32x4.extract_lane 1 (local.get $idx)))))
@@ -58,10 +62,7 @@
                   (f32x4.replace_lane 2 (local.get $cwv) (f32.load (i32x4.extract_lane 2 (local.get $idx)))))
                 (local.set $cwv
                   (f32x4.replace_lane 3 (local.get $cwv) (f32.load (i32x4.extract_lane 3 (local.get $idx)))))
-                (local.set $w
-                  (f32x4.mul
-                    (f32x4.splat (f32.load (i32.add (local.get $sw) (i32.shl (local.get $k) (i32.const 2)))))
-                    (local.get $cwv)))
+                (local.set $w (local.get $cwv))
                 (local.set $wsum (f32x4.add (local.get $wsum) (local.get $w)))
                 (local.set $sb (f32x4.add (local.get $sb) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kb)) (local.get $w))))
                 (local.set $sg (f32x4.add (local.get $sg) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kg)) (local.get $w))))
