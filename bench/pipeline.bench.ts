@@ -30,6 +30,7 @@ import {
   type RGBAImage,
 } from '../app/plugins/cardreader/pipeline/run';
 import { makeCardPhoto } from '../app/plugins/cardreader/pipeline/syntheticPhoto';
+import { hasFastBilateral } from '../app/plugins/cardreader/pipeline/bilateral';
 import type { DiagnosticLog } from '../app/platform/platform';
 
 const root = resolve(import.meta.dirname, '..');
@@ -160,7 +161,7 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
 
 async function chromiumRuns(
   chrome: RunningChromium,
-): Promise<{ timing: Timing; heap: [number, number]; text: number[] }> {
+): Promise<{ timing: Timing; heap: [number, number]; text: number[]; simd: boolean }> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-pipeline-bench-'));
   try {
     await build({
@@ -216,6 +217,7 @@ async function chromiumRuns(
           return {
             timing: { steps, total: med(totals) },
             heap: [firstHeap, bench.heapSize(cv)] as [number, number],
+            simd: bench.hasFastBilateral(),
             text: [hash, textHash],
           };
         },
@@ -368,6 +370,9 @@ export default async function pipelineBench(): Promise<void> {
       `\nExact faster closing and bilateral filter: text image and boxes identical to the plain port (the library's own): ${sameAsPlain}.`,
     );
     console.log(`Chromium gives the same photo and text image as Node: ${sameInBrowser}.`);
+    console.log(
+      `Bilateral filter with WebAssembly SIMD: Node ${hasFastBilateral()}, Chromium ${browser.simd} (otherwise the library's own).`,
+    );
     if (typeof native === 'string') {
       console.log(`Native OpenCV column ${native}.`);
     } else {
