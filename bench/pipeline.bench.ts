@@ -58,12 +58,32 @@ interface Timing {
 }
 
 /** Medians of each step and of the whole run over `runs` runs after one warm-up. */
-function timeRuns(run: () => PipelineResult, runs: number): Timing & { last: PipelineResult } {
-  run();
-  const results = Array.from({ length: runs }, run);
+function summarise(results: PipelineResult[]): Timing & { last: PipelineResult } {
   const steps: Timing['steps'] = {};
   for (const name of STEP_NAMES) steps[name] = median(results.map((r) => r.ms[name] ?? 0));
   return { steps, total: median(results.map(total)), last: results[results.length - 1] };
+}
+
+function timeRuns(run: () => PipelineResult, runs: number): Timing & { last: PipelineResult } {
+  run();
+  return summarise(Array.from({ length: runs }, run));
+}
+
+/** Two variants run in turn, so that the machine's changing load falls on both alike. */
+function timeAlternately(
+  first: () => PipelineResult,
+  second: () => PipelineResult,
+  runs: number,
+): [Timing & { last: PipelineResult }, Timing & { last: PipelineResult }] {
+  first();
+  second();
+  const a: PipelineResult[] = [];
+  const b: PipelineResult[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(first());
+    b.push(second());
+  }
+  return [summarise(a), summarise(b)];
 }
 
 function rgbOf(image: RGBAImage): Uint8Array {
@@ -321,8 +341,8 @@ export default async function pipelineBench(): Promise<void> {
     );
     const photo = makeCardPhoto(cv, { width: WIDTH, height: HEIGHT });
 
-    const node = timeRuns(() => runPipeline(cv, photo, {}), RUNS);
-    const plain = timeRuns(
+    const [node, plain] = timeAlternately(
+      () => runPipeline(cv, photo, {}),
       () => runPipeline(cv, photo, {}, { libraryClosing: true, libraryBilateral: true }),
       RUNS,
     );
