@@ -64,12 +64,7 @@ export class DataManager {
     k.panelManager.openPage('informationSaved');
     k.element('formContainer').replaceChildren();
     if (place === undefined) return;
-    const cards = k.questionManager.getCards();
-    const own = cards[place];
-    if (own && own.hasInternet !== true) {
-      own.hasInternet = true;
-      void k.questionManager.storeCards(cards);
-    }
+    k.questionManager.leadQueue.markSent(place);
     k.cardManager.loadUnprocessedCards();
   }
 

@@ -186,7 +186,7 @@ export class UserManager {
   /** Leads queued before they had owners go to the account that logs in first. */
   private takeOverQueue(): void {
     const account = this.account();
-    if (account) this.kalmo.questionManager.claimUnownedCards(account);
+    if (account) this.kalmo.questionManager.leadQueue.claimUnowned(account);
     this.kalmo.cardManager.loadUnprocessedCards();
   }
 
