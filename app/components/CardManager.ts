@@ -3,6 +3,7 @@ import { failureThumbnail } from './failureThumbnail';
 import type { Kalmo } from './Kalmo';
 import { showOtherAccountsWaiting } from './otherAccountsWaiting';
 import { runPosts } from './LeadQueue';
+import { businessCardsData } from './replies';
 import {
   NOT_STORED_TEXT,
   openSyncDialog,
@@ -84,7 +85,7 @@ export class CardManager {
 
   handleBusinessSuccess(reply: ReplyEnvelope | string): void {
     const data = typeof reply === 'object' ? reply.data : undefined;
-    this.kalmo.renderManager.renderCards(data);
+    this.kalmo.renderManager.renderCards(businessCardsData(data, this.kalmo.platform.log));
   }
 
   handleBusinessError(detail: string | undefined, status?: unknown): void {

@@ -1,4 +1,5 @@
 import type { Kalmo } from './Kalmo';
+import { replyMessage } from './replies';
 import type { ReplyEnvelope, RequestFields } from './types';
 
 export const SAVED_DEFAULT_TEXT = 'The information has been saved correctly.';
@@ -56,11 +57,8 @@ export class DataManager {
    */
   handleStoreSuccess(reply: ReplyEnvelope | string, _fields: RequestFields, place?: number): void {
     const k = this.kalmo;
-    const message = typeof reply === 'object' ? reply.message : undefined;
     k.element('successMessage').textContent =
-      message === undefined || message === null || message === ''
-        ? SAVED_DEFAULT_TEXT
-        : String(message);
+      replyMessage(reply, k.platform.log) ?? SAVED_DEFAULT_TEXT;
     k.panelManager.openPage('informationSaved');
     k.element('formContainer').replaceChildren();
     if (place === undefined) return;

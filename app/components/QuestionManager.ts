@@ -7,8 +7,9 @@ import {
   controlIdOf,
 } from './questionControls';
 import { LeadQueue, type QueuedCard } from './LeadQueue';
+import { parseQuestionList } from './questionList';
 import { submitLead } from './submission';
-import type { CardRecord, ReplyEnvelope, RequestFields } from './types';
+import type { CardRecord, QuestionRecord, ReplyEnvelope, RequestFields } from './types';
 
 // Long enough for a full-size photo over a slow mobile connection.
 const STORE_TIMEOUT_MS = 90_000;
@@ -16,7 +17,7 @@ const STORE_TIMEOUT_MS = 90_000;
 /** The questionnaire, the e-mail question and the card queue. */
 export class QuestionManager {
   /** The question list in use; absent until the first load. */
-  questionData: unknown = undefined;
+  questionData: QuestionRecord[] | undefined = undefined;
   questionArray: string[] = [];
   answeredQuestion: boolean[] = [];
   currentQuestion = 0;
@@ -68,7 +69,9 @@ export class QuestionManager {
 
   handleQuestionSucces(reply: ReplyEnvelope | string): void {
     const data = typeof reply === 'object' && reply !== null ? reply.data : undefined;
-    void this.kalmo.userManager.setUserItem('questions', data);
+    // Not a list: the stored list is taken out, so no stale questionnaire is asked.
+    const questions = parseQuestionList(data, this.kalmo.platform.log, 'the questions reply');
+    void this.kalmo.userManager.setUserItem('questions', questions);
     this.setQuestions();
   }
 
@@ -77,7 +80,7 @@ export class QuestionManager {
   }
 
   /** Loads the stored question list, whatever it is handed; during a lead, once it is over. */
-  setQuestions(_ignored?: unknown): void {
+  setQuestions(_ignored?: QuestionRecord[]): void {
     if (this.leadInProgress) {
       this.questionsWaiting = true;
       return;
@@ -85,20 +88,14 @@ export class QuestionManager {
     this.questionsWaiting = false;
     const stored = this.kalmo.userManager.getUserItem('questions');
     this.questionData = stored === false ? undefined : stored;
-    this.questionArray = this.questionList().map((question) => {
-      const text =
-        question !== null && typeof question === 'object'
-          ? (question as { question?: unknown }).question
-          : undefined;
-      return text === undefined || text === null ? '' : String(text);
-    });
+    this.questionArray = this.questionList().map((question) => question.question);
     this.kalmo.renderManager.renderQuestionFields(this.questionData);
     this.loadQuestion(0);
   }
 
   /** The questions in use; empty when there are none. */
-  questionList(): unknown[] {
-    return Array.isArray(this.questionData) ? this.questionData : [];
+  questionList(): QuestionRecord[] {
+    return this.questionData ?? [];
   }
 
   hasQuestions(): boolean {
