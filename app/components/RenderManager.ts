@@ -14,7 +14,7 @@ type RenderId = number | string;
 const isRenderIdList = (value: unknown): value is RenderId[] => Array.isArray(value);
 
 /** Ids compare by value: 12 and "12" are the same card. */
-const idKey = (id: unknown): string => String(id);
+const idKey = (id: RenderId): string => String(id);
 
 /** Builds the answer controls and the processed-card list; owns the render id list. */
 export class RenderManager {
