@@ -26,7 +26,7 @@ globals.__OSTREL_SPEED_CHECK_URL__ = '';
 
 const { createTestApp, settle } = await import('../app/testing/testApp');
 const { jsonReply, reply } = await import('../app/platform/fakes');
-const { mergeQueue } = await import('../app/components/queueWriteBack');
+const { mergeQueue } = await import('../app/components/LeadQueue');
 const { MANUAL_CARD_KEYS } = await import('../app/components/types');
 type CardRecord = import('../app/components/types').CardRecord;
 type ManualCardFields = import('../app/components/types').ManualCardFields;

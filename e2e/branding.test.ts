@@ -101,12 +101,7 @@ async function loginOnline(a: AppContext, email: string, password: string): Prom
 
 /** The logo step may end after the main page has opened. */
 const logoSettled = (a: AppContext) =>
-  a.page.waitForFunction(
-    () =>
-      (
-        window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
-      ).Kalmo.platform.store.get('logo') !== null,
-  );
+  a.page.waitForFunction(() => window.Kalmo.platform.store.get('logo') !== null);
 
 describe('company branding', () => {
   it('shows the company colours and logo after an online login', async () => {

@@ -42,13 +42,6 @@ interface StoredQuestion {
   options?: { id: number; option: string }[];
 }
 
-interface AppWindow {
-  Kalmo: {
-    platform: { store: { get(key: string): string | null } };
-    questionManager: { questionData: unknown };
-  };
-}
-
 async function newContext(): Promise<BrowserContext> {
   return chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
 }
@@ -63,22 +56,18 @@ async function loggedInPage(context: BrowserContext): Promise<Page> {
   await page.click('#loginForm button[type="submit"]');
   await waitForPage(page, ['mainPage']);
   await page.waitForFunction(() => {
-    const data = (window as unknown as AppWindow).Kalmo.questionManager.questionData;
+    const data = window.Kalmo.questionManager.questionData;
     return Array.isArray(data) && data.length > 0;
   });
   return page;
 }
 
 const storedQuestions = (page: Page): Promise<StoredQuestion[]> =>
-  page.evaluate(
-    () => (window as unknown as AppWindow).Kalmo.questionManager.questionData as StoredQuestion[],
-  );
+  page.evaluate(() => window.Kalmo.questionManager.questionData as StoredQuestion[]);
 
 const storedQueue = async (page: Page) =>
   JSON.parse(
-    (await page.evaluate(() =>
-      (window as unknown as AppWindow).Kalmo.platform.store.get('cardArray'),
-    )) ?? '[]',
+    (await page.evaluate(() => window.Kalmo.platform.store.get('cardArray'))) ?? '[]',
   ) as Record<string, unknown>[];
 
 /** Taps the scan tile and hands the camera's file input the card photo. */
@@ -140,11 +129,8 @@ async function leadsOnServer(companyId: number): Promise<LeadSummary[]> {
 }
 
 const companyOf = async (page: Page): Promise<number> =>
-  JSON.parse(
-    (await page.evaluate(() =>
-      (window as unknown as AppWindow).Kalmo.platform.store.get('user'),
-    )) ?? '{}',
-  ).company_id as number;
+  JSON.parse((await page.evaluate(() => window.Kalmo.platform.store.get('user'))) ?? '{}')
+    .company_id as number;
 
 const wirePairs = (request: Request): [string, string][] => [
   ...new URLSearchParams(request.postData() ?? ''),
@@ -297,11 +283,7 @@ describe('capturing a lead', () => {
     const [queued] = await storedQueue(page);
     expect(queued.hasInternet).toBe(false);
     await page.click('#informationNotSaved button.openPage');
-    await page.evaluate(() =>
-      (
-        window as unknown as { Kalmo: { panelManager: { openPage(id: string): void } } }
-      ).Kalmo.panelManager.openPage('ImagePage'),
-    );
+    await page.evaluate(() => window.Kalmo.panelManager.openPage('ImagePage'));
     const picture = page.locator('#businessCardImage img');
     expect(await picture.count()).toBe(1);
     expect(await picture.getAttribute('src')).toBe(queued.image);
@@ -312,11 +294,7 @@ describe('capturing a lead', () => {
     await context.setOffline(false);
     await page.reload();
     await waitForPage(page, ['mainPage']);
-    await page.evaluate(() =>
-      (
-        window as unknown as { Kalmo: { panelManager: { openPage(id: string): void } } }
-      ).Kalmo.panelManager.openPage('ImagePage'),
-    );
+    await page.evaluate(() => window.Kalmo.panelManager.openPage('ImagePage'));
     const reloaded = page.locator('#businessCardImage img');
     expect(await reloaded.count()).toBe(1);
     expect(await reloaded.getAttribute('src')).toBe(queued.image);
@@ -341,17 +319,7 @@ describe('capturing a lead', () => {
     const context = await newContext();
     const page = await loggedInPage(context);
     await page.evaluate(async (owner) => {
-      const kalmo = (
-        window as unknown as {
-          Kalmo: {
-            platform: {
-              store: { set(key: string, value: string): Promise<void> };
-              dataDirectory: { url(name: string): string };
-            };
-            cardManager: { loadUnprocessedCards(): void };
-          };
-        }
-      ).Kalmo;
+      const kalmo = window.Kalmo;
       const gone = kalmo.platform.dataDirectory.url('1700000000000.jpeg');
       const card = {
         image: gone,

@@ -208,11 +208,7 @@ describe('processed cards', () => {
     await expect
       .poll(async () => (await items()).map((item) => item.id))
       .toEqual([`businesscard_${ariane.id}`]);
-    const stored = await page.evaluate(() =>
-      (
-        window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
-      ).Kalmo.platform.store.get('renderArray'),
-    );
+    const stored = await page.evaluate(() => window.Kalmo.platform.store.get('renderArray'));
     expect(JSON.parse(stored ?? '[]')).toEqual([ariane.id]);
   });
 });

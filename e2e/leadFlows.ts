@@ -95,23 +95,25 @@ export async function capturePhoto(
   return finishLead(page, options.timeout ?? 30_000);
 }
 
-type KalmoWindow = {
-  Kalmo: {
-    platform: { store: { get(key: string): string | null } };
-    panelManager: { openPage(id: string): void };
-  };
-};
-
 export async function queueOf(page: Page): Promise<CardRecord[]> {
-  const text = await page.evaluate(() =>
-    (window as unknown as KalmoWindow).Kalmo.platform.store.get('cardArray'),
-  );
+  const text = await page.evaluate(() => window.Kalmo.platform.store.get('cardArray'));
   return text ? (JSON.parse(text) as CardRecord[]) : [];
+}
+
+/** Removes a queued photo's file, starts afresh (no decoded copy left in memory), taps Retry. */
+export async function retryWithPhotoFileGone(page: Page, uri: string): Promise<void> {
+  await page.evaluate(async (fileUri) => {
+    await window.Kalmo.platform.dataDirectory.remove(fileUri.slice(fileUri.lastIndexOf('/') + 1));
+  }, uri);
+  await page.reload();
+  await waitForPage(page, ['mainPage']);
+  await openPageInApp(page, 'ImagePage');
+  await page.click('#retry1');
 }
 
 export function openPageInApp(page: Page, id: string): Promise<void> {
   return page.evaluate((pageId) => {
-    (window as unknown as KalmoWindow).Kalmo.panelManager.openPage(pageId);
+    window.Kalmo.panelManager.openPage(pageId);
   }, id);
 }
 

@@ -62,16 +62,7 @@ async function freshApp(): Promise<AppContext> {
 /** What the app keeps: the key-value store's texts and whether the credential store holds a token. */
 const keptState = (a: AppContext) =>
   a.page.evaluate(() => {
-    const { platform } = (
-      window as unknown as {
-        Kalmo: {
-          platform: {
-            store: { keys(): string[]; get(k: string): string | null };
-            credentials: { get(): string | null };
-          };
-        };
-      }
-    ).Kalmo;
+    const { platform } = window.Kalmo;
     const texts = platform.store.keys().map((k) => `${k}=${platform.store.get(k)}`);
     return { texts, hasToken: platform.credentials.get() !== null };
   });
@@ -169,22 +160,13 @@ describe('login', () => {
     await waitForPage(a.page, 'mainPage');
     // The question list is what an offline login needs; it arrives on its own.
     await a.page.waitForFunction(() =>
-      (
-        window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
-      ).Kalmo.platform.store
-        .get('user')
-        ?.includes('"questions"'),
+      window.Kalmo.platform.store.get('user')?.includes('"questions"'),
     );
     await logout(a.page);
     const loggedOut = (await keptState(a)).texts.find((t) => t.startsWith('user='));
     expect(loggedOut).toContain('"loggedIn":false');
     await a.context.setOffline(true);
-    await a.page.waitForFunction(
-      () =>
-        (
-          window as unknown as { Kalmo: { platform: { network: { connectionType(): string } } } }
-        ).Kalmo.platform.network.connectionType() === 'none',
-    );
+    await a.page.waitForFunction(() => window.Kalmo.platform.network.connectionType() === 'none');
     const sent = a.apiRequests.length;
     await submitLogin(a.page, server.demoEmail, 'wrong-password');
     await a.page.waitForSelector('#loginWrongCredentials:not(.hidden)');

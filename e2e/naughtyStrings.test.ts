@@ -207,9 +207,7 @@ describe('naughty strings reach the screen as text', () => {
 
     // Every card's edit page, opened with its Show button.
     const pages = await page.evaluate(() => {
-      const kalmo = (
-        window as unknown as { Kalmo: { panelManager: { openPage(id: string): void } } }
-      ).Kalmo;
+      const kalmo = window.Kalmo;
       return [...document.querySelectorAll<HTMLElement>('#businessCardContainer .contactCard')].map(
         (item) => {
           item.querySelector('button')!.click();
@@ -261,11 +259,7 @@ describe('naughty strings reach the screen as text', () => {
         type: types[n] ?? 'input',
         options: n < 3 ? options : [],
       }));
-      await page.evaluate(() =>
-        (
-          window as unknown as { Kalmo: { questionManager: { getQuestions(): void } } }
-        ).Kalmo.questionManager.getQuestions(),
-      );
+      await page.evaluate(() => window.Kalmo.questionManager.getQuestions());
       // The new questionnaire is in place once its first question shows.
       await page.waitForFunction(
         ([count, first]) =>
@@ -275,14 +269,7 @@ describe('naughty strings reach the screen as text', () => {
         [batch.length, batch[0]] as const,
       );
       const shown = await page.evaluate(async (count) => {
-        const k = (
-          window as unknown as {
-            Kalmo: {
-              questionManager: { loadQuestion(n: number): void };
-              panelManager: { openPage(id: string): void };
-            };
-          }
-        ).Kalmo;
+        const k = window.Kalmo;
         const text = document.getElementById('questionText')!;
         const questions: { text: string | null; elements: number }[] = [];
         for (let n = 0; n < count; n += 1) {
@@ -345,15 +332,7 @@ describe('naughty strings reach the screen as text', () => {
         const success = (n % 2 === 0) === (endpoint === 'store');
         reply = { status: success ? 200 : 412, message: text };
         await page.evaluate((which) => {
-          const k = (
-            window as unknown as {
-              Kalmo: {
-                questionManager: { submitLead(button: string): void };
-                renderManager: { renderEditPage(card: unknown): void };
-                panelManager: { openPage(id: string): void };
-              };
-            }
-          ).Kalmo;
+          const k = window.Kalmo;
           document.querySelector('.page.active')?.classList.remove('active');
           if (which === 'store') {
             k.questionManager.submitLead('no');
@@ -393,16 +372,7 @@ describe('naughty strings reach the screen as text', () => {
   it('the login e-mail in the side menu', async () => {
     const app = await trappedApp();
     const shown = await app.page.evaluate(async (texts) => {
-      const k = (
-        window as unknown as {
-          Kalmo: {
-            userManager: {
-              setUserItem(key: string, value: unknown): Promise<void>;
-              showUserName(): void;
-            };
-          };
-        }
-      ).Kalmo;
+      const k = window.Kalmo;
       const slot = document.getElementById('userName')!;
       const result: { text: string | null; elements: number }[] = [];
       for (const text of texts) {
@@ -424,12 +394,7 @@ describe('naughty strings reach the screen as text', () => {
     );
     for (const text of PROBES.slice(0, 3)) {
       await app.page.evaluate(
-        (email) =>
-          (
-            window as unknown as {
-              Kalmo: { userManager: { loginOnline(email: string, password: string): void } };
-            }
-          ).Kalmo.userManager.loginOnline(email, 'secret'),
+        (email) => window.Kalmo.userManager.loginOnline(email, 'secret'),
         text,
       );
       await app.page.waitForFunction(

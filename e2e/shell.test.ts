@@ -36,24 +36,14 @@ async function openApp(page: Page): Promise<void> {
 /** Stores values as an earlier launch would have, through the app's own store, then restarts. */
 async function storeAndRestart(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (entries) => {
-    const store = (
-      window as unknown as {
-        Kalmo: { platform: { store: { set(k: string, v: string): Promise<void> } } };
-      }
-    ).Kalmo.platform.store;
+    const store = window.Kalmo.platform.store;
     for (const [key, value] of Object.entries(entries)) await store.set(key, JSON.stringify(value));
   }, values);
   await openApp(page);
 }
 
 const storedText = (page: Page, key: string) =>
-  page.evaluate(
-    (name) =>
-      (
-        window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
-      ).Kalmo.platform.store.get(name),
-    key,
-  );
+  page.evaluate((name) => window.Kalmo.platform.store.get(name), key);
 
 describe('the app shell', () => {
   it('opens the login page when nothing is stored', async () => {
@@ -62,11 +52,7 @@ describe('the app shell', () => {
     expect(await activePage(page)).toBe('loginPage');
     expect(await page.title()).toBe('Ostrel');
     await page.screenshot({ path: resolve(screenshots, 'shell-loginPage.png') });
-    await page.evaluate(() =>
-      (
-        window as unknown as { Kalmo: { panelManager: { openPage(id: string): void } } }
-      ).Kalmo.panelManager.openPage('loadingPage'),
-    );
+    await page.evaluate(() => window.Kalmo.panelManager.openPage('loadingPage'));
     await page.waitForTimeout(600);
     await page.screenshot({ path: resolve(screenshots, 'shell-loadingPage.png') });
     await page.close();

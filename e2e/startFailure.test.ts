@@ -44,8 +44,7 @@ describe('a store that cannot be opened at start', () => {
     await login(page, server.demoEmail, server.demoPassword);
     // The question list is fetched with the token, which is kept in memory.
     await page.waitForFunction(() => {
-      const data = (window as unknown as { Kalmo: { questionManager: { questionData: unknown } } })
-        .Kalmo.questionManager.questionData;
+      const data = window.Kalmo.questionManager.questionData;
       return Array.isArray(data) && data.length > 0;
     });
     await context.close();

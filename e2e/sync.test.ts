@@ -16,6 +16,7 @@ import {
   openApp,
   openPageInApp,
   queueOf,
+  retryWithPhotoFileGone,
   syncDialogState,
   thumbnailsOf,
   waitForPage,
@@ -145,19 +146,7 @@ describe('queue synchronisation', () => {
     await context.setOffline(false);
     await waitForResult(page, SOME_FAILED);
     await page.unroute('**/api/v1/store');
-    await page.evaluate(async (uri) => {
-      const files = (
-        window as unknown as {
-          Kalmo: { platform: { dataDirectory: { remove(name: string): Promise<void> } } };
-        }
-      ).Kalmo.platform.dataDirectory;
-      await files.remove(uri.slice(uri.lastIndexOf('/') + 1));
-    }, photo.image ?? '');
-    // A fresh start, so that no decoded copy of the picture is left in the page's memory.
-    await page.reload();
-    await waitForPage(page, ['mainPage']);
-    await openPageInApp(page, 'ImagePage');
-    await page.click('#retry1');
+    await retryWithPhotoFileGone(page, photo.image ?? '');
     await waitForResult(page, SOME_FAILED);
     const queue = await queueOf(page);
     expect(queue.map((card) => card.hasInternet)).toEqual([false, true]);
@@ -218,12 +207,7 @@ describe('a phone handed between accounts, and capture left half-way', () => {
   const COLLEAGUE = 'colleague@ostrel.test';
   const COLLEAGUE_PASSWORD = 'colleague-pass-2026';
 
-  const syncIdle = (page: Page) =>
-    page.waitForFunction(
-      () =>
-        !(window as unknown as { Kalmo: { cardManager: { syncing: boolean } } }).Kalmo.cardManager
-          .syncing,
-    );
+  const syncIdle = (page: Page) => page.waitForFunction(() => !window.Kalmo.cardManager.syncing);
 
   async function logoutInApp(page: Page): Promise<void> {
     await page.click('#mainPage .openMenu');
@@ -303,18 +287,7 @@ describe('a phone handed between accounts, and capture left half-way', () => {
     expect(await capturePhoto(page)).toBe('informationNotSaved');
     await page.unroute('**/api/v1/store');
     const [photo] = await queueOf(page);
-    await page.evaluate(async (uri) => {
-      const files = (
-        window as unknown as {
-          Kalmo: { platform: { dataDirectory: { remove(name: string): Promise<void> } } };
-        }
-      ).Kalmo.platform.dataDirectory;
-      await files.remove(uri.slice(uri.lastIndexOf('/') + 1));
-    }, photo.image ?? '');
-    await page.reload();
-    await waitForPage(page, ['mainPage']);
-    await openPageInApp(page, 'ImagePage');
-    await page.click('#retry1');
+    await retryWithPhotoFileGone(page, photo.image ?? '');
     await page.waitForFunction(
       (text) =>
         (document.getElementById('exampleModal') as HTMLDialogElement).open &&

@@ -50,15 +50,7 @@ async function appWithSilent(pattern: string): Promise<{ context: BrowserContext
   const page = await context.newPage();
   await openApp(page, server.url);
   await page.evaluate((ms) => {
-    const k = (
-      window as unknown as {
-        Kalmo: {
-          networkManager: { speedCheckTimeoutMs: number };
-          styleManager: { requestTimeoutMs: number };
-          questionManager: { storeTimeoutMs: number };
-        };
-      }
-    ).Kalmo;
+    const k = window.Kalmo;
     k.networkManager.speedCheckTimeoutMs = ms;
     k.styleManager.requestTimeoutMs = ms;
     k.questionManager.storeTimeoutMs = ms;

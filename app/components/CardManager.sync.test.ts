@@ -32,6 +32,14 @@ const form = (request: HttpRequest) => new URLSearchParams(request.body ?? '');
 const leadOf = (request: HttpRequest) =>
   form(request).get('imagePath') ?? form(request).get('fields[0][FirstName]') ?? '';
 
+/** Starts a run that is past its speed check, with every later request held. */
+async function runPastSpeedCheck(app: TestApp): Promise<void> {
+  app.http.hold();
+  app.kalmo.cardManager.syncCards();
+  app.http.releaseNext(isSpeedCheck);
+  await settle();
+}
+
 interface Options {
   cards?: CardRecord[];
   /** Undefined: no user record is stored. */
@@ -255,10 +263,7 @@ describe('syncCards', () => {
 
   it('shows the working header with the spinning icon and no footer while posting', async () => {
     const app = syncApp({ cards: [typed('Ann')] });
-    app.http.hold();
-    app.kalmo.cardManager.syncCards();
-    app.http.releaseNext(isSpeedCheck);
-    await settle();
+    await runPastSpeedCheck(app);
     expect(dialog(app).open).toBe(true);
     expect(app.$('modalLabel').textContent).toBe(SCANNING_TEXT);
     expect(app.$('modalLabel').querySelector('.spinnerSmall')).not.toBeNull();
@@ -335,10 +340,7 @@ describe('syncCards', () => {
   it('keeps a lead queued during the run and a mark made meanwhile', async () => {
     const app = syncApp({ cards: [typed('Ann'), typed('Bob')], failing: ['Bob'] });
     const k = app.kalmo;
-    app.http.hold();
-    k.cardManager.syncCards();
-    app.http.releaseNext(isSpeedCheck);
-    await settle();
+    await runPastSpeedCheck(app);
     // A submission queues a lead, and another success marks Bob while the run still tries him.
     k.questionManager.setCard(typed('Cleo'));
     const queue = k.questionManager.getCards();
@@ -357,10 +359,7 @@ describe('syncCards', () => {
   it('starts no second run while one runs, and runs once more after it', async () => {
     const app = syncApp({ cards: [typed('Ann')] });
     const k = app.kalmo;
-    app.http.hold();
-    k.cardManager.syncCards();
-    app.http.releaseNext(isSpeedCheck);
-    await settle();
+    await runPastSpeedCheck(app);
     k.questionManager.setCard(typed('Bob'));
     k.cardManager.syncCards();
     app.network.emitOnline();
@@ -504,10 +503,7 @@ describe('leads of several accounts', () => {
   it('sends no more of a run’s leads once another account has logged in', async () => {
     const app = syncApp({ cards: [typed('Ann'), typed('Bob')] });
     const k = app.kalmo;
-    app.http.hold();
-    k.cardManager.syncCards();
-    app.http.releaseNext(isSpeedCheck);
-    await settle();
+    await runPastSpeedCheck(app);
     expect(app.http.pending().map(leadOf)).toEqual(['Ann']);
     void k.userManager.setUser({ email: OTHER, loggedIn: true, company_id: 1, questions: [] });
     app.http.releaseAll();

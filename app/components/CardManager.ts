@@ -2,7 +2,8 @@ import { wireRecord } from './cardOwner';
 import { failureThumbnail } from './failureThumbnail';
 import type { Kalmo } from './Kalmo';
 import { showOtherAccountsWaiting } from './otherAccountsWaiting';
-import { mergeQueue } from './queueWriteBack';
+import { runPosts } from './LeadQueue';
+import { businessCardsData } from './replies';
 import {
   NOT_STORED_TEXT,
   openSyncDialog,
@@ -50,12 +51,10 @@ export class CardManager {
    */
   loadUnprocessedCards(): void {
     const doc = this.kalmo.document;
-    const account = this.kalmo.userManager.account();
-    const waiting = this.kalmo.questionManager
-      .getCards()
-      .filter((card) => card.hasInternet !== true);
-    const own = waiting.filter((card) => account !== undefined && card.owner === account);
-    showOtherAccountsWaiting(this.kalmo, waiting.length - own.length);
+    const { own, others } = this.kalmo.questionManager.leadQueue.waiting(
+      this.kalmo.userManager.account(),
+    );
+    showOtherAccountsWaiting(this.kalmo, others);
     const pictures = own.map((card) => {
       const picture = doc.createElement('img');
       picture.className = 'unprocessedCardImage';
@@ -88,7 +87,7 @@ export class CardManager {
 
   handleBusinessSuccess(reply: ReplyEnvelope | string): void {
     const data = typeof reply === 'object' ? reply.data : undefined;
-    this.kalmo.renderManager.renderCards(data);
+    this.kalmo.renderManager.renderCards(businessCardsData(data, this.kalmo.platform.log));
   }
 
   handleBusinessError(detail: string | undefined, status?: unknown): void {
@@ -111,14 +110,7 @@ export class CardManager {
     // A result the user has not closed yet stays readable until this run posts something.
     this.dialogPrepared = !syncDialogIsOpen(k);
     if (this.dialogPrepared) showScanning(k);
-    const stored = k.questionManager.getCards();
-    // A copy taken before its records had owners would send them for whoever runs it.
-    if (
-      this.testCards.length !== stored.length ||
-      this.testCards.some((card) => card.owner === undefined)
-    ) {
-      this.testCards = stored;
-    }
+    this.testCards = k.questionManager.leadQueue.workingList(this.testCards);
     if (this.testCards.length === 0) return;
     this.runAccount = k.userManager.account();
     this.running = true;
@@ -131,8 +123,8 @@ export class CardManager {
 
   /** Processes one card: a sent one is passed over, a photo is loaded first, then it is posted. */
   syncCard(card: CardRecord, converted = false): void {
-    // Another account's lead waits, untouched, for its owner's login.
-    if (card.hasInternet === true || !this.sendsFor(card)) {
+    // A sent lead, or another account's, goes back unchanged.
+    if (!runPosts(card, this.runAccount, this.kalmo.userManager.account())) {
       this.updatedCards.push(card);
       this.nextCard();
       return;
@@ -229,22 +221,12 @@ export class CardManager {
       k.element('message').textContent = NOT_STORED_TEXT;
     }
     showSyncResult(k, someFailed);
-    void k.questionManager.storeCards(mergeQueue(this.updatedCards, k.questionManager.getCards()));
+    void k.questionManager.leadQueue.writeBack(this.updatedCards);
     this.loadUnprocessedCards();
     this.errImg = [];
     this.updatedCards = [];
     this.currentCard = undefined;
     this.endRun();
-  }
-
-  /** Only the leads of the account that started the run, while it is still the one logged in. */
-  private sendsFor(card: CardRecord): boolean {
-    const account = this.runAccount;
-    return (
-      account !== undefined &&
-      card.owner === account &&
-      this.kalmo.userManager.account() === account
-    );
   }
 
   /** The dialog is up from the first card posted or failed, so that every failure can be seen. */

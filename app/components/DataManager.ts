@@ -1,4 +1,5 @@
 import type { Kalmo } from './Kalmo';
+import { replyMessage } from './replies';
 import type { ReplyEnvelope, RequestFields } from './types';
 
 export const SAVED_DEFAULT_TEXT = 'The information has been saved correctly.';
@@ -56,20 +57,12 @@ export class DataManager {
    */
   handleStoreSuccess(reply: ReplyEnvelope | string, _fields: RequestFields, place?: number): void {
     const k = this.kalmo;
-    const message = typeof reply === 'object' ? reply.message : undefined;
     k.element('successMessage').textContent =
-      message === undefined || message === null || message === ''
-        ? SAVED_DEFAULT_TEXT
-        : String(message);
+      replyMessage(reply, k.platform.log) ?? SAVED_DEFAULT_TEXT;
     k.panelManager.openPage('informationSaved');
     k.element('formContainer').replaceChildren();
     if (place === undefined) return;
-    const cards = k.questionManager.getCards();
-    const own = cards[place];
-    if (own && own.hasInternet !== true) {
-      own.hasInternet = true;
-      void k.questionManager.storeCards(cards);
-    }
+    k.questionManager.leadQueue.markSent(place);
     k.cardManager.loadUnprocessedCards();
   }
 

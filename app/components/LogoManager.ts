@@ -2,6 +2,7 @@ import type { Kalmo } from './Kalmo';
 import { cssUrl, failureText } from './fileSteps';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
 import type { ReplyEnvelope, RequestFields } from './types';
+import { replyText } from './replies';
 
 const LOGO_KEY = 'logo';
 const LOGO_AREA_ID = 'backgroundLogo';
@@ -45,8 +46,8 @@ export class LogoManager {
 
   handleLogoSucces(reply: ReplyEnvelope | string): void {
     const { log } = this.kalmo.platform;
-    const data = typeof reply === 'string' ? undefined : reply.data;
-    if (typeof data !== 'string' || data === '') return;
+    const data = replyText(reply);
+    if (data === undefined || data === '') return;
     // Decoded before anything is removed: bad Base64 leaves the current logo in place.
     let bytes: Blob;
     try {

@@ -1,4 +1,4 @@
-import { withOwner } from './cardOwner';
+import { keyValueCardQueue } from './cardQueueStore';
 import type { Kalmo } from './Kalmo';
 import {
   CONTROL_CLASS,
@@ -6,27 +6,18 @@ import {
   SEARCHABLE_WRAPPER_CLASS,
   controlIdOf,
 } from './questionControls';
-import { readStoredJson, writeStoredJson } from './storedJson';
+import { LeadQueue, type QueuedCard } from './LeadQueue';
+import { parseQuestionList } from './questionList';
 import { submitLead } from './submission';
-import type { CardRecord, ReplyEnvelope, RequestFields } from './types';
+import type { CardRecord, QuestionRecord, ReplyEnvelope, RequestFields } from './types';
 
-const CARD_QUEUE_KEY = 'cardArray';
 // Long enough for a full-size photo over a slow mobile connection.
 const STORE_TIMEOUT_MS = 90_000;
-
-const isCardList = (value: unknown): value is CardRecord[] => Array.isArray(value);
-
-export interface QueuedCard {
-  /** The number of records before it in the queue. */
-  place: number;
-  /** Settles when the queue holding it is durable; rejects when the store refused it. */
-  written: Promise<void>;
-}
 
 /** The questionnaire, the e-mail question and the card queue. */
 export class QuestionManager {
   /** The question list in use; absent until the first load. */
-  questionData: unknown = undefined;
+  questionData: QuestionRecord[] | undefined = undefined;
   questionArray: string[] = [];
   answeredQuestion: boolean[] = [];
   currentQuestion = 0;
@@ -36,8 +27,12 @@ export class QuestionManager {
   private leadInProgress = false;
   /** A question list arrived during a lead; it is applied once the lead is over. */
   private questionsWaiting = false;
+  /** The card queue; its rules live there. */
+  readonly leadQueue: LeadQueue;
 
-  constructor(private readonly kalmo: Kalmo) {}
+  constructor(private readonly kalmo: Kalmo) {
+    this.leadQueue = new LeadQueue(keyValueCardQueue(kalmo.platform));
+  }
 
   initialize(): void {
     const k = this.kalmo;
@@ -56,7 +51,7 @@ export class QuestionManager {
       tab.addEventListener('click', () => k.cardManager.loadUnprocessedCards());
     }
     const account = k.userManager.account();
-    if (account) this.claimUnownedCards(account);
+    if (account) this.leadQueue.claimUnowned(account);
     k.cardManager.loadUnprocessedCards();
     if (k.userManager.getUserItem('loggedIn')) this.setQuestions();
   }
@@ -74,7 +69,9 @@ export class QuestionManager {
 
   handleQuestionSucces(reply: ReplyEnvelope | string): void {
     const data = typeof reply === 'object' && reply !== null ? reply.data : undefined;
-    void this.kalmo.userManager.setUserItem('questions', data);
+    // Not a list: the stored list is taken out, so no stale questionnaire is asked.
+    const questions = parseQuestionList(data, this.kalmo.platform.log, 'the questions reply');
+    void this.kalmo.userManager.setUserItem('questions', questions);
     this.setQuestions();
   }
 
@@ -83,7 +80,7 @@ export class QuestionManager {
   }
 
   /** Loads the stored question list, whatever it is handed; during a lead, once it is over. */
-  setQuestions(_ignored?: unknown): void {
+  setQuestions(_ignored?: QuestionRecord[]): void {
     if (this.leadInProgress) {
       this.questionsWaiting = true;
       return;
@@ -91,20 +88,14 @@ export class QuestionManager {
     this.questionsWaiting = false;
     const stored = this.kalmo.userManager.getUserItem('questions');
     this.questionData = stored === false ? undefined : stored;
-    this.questionArray = this.questionList().map((question) => {
-      const text =
-        question !== null && typeof question === 'object'
-          ? (question as { question?: unknown }).question
-          : undefined;
-      return text === undefined || text === null ? '' : String(text);
-    });
+    this.questionArray = this.questionList().map((question) => question.question);
     this.kalmo.renderManager.renderQuestionFields(this.questionData);
     this.loadQuestion(0);
   }
 
   /** The questions in use; empty when there are none. */
-  questionList(): unknown[] {
-    return Array.isArray(this.questionData) ? this.questionData : [];
+  questionList(): QuestionRecord[] {
+    return this.questionData ?? [];
   }
 
   hasQuestions(): boolean {
@@ -180,27 +171,17 @@ export class QuestionManager {
   }
 
   getCards(): CardRecord[] {
-    return readStoredJson(this.kalmo.platform, CARD_QUEUE_KEY, [], isCardList);
+    return this.leadQueue.records();
   }
 
-  setCard(card: CardRecord): QueuedCard {
-    const cards = this.getCards();
-    cards.push(card);
-    return { place: cards.length - 1, written: this.storeCards(cards) };
-  }
-
-  /** Gives the records that have no owner yet (queued before records had one) to the account. */
-  claimUnownedCards(account: string): void {
-    const cards = this.getCards();
-    if (cards.every((card) => card.owner !== undefined)) return;
-    void this.storeCards(
-      cards.map((card) => (card.owner === undefined ? withOwner(card, account) : card)),
-    );
+  /** Appends a lead to the card queue; `owner` is the account that captured it. */
+  setCard(card: CardRecord, owner?: string): QueuedCard {
+    return this.leadQueue.append(card, owner ?? card.owner);
   }
 
   /** Writes the whole queue. */
   storeCards(cards: CardRecord[]): Promise<void> {
-    return writeStoredJson(this.kalmo.platform, CARD_QUEUE_KEY, cards);
+    return this.leadQueue.replace(cards);
   }
 
   private leaveQuestion(n: number): void {

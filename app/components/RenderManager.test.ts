@@ -15,6 +15,10 @@ function card(id: number | string, named: Record<string, unknown>, image = ''): 
   return { id, fields, image };
 }
 
+/** A `businessCards` reply with this data arrives. */
+const receive = (app: TestApp, data: unknown) =>
+  app.kalmo.cardManager.handleBusinessSuccess({ status: 200, message: '', data });
+
 const ann = card(1, { FirstName: 'Ann', LastName: 'Lee', Company: 'Acme', Job: 'Buyer' });
 const bob = card(2, { FirstName: 'Bob', LastName: 'Stone', Company: 'Zeta Works', Job: 'CTO' });
 const empty = card(3, {});
@@ -59,7 +63,7 @@ const loaderShown = ({ document }: TestApp) =>
 describe('renderCards', () => {
   it('lists every card with fields on a first fetch, records their ids in order', async () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ deleted: [], new: [bob, empty, ann] });
+    receive(app, { deleted: [], new: [bob, empty, ann] });
     await settle();
     expect(listed(app)).toEqual([
       {
@@ -81,9 +85,9 @@ describe('renderCards', () => {
     ['no data at all', undefined],
   ])('changes nothing on a repeat fetch with %s', (_name, data) => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [ann, bob] });
+    receive(app, { new: [ann, bob] });
     const before = listed(app);
-    app.kalmo.renderManager.renderCards(data);
+    receive(app, data);
     expect(listed(app)).toEqual(before);
     expect(storedIds(app)).toEqual([1, 2]);
     expect(app.kalmo.renderManager.cardsList).toHaveLength(2);
@@ -91,8 +95,8 @@ describe('renderCards', () => {
 
   it('keeps a card without fields in cardsList each time, without an item or a render id', () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [empty] });
-    app.kalmo.renderManager.renderCards({ new: [empty] });
+    receive(app, { new: [empty] });
+    receive(app, { new: [empty] });
     expect(listed(app)).toEqual([]);
     expect(app.store.raw('renderArray')).toBeNull();
     expect(app.kalmo.renderManager.cardsList).toEqual([empty, empty]);
@@ -106,7 +110,7 @@ describe('renderCards', () => {
     ['an absent value', { FirstName: undefined, LastName: 'Lee', Job: 'Buyer' }, ' Lee'],
   ])('builds the name line with %s', (_name, fields, name) => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [card(9, fields)] });
+    receive(app, { new: [card(9, fields)] });
     expect(listed(app)[0].lines[0]).toBe(name);
   });
 
@@ -121,18 +125,18 @@ describe('renderCards', () => {
         { id: 4, type: 'Email', value: 'x@y.z' },
       ],
     };
-    app.kalmo.renderManager.renderCards({ new: [odd] });
+    receive(app, { new: [odd] });
     expect(listed(app)[0].lines).toEqual(['First ', 'Company not found.', 'Job not found.']);
   });
 
   it('replaces an item in place when its card comes again, and appends new cards', () => {
     const app = start();
     const third = card(4, { FirstName: 'Cy' });
-    app.kalmo.renderManager.renderCards({ new: [ann, bob, third] });
+    receive(app, { new: [ann, bob, third] });
     void app.kalmo.renderManager.removeRenderId('2');
     const edited = card(2, { FirstName: 'Robert', LastName: 'Stone', Company: 'Zeta', Job: 'CEO' });
     const fresh = card(6, { FirstName: 'Di' });
-    app.kalmo.renderManager.renderCards({ deleted: [], new: [edited, fresh] });
+    receive(app, { deleted: [], new: [edited, fresh] });
     expect(listed(app).map((item) => item.id)).toEqual([
       'businesscard_1',
       'businesscard_2',
@@ -146,9 +150,9 @@ describe('renderCards', () => {
 
   it('the replacing item opens its own, newer card', () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [ann] });
+    receive(app, { new: [ann] });
     const edited = card(1, { FirstName: 'Anna' });
-    app.kalmo.renderManager.renderCards({ new: [edited] });
+    receive(app, { new: [edited] });
     app.click('EditPage-1');
     expect(app.kalmo.panelManager.currentPage()).toBe('addCardPage');
     expect(app.$<HTMLInputElement>(String(edited.fields![0].id)).value).toBe('Anna');
@@ -156,8 +160,8 @@ describe('renderCards', () => {
 
   it('drops a deleted card from the list and the render ids, keeps it in cardsList', () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [ann, bob, ann] });
-    app.kalmo.renderManager.renderCards({ deleted: ['1', 99], new: [] });
+    receive(app, { new: [ann, bob, ann] });
+    receive(app, { deleted: ['1', 99], new: [] });
     expect(listed(app).map((item) => item.id)).toEqual(['businesscard_2']);
     expect(storedIds(app)).toEqual([2, 1]);
     expect(app.kalmo.renderManager.cardsList).toEqual([ann, bob, ann]);
@@ -165,8 +169,8 @@ describe('renderCards', () => {
 
   it('a search that matches only a deleted card shows nothing but hides the loader', () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [ann, bob] });
-    app.kalmo.renderManager.renderCards({ deleted: [1] });
+    receive(app, { new: [ann, bob] });
+    receive(app, { deleted: [1] });
     type(app, 'ann');
     expect(shownIds(app)).toEqual([]);
     expect(loaderShown(app)).toBe(false);
@@ -175,24 +179,24 @@ describe('renderCards', () => {
   it('shows "No business cards found" once while the list holds no item', () => {
     const app = start();
     const line = () => [...app.document.querySelectorAll('.noCardsFound')];
-    app.kalmo.renderManager.renderCards({ new: [] });
-    app.kalmo.renderManager.renderCards({ new: [empty] });
+    receive(app, { new: [] });
+    receive(app, { new: [empty] });
     expect(line().map((p) => p.textContent)).toEqual(['No business cards found']);
     expect(app.$('businessCardContainer').lastElementChild).toBe(line()[0]);
-    app.kalmo.renderManager.renderCards({ new: [ann] });
+    receive(app, { new: [ann] });
     expect(line()).toEqual([]);
-    app.kalmo.renderManager.renderCards({ new: [] });
+    receive(app, { new: [] });
     expect(line()).toEqual([]);
-    app.kalmo.renderManager.renderCards({ deleted: [1] });
+    receive(app, { deleted: [1] });
     expect(line()).toHaveLength(1);
   });
 
   it('lists afresh after a logout emptied the container', () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [ann, bob] });
+    receive(app, { new: [ann, bob] });
     app.kalmo.userManager.logout();
     expect(listed(app)).toEqual([]);
-    app.kalmo.renderManager.renderCards({ new: [ann, bob] });
+    receive(app, { new: [ann, bob] });
     expect(listed(app).map((item) => item.id)).toEqual(['businesscard_1', 'businesscard_2']);
     expect(storedIds(app)).toEqual([1, 2]);
     expect(app.kalmo.renderManager.cardsList).toHaveLength(4);
@@ -201,7 +205,7 @@ describe('renderCards', () => {
   it('puts server texts in as text', () => {
     const app = start();
     const markup = '<img src=x onerror="window.hit=1">';
-    app.kalmo.renderManager.renderCards({ new: [card(8, { FirstName: markup, Job: '<b>x</b>' })] });
+    receive(app, { new: [card(8, { FirstName: markup, Job: '<b>x</b>' })] });
     expect(listed(app)[0].lines).toEqual([`${markup} `, 'Company not found.', '<b>x</b>']);
     expect(app.$('businessCardContainer').querySelector('img, b')).toBeNull();
   });
@@ -231,7 +235,7 @@ describe('searchCards', () => {
     ['a city, not searched', 'zeta', ['businesscard_2']],
   ])('finds by %s', (_name, text, ids) => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: cards });
+    receive(app, { new: cards });
     type(app, text);
     expect(shownIds(app)).toEqual(ids);
     expect(loaderShown(app)).toBe(ids.length === 0);
@@ -239,7 +243,7 @@ describe('searchCards', () => {
 
   it('erasing the text shows every listed card again and hides the loader', () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: cards });
+    receive(app, { new: cards });
     type(app, 'nothing like it');
     expect(shownIds(app)).toEqual([]);
     expect(loaderShown(app)).toBe(true);
@@ -250,7 +254,7 @@ describe('searchCards', () => {
 
   it('an empty text leaves the loader on when no card has a searched field', () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [card(11, { Email: 'x@y.z' })] });
+    receive(app, { new: [card(11, { Email: 'x@y.z' })] });
     type(app, '');
     expect(shownIds(app)).toEqual(['businesscard_11']);
     expect(loaderShown(app)).toBe(true);
@@ -258,15 +262,15 @@ describe('searchCards', () => {
 
   it('a value that is not text searches as the empty text', () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [card(12, { FirstName: 42 })] });
+    receive(app, { new: [card(12, { FirstName: 42 })] });
     type(app, '42');
     expect(shownIds(app)).toEqual([]);
   });
 
   it('an earlier delivery of a card still finds its item', () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [ann] });
-    app.kalmo.renderManager.renderCards({ new: [card(1, { FirstName: 'Hanna' })] });
+    receive(app, { new: [ann] });
+    receive(app, { new: [card(1, { FirstName: 'Hanna' })] });
     type(app, 'lee');
     expect(shownIds(app)).toEqual(['businesscard_1']);
   });
@@ -275,7 +279,7 @@ describe('searchCards', () => {
     const app = start();
     app.http.handler = () =>
       jsonReply({ status: 200, message: '', data: { deleted: [], new: [] } });
-    app.kalmo.renderManager.renderCards({ new: cards });
+    receive(app, { new: cards });
     type(app, 'bob');
     app.click('processedCards');
     await settle();
@@ -304,7 +308,7 @@ describe('the processed-card fetch', () => {
 
   it('a failed fetch leaves the list as it was and only logs', async () => {
     const app = start();
-    app.kalmo.renderManager.renderCards({ new: [ann] });
+    receive(app, { new: [ann] });
     app.http.handler = () => jsonReply({ status: 500, message: 'down' });
     app.click('processedCards');
     await settle();

@@ -4,7 +4,8 @@ import { buildEditPage } from './editForm';
 import type { Kalmo } from './Kalmo';
 import { renderQuestionControls } from './questionControls';
 import { readStoredJson, writeStoredJson } from './storedJson';
-import type { ProcessedCard } from './types';
+import type { BusinessCardsData } from './replies';
+import type { ProcessedCard, QuestionRecord } from './types';
 
 const RENDER_IDS_KEY = 'renderArray';
 
@@ -13,12 +14,7 @@ type RenderId = number | string;
 const isRenderIdList = (value: unknown): value is RenderId[] => Array.isArray(value);
 
 /** Ids compare by value: 12 and "12" are the same card. */
-const idKey = (id: unknown): string => String(id);
-
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-const isCard = (value: unknown): value is ProcessedCard =>
-  value !== null && typeof value === 'object' && 'id' in value;
+const idKey = (id: RenderId): string => String(id);
 
 /** Builds the answer controls and the processed-card list; owns the render id list. */
 export class RenderManager {
@@ -71,25 +67,19 @@ export class RenderManager {
    * the new ones. DOM work is batched (appends go in one fragment) and the render id list is
    * written once, whatever the size of the reply.
    */
-  renderCards(data: unknown): void {
-    const reply =
-      data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  renderCards(reply: BusinessCardsData): void {
     const container = this.kalmo.element('businessCardContainer');
     this.view.forgetDetached();
     const ids = this.getRenderIds();
     let idsChanged = false;
 
-    for (const id of listOf(reply.deleted)) {
+    for (const id of reply.deleted) {
       this.view.remove(idKey(id));
-      if (removeFirst(ids, id as RenderId)) idsChanged = true;
+      if (removeFirst(ids, id)) idsChanged = true;
     }
 
     const doc = this.kalmo.document;
-    for (const card of listOf(reply.new)) {
-      if (!isCard(card)) {
-        this.kalmo.platform.log.error('a processed card without an id was left out');
-        continue;
-      }
+    for (const card of reply.new) {
       const fields = cardFields(card);
       if (fields.length > 0) {
         const key = idKey(card.id);
@@ -136,7 +126,7 @@ export class RenderManager {
       .replaceChildren(...buildEditPage(this.kalmo.document, card));
   }
 
-  renderQuestionFields(questions: unknown): void {
+  renderQuestionFields(questions: readonly QuestionRecord[] | undefined): void {
     renderQuestionControls(this.kalmo, questions);
   }
 

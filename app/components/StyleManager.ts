@@ -1,5 +1,6 @@
 import type { Kalmo } from './Kalmo';
 import { failureText } from './fileSteps';
+import { replyMessage } from './replies';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
 import type { ReplyEnvelope } from './types';
 
@@ -66,9 +67,8 @@ export class StyleManager {
   handleCssSucces(reply: ReplyEnvelope | string): void {
     const k = this.kalmo;
     if (typeof reply !== 'string') {
-      const message = reply.message;
       // An envelope carries no stylesheet, with or without a message: the current look stays.
-      if (message === undefined || message === null || message === '') {
+      if (replyMessage(reply, k.platform.log) === undefined) {
         k.platform.log.info('styling reply without a stylesheet; the current one stays');
       }
       k.panelManager.openPage('mainPage');

@@ -1,8 +1,10 @@
 import { accountOf } from './cardOwner';
 import type { Kalmo } from './Kalmo';
 import { hashPassword, parsePasswordHash, verifyPassword } from './passwordHash';
+import { authorizeData } from './replies';
 import { isObject, readStoredJson, writeStoredJson } from './storedJson';
 import type { ReplyEnvelope, RequestFields, UserRecord } from './types';
+import { userMember, type UserItemName, type UserItems, type UserMemberName } from './userRecord';
 
 const USER_KEY = 'user';
 /** A login never waits longer than this on the loading page. */
@@ -42,16 +44,15 @@ export class UserManager {
 
   handleLoginSuccess(reply: ReplyEnvelope | string, fields: RequestFields): void {
     this.hideLoginMessages();
-    const data = typeof reply === 'object' && isObject(reply.data) ? reply.data : {};
-    const token = data.accessToken;
-    if (typeof token !== 'string' || token === '') {
+    const { accessToken: token, companyId } = authorizeData(reply, this.kalmo.platform.log);
+    if (token === undefined) {
       this.handleLoginError(undefined);
       return;
     }
     const email = String(fields.email ?? '');
     // The record is stored once its hash is ready, so the follow-ups see the finished record.
     hashPassword(String(fields.password ?? '')).then(
-      (passwordHash) => this.completeLogin(token, data.company_id, email, passwordHash),
+      (passwordHash) => this.completeLogin(token, companyId, email, passwordHash),
       (reason: unknown) => {
         // Without WebCrypto (a page not served securely) the server's yes still counts; with no
         // hash stored, an offline login asks for a connection.
@@ -59,7 +60,7 @@ export class UserManager {
           'the password could not be hashed; offline login needs another online login',
           reason,
         );
-        this.completeLogin(token, data.company_id, email, undefined);
+        this.completeLogin(token, companyId, email, undefined);
       },
     );
   }
@@ -126,7 +127,7 @@ export class UserManager {
   /** Shows the stored e-mail address in the side menu, as text. */
   showUserName(): void {
     const email = this.getUserItem('email');
-    this.kalmo.element('userName').textContent = email ? String(email) : '';
+    this.kalmo.element('userName').textContent = email || '';
   }
 
   /** Replaces the stored user record; a `key` member goes to the credential store instead. */
@@ -137,24 +138,27 @@ export class UserManager {
     return Promise.all(writes).then(() => undefined);
   }
 
-  getUserItem(item: string): unknown {
-    if (item === 'key') return this.kalmo.platform.credentials.get() ?? false;
+  /** The item's value; false when it is not stored (or not of its type, which is logged). */
+  getUserItem<K extends UserItemName>(item: K): UserItems[K] | false {
+    // `key` is the only item kept outside the record; its value is the token text.
+    if (item === 'key') return (this.kalmo.platform.credentials.get() ?? false) as UserItems[K];
     const record = this.readRecord();
     if (!record) return false;
-    const value = record[item];
-    return value === undefined || value === null ? false : value;
+    return userMember(record, item as Exclude<K, 'key'>, this.kalmo.platform.log) ?? false;
   }
 
-  setUserItem(item: string, value: unknown): Promise<void> {
+  /** Sets a member of the stored record; undefined takes it out. */
+  setUserItem<K extends UserMemberName>(item: K, value: UserItems[K] | undefined): Promise<void> {
     const record = this.readRecord();
     if (!record) return Promise.resolve();
-    record[item] = value;
+    const members: Record<string, unknown> = record;
+    members[item] = value;
     return writeStoredJson(this.kalmo.platform, USER_KEY, record);
   }
 
   private completeLogin(
     token: string,
-    companyId: unknown,
+    companyId: number | undefined,
     email: string,
     passwordHash: string | undefined,
   ): void {
@@ -166,7 +170,7 @@ export class UserManager {
     }
     const record: UserRecord & { key: string } = {
       key: token,
-      company_id: companyId as number | undefined,
+      company_id: companyId,
       email,
       loggedIn: true,
       passwordHash,
@@ -186,7 +190,7 @@ export class UserManager {
   /** Leads queued before they had owners go to the account that logs in first. */
   private takeOverQueue(): void {
     const account = this.account();
-    if (account) this.kalmo.questionManager.claimUnownedCards(account);
+    if (account) this.kalmo.questionManager.leadQueue.claimUnowned(account);
     this.kalmo.cardManager.loadUnprocessedCards();
   }
 

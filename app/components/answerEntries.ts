@@ -1,14 +1,10 @@
 import { controlIdOf, type SearchableSelect } from './questionControls';
-import type { AnswerEntry } from './types';
+import type { AnswerEntry, QuestionRecord, ServerId } from './types';
 
-type QuestionLike = { id?: unknown; options?: unknown };
+type OptionId = ServerId | undefined;
 
-const optionIdsOf = (question: QuestionLike): unknown[] =>
-  Array.isArray(question.options)
-    ? question.options.map((option: unknown) =>
-        option !== null && typeof option === 'object' ? (option as { id?: unknown }).id : undefined,
-      )
-    : [];
+const optionIdsOf = (question: QuestionRecord): OptionId[] =>
+  (question.options ?? []).map((option) => option.id);
 
 /**
  * The answer entries of a finished questionnaire, in question order: one per question left with
@@ -17,23 +13,25 @@ const optionIdsOf = (question: QuestionLike): unknown[] =>
  */
 export function buildAnswers(
   doc: Document,
-  questions: unknown,
+  questions: readonly QuestionRecord[] | undefined,
   answered: readonly boolean[],
 ): AnswerEntry[] {
-  if (!Array.isArray(questions)) return [];
+  if (!questions) return [];
   const entries: AnswerEntry[] = [];
-  questions.forEach((question: unknown, n) => {
+  questions.forEach((question, n) => {
     if (answered[n] !== true) return;
     const control = doc.getElementById(controlIdOf(n));
-    if (!control || question === null || typeof question !== 'object') return;
-    const entry = answerOf(control, question as QuestionLike);
+    if (!control) return;
+    const entry = answerOf(control, question);
     if (entry) entries.push(entry);
   });
   return entries;
 }
 
-function answerOf(control: HTMLElement, question: QuestionLike): AnswerEntry | null {
-  const questionId = question.id as number;
+function answerOf(control: HTMLElement, question: QuestionRecord): AnswerEntry | null {
+  const questionId = question.id;
+  // A question the server gave no id cannot be answered back.
+  if (questionId === undefined) return null;
   if (control instanceof HTMLTextAreaElement) {
     return { question_id: questionId, answer: control.value };
   }
@@ -41,7 +39,7 @@ function answerOf(control: HTMLElement, question: QuestionLike): AnswerEntry | n
     const optionId = chosenOptionId(control, optionIdsOf(question));
     // A drop-down without options has nothing chosen, so it gives no entry.
     if (optionId === undefined) return null;
-    return { question_id: questionId, question_option_ids: [optionId as number] };
+    return { question_id: questionId, question_option_ids: [optionId] };
   }
   const ticked = [...control.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')]
     .filter((box) => box.checked)
@@ -50,7 +48,7 @@ function answerOf(control: HTMLElement, question: QuestionLike): AnswerEntry | n
 }
 
 /** The id, as the question record types it, of the option the drop-down has chosen. */
-function chosenOptionId(select: HTMLSelectElement, optionIds: unknown[]): unknown {
+function chosenOptionId(select: HTMLSelectElement, optionIds: OptionId[]): OptionId {
   const searchable = (select as SearchableSelect).tomselect;
   if (searchable) {
     // The widget may put an empty entry in front of the options; go by the chosen value.

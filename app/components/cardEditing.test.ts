@@ -43,7 +43,7 @@ function showCard(card: ProcessedCard, others: ProcessedCard[] = []): TestApp {
   const app = createTestApp({ stored });
   apps.push(app);
   app.kalmo.panelManager.openPage('visitCardsPage');
-  app.kalmo.renderManager.renderCards({ new: [...others, card] });
+  app.kalmo.renderManager.renderCards({ deleted: [], new: [...others, card] });
   app.click(`EditPage-${card.id}`);
   return app;
 }

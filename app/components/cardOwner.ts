@@ -4,8 +4,8 @@ import type { CardRecord } from './types';
  * The account an e-mail address logs in to, as the server matches it (blanks around it and letter
  * case do not count); none for a missing or empty address.
  */
-export function accountOf(email: unknown): string | undefined {
-  if (typeof email !== 'string') return undefined;
+export function accountOf(email: string | false | undefined): string | undefined {
+  if (!email) return undefined;
   const account = email.trim().toLowerCase();
   return account === '' ? undefined : account;
 }

@@ -4,7 +4,8 @@ import { createTestApp, settle } from '../testing/testApp';
 describe('stored values on a fresh install', () => {
   it('give their defaults', () => {
     const { kalmo } = createTestApp();
-    for (const item of ['company_id', 'email', 'loggedIn', 'questions', 'passwordHash', 'key']) {
+    const items = ['company_id', 'email', 'loggedIn', 'questions', 'passwordHash', 'key'] as const;
+    for (const item of items) {
       expect(kalmo.userManager.getUserItem(item)).toBe(false);
     }
     expect(kalmo.questionManager.getCards()).toEqual([]);
@@ -28,9 +29,26 @@ describe('the user record', () => {
     ['an empty text', 'email', ''],
     ['an empty list', 'questions', []],
     ['a number', 'company_id', 7],
-  ])('gives %s back unchanged', (_name, item, value) => {
+  ] as const)('gives %s back unchanged', (_name, item, value) => {
     const { kalmo } = createTestApp({ stored: { user: { [item]: value } } });
     expect(kalmo.userManager.getUserItem(item)).toEqual(value);
+  });
+
+  it.each([
+    ['loggedIn', 'true'],
+    ['company_id', '3'],
+    ['email', 42],
+    ['passwordHash', {}],
+    ['questions', { id: 1 }],
+  ] as const)('reads a stored %s of another type as not set, with a log line', (item, value) => {
+    const stored = { email: 'a@b.c', [item]: value };
+    const { kalmo, store, log } = createTestApp({ stored: { user: stored } });
+    const text = store.raw('user');
+    expect(kalmo.userManager.getUserItem(item)).toBe(false);
+    expect(log.errors()).toContainEqual(
+      expect.stringContaining(`record's ${item} is not of its type`),
+    );
+    expect(store.raw('user')).toBe(text);
   });
 
   it('keeps members in the order first set and a token out of the stored text', async () => {

@@ -1,6 +1,7 @@
 import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
 import type { Kalmo } from './Kalmo';
+import type { QuestionRecord } from './types';
 
 export const CONTROL_ID_PREFIX = 'questionAnwers_';
 export const CONTROL_CLASS = 'questionAnwers';
@@ -18,32 +19,27 @@ export type SearchableSelect = HTMLSelectElement & { tomselect?: TomSelect };
 
 export const controlIdOf = (n: number): string => `${CONTROL_ID_PREFIX}${n}`;
 
-const asRecord = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-
 /** The options of a question record as the controls show them, in delivered order. */
-export function shownOptions(question: unknown): ShownOption[] {
-  const options = asRecord(question).options;
-  if (!Array.isArray(options)) return [];
-  return options.map((option) => {
-    const { id, option: text } = asRecord(option);
-    return {
-      value: String(id ?? ''),
-      text: text === undefined || text === null ? '' : String(text),
-    };
-  });
+export function shownOptions(question: QuestionRecord): ShownOption[] {
+  return (question.options ?? []).map(({ id, option }) => ({
+    value: String(id ?? ''),
+    text: option,
+  }));
 }
 
 /** Builds one answer control per question in the answer area. */
-export function renderQuestionControls(kalmo: Kalmo, questions: unknown): void {
+export function renderQuestionControls(
+  kalmo: Kalmo,
+  questions: readonly QuestionRecord[] | undefined,
+): void {
   const area = kalmo.element('answerFieldContainer');
   for (const select of area.querySelectorAll<SearchableSelect>('select'))
     select.tomselect?.destroy();
   area.replaceChildren();
-  if (!Array.isArray(questions)) return;
+  if (!questions) return;
   const doc = kalmo.document;
   questions.forEach((question, n) => {
-    const type = asRecord(question).type;
+    const type = question.type;
     const options = shownOptions(question);
     if (type === 'input') area.append(textArea(doc, n));
     else if (type === 'select') area.append(dropDown(doc, n, options));

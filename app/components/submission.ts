@@ -1,5 +1,4 @@
 import { buildAnswers } from './answerEntries';
-import { withOwner } from './cardOwner';
 import { OFFLINE_TEXT } from './DataManager';
 import type { Kalmo } from './Kalmo';
 import { manualCardFields } from './manualCard';
@@ -48,7 +47,7 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
     queued = { ...record };
   }
 
-  const { place, written } = questions.setCard(withOwner(queued, k.userManager.account()));
+  const { place, written } = questions.setCard(queued, k.userManager.account());
   k.cardManager.loadUnprocessedCards();
   // The outcome is shown only once it is known whether the phone holds the record.
   const kept = written.then(

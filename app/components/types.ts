@@ -1,12 +1,17 @@
-/** An option of a choice question, as the server gives it. */
+/** An id as the server gives it: a number; sent back as it came. */
+export type ServerId = number | string;
+
+/** An option of a choice question, as checked where it entered (see questionList.ts). */
 export interface OptionRecord {
-  id: number;
+  /** Absent when the server gave none that can be sent back. */
+  id?: ServerId;
   option: string;
 }
 
-/** A question of the company's questionnaire, as the server gives it. */
+/** A question of the company's questionnaire, as checked where it entered. */
 export interface QuestionRecord {
-  id: number;
+  /** Absent when the server gave none that can be sent back: the question gives no answer. */
+  id?: ServerId;
   question: string;
   type: string;
   options?: OptionRecord[];
@@ -22,8 +27,8 @@ export interface UserRecord {
 }
 
 export type AnswerEntry =
-  | { question_id: number; answer: string }
-  | { question_id: number; question_option_ids: (number | string)[] };
+  | { question_id: ServerId; answer: string }
+  | { question_id: ServerId; question_option_ids: ServerId[] };
 
 /** The fifteen typed-card members, in their stored and wire order. */
 export const MANUAL_CARD_KEYS = [
