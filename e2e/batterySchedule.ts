@@ -64,6 +64,8 @@ export type Step =
   | { kind: 'slow'; lead: LeadPlan }
   /** Offline captures, then a server restart in the middle of the run. */
   | { kind: 'server-restart'; leads: LeadPlan[] }
+  /** Offline captures, then a page reload in the middle of the run. */
+  | { kind: 'reload'; leads: LeadPlan[] }
   /** A lead submitted while a run checks the speed. */
   | { kind: 'during-run'; lead: LeadPlan }
   | { kind: 'kill-yes'; lead: LeadPlan; moment: YesMoment; delayMs: number }
@@ -86,8 +88,8 @@ export interface Schedule {
   steps: Step[];
 }
 
-/** The leads of the server restart step and of the lead during a run. */
-const FIXED_LEADS = 3;
+/** The leads of the steps that every schedule has once. */
+const FIXED_LEADS = fixedSteps().reduce((sum, step) => sum + leadsOf(step).length, 0);
 const STORE_FAULTS: StoreFault[] = ['pass', 'pass', 'pass', '500', '412', 'abort', 'lost', 'lost'];
 const KILL_KINDS = ['kill-yes', 'kill-saved', 'kill-sync', 'kill-login'] as const;
 const YES_MOMENTS: YesMoment[] = ['tap', 'speed', 'store-before', 'store-after', 'reply'];
@@ -96,8 +98,7 @@ const LOGIN_MOMENTS: LoginMoment[] = ['authorize-before', 'authorize-after', 're
 
 /** The fewest leads a schedule with `kills` kills needs. */
 export function leadsNeeded(kills: number): number {
-  // Each kill family but the login takes at least one lead; the server restart two, the lead
-  // during a run one.
+  // Each kill family but the login takes at least one lead; so do the fixed steps.
   return 3 * Math.ceil(kills / 4) + FIXED_LEADS;
 }
 
@@ -132,14 +133,14 @@ export function drawSchedule(seed: number, leads: number, kills: number): Schedu
       case 'kill-yes':
         return {
           kind,
-          lead: { n: 0, photo: draw.chance(1 / 3), sendEmail: true },
+          lead: blankLead(),
           moment: draw.pick(YES_MOMENTS),
           delayMs: draw.int(0, 60),
         };
       case 'kill-saved':
         return {
           kind,
-          lead: { n: 0, photo: draw.chance(1 / 3), sendEmail: draw.chance(1 / 4) },
+          lead: blankLead(),
           delayMs: draw.int(0, 500),
         };
       case 'kill-sync': {
@@ -148,7 +149,7 @@ export function drawSchedule(seed: number, leads: number, kills: number): Schedu
         const count = 1 + extra;
         return {
           kind,
-          leads: Array.from({ length: count }, () => ({ n: 0, photo: false, sendEmail: false })),
+          leads: Array.from({ length: count }, () => blankLead()),
           faults: faults(count + 2),
           moment: draw.pick(SYNC_MOMENTS),
           point: draw.pick(['before', 'after'] as HoldPoint[]),
@@ -165,7 +166,7 @@ export function drawSchedule(seed: number, leads: number, kills: number): Schedu
   const plainSteps: Step[] = [];
   // One slow speed check per hundred leads (each costs seconds), at least one.
   for (let i = 0; i < Math.max(1, Math.floor(leads / 100)) && plain > 0; i += 1) {
-    plainSteps.push({ kind: 'slow', lead: { n: 0, photo: false, sendEmail: false } });
+    plainSteps.push({ kind: 'slow', lead: blankLead() });
     plain -= 1;
   }
   while (plain > 0) {
@@ -174,44 +175,47 @@ export function drawSchedule(seed: number, leads: number, kills: number): Schedu
       plain -= count;
       plainSteps.push({
         kind: 'offline',
-        leads: Array.from({ length: count }, () => ({ n: 0, photo: false, sendEmail: false })),
+        leads: Array.from({ length: count }, () => blankLead()),
         faults: faults(count),
       });
     } else {
       plain -= 1;
       plainSteps.push({
         kind: 'capture',
-        lead: { n: 0, photo: false, sendEmail: false },
+        lead: blankLead(),
         fault: draw.pick(STORE_FAULTS),
       });
     }
   }
 
-  // Kills and fault steps interleaved; the server restart and the lead during a run in between.
-  const steps: Step[] = [];
+  // Kills and fault steps interleaved; the fixed steps each once, at drawn places.
   const pool = draw.shuffle([...killSteps, ...plainSteps]);
-  const restartAt = draw.int(0, pool.length);
-  const duringAt = draw.int(0, pool.length);
-  pool.forEach((step, place) => {
-    if (place === restartAt) steps.push(serverRestartStep());
-    if (place === duringAt)
-      steps.push({ kind: 'during-run', lead: { n: 0, photo: false, sendEmail: false } });
-    steps.push(step);
-  });
-  if (restartAt === pool.length) steps.push(serverRestartStep());
-  if (duringAt === pool.length)
-    steps.push({ kind: 'during-run', lead: { n: 0, photo: false, sendEmail: false } });
+  const fixed = fixedSteps().map((step) => ({ step, at: draw.int(0, pool.length) }));
+  const steps: Step[] = [];
+  for (let place = 0; place <= pool.length; place += 1) {
+    for (const { step, at } of fixed) if (at === place) steps.push(step);
+    if (place < pool.length) steps.push(pool[place]);
+  }
 
   // Numbers and kinds of the leads in the order they are captured.
-  for (const step of steps) for (const plan of leadsOf(step)) Object.assign(plan, lead());
-  return { seed, steps };
-
-  function serverRestartStep(): Step {
-    return {
-      kind: 'server-restart',
-      leads: [0, 1].map(() => ({ n: 0, photo: false, sendEmail: false })),
-    };
+  for (const step of steps) {
+    for (const plan of leadsOf(step)) Object.assign(plan, lead());
+    if (step.kind === 'kill-yes') step.lead.sendEmail = true;
   }
+  return { seed, steps };
+}
+
+function blankLead(): LeadPlan {
+  return { n: 0, photo: false, sendEmail: false };
+}
+
+/** Once in every schedule: a server restart and a page reload during runs, a lead during a run. */
+function fixedSteps(): Step[] {
+  return [
+    { kind: 'server-restart', leads: [blankLead(), blankLead()] },
+    { kind: 'reload', leads: [blankLead(), blankLead(), blankLead()] },
+    { kind: 'during-run', lead: blankLead() },
+  ];
 }
 
 export function leadsOf(step: Step): LeadPlan[] {
@@ -224,6 +228,7 @@ export function leadsOf(step: Step): LeadPlan[] {
       return [step.lead];
     case 'offline':
     case 'server-restart':
+    case 'reload':
     case 'kill-sync':
       return step.leads;
     case 'kill-login':
@@ -245,6 +250,8 @@ export function describeStep(step: Step): string {
       return `slow speed check at ${leads}`;
     case 'server-restart':
       return `offline: ${leads}; server restart during the run`;
+    case 'reload':
+      return `offline: ${leads}; page reload during the run`;
     case 'during-run':
       return `${leads} submitted while a run checks the speed`;
     case 'kill-yes':

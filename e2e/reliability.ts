@@ -1,8 +1,9 @@
 // Reliability battery: captures leads in real Chromium against the development server while a
 // fault schedule drawn from a seed runs: offline periods, refused, failing and dropped store
-// replies, replies lost after the server kept the lead, slow speed checks, a server restart, and
-// kills of the whole browser (SIGKILL) right after a tap on "Yes", just after the result page,
-// in the middle of a sync run and during a login, each followed by a restart on the same profile.
+// replies, replies lost after the server kept the lead, slow speed checks, a server restart and a
+// page reload in the middle of a run, and kills of the whole browser (SIGKILL) right after a tap
+// on "Yes", just after the result page, in the middle of a sync run and during a login, each
+// followed by a restart on the same profile.
 // At the end it syncs until the queue holds no unsent lead and checks that the server holds every
 // captured lead exactly once and that the queue is whole and in order.
 //
@@ -37,7 +38,7 @@ import {
 } from './leadFlows';
 
 const DEFAULT_LEADS = 50;
-const DEFAULT_KILLS = 8;
+const DEFAULT_KILLS = 12;
 const RESULT_PAGES = ['informationSaved', 'informationNotSaved'];
 
 /** Progress goes to stderr; stdout carries only the result line. */
@@ -189,10 +190,14 @@ class Battery {
       undefined,
       { timeout, polling: 100 },
     );
-    const open = await page.evaluate(
+    if (await this.dialogOpen())
+      await page.locator('#exampleModal form:not(.hidden) button').last().click();
+  }
+
+  dialogOpen(): Promise<boolean> {
+    return this.page.evaluate(
       () => (document.getElementById('exampleModal') as HTMLDialogElement).open,
     );
-    if (open) await page.locator('#exampleModal form:not(.hidden) button').last().click();
   }
 
   /** Waits for a run to start (it may have ended already). */
@@ -305,11 +310,38 @@ async function runStep(battery: Battery, step: Step): Promise<void> {
       await battery.goOnline();
       proxy.next = [];
       return;
-    case 'slow':
+    case 'slow': {
       proxy.speedDelayMs = 6500;
       await battery.capture(step.lead);
+      // A run that meets a slow line posts nothing and opens no dialog.
+      const posts = proxy.counts.store;
+      await openPageInApp(battery.page, 'ImagePage');
+      await battery.page.click('#retry1');
+      await battery.runStarted(1000);
+      await battery.quiesce();
+      if (await battery.dialogOpen()) throw new Error('a slow speed check opened the sync dialog');
+      if (proxy.counts.store !== posts) throw new Error('a run posted after a slow speed check');
       proxy.speedDelayMs = 0;
+      await openPageInApp(battery.page, 'mainPage');
       return;
+    }
+    case 'reload': {
+      await battery.setOffline(true);
+      for (const plan of step.leads) await battery.capture(plan);
+      proxy.storeDelayMs = 400;
+      proxy.next = ['lost', 'pass', 'pass'];
+      const posted = battery.repliesOf('store', 1);
+      await battery.setOffline(false);
+      await posted;
+      if (!(await battery.isSyncing())) throw new Error('the run ended before the reload');
+      await battery.page.reload();
+      battery.note('page reloaded');
+      await waitForPage(battery.page, ['mainPage']);
+      proxy.storeDelayMs = 0;
+      proxy.next = [];
+      await battery.quiesce();
+      return;
+    }
     case 'server-restart': {
       await battery.setOffline(true);
       for (const plan of step.leads) await battery.capture(plan);
