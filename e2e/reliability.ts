@@ -61,6 +61,17 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+type StoreWindow = { Kalmo: { platform: { store: { get(key: string): string | null } } } };
+
+/** Whether the stored user record holds a question list (an empty one counts). */
+async function hasQuestionnaire(page: Page): Promise<boolean> {
+  const text = await page.evaluate(() =>
+    (window as unknown as StoreWindow).Kalmo.platform.store.get('user'),
+  );
+  const user = text ? (JSON.parse(text) as { questions?: unknown }) : {};
+  return Array.isArray(user.questions);
+}
+
 function heldOfCard(card: CardRecord): HeldLead {
   return card.fields
     ? { kind: 'typed', firstName: card.fields[0].FirstName, hasInternet: card.hasInternet }
@@ -105,6 +116,9 @@ class Battery {
   readonly cycleMs: number[] = [];
   readonly writeBacks = { landed: 0, notLanded: 0 };
   kills = 0;
+  restartsWithoutQuestions = 0;
+  /** Kills whose drawn moment never came because the app took another way. */
+  missedMoments = 0;
   step = 0;
   private replies: Record<Watched, { ok: number; all: number }> = {
     store: { ok: 0, all: 0 },
@@ -138,12 +152,34 @@ class Battery {
     for (const other of pages.slice(1)) await other.close();
     await page.setViewportSize(DEFAULT_VIEWPORT);
     page.on('pageerror', (error) => progress(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.note(`console: ${message.text()}`);
+    });
     this.page = page;
     const start = await openApp(page, this.proxy.url);
     if (start === 'loginPage') {
       this.note('the app started on the login page');
       await login(page, this.server.demoEmail, this.server.demoPassword);
+    } else if (!(await hasQuestionnaire(page))) {
+      // A login cut off before the question list arrived leaves none until the next login.
+      this.restartsWithoutQuestions += 1;
+      this.note('the app started logged in without its questionnaire');
     }
+  }
+
+  /** What the app shows right now, for the report of a step that went wrong. */
+  async diagnose(): Promise<string> {
+    const shown = await this.page
+      .evaluate(() => ({
+        page: document.querySelector('.page.active')?.id ?? null,
+        messages: [...document.querySelectorAll('.loginError')]
+          .filter((m) => !m.classList.contains('hidden'))
+          .map((m) => m.id),
+        dialog: (document.getElementById('exampleModal') as HTMLDialogElement).open,
+      }))
+      .catch((error: unknown) => String(error));
+    const recent = this.events.slice(-8).map((event) => `  step ${event.step + 1}: ${event.text}`);
+    return [`app: ${JSON.stringify(shown)}`, ...recent].join('\n');
   }
 
   /** SIGKILLs the whole browser and starts it again on the same profile. */
@@ -212,6 +248,38 @@ class Battery {
         },
       )
       .catch(() => undefined);
+  }
+
+  /**
+   * Waits for the moment of a kill. When the app takes another way first (a slow speed check
+   * posts nothing, a run stops at it), that is noted and the kill comes then.
+   */
+  async reach(moment: Promise<void>, what: string, instead: () => Promise<string>): Promise<void> {
+    let done = false;
+    const other = instead().then((how) => (done ? null : how));
+    const how = await withTimeout(
+      Promise.race([moment.then(() => null), other]),
+      90_000,
+      `the moment of ${what}`,
+    );
+    done = true;
+    if (how !== null) {
+      this.missedMoments += 1;
+      this.note(`the moment of ${what} never came: ${how}`);
+      progress(`  (the moment never came: ${how})`);
+    }
+  }
+
+  /** Settles when the run in progress ends, or when none starts within a few seconds. */
+  async runEnd(): Promise<string> {
+    let running = false;
+    for (let i = 0; ; i += 1) {
+      const now = await this.isSyncing().catch(() => false);
+      if (running && !now) return 'the run ended';
+      if (!running && !now && i > 100) return 'no run started';
+      running ||= now;
+      await sleep(50);
+    }
   }
 
   /** Lets the online signal start its run, and waits until that run is over. */
@@ -398,19 +466,20 @@ async function killAfterYes(
     await sleep(step.delayMs);
     return battery.killBefore(lead, why);
   }
-  if (step.moment === 'reply') {
-    const replied = battery.repliesOf('store', 1);
-    const lead = await battery.tap(step.lead);
-    await replied;
-    await sleep(step.delayMs);
-    return battery.killBefore(lead, why);
-  }
-  const hold =
-    step.moment === 'speed'
-      ? proxy.hold('speed', 'before')
-      : proxy.hold('store', step.moment === 'store-before' ? 'before' : 'after');
+  const moment =
+    step.moment === 'reply'
+      ? battery.repliesOf('store', 1)
+      : (step.moment === 'speed'
+          ? proxy.hold('speed', 'before')
+          : proxy.hold('store', step.moment === 'store-before' ? 'before' : 'after')
+        ).reached;
   const lead = await battery.tap(step.lead);
-  await withTimeout(hold.reached, 30_000, `the held request of ${why}`);
+  // A slow speed check posts nothing: the result page comes instead of the moment.
+  await battery.reach(moment, why, async () => {
+    const result = await waitForPage(battery.page, RESULT_PAGES, 60_000);
+    const text = await battery.page.locator(`#${result} p, #${result} h2`).allTextContents();
+    return `${result} ${JSON.stringify(text.join(' ').trim())}`;
+  });
   await sleep(step.delayMs);
   return battery.killBefore(lead, why);
 }
@@ -435,7 +504,7 @@ async function killDuringSync(
         ? 'speed check of a run'
         : `first post of a run, held ${step.point} the server`;
     await battery.setOffline(false);
-    await withTimeout(hold.reached, 30_000, why);
+    await battery.reach(hold.reached, why, () => battery.runEnd());
   } else {
     const between = step.moment === 'between' && posts >= 2;
     const replies = between ? Math.min(step.afterReplies, posts - 1) : posts;
@@ -445,7 +514,7 @@ async function killDuringSync(
     writeBack = !between;
     const replied = battery.repliesOf('store', replies);
     await battery.setOffline(false);
-    await replied;
+    await battery.reach(replied, why, () => battery.runEnd());
   }
   await sleep(step.delayMs);
   const passed = battery.okReplies('store') - passedBefore;
@@ -511,6 +580,7 @@ async function main(): Promise<number> {
       try {
         await runStep(battery, step);
       } catch (error) {
+        progress(await battery.diagnose());
         throw new Error(
           `seed ${seed}, step ${place + 1} (${describeStep(step)}): ${error instanceof Error ? error.message : String(error)}`,
           { cause: error },
@@ -547,7 +617,9 @@ async function main(): Promise<number> {
       `store faults: ${JSON.stringify(proxy.seen)} over ${proxy.counts.store} store requests; ` +
         `${result.interruptedKept} leads killed before their result page were kept, ` +
         `${result.interruptedGone} were not (never captured); write-back kills: ` +
-        `${battery.writeBacks.landed} after it was on disk, ${battery.writeBacks.notLanded} before`,
+        `${battery.writeBacks.landed} after it was on disk, ${battery.writeBacks.notLanded} before; ` +
+        `${battery.restartsWithoutQuestions} restarts logged in without a questionnaire; ` +
+        `${battery.missedMoments} kills came later than drawn (the app took another way)`,
     );
     const totalLeadMs = battery.leadMs.reduce((sum, ms) => sum + ms, 0);
     progress(
