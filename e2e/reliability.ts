@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { CardRecord } from '../app/components/types';
 import { openAdmin } from '../server/admin/commands';
-import { firstNameOf, tally, type HeldLead, type TappedLead } from './batteryLedger';
+import { firstNameOf, tally, whoIs, type HeldLead, type TappedLead } from './batteryLedger';
 import { describeStep, drawSchedule, type LeadPlan, type Step } from './batterySchedule';
 import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
 import { startDevServer, type DevServer } from './devServer';
@@ -116,6 +116,7 @@ class Battery {
   readonly cycleMs: number[] = [];
   readonly writeBacks = { landed: 0, notLanded: 0 };
   kills = 0;
+  readonly missingAfterKill = new Set<TappedLead>();
   restartsWithoutQuestions = 0;
   /** Kills whose drawn moment never came because the app took another way. */
   missedMoments = 0;
@@ -191,6 +192,19 @@ class Battery {
     this.note(`kill: ${why}`);
     await this.startBrowser();
     this.cycleMs.push(Date.now() - started);
+    await this.checkQueueAfterKill();
+  }
+
+  /** Every lead captured so far must be on the phone again after a restart. */
+  private async checkQueueAfterKill(): Promise<void> {
+    const queue = (await queueOf(this.page)).map(heldOfCard);
+    const kept = new Set(queue.map((held) => whoIs(held, this.tapped)));
+    for (const lead of this.tapped) {
+      if (!lead.captured || kept.has(lead) || this.missingAfterKill.has(lead)) continue;
+      this.missingAfterKill.add(lead);
+      this.note(`captured lead #${lead.n} was not in the queue after this kill`);
+      progress(`  QUEUE AFTER KILL: captured lead #${lead.n} is missing`);
+    }
   }
 
   async setOffline(offline: boolean): Promise<void> {
@@ -630,7 +644,8 @@ async function main(): Promise<number> {
     console.log(
       `captured ${result.captured}, on server ${result.onServer}, lost ${result.lost.length}, duplicated ${result.duplicated}, queue consistent ${result.queueConsistent ? 'yes' : 'no'}, kills ${battery.kills}`,
     );
-    return result.lost.length === 0 && result.duplicated === 0 && result.queueConsistent ? 0 : 1;
+    const whole = result.lost.length === 0 && result.duplicated === 0 && result.queueConsistent;
+    return whole && battery.missingAfterKill.size === 0 ? 0 : 1;
   } finally {
     await admin.close();
     await battery.chromium?.close().catch(() => undefined);
