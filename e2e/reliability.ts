@@ -117,7 +117,9 @@ class Battery {
   readonly writeBacks = { landed: 0, notLanded: 0 };
   kills = 0;
   readonly missingAfterKill = new Set<TappedLead>();
-  restartsWithoutQuestions = 0;
+  /** Restarts that found the app logged in but without the questionnaire it had. */
+  questionnairesLost = 0;
+  private hadQuestions = false;
   /** Kills whose drawn moment never came because the app took another way. */
   missedMoments = 0;
   step = 0;
@@ -161,10 +163,15 @@ class Battery {
     if (start === 'loginPage') {
       this.note('the app started on the login page');
       await login(page, this.server.demoEmail, this.server.demoPassword);
-    } else if (!(await hasQuestionnaire(page))) {
-      // A login cut off before the question list arrived leaves none until the next login.
-      this.restartsWithoutQuestions += 1;
+      this.hadQuestions = true;
+    } else if (await hasQuestionnaire(page)) {
+      this.hadQuestions = true;
+    } else if (this.hadQuestions) {
+      // A login cut off before its question list arrived leaves none until the next login.
+      this.hadQuestions = false;
+      this.questionnairesLost += 1;
       this.note('the app started logged in without its questionnaire');
+      progress('  (the app started logged in without its questionnaire)');
     }
   }
 
@@ -632,7 +639,7 @@ async function main(): Promise<number> {
         `${result.interruptedKept} leads killed before their result page were kept, ` +
         `${result.interruptedGone} were not (never captured); write-back kills: ` +
         `${battery.writeBacks.landed} after it was on disk, ${battery.writeBacks.notLanded} before; ` +
-        `${battery.restartsWithoutQuestions} restarts logged in without a questionnaire; ` +
+        `${battery.questionnairesLost} times a restart found the app logged in without its questionnaire; ` +
         `${battery.missedMoments} kills came later than drawn (the app took another way)`,
     );
     const totalLeadMs = battery.leadMs.reduce((sum, ms) => sum + ms, 0);
