@@ -173,6 +173,24 @@ describe('extractFields', () => {
       },
     ],
     [
+      'an e-mail address and a website garbled differently, a UK postcode read with a blank',
+      lines(
+        '# Pennant Print GmbH',
+        '## Oliver Hughes',
+        '25 Station Road',
+        'EC IV 4PW London',
+        'o.hughes@pennontprint.co.uk',
+        'www.pennantptint.co.uk',
+      ),
+      {
+        Email: 'o.hughes@pennantprint.co.uk',
+        Website: 'www.pennantprint.co.uk',
+        StreetAddress: '25 Station Road',
+        Zipcode: 'EC1V 4PW',
+        City: 'London',
+      },
+    ],
+    [
       'the name is the person-like line the e-mail spells, not a bigger slogan',
       lines('### Fresh Local Cheese', '## Thijs Mulder', 'thijs@tolhuiskaas.nl'),
       { FirstName: 'Thijs', LastName: 'Mulder' },

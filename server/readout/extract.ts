@@ -87,6 +87,8 @@ const TITLE_WORDS = [
 
 const NL_ZIP = /\b([1-9][0-9]{3})\s?([A-Z]{2})\b/;
 const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9IO][A-Z]{2})\b/;
+// OCR's version with a blank inside the outward code and a letter for its digit ("EC IV 4PW").
+const UK_POSTCODE_READ = /\b([A-Z]{1,2}) ?([0-9IO][A-Z0-9]?)\s([0-9][A-Z]{2})\b/;
 const EMAIL = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/i;
 const WEBSITE =
   /\b(?:https?:\/\/)?((?:www\d?\.)?[a-z0-9][a-z0-9-]*(?:\.[a-z0-9-]+)*\.(?:nl|com|co\.uk|uk|be|de|eu|org|net|io|info|biz|fr))\b(?:\/\S*)?/i;
@@ -299,6 +301,16 @@ function findAddress(lines: Line[], fields: ReadFields): void {
     let uk = false;
     if (!zip) {
       zip = UK_POSTCODE.exec(text);
+      if (!zip) {
+        const read = UK_POSTCODE_READ.exec(text);
+        if (read) {
+          const district = read[2].replace(/^I/, '1').replace(/^O/, '0');
+          zip = Object.assign([read[0], `${read[1]}${district}`, read[3]], {
+            index: read.index,
+            input: text,
+          }) as unknown as RegExpExecArray;
+        }
+      }
       uk = zip !== null;
     }
     if (!zip) continue;
@@ -534,6 +546,20 @@ function harmoniseDomains(fields: ReadFields, companyText: string): void {
   const webLabel = webDomain.split('.')[0];
   if (distance(mailLabel, webLabel) > 2) return;
   const company = squash(companyText);
+  // Both garbled differently: the company's name as written, when it is the domain name.
+  const named = squash(companyText.replace(LEGAL_FORM, ' '));
+  if (
+    named.length >= 4 &&
+    distance(named, mailLabel.replace(/-/g, '')) <= 2 &&
+    distance(named, webLabel.replace(/-/g, '')) <= 2 &&
+    !mailLabel.includes('-') &&
+    !webLabel.includes('-')
+  ) {
+    const domain = webDomain.replace(webLabel, named);
+    fields.Email = `${local}@${domain}`;
+    fields.Website = fields.Website.replace(webDomain, domain);
+    return;
+  }
   const spelled = (label: string) => company !== '' && company.includes(label.replace(/-/g, ''));
   const useMail = spelled(mailLabel) && !spelled(webLabel);
   if (useMail) fields.Website = fields.Website.replace(webDomain, mailDomain);
