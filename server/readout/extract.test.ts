@@ -191,6 +191,16 @@ describe('extractFields', () => {
       },
     ],
     [
+      'OCR in e-mail addresses: a blank for the dot, a zero for the o, an ending cut to one letter',
+      lines('## George Fletcher', 'Email: george fletcher@pennantprint.com', 'LS1 AAP Leeds'),
+      { Email: 'george.fletcher@pennantprint.com', Zipcode: 'LS1 4AP', City: 'Leeds' },
+    ],
+    [
+      'a zero for the initial, a one-letter ending completed by the website',
+      lines('## Oliver Hughes', 'E 0.hughes@ashgrove.n', 'www.ashgrove.nl'),
+      { Email: 'o.hughes@ashgrove.nl', Website: 'www.ashgrove.nl' },
+    ],
+    [
       'the name is the person-like line the e-mail spells, not a bigger slogan',
       lines('### Fresh Local Cheese', '## Thijs Mulder', 'thijs@tolhuiskaas.nl'),
       { FirstName: 'Thijs', LastName: 'Mulder' },
