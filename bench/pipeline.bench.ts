@@ -30,6 +30,7 @@ import {
   type RGBAImage,
 } from '../app/plugins/cardreader/pipeline/run';
 import { makeCardPhoto } from '../app/plugins/cardreader/pipeline/syntheticPhoto';
+import { hasFastBilateral } from '../app/plugins/cardreader/pipeline/bilateral';
 import type { DiagnosticLog } from '../app/platform/platform';
 
 const root = resolve(import.meta.dirname, '..');
@@ -57,12 +58,32 @@ interface Timing {
 }
 
 /** Medians of each step and of the whole run over `runs` runs after one warm-up. */
-function timeRuns(run: () => PipelineResult, runs: number): Timing & { last: PipelineResult } {
-  run();
-  const results = Array.from({ length: runs }, run);
+function summarise(results: PipelineResult[]): Timing & { last: PipelineResult } {
   const steps: Timing['steps'] = {};
   for (const name of STEP_NAMES) steps[name] = median(results.map((r) => r.ms[name] ?? 0));
   return { steps, total: median(results.map(total)), last: results[results.length - 1] };
+}
+
+function timeRuns(run: () => PipelineResult, runs: number): Timing & { last: PipelineResult } {
+  run();
+  return summarise(Array.from({ length: runs }, run));
+}
+
+/** Two variants run in turn, so that the machine's changing load falls on both alike. */
+function timeAlternately(
+  first: () => PipelineResult,
+  second: () => PipelineResult,
+  runs: number,
+): [Timing & { last: PipelineResult }, Timing & { last: PipelineResult }] {
+  first();
+  second();
+  const a: PipelineResult[] = [];
+  const b: PipelineResult[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(first());
+    b.push(second());
+  }
+  return [summarise(a), summarise(b)];
 }
 
 function rgbOf(image: RGBAImage): Uint8Array {
@@ -160,7 +181,7 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
 
 async function chromiumRuns(
   chrome: RunningChromium,
-): Promise<{ timing: Timing; heap: [number, number]; text: number[] }> {
+): Promise<{ timing: Timing; heap: [number, number]; text: number[]; simd: boolean }> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-pipeline-bench-'));
   try {
     await build({
@@ -216,6 +237,7 @@ async function chromiumRuns(
           return {
             timing: { steps, total: med(totals) },
             heap: [firstHeap, bench.heapSize(cv)] as [number, number],
+            simd: bench.hasFastBilateral(),
             text: [hash, textHash],
           };
         },
@@ -319,8 +341,11 @@ export default async function pipelineBench(): Promise<void> {
     );
     const photo = makeCardPhoto(cv, { width: WIDTH, height: HEIGHT });
 
-    const node = timeRuns(() => runPipeline(cv, photo, {}), RUNS);
-    const plain = timeRuns(() => runPipeline(cv, photo, {}, { libraryClosing: true }), RUNS);
+    const [node, plain] = timeAlternately(
+      () => runPipeline(cv, photo, {}),
+      () => runPipeline(cv, photo, {}, { libraryClosing: true, libraryBilateral: true }),
+      RUNS,
+    );
     const sameAsPlain =
       JSON.stringify(plain.last.boxes) === JSON.stringify(node.last.boxes) &&
       Buffer.compare(
@@ -339,7 +364,7 @@ export default async function pipelineBench(): Promise<void> {
     );
     const nativeSteps = typeof native === 'string' ? {} : native.steps;
     const rows: [string, string, string, string, string][] = [
-      ['step', 'Node', 'Node, library closing', 'Chromium', 'native 1 thread'],
+      ['step', 'Node', 'Node, plain port', 'Chromium', 'native 1 thread'],
     ];
     for (const name of STEP_NAMES) {
       rows.push([
@@ -362,15 +387,18 @@ export default async function pipelineBench(): Promise<void> {
       console.log(`| ${row.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`);
 
     console.log(
-      `\nExact faster closing: text image and boxes identical to the library's closing: ${sameAsPlain}.`,
+      `\nExact faster closing and bilateral filter: text image and boxes identical to the plain port (the library's own): ${sameAsPlain}.`,
     );
     console.log(`Chromium gives the same photo and text image as Node: ${sameInBrowser}.`);
+    console.log(
+      `Bilateral filter with WebAssembly SIMD: Node ${hasFastBilateral()}, Chromium ${browser.simd} (otherwise the library's own).`,
+    );
     if (typeof native === 'string') {
       console.log(`Native OpenCV column ${native}.`);
     } else {
       console.log(`Native: OpenCV ${native.version} via ${PYTHON}, cv2.setNumThreads(1).`);
       console.log(
-        `Ratio to native: Node ${(node.total / native.total).toFixed(2)}×, Node with the library's closing ${(plain.total / native.total).toFixed(2)}×, Chromium ${(browser.timing.total / native.total).toFixed(2)}×.`,
+        `Ratio to native: Node ${(node.total / native.total).toFixed(2)}×, Node as a plain port ${(plain.total / native.total).toFixed(2)}×, Chromium ${(browser.timing.total / native.total).toFixed(2)}×.`,
       );
       console.log(
         `Text image identical to native (pixels and card rectangle): ${native.identical}; boxes identical: ${native.sameBoxes}.`,

@@ -119,6 +119,10 @@ describe('the card-image pipeline in the browser', () => {
     await page.evaluate(() =>
       (window as unknown as PipelinePageWindow).pipeline.IP.optimizeImage(),
     );
+    // The exact faster bilateral filter runs here (SIMD), not the library's fall-back.
+    expect(
+      await page.evaluate(() => (window as unknown as PipelinePageWindow).bench.hasFastBilateral()),
+    ).toBe(true);
     const state = () =>
       page.evaluate(() => {
         const { pipeline } = window as unknown as PipelinePageWindow;

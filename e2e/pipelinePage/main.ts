@@ -5,6 +5,7 @@ import { createIPModule, type IPModule } from '../../app/plugins/cardreader/IP';
 import { createMainModule } from '../../app/plugins/cardreader/main';
 import { appOCRPaths, createOCR } from '../../app/plugins/cardreader/OCR';
 import { heapSize, loadOpenCV } from '../../app/plugins/cardreader/pipeline/opencv';
+import { hasFastBilateral } from '../../app/plugins/cardreader/pipeline/bilateral';
 import { runPipeline } from '../../app/plugins/cardreader/pipeline/run';
 import { makeCardPhoto } from '../../app/plugins/cardreader/pipeline/syntheticPhoto';
 import type { DiagnosticLog } from '../../app/platform/platform';
@@ -21,6 +22,7 @@ export interface PipelinePageWindow {
     runPipeline: typeof runPipeline;
     makeCardPhoto: typeof makeCardPhoto;
     heapSize: typeof heapSize;
+    hasFastBilateral: typeof hasFastBilateral;
   };
 }
 
@@ -53,5 +55,5 @@ const IP = createIPModule(kalmo, {
 IP.init();
 Object.assign(window, {
   pipeline: { IP, lines, ocrCalls },
-  bench: { loadOpenCV, runPipeline, makeCardPhoto, heapSize },
+  bench: { loadOpenCV, runPipeline, makeCardPhoto, heapSize, hasFastBilateral },
 } satisfies PipelinePageWindow);

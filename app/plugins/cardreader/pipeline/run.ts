@@ -17,6 +17,7 @@ import {
   type DebugImage,
   type PipelineOptions,
   type ProcessedImage,
+  type StepSettings,
 } from './steps';
 
 /** A picture as 8-bit red, green, blue, alpha rows, top row first. */
@@ -61,10 +62,8 @@ export const defaultPipelineOptions: PipelineOptions = {
   endPointRatio: 0.5,
 };
 
-export interface RunSettings {
-  /** Use the library's own closing rather than the exact faster one (for comparison). */
-  libraryClosing?: boolean;
-}
+/** For comparisons: the library's own closing or bilateral filter instead of the faster ones. */
+export type RunSettings = StepSettings;
 
 /**
  * The whole card-image pass on one picture, without a DOM. Every image the library allocates is
@@ -90,7 +89,7 @@ export function runPipeline(
   try {
     timed('setOriginalImage', () => setOriginalImage(cv, record, image));
     timed('resizeImage', () => resizeImage(cv, record, opts));
-    timed('smoothImage', () => void smoothImage(cv, record, opts));
+    timed('smoothImage', () => void smoothImage(cv, record, opts, settings));
     timed('createEdgemap', () => createEdgemap(cv, record));
     timed('findHoughlinesP', () => findHoughlinesP(cv, record, debug));
     timed('findLineIntersection', () => findLineIntersection(cv, record, opts, debug));

@@ -1,3 +1,4 @@
+import { bilateralFilter, hasFastBilateral } from './bilateral';
 import { closeBinary } from './closing';
 import { cardRectangle, findIntersections, type Point, type Rect, type Segment } from './geometry';
 import type { CV, Mat } from './opencv';
@@ -81,14 +82,30 @@ export function resizeImage(cv: CV, record: ProcessedImage, options: PipelineOpt
   put(record, 'resized', resized);
 }
 
+export interface StepSettings {
+  /** Use the library's own morphologyEx instead of the exact faster closing. */
+  libraryClosing?: boolean;
+  /** Use the library's own bilateral filter instead of the exact faster one. */
+  libraryBilateral?: boolean;
+}
+
 /** False (nothing changed) when the filter is neither of the two. */
-export function smoothImage(cv: CV, record: ProcessedImage, options: PipelineOptions): boolean {
+export function smoothImage(
+  cv: CV,
+  record: ProcessedImage,
+  options: PipelineOptions,
+  settings: StepSettings = {},
+): boolean {
   if (options.filter !== 'bilateral' && options.filter !== 'gaussian') return false;
   const rgb = new cv.Mat();
   const blurred = new cv.Mat();
   try {
     cv.cvtColor(need(record.resized, 'resized'), rgb, cv.COLOR_RGBA2RGB);
-    if (options.filter === 'bilateral') {
+    if (options.filter === 'bilateral' && !settings.libraryBilateral && hasFastBilateral()) {
+      blurred.create(rgb.rows, rgb.cols, cv.CV_8UC3);
+      // Both views stay valid: nothing allocates in the library's heap meanwhile.
+      bilateralFilter(rgb.data, rgb.cols, rgb.rows, 9, 75, 75, blurred.data);
+    } else if (options.filter === 'bilateral') {
       cv.bilateralFilter(rgb, blurred, 9, 75, 75, cv.BORDER_DEFAULT);
     } else {
       cv.GaussianBlur(rgb, blurred, new cv.Size(3, 3), 0, 0, cv.BORDER_DEFAULT);
@@ -224,16 +241,11 @@ export function contourBoxes(cv: CV, contours: InstanceType<CV['MatVector']>): B
   return boxes;
 }
 
-export interface DetectTextSettings {
-  /** Use the library's own morphologyEx instead of the exact faster closing. */
-  libraryClosing?: boolean;
-}
-
 export function detectText(
   cv: CV,
   record: ProcessedImage,
   debug?: DebugImage,
-  settings: DetectTextSettings = {},
+  settings: StepSettings = {},
 ): void {
   const card = need(record.card, 'card');
   const grey = new cv.Mat();
