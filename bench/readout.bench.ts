@@ -158,7 +158,8 @@ export async function storeRate(
 }
 
 export default async function (): Promise<void> {
-  const cards = fixtureCards();
+  // READOUT_CARDS=DIR: a set made with makeCards.ts --seed N --out DIR instead of the fixtures.
+  const cards = fixtureCards(process.env.READOUT_CARDS || undefined);
   const threads = defaultConcurrency();
   console.log(
     `${cards.length} cards; pool of ${threads} threads (cores - 1); machine shared, figures are medians`,

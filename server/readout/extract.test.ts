@@ -173,6 +173,34 @@ describe('extractFields', () => {
       },
     ],
     [
+      'an e-mail address and a website garbled differently, a UK postcode read with a blank',
+      lines(
+        '# Pennant Print GmbH',
+        '## Oliver Hughes',
+        '25 Station Road',
+        'EC IV 4PW London',
+        'o.hughes@pennontprint.co.uk',
+        'www.pennantptint.co.uk',
+      ),
+      {
+        Email: 'o.hughes@pennantprint.co.uk',
+        Website: 'www.pennantprint.co.uk',
+        StreetAddress: '25 Station Road',
+        Zipcode: 'EC1V 4PW',
+        City: 'London',
+      },
+    ],
+    [
+      'OCR in e-mail addresses: a blank for the dot, a zero for the o, an ending cut to one letter',
+      lines('## George Fletcher', 'Email: george fletcher@pennantprint.com', 'LS1 AAP Leeds'),
+      { Email: 'george.fletcher@pennantprint.com', Zipcode: 'LS1 4AP', City: 'Leeds' },
+    ],
+    [
+      'a zero for the initial, a one-letter ending completed by the website',
+      lines('## Oliver Hughes', 'E 0.hughes@ashgrove.n', 'www.ashgrove.nl'),
+      { Email: 'o.hughes@ashgrove.nl', Website: 'www.ashgrove.nl' },
+    ],
+    [
       'the name is the person-like line the e-mail spells, not a bigger slogan',
       lines('### Fresh Local Cheese', '## Thijs Mulder', 'thijs@tolhuiskaas.nl'),
       { FirstName: 'Thijs', LastName: 'Mulder' },

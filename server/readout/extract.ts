@@ -23,7 +23,7 @@ const LABELS: [RegExp, PhoneKind | 'mail' | 'web'][] = [
   [/^(?:m|mob|mobiel|mobile|gsm|cell|c)\b\.?:?\s*/i, 'mobile'],
   [/^(?:t|tel|telefoon|phone|ph|p|direct|d)\b\.?:?\s*/i, 'phone'],
   [/^(?:f|fax)\b\.?:?\s*/i, 'fax'],
-  [/^(?:e|e-?mail|mail)\b\.?:?\s*/i, 'mail'],
+  [/^(?:e-?mail|mail|e)\b\.?:?\s*/i, 'mail'],
   [
     /^(?:w{1,3}|web|website|internet|i)\b\.?:?\s*(?=w{3})|^(?:w|web|website|internet|i)\b\.?:?\s*/i,
     'web',
@@ -86,7 +86,9 @@ const TITLE_WORDS = [
 ];
 
 const NL_ZIP = /\b([1-9][0-9]{3})\s?([A-Z]{2})\b/;
-const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9IO][A-Z]{2})\b/;
+const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9IOA][A-Z]{2})\b/;
+// OCR's version with a blank inside the outward code and a letter for its digit ("EC IV 4PW").
+const UK_POSTCODE_READ = /\b([A-Z]{1,2}) ?([0-9IO][A-Z0-9]?)\s([0-9][A-Z]{2})\b/;
 const EMAIL = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/i;
 const WEBSITE =
   /\b(?:https?:\/\/)?((?:www\d?\.)?[a-z0-9][a-z0-9-]*(?:\.[a-z0-9-]+)*\.(?:nl|com|co\.uk|uk|be|de|eu|org|net|io|info|biz|fr))\b(?:\/\S*)?/i;
@@ -128,7 +130,13 @@ function compactAddressMarks(text: string): string {
     .replace(/(\S)\s+\.(?=\S)/g, '$1.');
 }
 
-function findEmail(text: string): string | null {
+function findEmail(line: string): string | null {
+  const { label, rest } = stripLabel(line);
+  const text = (label === 'mail' ? rest : line)
+    // A dot read as a blank between two parts of the name: "george fletcher@…".
+    .replace(/^([a-z]{2,}) ([a-z][a-z0-9._%+-]*@)/, '$1.$2')
+    // A zero for the initial o: "0.hughes@…".
+    .replace(/(^|\s)0(?=[._-][a-z]+@)/, '$1o');
   const compact = compactAddressMarks(text.replace(/[©®]/g, '@').replace(/\(at\)/gi, '@'))
     // OCR's versions of the common endings.
     .replace(/(@[a-z0-9.-]+?)[.,\s]*\b(?:n[!l1I|ij\]]|nI)(?=$|\s)/i, '$1.nl')
@@ -141,7 +149,7 @@ function findEmail(text: string): string | null {
   const again = EMAIL.exec(joined);
   if (again && joined.length - again[0].length < 12) return again[0].toLowerCase();
   // Cut off after the domain name (a wrapped line): the website may complete it.
-  const cut = /([a-z0-9][a-z0-9._%+-]*)@([a-z0-9-]{3,})[.-]?$/i.exec(joined);
+  const cut = /([a-z0-9][a-z0-9._%+-]*)@([a-z0-9-]{3,})(?:[.-]|\.[a-z])?$/i.exec(joined);
   return cut ? `${cut[1]}@${cut[2]}`.toLowerCase() : null;
 }
 
@@ -299,6 +307,16 @@ function findAddress(lines: Line[], fields: ReadFields): void {
     let uk = false;
     if (!zip) {
       zip = UK_POSTCODE.exec(text);
+      if (!zip) {
+        const read = UK_POSTCODE_READ.exec(text);
+        if (read) {
+          const district = read[2].replace(/^I/, '1').replace(/^O/, '0');
+          zip = Object.assign([read[0], `${read[1]}${district}`, read[3]], {
+            index: read.index,
+            input: text,
+          }) as unknown as RegExpExecArray;
+        }
+      }
       uk = zip !== null;
     }
     if (!zip) continue;
@@ -307,7 +325,7 @@ function findAddress(lines: Line[], fields: ReadFields): void {
     if (!uk && /\d{5,}/.test(others.replace(/\s/g, ''))) continue;
     line.used = true;
     // The inward code starts with a digit that OCR may read as a letter.
-    const inward = uk ? zip[2].replace(/^I/, '1').replace(/^O/, '0') : zip[2];
+    const inward = uk ? zip[2].replace(/^I/, '1').replace(/^O/, '0').replace(/^A/, '4') : zip[2];
     fields.Zipcode = `${zip[1]} ${inward}`;
     const before = cleanLine(text.slice(0, zip.index).replace(/,\s*$/, ''));
     const after = cleanLine(text.slice(zip.index + zip[0].length).replace(/^\s*,/, ''));
@@ -534,6 +552,20 @@ function harmoniseDomains(fields: ReadFields, companyText: string): void {
   const webLabel = webDomain.split('.')[0];
   if (distance(mailLabel, webLabel) > 2) return;
   const company = squash(companyText);
+  // Both garbled differently: the company's name as written, when it is the domain name.
+  const named = squash(companyText.replace(LEGAL_FORM, ' '));
+  if (
+    named.length >= 4 &&
+    distance(named, mailLabel.replace(/-/g, '')) <= 2 &&
+    distance(named, webLabel.replace(/-/g, '')) <= 2 &&
+    !mailLabel.includes('-') &&
+    !webLabel.includes('-')
+  ) {
+    const domain = webDomain.replace(webLabel, named);
+    fields.Email = `${local}@${domain}`;
+    fields.Website = fields.Website.replace(webDomain, domain);
+    return;
+  }
   const spelled = (label: string) => company !== '' && company.includes(label.replace(/-/g, ''));
   const useMail = spelled(mailLabel) && !spelled(webLabel);
   if (useMail) fields.Website = fields.Website.replace(webDomain, mailDomain);
