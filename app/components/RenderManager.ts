@@ -1,4 +1,5 @@
 import { buildCardItem, cardFields, itemLines, NO_CARDS_FOUND, searchKeys } from './cardList';
+import { CardListIndex } from './cardListIndex';
 import { CardListView } from './cardListView';
 import { buildEditPage } from './editForm';
 import type { Kalmo } from './Kalmo';
@@ -24,10 +25,8 @@ const isCard = (value: unknown): value is ProcessedCard =>
 export class RenderManager {
   /** Every processed card received since start, in order of arrival, repeats included. */
   readonly cardsList: ProcessedCard[] = [];
-  /** Upper-case texts of the searched fields, one entry per element of `cardsList`. */
-  private readonly cardKeys: string[][] = [];
-  /** The id of each element of `cardsList` as the list knows it. */
-  private readonly cardIds: string[] = [];
+  /** The searched texts of `cardsList`, one entry per element, with the id it shows under. */
+  private readonly index = new CardListIndex();
   private readonly view: CardListView;
   private noCardsLine: HTMLElement | undefined;
 
@@ -98,8 +97,7 @@ export class RenderManager {
         idsChanged = true;
       }
       this.cardsList.push(card);
-      this.cardKeys.push(searchKeys(fields));
-      this.cardIds.push(idKey(card.id));
+      this.index.add(idKey(card.id), searchKeys(fields));
     }
     this.view.flush();
     this.placeNoCardsLine(container);
@@ -110,17 +108,10 @@ export class RenderManager {
   searchCards(): void {
     const text = this.kalmo.element<HTMLInputElement>('searchInput').value.toUpperCase();
     const loader = this.kalmo.element('visitCardsPage').querySelector('.loader');
-    let matched = false;
-    const shown = new Set<string>();
-    for (let place = 0; place < this.cardsList.length; place += 1) {
-      if (this.cardKeys[place].some((key) => key.includes(text))) {
-        matched = true;
-        shown.add(this.cardIds[place]);
-      }
-    }
-    loader?.classList.toggle('hidden', matched);
+    const found = this.index.find(text);
+    loader?.classList.toggle('hidden', found.any);
     if (text === '') this.showAllCards();
-    else this.view.showOnly(shown);
+    else this.view.showOnly(found.keys);
     this.kalmo.styleManager.topFunction();
   }
 

@@ -4,17 +4,21 @@ import type { ProcessedCard } from './types';
 const GROUP_SIZE = 100;
 /** The height an off-screen run stands in with, per item it shows. */
 const ITEM_HEIGHT_GUESS = 100;
+/** How long one later task may spend bringing off-screen items up to date. */
+const SLICE_MS = 3;
 
 interface Group {
   element: HTMLElement;
-  /** Items in the run. */
-  size: number;
-  /** Items in the run that are not hidden; a run with none is hidden itself. */
+  /** The run's items in list order. */
+  items: Item[];
+  /** Items in the run that are to show; a run with none is hidden itself. */
   shown: number;
+  /** Whether the run carries the hidden class. */
+  hiddenMarked: boolean;
   /** False while the browser skips the run for being far off screen. */
   relevant: boolean;
-  /** Items of the run whose hidden class is out of date. */
-  unmarked: Set<Item>;
+  /** Whether some item's hidden class may be out of date. */
+  stale: boolean;
   /** The stand-in height last written. */
   height: number;
 }
@@ -23,27 +27,37 @@ interface Item {
   element: HTMLElement;
   card: ProcessedCard;
   group: Group | undefined;
-  /** Whether the item is to be hidden. */
-  hidden: boolean;
+  /** The search in which the item last matched (see `CardListView.search`). */
+  matchedIn: number;
   /** Whether its element carries the hidden class. */
   marked: boolean;
 }
 
+/** A shown run whose items' classes may be out of date. */
+const behind = (group: Group): boolean => group.stale && group.shown > 0;
+
 /**
  * The items of the processed-card list, found by card id. A change touches only the items it
  * names and reaches the DOM in one batch. Items sit in runs that the browser skips while they are
- * off screen (content-visibility), and a run that is hidden or skipped gets its items' classes
- * only once it is shown again, so a key release costs about what is on screen, not the whole list.
+ * off screen (content-visibility). A search only counts its matches per run: it hides or shows
+ * whole runs and updates the items of the runs on view at once; the other runs' items follow in
+ * short later tasks (or when the browser brings a run into view), and a newer search simply
+ * takes over, so a key release costs about what is on screen, not the whole list.
  */
 export class CardListView {
   private readonly items = new Map<string, Item>();
   private readonly byElement = new WeakMap<Element, Item>();
   private groups: Group[] = [];
   private pending: Item[] = [];
-  private readonly changed = new Set<Group>();
+  /** Counts the searches; an item shows when it matched in the current one, or all show. */
+  private search = 0;
+  private all = true;
   /** Runs whose stand-in height is out of date. */
   private readonly resized = new Set<Group>();
   private sizesPending = false;
+  private catchUpPending = false;
+  /** The height of the list area on view, read once it has one. */
+  private areaHeight = 0;
 
   constructor(
     private readonly doc: Document,
@@ -75,10 +89,10 @@ export class CardListView {
     if (!item) return;
     this.items.delete(key);
     item.element.remove();
-    if (item.group) {
-      item.group.unmarked.delete(item);
-      item.group.size -= 1;
-      if (!item.hidden) this.countShown(item.group, -1);
+    const group = item.group;
+    if (group) {
+      group.items.splice(group.items.indexOf(item), 1);
+      if (this.wanted(item)) group.shown -= 1;
     } else {
       this.pending = this.pending.filter((other) => other !== item);
     }
@@ -87,12 +101,19 @@ export class CardListView {
   /** Puts a shown item in place of the card's old one, or queues it for the end of the list. */
   put(key: string, element: HTMLElement, card: ProcessedCard): void {
     const old = this.items.get(key);
-    const item: Item = { element, card, group: old?.group, hidden: false, marked: false };
+    const item: Item = {
+      element,
+      card,
+      group: old?.group,
+      matchedIn: this.search,
+      marked: false,
+    };
     if (old) {
       old.element.replaceWith(element);
-      if (old.group) {
-        old.group.unmarked.delete(old);
-        if (old.hidden) this.countShown(old.group, 1);
+      const group = old.group;
+      if (group) {
+        group.items[group.items.indexOf(old)] = item;
+        if (!this.wanted(old)) group.shown += 1;
       } else {
         this.pending[this.pending.indexOf(old)] = item;
       }
@@ -113,15 +134,15 @@ export class CardListView {
       batch = this.doc.createDocumentFragment();
     };
     for (const item of this.pending) {
-      if (!last || last.size >= GROUP_SIZE) {
+      if (!last || last.items.length >= GROUP_SIZE) {
         close();
         last = this.newGroup();
         fresh.append(last.element);
       }
       batch.append(item.element);
       item.group = last;
-      last.size += 1;
-      if (!item.hidden) this.countShown(last, 1);
+      last.items.push(item);
+      last.shown += 1;
     }
     close();
     this.pending = [];
@@ -131,39 +152,79 @@ export class CardListView {
     this.writeSizes();
   }
 
-  /** Shows exactly the items whose keys are in `shown`. */
-  showOnly(shown: Set<string>): void {
-    for (const [key, item] of this.items) this.setHidden(item, !shown.has(key));
-    this.commit();
+  /** Shows exactly the items whose keys are in `shown` (repeats allowed). */
+  showOnly(shown: Iterable<string>): void {
+    this.search += 1;
+    this.all = false;
+    for (const group of this.groups) group.shown = 0;
+    for (const key of shown) {
+      const item = this.items.get(key);
+      if (!item || item.matchedIn === this.search) continue;
+      item.matchedIn = this.search;
+      if (item.group) item.group.shown += 1;
+    }
+    this.commit(true);
   }
 
   showAll(): void {
-    for (const item of this.items.values()) this.setHidden(item, false);
-    this.commit();
+    this.search += 1;
+    this.all = true;
+    for (const group of this.groups) group.shown = group.items.length;
+    this.commit(true);
   }
 
-  private setHidden(item: Item, hidden: boolean): void {
-    if (item.hidden === hidden) return;
-    item.hidden = hidden;
-    if (!item.group) return;
-    item.group.unmarked.add(item);
-    this.countShown(item.group, hidden ? -1 : 1);
+  private wanted(item: Item): boolean {
+    return this.all || item.matchedIn === this.search;
   }
 
-  private countShown(group: Group, change: number): void {
-    group.shown += change;
-    this.changed.add(group);
-  }
-
-  /** Writes the batch: the runs' own hidden class and the classes of the items on view. */
-  private commit(): void {
-    for (const group of this.changed) {
-      group.element.classList.toggle('hidden', group.shown === 0);
-      this.markItems(group);
+  /**
+   * Writes the batch: the runs' own hidden class and the classes of the items on view. A search
+   * scrolls the list to its top, so the first runs that will fill the area come into view with
+   * it: their items are updated at once too, before the browser lays them out.
+   */
+  private commit(toTop = false): void {
+    let room = toTop ? 2 * this.listAreaHeight() : 0;
+    for (const group of this.groups) {
+      const hidden = group.shown === 0;
+      if (group.hiddenMarked !== hidden) {
+        group.element.classList.toggle('hidden', hidden);
+        group.hiddenMarked = hidden;
+      }
+      group.stale = true;
+      if (group.relevant || room > 0) this.markItems(group);
+      room -= group.shown * ITEM_HEIGHT_GUESS;
       this.resized.add(group);
     }
-    this.changed.clear();
     this.scheduleSizes();
+    this.scheduleCatchUp();
+  }
+
+  private listAreaHeight(): number {
+    if (this.areaHeight === 0) {
+      const area = this.container().closest('.businessCardScrollContainer') ?? this.container();
+      this.areaHeight = area.clientHeight;
+    }
+    return this.areaHeight;
+  }
+
+  /** Brings the items of the runs not on view up to date, a few at a time, in later tasks. */
+  private scheduleCatchUp(): void {
+    if (this.catchUpPending || !this.groups.some(behind)) return;
+    const view = this.doc.defaultView;
+    if (!view) return;
+    this.catchUpPending = true;
+    view.setTimeout(() => this.catchUp(), 0);
+  }
+
+  private catchUp(): void {
+    this.catchUpPending = false;
+    const end = performance.now() + SLICE_MS;
+    for (const group of this.groups) {
+      if (!behind(group)) continue;
+      this.markItems(group);
+      if (performance.now() > end) break;
+    }
+    this.scheduleCatchUp();
   }
 
   /**
@@ -194,15 +255,17 @@ export class CardListView {
     this.resized.clear();
   }
 
+  /** Sets the items' hidden classes; a hidden run waits until it shows. */
   private markItems(group: Group): void {
-    if (group.shown === 0 || !group.relevant) return;
-    for (const item of group.unmarked) {
-      if (item.marked !== item.hidden) {
-        item.element.classList.toggle('hidden', item.hidden);
-        item.marked = item.hidden;
+    if (!behind(group)) return;
+    for (const item of group.items) {
+      const hidden = !this.wanted(item);
+      if (item.marked !== hidden) {
+        item.element.classList.toggle('hidden', hidden);
+        item.marked = hidden;
       }
     }
-    group.unmarked.clear();
+    group.stale = false;
   }
 
   private newGroup(): Group {
@@ -211,17 +274,18 @@ export class CardListView {
     element.style.setProperty('content-visibility', 'auto');
     const group: Group = {
       element,
-      size: 0,
+      items: [],
       shown: 0,
+      hiddenMarked: true,
       relevant: true,
-      unmarked: new Set(),
+      stale: false,
       height: 0,
     };
     // The browser reports when it starts or stops skipping the run; where it never does, every
     // run counts as on screen.
     element.addEventListener('contentvisibilityautostatechange', (event) => {
       group.relevant = !(event as Event & { skipped?: boolean }).skipped;
-      this.markItems(group);
+      if (group.relevant) this.markItems(group);
     });
     this.groups.push(group);
     return group;
