@@ -100,7 +100,10 @@ export default async function startBench(): Promise<void> {
         blanks.push((await shownAfterLoad(page, blankUrl)).shown);
         starts.loginPage.push(await shownAfterLoad(page, server.url));
       }
+      // Logging in is not what is timed here; it runs at full speed.
+      await throttle(page, 1);
       await login();
+      await throttle(page, speed.rate);
       for (let round = 0; round < ROUNDS; round += 1) {
         blanks.push((await shownAfterLoad(page, blankUrl)).shown);
         starts.mainPage.push(await shownAfterLoad(page, server.url));

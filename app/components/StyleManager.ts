@@ -1,3 +1,4 @@
+import { pickReadableText } from '../theme/readableText';
 import type { Kalmo } from './Kalmo';
 import { failureText } from './fileSteps';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
@@ -42,6 +43,7 @@ export class StyleManager {
       this.pointSlotAt(k.platform.dataDirectory.url(name));
       this.dropIfMissing(name);
     }
+    pickReadableText(k.document);
     // The whole stored look is in place before the start page shows.
     k.logoManager.showStoredLogo();
     k.panelManager.openPage(k.userManager.getUserItem('loggedIn') ? 'mainPage' : 'loginPage');
@@ -161,6 +163,10 @@ export class StyleManager {
     link.rel = 'stylesheet';
     link.id = SLOT_ID;
     link.href = href;
+    // The text on the company colour follows the sheet in force once it has loaded (or failed).
+    const pick = () => pickReadableText(this.kalmo.document);
+    link.addEventListener('load', pick);
+    link.addEventListener('error', pick);
     old.replaceWith(link);
   }
 

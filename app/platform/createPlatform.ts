@@ -39,7 +39,8 @@ export async function createPlatform(): Promise<Platform> {
     now: () => Date.now(),
     log,
   };
-  if (!native) await askForPersistentStorage(log);
+  // The answer takes a round trip through the browser and the first page does not need it.
+  if (!native) void askForPersistentStorage(log);
   await Promise.all([
     platform.store.load(),
     platform.credentials.load(),
