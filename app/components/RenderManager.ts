@@ -108,10 +108,12 @@ export class RenderManager {
   searchCards(): void {
     const text = this.kalmo.element<HTMLInputElement>('searchInput').value.toUpperCase();
     const loader = this.kalmo.element('visitCardsPage').querySelector('.loader');
-    const found = this.index.find(text);
-    loader?.classList.toggle('hidden', found.any);
+    const any = this.index.any(text);
+    loader?.classList.toggle('hidden', any);
+    const index = this.index;
     if (text === '') this.showAllCards();
-    else this.view.showOnly(found.keys);
+    // Asked for the cards on view at once and for the others shortly after.
+    else this.view.showOnly({ has: (key) => any && index.has(key, text) });
     this.kalmo.styleManager.topFunction();
   }
 

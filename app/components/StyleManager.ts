@@ -43,7 +43,6 @@ export class StyleManager {
       this.pointSlotAt(k.platform.dataDirectory.url(name));
       this.dropIfMissing(name);
     }
-    pickReadableText(k.document);
     // The whole stored look is in place before the start page shows.
     k.logoManager.showStoredLogo();
     k.panelManager.openPage(k.userManager.getUserItem('loggedIn') ? 'mainPage' : 'loginPage');

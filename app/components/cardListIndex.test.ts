@@ -17,23 +17,29 @@ const entries: [string, string[]][] = [
 
 describe('CardListIndex', () => {
   it.each([
-    ['a single letter, in order of arrival with repeats', 'A', ['1', '2', '1']],
+    ['a single letter', 'A', ['1', '2']],
     ['a text inside a value', 'TON', ['2']],
     ['a text in a later delivery only', 'SMIT', ['1']],
-    ['a text in two deliveries of one card', 'ANN', ['1', '1']],
+    ['a text in the earlier delivery only', 'BUYER', ['1']],
     ['a text spanning two fields', 'LEEACME', []],
+    ['a text spanning two deliveries', 'BUYERANNA', []],
     ['a text spanning the line break between fields', 'LEE\nACME', []],
     ['a letter no card holds', 'Q', []],
     ['a text whose letters are all there but not together', 'BOA', []],
   ])('finds %s', (_name, text, keys) => {
-    const found = indexOf(entries).find(text);
-    expect(found.keys).toEqual(keys);
-    expect(found.any).toBe(keys.length > 0);
+    const index = indexOf(entries);
+    expect(['1', '2', '3', '4'].filter((key) => index.has(key, text))).toEqual(keys);
+    expect(index.any(text)).toBe(keys.length > 0);
   });
 
-  it('the empty text matches when some card has a searched field, and lists no key', () => {
-    expect(indexOf(entries).find('')).toEqual({ any: true, keys: [] });
-    expect(indexOf([['3', []]]).find('')).toEqual({ any: false, keys: [] });
-    expect(indexOf([['3', ['']]]).find('')).toEqual({ any: true, keys: [] });
+  it('a card without an item still counts for whether anything matches', () => {
+    const index = indexOf([['7', ['GONE']]]);
+    expect(index.any('GON')).toBe(true);
+  });
+
+  it('the empty text matches when some card has a searched field', () => {
+    expect(indexOf(entries).any('')).toBe(true);
+    expect(indexOf([['3', []]]).any('')).toBe(false);
+    expect(indexOf([['3', ['']]]).any('')).toBe(true);
   });
 });

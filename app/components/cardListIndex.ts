@@ -2,12 +2,14 @@
  * The search over every processed card received, built as cards arrive so that a key release
  * only looks things up. Each entry keeps its searched texts in upper case, joined by a line break
  * (a search field's value never holds one, so no match spans two fields), and every character
- * lists the entries that contain it: a single letter is one look-up, a longer text only compares
- * the entries that hold its rarest character.
+ * lists the entries that contain it: whether anything matches is one look-up for a single letter
+ * and compares only the entries holding the rarest character otherwise. Whether a card's item
+ * shows is asked card by card, against the texts of all its deliveries.
  */
 export class CardListIndex {
   private readonly texts: string[] = [];
-  private readonly keys: string[] = [];
+  /** Every entry's text under its key, joined: an item shows when any delivery matches. */
+  private readonly byKey = new Map<string, string>();
   private readonly byChar = new Map<number, number[]>();
   /** Entries with at least one searched field; the empty text matches exactly these. */
   private searchable = 0;
@@ -21,7 +23,8 @@ export class CardListIndex {
     const entry = this.texts.length;
     const text = values.join('\n');
     this.texts.push(text);
-    this.keys.push(key);
+    const earlier = this.byKey.get(key);
+    this.byKey.set(key, earlier === undefined ? text : `${earlier}\n${text}`);
     if (values.length > 0) this.searchable += 1;
     const seen = new Set<number>();
     for (let at = 0; at < text.length; at += 1) {
@@ -34,22 +37,21 @@ export class CardListIndex {
     }
   }
 
-  /**
-   * The item keys of the entries whose searched values hold `text` (already upper case), in
-   * order of arrival, repeats included; `any` tells whether some entry matched at all.
-   */
-  find(text: string): { any: boolean; keys: string[] } {
-    if (text === '') return { any: this.searchable > 0, keys: [] };
+  /** Whether the searched values of some entry hold `text` (already upper case). */
+  any(text: string): boolean {
+    if (text === '') return this.searchable > 0;
     let rarest: number[] | undefined;
     for (let at = 0; at < text.length; at += 1) {
       const entries = this.byChar.get(text.charCodeAt(at));
-      if (!entries) return { any: false, keys: [] };
+      if (!entries) return false;
       if (!rarest || entries.length < rarest.length) rarest = entries;
     }
-    const keys: string[] = [];
-    for (const entry of rarest!) {
-      if (text.length === 1 || this.texts[entry].includes(text)) keys.push(this.keys[entry]);
-    }
-    return { any: keys.length > 0, keys };
+    if (text.length === 1) return true;
+    return rarest!.some((entry) => this.texts[entry].includes(text));
+  }
+
+  /** Whether the searched values of some entry shown under `key` hold `text`. */
+  has(key: string, text: string): boolean {
+    return !text.includes('\n') && (this.byKey.get(key) ?? '').includes(text);
   }
 }

@@ -6,6 +6,12 @@ const GROUP_SIZE = 100;
 const ITEM_HEIGHT_GUESS = 100;
 /** How long one later task may spend bringing off-screen items up to date. */
 const SLICE_MS = 3;
+/** How many item classes one later task may change: each costs style and layout in its frame. */
+const SLICE_CHANGES = 40;
+/** How many items a search looks at within its own frame, at most. */
+const SYNC_ITEMS = 1500;
+/** The least height of an item, for how many items fill the area. */
+const ITEM_HEIGHT_LEAST = 60;
 
 interface Group {
   element: HTMLElement;
@@ -13,17 +19,22 @@ interface Group {
   items: Item[];
   /** Items in the run that are to show; a run with none is hidden itself. */
   shown: number;
-  /** Whether the run carries the hidden class. */
+  /** Whether `shown` (and its items' matches) are worked out for the current search yet. */
+  counted: boolean;
+  /** Whether the run carries the hidden class, and whether that may be out of date. */
   hiddenMarked: boolean;
+  hiddenStale: boolean;
   /** False while the browser skips the run for being far off screen. */
   relevant: boolean;
-  /** Whether some item's hidden class may be out of date. */
+  /** Whether some item's hidden class may be out of date, from `next` on. */
   stale: boolean;
+  next: number;
   /** The stand-in height last written. */
   height: number;
 }
 
 interface Item {
+  key: string;
   element: HTMLElement;
   card: ProcessedCard;
   group: Group | undefined;
@@ -33,8 +44,14 @@ interface Item {
   marked: boolean;
 }
 
-/** A shown run whose items' classes may be out of date. */
-const behind = (group: Group): boolean => group.stale && group.shown > 0;
+/** A run not yet counted, or whose own class or (when it shows) items' classes may be stale. */
+const behind = (group: Group): boolean =>
+  !group.counted || group.hiddenStale || (group.stale && group.shown > 0);
+
+/** Which cards a search shows, asked card by card: a set of keys, or a test of the key. */
+export interface Shown {
+  has(key: string): boolean;
+}
 
 /**
  * The items of the processed-card list, found by card id. A change touches only the items it
@@ -52,6 +69,7 @@ export class CardListView {
   /** Counts the searches; an item shows when it matched in the current one, or all show. */
   private search = 0;
   private all = true;
+  private shown: Shown = { has: () => true };
   /** Runs whose stand-in height is out of date. */
   private readonly resized = new Set<Group>();
   private sizesPending = false;
@@ -102,6 +120,7 @@ export class CardListView {
   put(key: string, element: HTMLElement, card: ProcessedCard): void {
     const old = this.items.get(key);
     const item: Item = {
+      key,
       element,
       card,
       group: old?.group,
@@ -152,25 +171,40 @@ export class CardListView {
     this.writeSizes();
   }
 
-  /** Shows exactly the items whose keys are in `shown` (repeats allowed). */
-  showOnly(shown: Iterable<string>): void {
+  /**
+   * Shows exactly the items whose keys `shown` has. It is asked only for the runs on view at
+   * once; the other runs are asked in later tasks, so `shown` must keep its answers.
+   */
+  showOnly(shown: Shown): void {
     this.search += 1;
     this.all = false;
-    for (const group of this.groups) group.shown = 0;
-    for (const key of shown) {
-      const item = this.items.get(key);
-      if (!item || item.matchedIn === this.search) continue;
-      item.matchedIn = this.search;
-      if (item.group) item.group.shown += 1;
-    }
+    this.shown = shown;
+    for (const group of this.groups) group.counted = false;
     this.commit(true);
   }
 
   showAll(): void {
     this.search += 1;
     this.all = true;
-    for (const group of this.groups) group.shown = group.items.length;
+    for (const group of this.groups) {
+      group.shown = group.items.length;
+      group.counted = true;
+    }
     this.commit(true);
+  }
+
+  /** Works out which items of the run the current search shows. */
+  private count(group: Group): void {
+    if (group.counted) return;
+    let shown = 0;
+    for (const item of group.items) {
+      // An item put in during the search shows, whatever the search says.
+      if (item.matchedIn !== this.search && this.shown.has(item.key)) item.matchedIn = this.search;
+      if (this.wanted(item)) shown += 1;
+    }
+    group.shown = shown;
+    group.counted = true;
+    this.resized.add(group);
   }
 
   private wanted(item: Item): boolean {
@@ -179,24 +213,46 @@ export class CardListView {
 
   /**
    * Writes the batch: the runs' own hidden class and the classes of the items on view. A search
-   * scrolls the list to its top, so the first runs that will fill the area come into view with
-   * it: their items are updated at once too, before the browser lays them out.
+   * scrolls the list to its top, so only the items that will fill the area from the top are
+   * updated at once, wherever they sit; the rest follow in later tasks, a few at a time.
    */
   private commit(toTop = false): void {
-    let room = toTop ? 2 * this.listAreaHeight() : 0;
+    const height = toTop ? this.listAreaHeight() : 0;
+    // Without a known area, every run the browser does not skip counts as on view.
+    let needed = height > 0 ? Math.ceil((2 * height) / ITEM_HEIGHT_LEAST) : -1;
+    let budget = SYNC_ITEMS;
     for (const group of this.groups) {
-      const hidden = group.shown === 0;
-      if (group.hiddenMarked !== hidden) {
-        group.element.classList.toggle('hidden', hidden);
-        group.hiddenMarked = hidden;
-      }
       group.stale = true;
-      if (group.relevant || room > 0) this.markItems(group);
-      room -= group.shown * ITEM_HEIGHT_GUESS;
-      this.resized.add(group);
+      group.next = 0;
+      group.hiddenStale = true;
+      if (group.counted) this.resized.add(group);
+      if (needed < 0) {
+        this.count(group);
+        this.markRun(group);
+        if (group.relevant) this.markItems(group);
+      } else if (needed > 0 && budget > 0) {
+        this.count(group);
+        this.markRun(group);
+        budget -= group.items.length;
+        if (group.shown > 0) needed = this.markItems(group, Infinity, needed).shownLeft;
+      } else if (needed > 0 && !group.hiddenMarked) {
+        // Few matches so far: what is not looked at yet must not show its old state meanwhile.
+        group.element.classList.add('hidden');
+        group.hiddenMarked = true;
+      }
     }
     this.scheduleSizes();
     this.scheduleCatchUp();
+  }
+
+  /** The run's own hidden class. */
+  private markRun(group: Group): void {
+    this.count(group);
+    group.hiddenStale = false;
+    const hidden = group.shown === 0;
+    if (group.hiddenMarked === hidden) return;
+    group.element.classList.toggle('hidden', hidden);
+    group.hiddenMarked = hidden;
   }
 
   private listAreaHeight(): number {
@@ -219,11 +275,21 @@ export class CardListView {
   private catchUp(): void {
     this.catchUpPending = false;
     const end = performance.now() + SLICE_MS;
+    let changes = SLICE_CHANGES;
     for (const group of this.groups) {
       if (!behind(group)) continue;
-      this.markItems(group);
-      if (performance.now() > end) break;
+      if (!group.counted) {
+        this.count(group);
+        changes -= 1;
+      }
+      if (group.hiddenStale) {
+        this.markRun(group);
+        changes -= 1;
+      }
+      changes = this.markItems(group, changes).changesLeft;
+      if (changes <= 0 || performance.now() > end) break;
     }
+    this.scheduleSizes();
     this.scheduleCatchUp();
   }
 
@@ -255,17 +321,32 @@ export class CardListView {
     this.resized.clear();
   }
 
-  /** Sets the items' hidden classes; a hidden run waits until it shows. */
-  private markItems(group: Group): void {
-    if (!behind(group)) return;
-    for (const item of group.items) {
+  /**
+   * Sets the items' hidden classes, going on where the run was left; a hidden run waits until it
+   * shows. Stops after `changes` class changes, or once `shown` items that show have been seen.
+   */
+  private markItems(
+    group: Group,
+    changes = Infinity,
+    shown = Infinity,
+  ): { changesLeft: number; shownLeft: number } {
+    this.count(group);
+    if (!group.stale || group.shown === 0) return { changesLeft: changes, shownLeft: shown };
+    const items = group.items;
+    let at = group.next;
+    for (; at < items.length && changes > 0 && shown > 0; at += 1) {
+      const item = items[at];
       const hidden = !this.wanted(item);
+      if (!hidden) shown -= 1;
       if (item.marked !== hidden) {
         item.element.classList.toggle('hidden', hidden);
         item.marked = hidden;
+        changes -= 1;
       }
     }
-    group.stale = false;
+    group.next = at;
+    if (at >= items.length) group.stale = false;
+    return { changesLeft: changes, shownLeft: shown };
   }
 
   private newGroup(): Group {
@@ -276,16 +357,21 @@ export class CardListView {
       element,
       items: [],
       shown: 0,
+      counted: true,
       hiddenMarked: true,
+      hiddenStale: false,
       relevant: true,
       stale: false,
+      next: 0,
       height: 0,
     };
     // The browser reports when it starts or stops skipping the run; where it never does, every
     // run counts as on screen.
     element.addEventListener('contentvisibilityautostatechange', (event) => {
       group.relevant = !(event as Event & { skipped?: boolean }).skipped;
-      if (group.relevant) this.markItems(group);
+      if (!group.relevant) return;
+      if (group.hiddenStale) this.markRun(group);
+      this.markItems(group);
     });
     this.groups.push(group);
     return group;
