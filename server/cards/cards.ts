@@ -296,9 +296,6 @@ export async function loadAllCards(
   }));
 }
 
-/** Text is handed on in pieces of about this size. */
-const PIECE = 64 * 1024;
-
 /**
  * A card-list reply, the whole envelope, as a stream: the cards' stored field texts and their
  * photos' stored Base64 files, copied out as they are. A card whose photo file is gone goes out
@@ -318,24 +315,26 @@ export async function cardListReply(
       if (!paths[n]) warn(`photo file of card ${card.id} is missing`);
     });
   }
-  async function* pieces(): AsyncGenerator<string | Buffer> {
-    let text = `{"status":200,"message":"","data":{"deleted":${JSON.stringify(deleted)},"new":[`;
-    for (const [n, card] of cards.entries()) {
-      text += `${n > 0 ? ',' : ''}{"id":${card.id},"fields":${card.fieldsJson},"image":"`;
-      const path = texts.get(card.id);
-      if (path) {
-        yield text;
-        text = '';
-        // Base64 needs no escaping inside a JSON text.
-        for await (const chunk of createReadStream(path)) yield chunk as Buffer;
-      }
-      text += '"}';
-      if (text.length >= PIECE) {
-        yield text;
-        text = '';
-      }
+  // The texts between photos are joined at once; only the photo files are read as it goes.
+  const segments: (Buffer | { path: string })[] = [];
+  let parts = [`{"status":200,"message":"","data":{"deleted":${JSON.stringify(deleted)},"new":[`];
+  for (const [n, card] of cards.entries()) {
+    parts.push(`${n > 0 ? ',' : ''}{"id":${card.id},"fields":${card.fieldsJson},"image":"`);
+    const path = texts.get(card.id);
+    if (path) {
+      segments.push(Buffer.from(parts.join('')), { path });
+      parts = [];
     }
-    yield `${text}]}}`;
+    parts.push('"}');
+  }
+  parts.push(']}}');
+  segments.push(Buffer.from(parts.join('')));
+  async function* pieces(): AsyncGenerator<Buffer> {
+    for (const segment of segments) {
+      if (Buffer.isBuffer(segment)) yield segment;
+      // Base64 needs no escaping inside a JSON text.
+      else for await (const chunk of createReadStream(segment.path)) yield chunk as Buffer;
+    }
   }
   return Readable.from(pieces(), { objectMode: false });
 }
