@@ -16,8 +16,8 @@ const KEYS = ['S', 'SM', 'SMI', 'SMIT', 'SMI', 'SM', 'S', '', 'Q', 'QX', 'Q', ''
 interface Timings {
   /** Per key release: the handler and the style and layout it causes. */
   search: number[];
-  /** The later tasks of the list (off-screen heights, catching up), each with its layout. */
-  deferred: number[];
+  /** The later tasks of the list, each with its layout, by task. */
+  deferred: Record<string, number[]>;
   apply: number;
 }
 
@@ -66,7 +66,7 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
       await frames();
       const input = document.getElementById('searchInput') as HTMLInputElement;
       const search: number[] = [];
-      const deferred: number[] = [];
+      const deferred: Record<string, number[]> = {};
       // The list's own later tasks, timed from inside (they are not part of the key release's
       // frame): the off-screen runs' heights and the catching up of the runs not on view.
       const view = (manager as unknown as { view: Record<string, () => void> }).view;
@@ -77,7 +77,7 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
           const begin = performance.now();
           task();
           layout();
-          deferred.push(performance.now() - begin);
+          (deferred[name] ??= []).push(performance.now() - begin);
         };
       }
       for (const text of keys) {
@@ -138,10 +138,16 @@ export default async function cardsBench(): Promise<void> {
         console.log(
           `search, ${listed} cards: per key release median ${ms(median(keys))}, max ${ms(Math.max(...keys))} (${keys.length} releases)`,
         );
-        const deferred = results.flatMap((result) => result.deferred);
-        console.log(
-          `  later tasks (off-screen heights, catching up): median ${ms(median(deferred))}, max ${ms(Math.max(...deferred))}`,
-        );
+        for (const [name, label] of [
+          ['writeSizes', 'off-screen heights'],
+          ['catchUp', 'catching up off-screen runs'],
+        ]) {
+          const tasks = results.flatMap((result) => result.deferred[name] ?? []);
+          if (tasks.length === 0) continue;
+          console.log(
+            `  later task, ${label}: median ${ms(median(tasks))}, max ${ms(Math.max(...tasks))} (${tasks.length} tasks)`,
+          );
+        }
         const applies = results.map((result) => result.apply);
         console.log(
           `apply 1,000 new cards onto ${listed} listed: median ${ms(median(applies))}, max ${ms(Math.max(...applies))}`,

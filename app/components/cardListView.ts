@@ -8,6 +8,8 @@ const ITEM_HEIGHT_GUESS = 100;
 const SLICE_MS = 3;
 /** How many item classes one later task may change: each costs style and layout in its frame. */
 const SLICE_CHANGES = 40;
+/** A run shown or hidden costs about as much style and layout as this many item changes. */
+const RUN_CHANGE_COST = 10;
 /** How many items a search looks at within its own frame, at most. */
 const SYNC_ITEMS = 1500;
 /** The least height of an item, for how many items fill the area. */
@@ -245,14 +247,15 @@ export class CardListView {
     this.scheduleCatchUp();
   }
 
-  /** The run's own hidden class. */
-  private markRun(group: Group): void {
+  /** The run's own hidden class; true when it changed. */
+  private markRun(group: Group): boolean {
     this.count(group);
     group.hiddenStale = false;
     const hidden = group.shown === 0;
-    if (group.hiddenMarked === hidden) return;
+    if (group.hiddenMarked === hidden) return false;
     group.element.classList.toggle('hidden', hidden);
     group.hiddenMarked = hidden;
+    return true;
   }
 
   private listAreaHeight(): number {
@@ -282,10 +285,7 @@ export class CardListView {
         this.count(group);
         changes -= 1;
       }
-      if (group.hiddenStale) {
-        this.markRun(group);
-        changes -= 1;
-      }
+      if (group.hiddenStale && this.markRun(group)) changes -= RUN_CHANGE_COST;
       changes = this.markItems(group, changes).changesLeft;
       if (changes <= 0 || performance.now() > end) break;
     }
