@@ -16,7 +16,7 @@ const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const ROUNDS = 9;
 
 const BLANK = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head>
-<body><p>blank</p><script>requestAnimationFrame(() => { window.__shown = performance.now(); });</script></body></html>`;
+<body><p>blank</p><script>requestAnimationFrame(() => { window.__shown = performance.now(); console.debug('ostrel-shown'); });</script></body></html>`;
 
 // In the app: the frame after start-up first marks a page other than the loading page active.
 const WATCH_START = `(() => {
@@ -24,7 +24,7 @@ const WATCH_START = `(() => {
     const active = document.querySelector('.page.active');
     if (!active || active.id === 'loadingPage' || window.__shown !== undefined) return false;
     window.__startPage = active.id;
-    requestAnimationFrame(() => { window.__shown = performance.now(); });
+    requestAnimationFrame(() => { window.__shown = performance.now(); console.debug('ostrel-shown'); });
     return true;
   };
   const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
@@ -38,10 +38,13 @@ interface Shown {
 }
 
 async function shownAfterLoad(page: Page, url: string): Promise<Shown> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, null, {
+  // Told through the console: polling from here would run script in the page during start-up.
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'ostrel-shown',
     timeout: 60_000,
   });
+  await page.goto(url);
+  await shown;
   return page.evaluate(() => {
     const win = window as unknown as { __shown: number; __startPage?: string };
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
