@@ -23,11 +23,11 @@ const card = (i: number) => ({
   ],
 });
 
-/** The ids a person could see in the list (item and its run not hidden), in list order. */
+/** The ids a person could see in the list (nothing hides the item or a box around it). */
 const visibleIds = () =>
   page.evaluate(() =>
     [...document.querySelectorAll('#businessCardContainer .contactCard')]
-      .filter((item) => !item.closest('.hidden'))
+      .filter((item) => item.checkVisibility())
       .map((item) => Number(item.id.slice('businesscard_'.length))),
   );
 
@@ -78,6 +78,18 @@ describe('search over a long list', () => {
     const wanted = expected(last);
     await expect.poll(visibleIds, { timeout: 10_000 }).toEqual(wanted);
     expect(wanted.length).toBeGreaterThan(0);
+  });
+
+  it('a text that matches nothing shows no card at once, and the loading indicator', async () => {
+    await page.fill('#searchInput', 's');
+    await page.dispatchEvent('#searchInput', 'keyup');
+    await page.fill('#searchInput', 'sq');
+    await page.dispatchEvent('#searchInput', 'keyup');
+    expect(await visibleIds()).toEqual([]);
+    expect(await page.isVisible('#visitCardsPage .loader')).toBe(true);
+    await page.fill('#searchInput', 's');
+    await page.dispatchEvent('#searchInput', 'keyup');
+    await expect.poll(visibleIds, { timeout: 10_000 }).toEqual(expected('S'));
   });
 
   it('erasing the text shows every card again, in order', async () => {
