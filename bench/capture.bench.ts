@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
+import { probe, SPEEDS, throttle } from './throttle';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const CARD_PHOTO = resolve(import.meta.dirname, '../e2e/fixtures/business-card.jpg');
@@ -156,33 +157,39 @@ export default async function captureBench(): Promise<void> {
     await page.waitForFunction(() => document.querySelector('#answerFieldContainer > *') !== null);
 
     const photo = await makePhoto(page);
-    const conversion = await measureConversion(page);
-    console.log(
-      `picture conversion, ${SIZE} × ${SIZE} PNG to JPEG 0.5: ${summary(conversion.times)}`,
-    );
-    console.log(
-      `  data URL sent: ${conversion.bytes.toLocaleString('en')} bytes (${(conversion.bytes / 1024 / 1024).toFixed(2)} MiB)`,
-    );
+    for (const speed of SPEEDS) {
+      await throttle(page, speed.rate);
+      console.log(`# ${speed.label} (${await probe(page)})`);
+      const conversion = await measureConversion(page);
+      console.log(
+        `picture conversion, ${SIZE} × ${SIZE} PNG to JPEG 0.5: ${summary(conversion.times)}`,
+      );
+      console.log(
+        `  data URL sent: ${conversion.bytes.toLocaleString('en')} bytes (${(conversion.bytes / 1024 / 1024).toFixed(2)} MiB)`,
+      );
 
-    const photoLeads: number[] = [];
-    for (let lead = 0; lead < LEADS; lead += 1) {
-      const chooser = page.waitForEvent('filechooser');
-      await page.click('#startScanningButton');
-      await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: photo });
-      photoLeads.push(await finishLead(page));
-    }
-    console.log(`"Yes" to informationSaved, ${SIZE} × ${SIZE} photo card: ${summary(photoLeads)}`);
+      const photoLeads: number[] = [];
+      for (let lead = 0; lead < LEADS; lead += 1) {
+        const chooser = page.waitForEvent('filechooser');
+        await page.click('#startScanningButton');
+        await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: photo });
+        photoLeads.push(await finishLead(page));
+      }
+      console.log(
+        `"Yes" to informationSaved, ${SIZE} × ${SIZE} photo card: ${summary(photoLeads)}`,
+      );
 
-    const typedLeads: number[] = [];
-    for (let lead = 0; lead < LEADS; lead += 1) {
-      await page.click('[data-page-id="addManualCardPage"]');
-      await page.fill('#card-FirstName', `Bench ${lead}`);
-      await page.fill('#card-function', 'Buyer');
-      await page.fill('#card-company', 'Loopback Ltd');
-      await page.click('#manualForm button[type="submit"]');
-      typedLeads.push(await finishLead(page));
+      const typedLeads: number[] = [];
+      for (let lead = 0; lead < LEADS; lead += 1) {
+        await page.click('[data-page-id="addManualCardPage"]');
+        await page.fill('#card-FirstName', `Bench ${lead}`);
+        await page.fill('#card-function', 'Buyer');
+        await page.fill('#card-company', 'Loopback Ltd');
+        await page.click('#manualForm button[type="submit"]');
+        typedLeads.push(await finishLead(page));
+      }
+      console.log(`"Yes" to informationSaved, typed card: ${summary(typedLeads)}`);
     }
-    console.log(`"Yes" to informationSaved, typed card: ${summary(typedLeads)}`);
     if ((await activePage(page)) !== 'mainPage') throw new Error('the app did not return');
   } finally {
     await chromium.close();

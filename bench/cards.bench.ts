@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
+import { probe, SPEEDS, throttle } from './throttle';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const ROUNDS = 5;
@@ -15,8 +16,8 @@ const KEYS = ['S', 'SM', 'SMI', 'SMIT', 'SMI', 'SM', 'S', '', 'Q', 'QX', 'Q', ''
 interface Timings {
   /** Per key release: the handler and the style and layout it causes. */
   search: number[];
-  /** Per key release: the later task that writes the off-screen runs' heights, with its layout. */
-  deferred: number[];
+  /** The later tasks of the list, each with its layout, by task. */
+  deferred: Record<string, number[]>;
   apply: number;
 }
 
@@ -65,16 +66,20 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
       await frames();
       const input = document.getElementById('searchInput') as HTMLInputElement;
       const search: number[] = [];
-      const deferred: number[] = [];
-      // The list's own later task, timed from inside (it is not part of the key release's frame).
+      const deferred: Record<string, number[]> = {};
+      // The list's own later tasks, timed from inside (they are not part of the key release's
+      // frame): the off-screen runs' heights and the catching up of the runs not on view.
       const view = (manager as unknown as { view: Record<string, () => void> }).view;
-      const writeSizes = view.writeSizes.bind(view);
-      view.writeSizes = () => {
-        const begin = performance.now();
-        writeSizes();
-        layout();
-        deferred.push(performance.now() - begin);
-      };
+      for (const name of ['writeSizes', 'catchUp']) {
+        const task = view[name]?.bind(view);
+        if (!task) continue;
+        view[name] = () => {
+          const begin = performance.now();
+          task();
+          layout();
+          (deferred[name] ??= []).push(performance.now() - begin);
+        };
+      }
       for (const text of keys) {
         input.value = text;
         const start = performance.now();
@@ -83,6 +88,8 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
         search.push(performance.now() - start);
         await frames();
       }
+      // Lets the last key release's later tasks finish.
+      await new Promise((done) => setTimeout(done, 200));
       const reply = { deleted: [], new: cards(listed, fresh) };
       const start = performance.now();
       manager.renderCards(reply);
@@ -118,29 +125,39 @@ export default async function cardsBench(): Promise<void> {
       }
       return results;
     };
-    for (const listed of [1000, 10000]) {
-      const results = await run(listed, 1000);
-      const keys = results.flatMap((result) => result.search);
-      const perKey = KEYS.map(
-        (key, n) => `${JSON.stringify(key)} ${ms(median(results.map((r) => r.search[n])))}`,
-      );
-      console.log(`  by search text: ${perKey.join(', ')}`);
+    for (const speed of SPEEDS) {
+      await throttle(page, speed.rate);
+      console.log(`# ${speed.label} (${await probe(page)})`);
+      for (const listed of [1000, 10000]) {
+        const results = await run(listed, 1000);
+        const keys = results.flatMap((result) => result.search);
+        const perKey = KEYS.map(
+          (key, n) => `${JSON.stringify(key)} ${ms(median(results.map((r) => r.search[n])))}`,
+        );
+        console.log(`  by search text: ${perKey.join(', ')}`);
+        console.log(
+          `search, ${listed} cards: per key release median ${ms(median(keys))}, max ${ms(Math.max(...keys))} (${keys.length} releases)`,
+        );
+        for (const [name, label] of [
+          ['writeSizes', 'off-screen heights'],
+          ['catchUp', 'catching up off-screen runs'],
+        ]) {
+          const tasks = results.flatMap((result) => result.deferred[name] ?? []);
+          if (tasks.length === 0) continue;
+          console.log(
+            `  later task, ${label}: median ${ms(median(tasks))}, max ${ms(Math.max(...tasks))} (${tasks.length} tasks)`,
+          );
+        }
+        const applies = results.map((result) => result.apply);
+        console.log(
+          `apply 1,000 new cards onto ${listed} listed: median ${ms(median(applies))}, max ${ms(Math.max(...applies))}`,
+        );
+      }
+      const first = (await run(0, 1000)).map((result) => result.apply);
       console.log(
-        `search, ${listed} cards: per key release median ${ms(median(keys))}, max ${ms(Math.max(...keys))} (${keys.length} releases)`,
-      );
-      const deferred = results.flatMap((result) => result.deferred);
-      console.log(
-        `  off-screen heights, in the task after: median ${ms(median(deferred))}, max ${ms(Math.max(...deferred))}`,
-      );
-      const applies = results.map((result) => result.apply);
-      console.log(
-        `apply 1,000 new cards onto ${listed} listed: median ${ms(median(applies))}, max ${ms(Math.max(...applies))}`,
+        `apply 1,000 new cards onto an empty list: median ${ms(median(first))}, max ${ms(Math.max(...first))}`,
       );
     }
-    const first = (await run(0, 1000)).map((result) => result.apply);
-    console.log(
-      `apply 1,000 new cards onto an empty list: median ${ms(median(first))}, max ${ms(Math.max(...first))}`,
-    );
   } finally {
     await chromium.close();
     await server.dispose();

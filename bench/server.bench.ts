@@ -1,12 +1,15 @@
 // Server throughput on loopback with SQLite: store requests per second (1 MB photo, typed
-// lead), the time of a card-list request for a company of 10,000 read-out cards, and the time
-// of a photo store and of a login while 160 logins with unknown e-mail addresses flood in.
+// lead), the time of a card-list request for a company of 10,000 read-out cards and for 200
+// photographed cards (until the whole reply has arrived; the client's parsing of it is timed apart,
+// as it is the phone's work), and the time of a photo store and of a login while 160 logins with
+// unknown e-mail addresses flood in.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAdmin } from '../server/admin/commands';
-import { createReadOutCards } from '../server/cards/cards';
+import { createCard, createReadOutCards } from '../server/cards/cards';
+import { PhotoStore } from '../server/files/photoStore';
 import { CARD_FIELD_TYPES } from '../server/leads/lead';
 import { startServer } from '../server/start';
 import { dataUrl, jpegOfSize, typedCard } from '../server/test/fixtures';
@@ -74,6 +77,22 @@ async function rate(
     }),
   );
   return total / ((performance.now() - started) / 1000);
+}
+
+/** The reply as text, once it has arrived whole; checked to be a success envelope. */
+async function postText(url: string, token: string, body: string): Promise<string> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/json',
+      ...(body ? { 'Content-Type': FORM } : {}),
+    },
+    ...(body ? { body } : {}),
+  });
+  const text = await reply.text();
+  if (!text.startsWith('{"status":200,')) throw new Error(`request failed: ${text.slice(0, 200)}`);
+  return text;
 }
 
 async function median(runs: number, task: () => Promise<unknown>): Promise<number> {
@@ -151,13 +170,38 @@ export default async function (): Promise<void> {
       Date.now(),
     );
     const cards = `${server.url}api/v1/businessCards`;
-    const none = await median(5, () => post(cards, big.token, ''));
+    const none = await median(9, () => postText(cards, big.token, ''));
     console.log(
-      `businessCards, 10,000 cards of 15 fields, 0 ids sent: ${none.toFixed(0)} ms (median of 5)`,
+      `businessCards, 10,000 cards of 15 fields, 0 ids sent: ${none.toFixed(0)} ms to the whole reply (median of 9)`,
+    );
+    const text = await postText(cards, big.token, '');
+    const parse = await median(5, async () => JSON.parse(text));
+    console.log(
+      `  the client's JSON.parse of that reply (${(text.length / 1e6).toFixed(1)} MB): ${parse.toFixed(0)} ms (median of 5)`,
     );
     const allIds = form({ ids });
-    const all = await median(5, () => post(cards, big.token, allIds));
-    console.log(`businessCards, 10,000 cards, 10,000 ids sent: ${all.toFixed(0)} ms (median of 5)`);
+    const all = await median(9, () => postText(cards, big.token, allIds));
+    console.log(`businessCards, 10,000 cards, 10,000 ids sent: ${all.toFixed(0)} ms (median of 9)`);
+
+    // Photographed cards: a 170 kB JPEG each, about what the app sends.
+    const pictured = await login('Pictured');
+    const photos = new PhotoStore(dataDir);
+    for (let card = 0; card < 200; card += 1) {
+      await createCard(admin.db, {
+        companyId: pictured.companyId,
+        leadId: null,
+        photoFile: await photos.save(jpegOfSize(170_000)),
+        fields: CARD_FIELD_TYPES.map((type) => ({ type, value: `${type} of photo card ${card}` })),
+        now: Date.now(),
+      });
+    }
+    const first = performance.now();
+    await postText(cards, pictured.token, '');
+    const firstTime = performance.now() - first;
+    const again = await median(9, () => postText(cards, pictured.token, ''));
+    console.log(
+      `businessCards, 200 photo cards of 170 kB, 0 ids sent: first ${firstTime.toFixed(0)} ms, then ${again.toFixed(0)} ms (median of 9)`,
+    );
 
     // Login floods of 160 unknown e-mail addresses, from one client address and from 160.
     const staff = await admin.createCompany('Staff');

@@ -1,4 +1,5 @@
 import { buildCardItem, cardFields, itemLines, NO_CARDS_FOUND, searchKeys } from './cardList';
+import { CardListIndex } from './cardListIndex';
 import { CardListView } from './cardListView';
 import { buildEditPage } from './editForm';
 import type { Kalmo } from './Kalmo';
@@ -20,10 +21,8 @@ const idKey = (id: RenderId): string => String(id);
 export class RenderManager {
   /** Every processed card received since start, in order of arrival, repeats included. */
   readonly cardsList: ProcessedCard[] = [];
-  /** Upper-case texts of the searched fields, one entry per element of `cardsList`. */
-  private readonly cardKeys: string[][] = [];
-  /** The id of each element of `cardsList` as the list knows it. */
-  private readonly cardIds: string[] = [];
+  /** The searched texts of `cardsList`, one entry per element, with the id it shows under. */
+  private readonly index = new CardListIndex();
   private readonly view: CardListView;
   private noCardsLine: HTMLElement | undefined;
 
@@ -88,8 +87,7 @@ export class RenderManager {
         idsChanged = true;
       }
       this.cardsList.push(card);
-      this.cardKeys.push(searchKeys(fields));
-      this.cardIds.push(idKey(card.id));
+      this.index.add(idKey(card.id), searchKeys(fields));
     }
     this.view.flush();
     this.placeNoCardsLine(container);
@@ -100,17 +98,12 @@ export class RenderManager {
   searchCards(): void {
     const text = this.kalmo.element<HTMLInputElement>('searchInput').value.toUpperCase();
     const loader = this.kalmo.element('visitCardsPage').querySelector('.loader');
-    let matched = false;
-    const shown = new Set<string>();
-    for (let place = 0; place < this.cardsList.length; place += 1) {
-      if (this.cardKeys[place].some((key) => key.includes(text))) {
-        matched = true;
-        shown.add(this.cardIds[place]);
-      }
-    }
-    loader?.classList.toggle('hidden', matched);
+    const any = this.index.any(text);
+    loader?.classList.toggle('hidden', any);
+    const index = this.index;
     if (text === '') this.showAllCards();
-    else this.view.showOnly(shown);
+    // Asked for the cards on view at once and for the others shortly after.
+    else this.view.showOnly({ has: (key) => any && index.has(key, text) });
     this.kalmo.styleManager.topFunction();
   }
 

@@ -1,3 +1,4 @@
+import { pickReadableText } from '../theme/readableText';
 import type { Kalmo } from './Kalmo';
 import { failureText } from './fileSteps';
 import { replyMessage } from './replies';
@@ -166,6 +167,10 @@ export class StyleManager {
     link.rel = 'stylesheet';
     link.id = SLOT_ID;
     link.href = href;
+    // The text on the company colour follows the sheet in force once it has loaded (or failed).
+    const pick = () => pickReadableText(this.kalmo.document);
+    link.addEventListener('load', pick);
+    link.addEventListener('error', pick);
     old.replaceWith(link);
   }
 

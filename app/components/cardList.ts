@@ -64,9 +64,6 @@ function prototypeItem(doc: Document): HTMLElement {
   if (known) return known;
   const item = doc.createElement('div');
   item.className = 'contactCard';
-  // Items far off screen skip style and layout; "auto" keeps the height last seen.
-  item.style.setProperty('content-visibility', 'auto');
-  item.style.setProperty('contain-intrinsic-size', 'auto 100px');
 
   const text = doc.createElement('div');
   text.className = 'contactCardText';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CardListView } from './cardListView';
 
 const N = 250;
@@ -68,6 +68,28 @@ describe('CardListView', () => {
     runs()[1].dispatchEvent(shown);
     expect(item(106).classList.contains('hidden')).toBe(true);
     expect(visible()).toEqual([5, 105]);
+  });
+
+  it('runs that are not on view catch up in later tasks, and a newer search takes over', () => {
+    vi.useFakeTimers();
+    try {
+      const { view, runs } = setUp();
+      const skipped = Object.assign(new Event('contentvisibilityautostatechange'), {
+        skipped: true,
+      });
+      runs()[2].dispatchEvent(skipped);
+      const marked = () =>
+        [...runs()[2].children].filter((item) => !item.classList.contains('hidden')).length;
+      view.showOnly(new Set(['205']));
+      view.showOnly(new Set(['205', '206', '7']));
+      expect(marked()).toBe(50);
+      vi.runAllTimers();
+      expect(marked()).toBe(2);
+      expect(document.getElementById('item_7')!.classList.contains('hidden')).toBe(false);
+      expect(document.getElementById('item_8')!.classList.contains('hidden')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('replacing and removing keep the places and the counts of shown cards', () => {

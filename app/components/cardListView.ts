@@ -4,46 +4,80 @@ import type { ProcessedCard } from './types';
 const GROUP_SIZE = 100;
 /** The height an off-screen run stands in with, per item it shows. */
 const ITEM_HEIGHT_GUESS = 100;
+/** How long one later task may spend bringing off-screen items up to date. */
+const SLICE_MS = 3;
+/** How many item classes one later task may change: each costs style and layout in its frame. */
+const SLICE_CHANGES = 40;
+/** A run shown or hidden costs about as much style and layout as this many item changes. */
+const RUN_CHANGE_COST = 10;
+/** How many items a search looks at within its own frame, at most. */
+const SYNC_ITEMS = 1500;
+/** The least height of an item, for how many items fill the area. */
+const ITEM_HEIGHT_LEAST = 60;
 
 interface Group {
   element: HTMLElement;
-  /** Items in the run. */
-  size: number;
-  /** Items in the run that are not hidden; a run with none is hidden itself. */
+  /** The run's items in list order. */
+  items: Item[];
+  /** Items in the run that are to show; a run with none is hidden itself. */
   shown: number;
+  /** Whether `shown` (and its items' matches) are worked out for the current search yet. */
+  counted: boolean;
+  /** Whether the run carries the hidden class, and whether that may be out of date. */
+  hiddenMarked: boolean;
+  hiddenStale: boolean;
   /** False while the browser skips the run for being far off screen. */
   relevant: boolean;
-  /** Items of the run whose hidden class is out of date. */
-  unmarked: Set<Item>;
+  /** Whether some item's hidden class may be out of date, from `next` on. */
+  stale: boolean;
+  next: number;
   /** The stand-in height last written. */
   height: number;
 }
 
 interface Item {
+  key: string;
   element: HTMLElement;
   card: ProcessedCard;
   group: Group | undefined;
-  /** Whether the item is to be hidden. */
-  hidden: boolean;
+  /** The search in which the item last matched (see `CardListView.search`). */
+  matchedIn: number;
   /** Whether its element carries the hidden class. */
   marked: boolean;
+}
+
+/** A run not yet counted, or whose own class or (when it shows) items' classes may be stale. */
+const behind = (group: Group): boolean =>
+  !group.counted || group.hiddenStale || (group.stale && group.shown > 0);
+
+/** Which cards a search shows, asked card by card: a set of keys, or a test of the key. */
+export interface Shown {
+  has(key: string): boolean;
 }
 
 /**
  * The items of the processed-card list, found by card id. A change touches only the items it
  * names and reaches the DOM in one batch. Items sit in runs that the browser skips while they are
- * off screen (content-visibility), and a run that is hidden or skipped gets its items' classes
- * only once it is shown again, so a key release costs about what is on screen, not the whole list.
+ * off screen (content-visibility). A search only counts its matches per run: it hides or shows
+ * whole runs and updates the items of the runs on view at once; the other runs' items follow in
+ * short later tasks (or when the browser brings a run into view), and a newer search simply
+ * takes over, so a key release costs about what is on screen, not the whole list.
  */
 export class CardListView {
   private readonly items = new Map<string, Item>();
   private readonly byElement = new WeakMap<Element, Item>();
   private groups: Group[] = [];
   private pending: Item[] = [];
-  private readonly changed = new Set<Group>();
+  /** Counts the searches; an item shows when it matched in the current one, or all show. */
+  private search = 0;
+  private all = true;
+  private shown: Shown = { has: () => true };
   /** Runs whose stand-in height is out of date. */
   private readonly resized = new Set<Group>();
   private sizesPending = false;
+  private catchUpPending = false;
+  /** The height of the list area on view, read once it has one. */
+  private areaHeight = 0;
 
   constructor(
     private readonly doc: Document,
@@ -75,10 +109,10 @@ export class CardListView {
     if (!item) return;
     this.items.delete(key);
     item.element.remove();
-    if (item.group) {
-      item.group.unmarked.delete(item);
-      item.group.size -= 1;
-      if (!item.hidden) this.countShown(item.group, -1);
+    const group = item.group;
+    if (group) {
+      group.items.splice(group.items.indexOf(item), 1);
+      if (this.wanted(item)) group.shown -= 1;
     } else {
       this.pending = this.pending.filter((other) => other !== item);
     }
@@ -87,12 +121,20 @@ export class CardListView {
   /** Puts a shown item in place of the card's old one, or queues it for the end of the list. */
   put(key: string, element: HTMLElement, card: ProcessedCard): void {
     const old = this.items.get(key);
-    const item: Item = { element, card, group: old?.group, hidden: false, marked: false };
+    const item: Item = {
+      key,
+      element,
+      card,
+      group: old?.group,
+      matchedIn: this.search,
+      marked: false,
+    };
     if (old) {
       old.element.replaceWith(element);
-      if (old.group) {
-        old.group.unmarked.delete(old);
-        if (old.hidden) this.countShown(old.group, 1);
+      const group = old.group;
+      if (group) {
+        group.items[group.items.indexOf(old)] = item;
+        if (!this.wanted(old)) group.shown += 1;
       } else {
         this.pending[this.pending.indexOf(old)] = item;
       }
@@ -113,15 +155,15 @@ export class CardListView {
       batch = this.doc.createDocumentFragment();
     };
     for (const item of this.pending) {
-      if (!last || last.size >= GROUP_SIZE) {
+      if (!last || last.items.length >= GROUP_SIZE) {
         close();
         last = this.newGroup();
         fresh.append(last.element);
       }
       batch.append(item.element);
       item.group = last;
-      last.size += 1;
-      if (!item.hidden) this.countShown(last, 1);
+      last.items.push(item);
+      last.shown += 1;
     }
     close();
     this.pending = [];
@@ -131,39 +173,124 @@ export class CardListView {
     this.writeSizes();
   }
 
-  /** Shows exactly the items whose keys are in `shown`. */
-  showOnly(shown: Set<string>): void {
-    for (const [key, item] of this.items) this.setHidden(item, !shown.has(key));
-    this.commit();
+  /**
+   * Shows exactly the items whose keys `shown` has. It is asked only for the runs on view at
+   * once; the other runs are asked in later tasks, so `shown` must keep its answers.
+   */
+  showOnly(shown: Shown): void {
+    this.search += 1;
+    this.all = false;
+    this.shown = shown;
+    for (const group of this.groups) group.counted = false;
+    this.commit(true);
   }
 
   showAll(): void {
-    for (const item of this.items.values()) this.setHidden(item, false);
-    this.commit();
-  }
-
-  private setHidden(item: Item, hidden: boolean): void {
-    if (item.hidden === hidden) return;
-    item.hidden = hidden;
-    if (!item.group) return;
-    item.group.unmarked.add(item);
-    this.countShown(item.group, hidden ? -1 : 1);
-  }
-
-  private countShown(group: Group, change: number): void {
-    group.shown += change;
-    this.changed.add(group);
-  }
-
-  /** Writes the batch: the runs' own hidden class and the classes of the items on view. */
-  private commit(): void {
-    for (const group of this.changed) {
-      group.element.classList.toggle('hidden', group.shown === 0);
-      this.markItems(group);
-      this.resized.add(group);
+    this.search += 1;
+    this.all = true;
+    for (const group of this.groups) {
+      group.shown = group.items.length;
+      group.counted = true;
     }
-    this.changed.clear();
+    this.commit(true);
+  }
+
+  /** Works out which items of the run the current search shows. */
+  private count(group: Group): void {
+    if (group.counted) return;
+    let shown = 0;
+    for (const item of group.items) {
+      // An item put in during the search shows, whatever the search says.
+      if (item.matchedIn !== this.search && this.shown.has(item.key)) item.matchedIn = this.search;
+      if (this.wanted(item)) shown += 1;
+    }
+    group.shown = shown;
+    group.counted = true;
+    this.resized.add(group);
+  }
+
+  private wanted(item: Item): boolean {
+    return this.all || item.matchedIn === this.search;
+  }
+
+  /**
+   * Writes the batch: the runs' own hidden class and the classes of the items on view. A search
+   * scrolls the list to its top, so only the items that will fill the area from the top are
+   * updated at once, wherever they sit; the rest follow in later tasks, a few at a time.
+   */
+  private commit(toTop = false): void {
+    const height = toTop ? this.listAreaHeight() : 0;
+    // Without a known area, every run the browser does not skip counts as on view.
+    let needed = height > 0 ? Math.ceil((2 * height) / ITEM_HEIGHT_LEAST) : -1;
+    let budget = SYNC_ITEMS;
+    for (const group of this.groups) {
+      group.stale = true;
+      group.next = 0;
+      group.hiddenStale = true;
+      if (group.counted) this.resized.add(group);
+      if (needed < 0) {
+        this.count(group);
+        this.markRun(group);
+        if (group.relevant) this.markItems(group);
+      } else if (needed > 0 && budget > 0) {
+        this.count(group);
+        this.markRun(group);
+        budget -= group.items.length;
+        if (group.shown > 0) needed = this.markItems(group, Infinity, needed).shownLeft;
+      } else if (needed > 0 && !group.hiddenMarked) {
+        // Few matches so far: what is not looked at yet must not show its old state meanwhile.
+        group.element.classList.add('hidden');
+        group.hiddenMarked = true;
+      }
+    }
     this.scheduleSizes();
+    this.scheduleCatchUp();
+  }
+
+  /** The run's own hidden class; true when it changed. */
+  private markRun(group: Group): boolean {
+    this.count(group);
+    group.hiddenStale = false;
+    const hidden = group.shown === 0;
+    if (group.hiddenMarked === hidden) return false;
+    group.element.classList.toggle('hidden', hidden);
+    group.hiddenMarked = hidden;
+    return true;
+  }
+
+  private listAreaHeight(): number {
+    if (this.areaHeight === 0) {
+      const area = this.container().closest('.businessCardScrollContainer') ?? this.container();
+      this.areaHeight = area.clientHeight;
+    }
+    return this.areaHeight;
+  }
+
+  /** Brings the items of the runs not on view up to date, a few at a time, in later tasks. */
+  private scheduleCatchUp(): void {
+    if (this.catchUpPending || !this.groups.some(behind)) return;
+    const view = this.doc.defaultView;
+    if (!view) return;
+    this.catchUpPending = true;
+    view.setTimeout(() => this.catchUp(), 0);
+  }
+
+  private catchUp(): void {
+    this.catchUpPending = false;
+    const end = performance.now() + SLICE_MS;
+    let changes = SLICE_CHANGES;
+    for (const group of this.groups) {
+      if (!behind(group)) continue;
+      if (!group.counted) {
+        this.count(group);
+        changes -= 1;
+      }
+      if (group.hiddenStale && this.markRun(group)) changes -= RUN_CHANGE_COST;
+      changes = this.markItems(group, changes).changesLeft;
+      if (changes <= 0 || performance.now() > end) break;
+    }
+    this.scheduleSizes();
+    this.scheduleCatchUp();
   }
 
   /**
@@ -194,15 +321,32 @@ export class CardListView {
     this.resized.clear();
   }
 
-  private markItems(group: Group): void {
-    if (group.shown === 0 || !group.relevant) return;
-    for (const item of group.unmarked) {
-      if (item.marked !== item.hidden) {
-        item.element.classList.toggle('hidden', item.hidden);
-        item.marked = item.hidden;
+  /**
+   * Sets the items' hidden classes, going on where the run was left; a hidden run waits until it
+   * shows. Stops after `changes` class changes, or once `shown` items that show have been seen.
+   */
+  private markItems(
+    group: Group,
+    changes = Infinity,
+    shown = Infinity,
+  ): { changesLeft: number; shownLeft: number } {
+    this.count(group);
+    if (!group.stale || group.shown === 0) return { changesLeft: changes, shownLeft: shown };
+    const items = group.items;
+    let at = group.next;
+    for (; at < items.length && changes > 0 && shown > 0; at += 1) {
+      const item = items[at];
+      const hidden = !this.wanted(item);
+      if (!hidden) shown -= 1;
+      if (item.marked !== hidden) {
+        item.element.classList.toggle('hidden', hidden);
+        item.marked = hidden;
+        changes -= 1;
       }
     }
-    group.unmarked.clear();
+    group.next = at;
+    if (at >= items.length) group.stale = false;
+    return { changesLeft: changes, shownLeft: shown };
   }
 
   private newGroup(): Group {
@@ -211,16 +355,22 @@ export class CardListView {
     element.style.setProperty('content-visibility', 'auto');
     const group: Group = {
       element,
-      size: 0,
+      items: [],
       shown: 0,
+      counted: true,
+      hiddenMarked: true,
+      hiddenStale: false,
       relevant: true,
-      unmarked: new Set(),
+      stale: false,
+      next: 0,
       height: 0,
     };
     // The browser reports when it starts or stops skipping the run; where it never does, every
     // run counts as on screen.
     element.addEventListener('contentvisibilityautostatechange', (event) => {
       group.relevant = !(event as Event & { skipped?: boolean }).skipped;
+      if (!group.relevant) return;
+      if (group.hiddenStale) this.markRun(group);
       this.markItems(group);
     });
     this.groups.push(group);

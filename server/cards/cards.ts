@@ -1,6 +1,9 @@
+import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
+import { photoTextFile } from './photoText';
 
 export interface CardField {
   id: number;
@@ -8,12 +11,12 @@ export interface CardField {
   value: string;
 }
 
-/** A card ready for the card list: its fields as JSON text, its photo as Base64. */
+/** A card ready for the card list: its fields as JSON text, and its photo file if it has one. */
 export interface CardForList {
   id: number;
   fieldsJson: string;
-  /** Base64 of the JPEG photo without a data-URL prefix; empty for typed cards. */
-  image: string;
+  /** The JPEG photo's name in the photo store; null for typed cards. */
+  photoFile: string | null;
 }
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -248,30 +251,12 @@ export async function readOutCardIds(db: Kysely<Database>, companyId: number): P
   return rows.map((row) => row.id);
 }
 
-async function readPhoto(
-  photos: PhotoStore,
-  file: string,
-  cardId: number,
-  warn: (message: string) => void,
-): Promise<string> {
-  try {
-    return (await photos.read(file)).toString('base64');
-  } catch (error) {
-    // The card is still worth showing without its picture.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    warn(`photo file of card ${cardId} is missing`);
-    return '';
-  }
-}
-
 /** The read-out cards of the company with the given ids, in id order. */
 export async function loadCards(
   db: Kysely<Database>,
-  photos: PhotoStore,
   companyId: number,
   ids: number[],
   everyCard: boolean,
-  warn: (message: string) => void = () => undefined,
 ): Promise<CardForList[]> {
   if (ids.length === 0) return [];
   const wanted = new Set(ids);
@@ -285,20 +270,73 @@ export async function loadCards(
     ? (await base.orderBy('id').execute()).filter((row) => wanted.has(row.id))
     : (await Promise.all(chunks(ids).map((part) => base.where('id', 'in', part).execute()))).flat();
   rows.sort((a, b) => a.id - b.id);
-  const result: CardForList[] = [];
-  for (const row of rows) {
-    const image = row.photo_file ? await readPhoto(photos, row.photo_file, row.id, warn) : '';
-    result.push({ id: row.id, fieldsJson: row.fields_json, image });
-  }
-  return result;
+  return rows.map((row) => ({
+    id: row.id,
+    fieldsJson: row.fields_json,
+    photoFile: row.photo_file,
+  }));
 }
 
-/** The `data` member of a card-list reply as JSON text, built from the stored texts. */
-export function cardListJson(deleted: number[], cards: CardForList[]): string {
-  const items = cards.map(
-    (card) => `{"id":${card.id},"fields":${card.fieldsJson},"image":${JSON.stringify(card.image)}}`,
-  );
-  return `{"deleted":${JSON.stringify(deleted)},"new":[${items.join(',')}]}`;
+/** Every read-out card of the company, in id order: the first fetch of a phone, in one query. */
+export async function loadAllCards(
+  db: Kysely<Database>,
+  companyId: number,
+): Promise<CardForList[]> {
+  const rows = await db
+    .selectFrom('cards')
+    .select(['id', 'photo_file', 'fields_json'])
+    .where('company_id', '=', companyId)
+    .where('read_out', '=', 1)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    fieldsJson: row.fields_json,
+    photoFile: row.photo_file,
+  }));
+}
+
+/**
+ * A card-list reply, the whole envelope, as a stream: the cards' stored field texts and their
+ * photos' stored Base64 files, copied out as they are. A card whose photo file is gone goes out
+ * without a picture, which is still worth showing.
+ */
+export async function cardListReply(
+  deleted: number[],
+  cards: CardForList[],
+  photos: PhotoStore,
+  warn: (message: string) => void = () => undefined,
+): Promise<Readable> {
+  const texts = new Map<number, string | null>();
+  for (const part of chunks(cards.filter((card) => card.photoFile))) {
+    const paths = await Promise.all(part.map((card) => photoTextFile(photos, card.photoFile!)));
+    part.forEach((card, n) => {
+      texts.set(card.id, paths[n]);
+      if (!paths[n]) warn(`photo file of card ${card.id} is missing`);
+    });
+  }
+  // The texts between photos are joined at once; only the photo files are read as it goes.
+  const segments: (Buffer | { path: string })[] = [];
+  let parts = [`{"status":200,"message":"","data":{"deleted":${JSON.stringify(deleted)},"new":[`];
+  for (const [n, card] of cards.entries()) {
+    parts.push(`${n > 0 ? ',' : ''}{"id":${card.id},"fields":${card.fieldsJson},"image":"`);
+    const path = texts.get(card.id);
+    if (path) {
+      segments.push(Buffer.from(parts.join('')), { path });
+      parts = [];
+    }
+    parts.push('"}');
+  }
+  parts.push(']}}');
+  segments.push(Buffer.from(parts.join('')));
+  async function* pieces(): AsyncGenerator<Buffer> {
+    for (const segment of segments) {
+      if (Buffer.isBuffer(segment)) yield segment;
+      // Base64 needs no escaping inside a JSON text.
+      else for await (const chunk of createReadStream(segment.path)) yield chunk as Buffer;
+    }
+  }
+  return Readable.from(pieces(), { objectMode: false });
 }
 
 /** Deletes a card of the company; false when it has no such card. */

@@ -1,6 +1,8 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createReadOutCards } from '../cards/cards';
-import { typedCard } from '../test/fixtures';
+import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 
 interface Listing {
@@ -70,6 +72,34 @@ for (const target of databaseTargets()) {
       expect(edit.json).toEqual({ status: 412, message: 'This business card does not exist.' });
       expect((await list(h, first.token, [])).new[0].fields[0].value).toBe('Acme');
       expect(await h.admin.listLeads(second.companyId)).toEqual([]);
+    });
+
+    it('sends a photo as Base64 from a text kept once, and a card whose photo is gone without one', async () => {
+      const h = harness();
+      const { companyId, token } = await h.company();
+      const photos = [jpegOfSize(70_000), jpegOfSize(3_000)];
+      for (const [n, photo] of photos.entries()) {
+        const lead = {
+          image: dataUrl(photo),
+          timestamp: n + 1,
+          sendEmail: false,
+          hasInternet: true,
+        };
+        expect((await h.post('store', lead, token)).json?.status).toBe(200);
+      }
+      const leads = await h.admin.listLeads(companyId);
+      for (const lead of leads) await h.admin.setCardFields(companyId, lead.id, { Job: 'CTO' });
+      const images = async () => (await list(h, token, [])).new.map((card) => card.image);
+      const base64 = photos.map((photo) => photo.toString('base64'));
+      expect(await images()).toEqual(base64);
+
+      // Later lists no longer read the photos: they go out even with the picture files gone.
+      const photoPath = (name: string) => join(h.dataDir, 'photos', name.slice(0, 2), name);
+      for (const lead of leads) rmSync(photoPath(lead.photoFile!));
+      expect(await images()).toEqual(base64);
+      // Without the photo and its text the card still comes, without a picture.
+      rmSync(photoPath(leads[1].photoFile!).replace(/\.jpg$/, '.b64'));
+      expect(await images()).toEqual([base64[0], '']);
     });
 
     it('takes 10,000 ids in one body and keeps them a list', async () => {

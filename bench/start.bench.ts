@@ -1,0 +1,137 @@
+// Start-up in Chromium against the development server: the time from navigation to the first
+// frame that shows the start page (the login page, and the main page for a stored login),
+// beside a blank page served on loopback in the same browser, at both processor speeds. The
+// breakdown comes from the app's own performance marks.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/browser';
+import { startDevServer } from '../e2e/devServer';
+import { logout, waitForPage } from '../e2e/loginHelpers';
+import { probe, SPEEDS, throttle } from './throttle';
+
+const dist = resolve(import.meta.dirname, '../app/dist/index.html');
+const ROUNDS = 9;
+
+const BLANK = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head>
+<body><p>blank</p><script>requestAnimationFrame(() => { window.__shown = performance.now(); console.debug('ostrel-shown'); });</script></body></html>`;
+
+// In the app: the frame after start-up first marks a page other than the loading page active.
+const WATCH_START = `(() => {
+  const seen = () => {
+    const active = document.querySelector('.page.active');
+    if (!active || active.id === 'loadingPage' || window.__shown !== undefined) return false;
+    window.__startPage = active.id;
+    requestAnimationFrame(() => { window.__shown = performance.now(); console.debug('ostrel-shown'); });
+    return true;
+  };
+  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+  observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+interface Shown {
+  shown: number;
+  page: string;
+  marks: Record<string, number>;
+}
+
+async function shownAfterLoad(page: Page, url: string): Promise<Shown> {
+  // Told through the console: polling from here would run script in the page during start-up.
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'ostrel-shown',
+    timeout: 60_000,
+  });
+  await page.goto(url);
+  await shown;
+  return page.evaluate(() => {
+    const win = window as unknown as { __shown: number; __startPage?: string };
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const marks: Record<string, number> = {
+      'document received': nav.responseEnd,
+      'document parsed': nav.domInteractive,
+    };
+    const script = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (entry) => /assets\/index-.*\.js$/.test(entry.name),
+    );
+    if (script) marks['script received'] = script.responseEnd;
+    for (const mark of performance.getEntriesByType('mark'))
+      if (mark.name.startsWith('ostrel:')) marks[mark.name.slice(7)] = mark.startTime;
+    return { shown: win.__shown, page: win.__startPage ?? 'blank', marks };
+  });
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export default async function startBench(): Promise<void> {
+  if (!existsSync(dist)) throw new Error('build the app first: npx vite build');
+  const server = await startDevServer();
+  const blank = createServer((_, reply) => {
+    reply.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
+    reply.end(BLANK);
+  });
+  await new Promise<void>((done) => blank.listen(0, '127.0.0.1', done));
+  const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
+  const chromium = await launchChromium();
+  try {
+    const page = await chromium.newPage();
+    await page.addInitScript(WATCH_START);
+    // One visit first, so that every timed one finds the service worker and the HTTP cache warm,
+    // as a launch on the phone finds its files on disk.
+    await page.goto(server.url);
+    await waitForPage(page, 'loginPage');
+    const login = async () => {
+      await page.fill('#loginEmail', server.demoEmail);
+      await page.fill('#loginPassword', server.demoPassword);
+      await page.click('#loginForm button[type="submit"]');
+      await waitForPage(page, 'mainPage');
+    };
+    for (const speed of SPEEDS) {
+      await throttle(page, speed.rate);
+      console.log(`# ${speed.label} (${await probe(page)})`);
+      const blanks: number[] = [];
+      const starts: Record<string, Shown[]> = { loginPage: [], mainPage: [] };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        blanks.push((await shownAfterLoad(page, blankUrl)).shown);
+        starts.loginPage.push(await shownAfterLoad(page, server.url));
+      }
+      // Logging in is not what is timed here; it runs at full speed.
+      await throttle(page, 1);
+      await login();
+      await throttle(page, speed.rate);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        blanks.push((await shownAfterLoad(page, blankUrl)).shown);
+        starts.mainPage.push(await shownAfterLoad(page, server.url));
+      }
+      await logout(page);
+      const blankTime = median(blanks);
+      console.log(`blank page, navigation to first frame: median ${ms(blankTime)}`);
+      for (const [id, runs] of Object.entries(starts)) {
+        const wrong = runs.find((run) => run.page !== id);
+        if (wrong) throw new Error(`expected ${id}, started on ${wrong.page}`);
+        const time = median(runs.map((run) => run.shown));
+        console.log(
+          `start to ${id}, navigation to first frame: median ${ms(time)}, ${(time / blankTime).toFixed(1)}× the blank page`,
+        );
+        const names = [...new Set(runs.flatMap((run) => Object.keys(run.marks)))];
+        const steps = names
+          .map((name) => ({ name, at: median(runs.map((run) => run.marks[name] ?? NaN)) }))
+          .sort((a, b) => a.at - b.at)
+          .map((step) => `${step.name} ${ms(step.at)}`);
+        console.log(`  medians: ${steps.join(', ')}, first frame ${ms(time)}`);
+      }
+    }
+  } finally {
+    await chromium.close();
+    await new Promise((done) => blank.close(done));
+    await server.dispose();
+  }
+}

@@ -1,0 +1,246 @@
+// Readable text on the company colour, in real Chromium against the development server: the app
+// picks dark or light text for the colour in force (the default theme and companies' own), and
+// an accessibility check (axe-core) finds nothing serious on any page beyond the texts that the
+// colour roles paint in the company colour themselves.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openAdmin } from '../server/admin/commands';
+import { demoStylesheet } from '../server/seed/demoBranding';
+import { launchChromium, type RunningChromium } from './browser';
+import { startDevServer, type DevServer } from './devServer';
+import { newAppContext, openApp, submitLogin, waitForPage, type AppContext } from './loginHelpers';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+const LIGHT = 'rgb(255, 255, 255)';
+const DARK = 'rgb(0, 0, 0)';
+const COMPANIES = [
+  { name: 'Navy', primary: '#1b2a6b', email: 'navy@contrast.test', text: LIGHT },
+  { name: 'Lemon', primary: '#f5e663', email: 'lemon@contrast.test', text: DARK },
+];
+const PASSWORD = 'contrast-check-2026';
+
+// Texts that the colour roles themselves paint in the company colour, on a light page.
+const ROLE_FIXED = [
+  '.title',
+  '.error',
+  '.questionTitle',
+  '.currentQuestionNumber',
+  '.contactCardContent',
+  '#addCardPage h2',
+];
+
+// Known and left to the questionnaire's owner: the searchable drop-down has no accessible name
+// yet. Listed here so that any other finding still fails the check.
+const KNOWN = ['label: #questionAnwers_0-ts-control', 'select-name: #questionAnwers_0'];
+
+let server: DevServer;
+let chromium: RunningChromium;
+let app: AppContext | undefined;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  chromium = await launchChromium();
+  const admin = await openAdmin({ dataDir: server.dataDir, databaseUrl: '' });
+  try {
+    for (const company of COMPANIES) {
+      const id = await admin.createCompany(company.name);
+      await admin.setStylesheet(id, demoStylesheet(company.primary));
+      await admin.setQuestions(id, []);
+      await admin.createUser({ companyId: id, email: company.email, password: PASSWORD });
+    }
+  } finally {
+    await admin.close();
+  }
+});
+
+afterEach(async () => {
+  await app?.context.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  await server?.dispose();
+});
+
+/** Text colour and background colour of the surfaces painted in the company colour. */
+const surfaces = (page: Page) =>
+  page.evaluate(() => {
+    const read = (selector: string) => {
+      const element = document.querySelector(selector)!;
+      const style = getComputedStyle(element);
+      return style.color;
+    };
+    return {
+      button: read('#loginForm .buttonPrimary'),
+      menu: read('#menuItemContent .menuItem'),
+      addCircle: read('.add-circle'),
+    };
+  });
+
+/** The "Show" label of a listed card. */
+async function showLabel(page: Page): Promise<string> {
+  await listOneCard(page);
+  return page.evaluate(() => getComputedStyle(document.getElementById('EditPage-1')!).color);
+}
+
+async function listOneCard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const kalmo = (
+      window as unknown as {
+        Kalmo: { renderManager: { renderCards(data: unknown): void } };
+      }
+    ).Kalmo;
+    kalmo.renderManager.renderCards({
+      deleted: [],
+      new: [
+        {
+          id: 1,
+          image: '',
+          fields: [
+            { id: 1, type: 'FirstName', value: 'Ann' },
+            { id: 2, type: 'Company', value: 'Acme' },
+          ],
+        },
+      ],
+    });
+  });
+}
+
+describe('text on the company colour', () => {
+  it('is dark on the light default colour', async () => {
+    app = await newAppContext(chromium);
+    expect(await openApp(app.page, server.url)).toBe('loginPage');
+    expect(await surfaces(app.page)).toEqual({ button: DARK, menu: DARK, addCircle: DARK });
+    expect(await showLabel(app.page)).toBe(DARK);
+  });
+
+  it.each(COMPANIES)('follows the colour of company $name', async (company) => {
+    app = await newAppContext(chromium);
+    await openApp(app.page, server.url);
+    await submitLogin(app.page, company.email, PASSWORD);
+    await waitForPage(app.page, 'mainPage');
+    await app.page.waitForFunction(
+      (primary) =>
+        getComputedStyle(document.getElementById('menuItemContent')!).backgroundColor === primary,
+      `rgb(${[1, 3, 5].map((at) => parseInt(company.primary.slice(at, at + 2), 16)).join(', ')})`,
+    );
+    await app.page.waitForFunction(
+      (text) => getComputedStyle(document.querySelector('.menuItem')!).color === text,
+      company.text,
+    );
+    expect(await surfaces(app.page)).toEqual({
+      button: company.text,
+      menu: company.text,
+      addCircle: company.text,
+    });
+    expect(await showLabel(app.page)).toBe(company.text);
+  });
+});
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[]; html: string }[];
+}
+
+/** Serious and critical findings of axe-core on what is on screen, role-fixed texts left out. */
+async function findings(page: Page): Promise<Finding[]> {
+  await page.evaluate(() => {
+    // The fade-in of a page ends at once; endless ones (spinners) go on.
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+    }
+  });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe;
+    const result = (await axe.run(document)) as { violations: Finding[] };
+    return result.violations.map(({ id, impact, nodes }) => ({
+      id,
+      impact,
+      nodes: nodes.map(({ target, html }) => ({ target, html })),
+    }));
+  });
+  const fixedTargets = await page.evaluate(
+    ({ selectors, targets }) =>
+      targets.filter((target) => document.querySelector(target)?.matches(selectors.join(', '))),
+    {
+      selectors: ROLE_FIXED,
+      targets: violations.flatMap((finding) => finding.nodes.map((node) => node.target[0])),
+    },
+  );
+  return violations
+    .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')
+    .map((finding) => ({
+      ...finding,
+      nodes: finding.nodes.filter(
+        (node) => !(finding.id === 'color-contrast' && fixedTargets.includes(node.target[0])),
+      ),
+    }))
+    .filter((finding) => finding.nodes.length > 0);
+}
+
+const PAGES = [
+  'loginPage',
+  'mainPage',
+  'addManualCardPage',
+  'questionPage',
+  'sendMailPage',
+  'informationSaved',
+  'informationNotSaved',
+  'visitCardsPage',
+  'ImagePage',
+  'errImagePage',
+];
+
+describe('accessibility check', () => {
+  it('finds nothing serious on any page, the side menu open or not, beyond role-fixed texts', async () => {
+    app = await newAppContext(chromium);
+    const { page } = app;
+    await openApp(page, server.url);
+    const found: Record<string, Finding[]> = {};
+    found.loginPage = await findings(page);
+    await submitLogin(page, server.demoEmail, server.demoPassword);
+    await waitForPage(page, 'mainPage');
+    await listOneCard(page);
+    const open = (id: string) =>
+      page.evaluate((pageId) => {
+        const kalmo = (
+          window as unknown as { Kalmo: { panelManager: { openPage(id: string): void } } }
+        ).Kalmo;
+        kalmo.panelManager.openPage(pageId);
+      }, id);
+    for (const id of PAGES.slice(1)) {
+      await open(id);
+      found[id] = await findings(page);
+    }
+    await open('mainPage');
+    await page.click('#mainPage .openMenu');
+    found.sideMenu = await findings(page);
+    // The fetch drops the card the server does not know; it is listed again after the reply.
+    const fetched = page.waitForResponse((reply) => reply.url().endsWith('/businessCards'));
+    await page.click('#visitCardsPageButton');
+    await fetched;
+    await waitForPage(page, 'visitCardsPage');
+    await listOneCard(page);
+    await page.click('.viewContactCardContainer button');
+    await waitForPage(page, 'addCardPage');
+    found.addCardPage = await findings(page);
+    const summary = Object.fromEntries(
+      Object.entries(found).map(([id, list]) => [
+        id,
+        list
+          .flatMap((finding) => finding.nodes.map((node) => `${finding.id}: ${node.target[0]}`))
+          .filter((line) => !KNOWN.includes(line)),
+      ]),
+    );
+    expect(summary).toEqual(Object.fromEntries(Object.keys(found).map((id) => [id, []])));
+  });
+});
