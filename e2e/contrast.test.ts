@@ -35,10 +35,6 @@ const ROLE_FIXED = [
   '#addCardPage h2',
 ];
 
-// Known and left to the questionnaire's owner: the searchable drop-down has no accessible name
-// yet. Listed here so that any other finding still fails the check.
-const KNOWN = ['label: #questionAnwers_0-ts-control', 'select-name: #questionAnwers_0'];
-
 let server: DevServer;
 let chromium: RunningChromium;
 let app: AppContext | undefined;
@@ -236,9 +232,7 @@ describe('accessibility check', () => {
     const summary = Object.fromEntries(
       Object.entries(found).map(([id, list]) => [
         id,
-        list
-          .flatMap((finding) => finding.nodes.map((node) => `${finding.id}: ${node.target[0]}`))
-          .filter((line) => !KNOWN.includes(line)),
+        list.flatMap((finding) => finding.nodes.map((node) => `${finding.id}: ${node.target[0]}`)),
       ]),
     );
     expect(summary).toEqual(Object.fromEntries(Object.keys(found).map((id) => [id, []])));

@@ -41,12 +41,19 @@ export function renderQuestionControls(
   questions.forEach((question, n) => {
     const type = question.type;
     const options = shownOptions(question);
-    if (type === 'input') area.append(textArea(doc, n));
-    else if (type === 'select') area.append(dropDown(doc, n, options));
-    else if (type === 'checkbox' && n === 0) searchableDropDown(doc, area, options);
+    // The question title is drawn apart from its control, so the control names itself.
+    const name = question.question;
+    if (type === 'input') area.append(named(textArea(doc, n), name));
+    else if (type === 'select') area.append(named(dropDown(doc, n, options), name));
+    else if (type === 'checkbox' && n === 0) searchableDropDown(doc, area, options, name);
     else if (type === 'checkbox') area.append(checkboxList(doc, n, options));
     else kalmo.platform.log.error('Unsupported type!', n, type);
   });
+}
+
+function named<T extends HTMLElement>(control: T, name: string): T {
+  if (name) control.setAttribute('aria-label', name);
+  return control;
 }
 
 function textArea(doc: Document, n: number): HTMLTextAreaElement {
@@ -76,10 +83,15 @@ function dropDown(doc: Document, n: number, options: ShownOption[]): HTMLSelectE
 }
 
 /** The first "checkbox" question: the lead's language, one option, chosen by searching. */
-function searchableDropDown(doc: Document, area: HTMLElement, options: ShownOption[]): void {
+function searchableDropDown(
+  doc: Document,
+  area: HTMLElement,
+  options: ShownOption[],
+  name: string,
+): void {
   const wrapper = doc.createElement('div');
   wrapper.className = SEARCHABLE_WRAPPER_CLASS;
-  const select = dropDown(doc, 0, options);
+  const select = named(dropDown(doc, 0, options), name);
   wrapper.append(select);
   // The widget places itself beside the select, so the select must be in the document first.
   area.append(wrapper);
@@ -99,6 +111,7 @@ function searchableDropDown(doc: Document, area: HTMLElement, options: ShownOpti
       no_results: () => textElement(doc, 'div', 'No results found', 'no-results'),
     },
   });
+  named(widget.control_input, name);
   // The widget moves a chosen <option> to the end of the select and puts an empty one in front
   // while nothing is chosen; keep the delivered options alone and in order, so that the first
   // option is still the first one when the form is reset.
