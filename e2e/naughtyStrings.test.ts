@@ -189,16 +189,20 @@ describe('naughty strings reach the screen as text', () => {
       STRINGS.map((text) => ({ lines: [`${text} ${text}`, text, text], elements: 6 })),
     );
 
-    // Each string found by the search: its own card shows (other cards may contain it too).
-    const searchMisses = await page.evaluate((texts) => {
+    // Each string found by the search: its own card shows (other cards may contain it too). Cards
+    // far down a long list of matches are brought up to date in later tasks, so each gets a moment.
+    const searchMisses = await page.evaluate(async (texts) => {
       const input = document.getElementById('searchInput') as HTMLInputElement;
       const items = [...document.querySelectorAll('#businessCardContainer .contactCard')];
       const misses: number[] = [];
-      texts.forEach((text, n) => {
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 10));
+      for (const [n, text] of texts.entries()) {
         input.value = text;
         input.dispatchEvent(new KeyboardEvent('keyup', { key: 'a' }));
+        const until = performance.now() + 2000;
+        while (!items[n].checkVisibility() && performance.now() < until) await pause();
         if (!items[n].checkVisibility()) misses.push(n);
-      });
+      }
       input.value = '';
       input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' }));
       return misses;
