@@ -91,4 +91,7 @@ export default defineConfig({
     },
   },
   plugins: [shippedFiles(), contentSecurityPolicy(), ocrFiles(), oldEngineSyntaxCheck()],
+  // The card-image pipeline's vision worker: a module worker, as a classic one in WebKit never
+  // finishes compiling WebAssembly asynchronously; its chunks get the same syntax check.
+  worker: { format: 'es', plugins: () => [oldEngineSyntaxCheck()] },
 });

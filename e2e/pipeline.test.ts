@@ -48,6 +48,8 @@ beforeAll(async () => {
     base: './',
     logLevel: 'warn',
     plugins: [appPolicy()],
+    // The vision worker as the app builds it.
+    worker: { format: 'es' },
     build: {
       outDir,
       emptyOutDir: true,
@@ -176,6 +178,18 @@ describe('the card-image pipeline in the browser', () => {
 });
 
 describe('the card-image pipeline in the built app', () => {
+  it('ships a page whose script policy allows no evaluation of strings', () => {
+    if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
+    const html = readFileSync(join(root, 'app/dist/index.html'), 'utf8');
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const scripts = policy
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .find(([name]) => name === 'script-src');
+    expect(scripts).toEqual(['script-src', "'self'"]);
+    expect(policy).not.toMatch(/'unsafe-eval'/);
+  });
+
   it('loads its libraries only on the first run and reads the card from the app’s own files', async () => {
     if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
     const server = await startDevServer();

@@ -2,6 +2,7 @@
 // the app's own Content Security Policy, for the pipeline's browser test.
 import type { Kalmo } from '../../app/components/Kalmo';
 import { createIPModule, type IPModule } from '../../app/plugins/cardreader/IP';
+import { workerVision, type VisionRunner } from '../../app/plugins/cardreader/IPVision';
 import { createMainModule } from '../../app/plugins/cardreader/main';
 import { appOCRPaths, createOCR } from '../../app/plugins/cardreader/OCR';
 import { heapSize, loadOpenCV } from '../../app/plugins/cardreader/pipeline/opencv';
@@ -42,8 +43,19 @@ Object.assign(kalmo, { main: createMainModule(kalmo) });
 
 const engine = createOCR(log, appOCRPaths(document.baseURI));
 const ocrCalls: string[] = [];
+// The app's own vision worker; the page keeps what it said about the fast bilateral filter.
+const worker = workerVision();
+let workerFastBilateral: boolean | null = null;
+const vision: VisionRunner = {
+  async run(request, onLog) {
+    const outcome = await worker.run(request, onLog);
+    if (outcome.kind === 'done') workerFastBilateral = outcome.fastBilateral;
+    return outcome;
+  },
+};
 const IP = createIPModule(kalmo, {
   loadOpenCV,
+  vision,
   ocr: () => ({
     getImageText(source: string) {
       ocrCalls.push(source);
@@ -55,5 +67,12 @@ const IP = createIPModule(kalmo, {
 IP.init();
 Object.assign(window, {
   pipeline: { IP, lines, ocrCalls },
-  bench: { loadOpenCV, runPipeline, makeCardPhoto, heapSize, hasFastBilateral },
+  bench: {
+    loadOpenCV,
+    runPipeline,
+    makeCardPhoto,
+    heapSize,
+    // Where the pipeline ran in the worker, the worker's answer counts.
+    hasFastBilateral: () => workerFastBilateral ?? hasFastBilateral(),
+  },
 } satisfies PipelinePageWindow);

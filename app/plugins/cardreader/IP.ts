@@ -1,4 +1,6 @@
 import type { Kalmo } from '../../components/Kalmo';
+import { runSteps } from './IPSequence';
+import { workerVision, type VisionRunner } from './IPVision';
 import type { OCRModule } from './OCR';
 import {
   calculateIntersectionAngle as angleOf,
@@ -8,7 +10,8 @@ import {
   type Rect,
   type Segment,
 } from './pipeline/geometry';
-import { loadOpenCV, withCV, type CV, type Mat } from './pipeline/opencv';
+import { withCV, type CV, type Mat } from './pipeline/opencv';
+import type { RGBAImage } from './pipeline/run';
 import type { DebugImage, ProcessedImage } from './pipeline/steps';
 
 type Engine = typeof import('./pipeline/engine');
@@ -25,8 +28,15 @@ export type { DebugImage, ProcessedImage };
 
 /** Where the pipeline gets its libraries; tests hand in their own. */
 export interface IPServices {
-  loadOpenCV(): Promise<CV>;
+  /** The vision library here, for runs without `vision`. */
+  loadOpenCV?(): Promise<CV>;
   ocr(): OCRModule;
+  /**
+   * Where `optimizeImage` runs the vision steps. Without it they run here, on `processedImage`
+   * (Node); with it (the app) the page only reads the holder and shows the result, and kept
+   * images stay with the runner.
+   */
+  vision?: VisionRunner;
 }
 
 /** Releases every image of a record and empties it. */
@@ -67,7 +77,8 @@ export interface IPModule {
   detectText(): void;
   threshText(): void;
   processImage(): void;
-  showCVImage(image: Mat): void;
+  /** Shows a picture (a library image, or its RGBA pixels) in a new image holder. */
+  showCVImage(image: Mat | RGBAImage): void;
   cleanup(): void;
   extendLine(segment: Segment): Segment;
   checkLineIntersection(first: Segment, second: Segment): Crossing;
@@ -104,9 +115,13 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
     },
 
     async optimizeImage() {
+      if (services.vision) {
+        await runElsewhere(services.vision);
+        return;
+      }
       try {
         [cv, engine] = await Promise.all([
-          cv ?? services.loadOpenCV(),
+          cv ?? here(services),
           engine ?? import('./pipeline/engine'),
         ]);
       } catch (reason) {
@@ -123,18 +138,7 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
     },
 
     setOriginalImage() {
-      const holder = kalmo.main.imageHolder();
-      if (!holder) throw new Error('there is no picture in the image holder');
-      const width = holder.naturalWidth;
-      const height = holder.naturalHeight;
-      const canvas = kalmo.document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2D drawing surface');
-      context.drawImage(holder, 0, 0);
-      const pixels = context.getImageData(0, 0, width, height);
-      loaded().setOriginalImage(library(), module.processedImage, pixels);
+      loaded().setOriginalImage(library(), module.processedImage, holderPixels());
     },
 
     resizeImage() {
@@ -185,21 +189,18 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
       } finally {
         copy.delete();
       }
-      const holder = kalmo.main.imageHolder();
-      if (!holder) throw new Error('the text image is not in the image holder');
-      const ocr = services.ocr();
-      holder.addEventListener(
-        'load',
-        () => {
-          void ocr.getImageText(holder.src);
-        },
-        { once: true },
-      );
+      readTextImage();
     },
 
-    showCVImage(image: Mat) {
-      if (!engine) throw new Error('the image steps are not loaded');
-      const { width, height, data } = engine.toRGBA(library(), image);
+    showCVImage(image: Mat | RGBAImage) {
+      let pixelsOf: RGBAImage;
+      if ('delete' in image) {
+        if (!engine) throw new Error('the image steps are not loaded');
+        pixelsOf = engine.toRGBA(library(), image);
+      } else {
+        pixelsOf = image;
+      }
+      const { width, height, data } = pixelsOf;
       const canvas = kalmo.document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -228,40 +229,85 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
     },
   };
 
+  /** The picture in the image holder as RGBA pixels. */
+  function holderPixels(): ImageData {
+    const holder = kalmo.main.imageHolder();
+    if (!holder) throw new Error('there is no picture in the image holder');
+    const width = holder.naturalWidth;
+    const height = holder.naturalHeight;
+    const canvas = kalmo.document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D drawing surface');
+    context.drawImage(holder, 0, 0);
+    return context.getImageData(0, 0, width, height);
+  }
+
+  /** Hands the text image, once the holder has it, to the OCR engine. */
+  function readTextImage(): void {
+    const holder = kalmo.main.imageHolder();
+    if (!holder) throw new Error('the text image is not in the image holder');
+    const ocr = services.ocr();
+    holder.addEventListener(
+      'load',
+      () => {
+        void ocr.getImageText(holder.src);
+      },
+      { once: true },
+    );
+  }
+
   function run(): void {
     const info = (line: string) => log().info(line);
     // The last run's images, kept on request, give way to this run's.
     release(module.processedImage);
     info('optiming image');
-    module.setOriginalImage();
-    info(' 1');
-    module.resizeImage();
-    info(' 2');
-    if (!module.smoothImage()) {
-      module.cleanup();
-      return;
-    }
-    info(' 3');
-    module.createEdgemap();
-    info(' 4');
-    module.findHoughlinesP();
-    info(' 5');
-    module.findLineIntersection();
-    info(' 6');
-    if (!module.getCardRectangle()) {
-      log().error('no card found in the picture: its corners span no rectangle');
-      // Nothing of a failed run is worth keeping.
-      release(module.processedImage);
-      return;
-    }
-    info(' 7');
-    module.detectText();
-    info(' 8');
-    module.threshText();
-    info(' 9');
+    const ready = runSteps(
+      { ...module, releaseAll: () => release(module.processedImage) },
+      info,
+      (line) => log().error(line),
+    );
+    if (!ready) return;
     module.processImage();
     info(' 10');
     module.cleanup();
+  }
+
+  /** One run with the vision steps in the runner; the holder and the hand-off stay here. */
+  async function runElsewhere(vision: VisionRunner): Promise<void> {
+    log().info('optiming image');
+    let outcome;
+    try {
+      const pixels = holderPixels();
+      outcome = await vision.run(
+        {
+          pixels: { width: pixels.width, height: pixels.height, data: pixels.data },
+          options: { ...module.options },
+        },
+        (line) => (line.level === 'info' ? log().info(line.text) : log().error(line.text)),
+      );
+    } catch (reason) {
+      log().error('the card image could not be processed', reason);
+      return;
+    }
+    if (outcome.kind === 'loadFailed') {
+      log().error('the vision library could not be loaded', new Error(outcome.message));
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      log().error('the card image could not be processed', new Error(outcome.message));
+      return;
+    }
+    if (!outcome.text) return;
+    try {
+      module.showCVImage(outcome.text);
+      readTextImage();
+    } catch (reason) {
+      log().error('the card image could not be processed', reason);
+      return;
+    }
+    log().info(' 10');
   }
 
   return module;
@@ -280,7 +326,13 @@ function appServices(kalmo: Kalmo): IPServices {
       if (created) await (await created).terminate();
     },
   };
-  return { loadOpenCV, ocr: () => lazy };
+  // The library stays out of the page's bundle: it only runs in the worker.
+  return { ocr: () => lazy, vision: workerVision() };
+}
+
+function here(services: IPServices): Promise<CV> {
+  if (!services.loadOpenCV) return Promise.reject(new Error('no vision library or runner given'));
+  return services.loadOpenCV();
 }
 
 function defaultOptions(): IPOptions {
