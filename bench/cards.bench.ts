@@ -16,6 +16,8 @@ const KEYS = ['S', 'SM', 'SMI', 'SMIT', 'SMI', 'SM', 'S', '', 'Q', 'QX', 'Q', ''
 interface Timings {
   /** Per key release: the handler and the style and layout it causes. */
   search: number[];
+  /** Per key release: the handler alone. */
+  handler: number[];
   /** The later tasks of the list, each with its layout, by task. */
   deferred: Record<string, number[]>;
   apply: number;
@@ -66,6 +68,8 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
       await frames();
       const input = document.getElementById('searchInput') as HTMLInputElement;
       const search: number[] = [];
+      const handler: number[] = [];
+      let recording = true;
       const deferred: Record<string, number[]> = {};
       // The list's own later tasks, timed from inside (they are not part of the key release's
       // frame): the off-screen runs' heights and the catching up of the runs not on view.
@@ -76,25 +80,31 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
         view[name] = () => {
           const begin = performance.now();
           task();
+          const handled = performance.now();
           layout();
+          if (!recording) return;
           (deferred[name] ??= []).push(performance.now() - begin);
+          (deferred[`${name} handler`] ??= []).push(handled - begin);
         };
       }
       for (const text of keys) {
         input.value = text;
         const start = performance.now();
         input.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
+        handler.push(performance.now() - start);
         layout();
         search.push(performance.now() - start);
         await frames();
       }
       // Lets the last key release's later tasks finish.
       await new Promise((done) => setTimeout(done, 200));
+      // The reply below is timed as a whole, not as later tasks of the search.
+      recording = false;
       const reply = { deleted: [], new: cards(listed, fresh) };
       const start = performance.now();
       manager.renderCards(reply);
       layout();
-      return { search, deferred, apply: performance.now() - start };
+      return { search, handler, deferred, apply: performance.now() - start };
     },
     { listed, fresh, keys: KEYS },
   );
@@ -138,14 +148,19 @@ export default async function cardsBench(): Promise<void> {
         console.log(
           `search, ${listed} cards: per key release median ${ms(median(keys))}, max ${ms(Math.max(...keys))} (${keys.length} releases)`,
         );
+        const handlers = results.flatMap((result) => result.handler);
+        console.log(
+          `  of which the handler alone: median ${ms(median(handlers))}, max ${ms(Math.max(...handlers))}`,
+        );
         for (const [name, label] of [
           ['writeSizes', 'off-screen heights'],
           ['catchUp', 'catching up off-screen runs'],
         ]) {
           const tasks = results.flatMap((result) => result.deferred[name] ?? []);
           if (tasks.length === 0) continue;
+          const own = results.flatMap((result) => result.deferred[`${name} handler`] ?? []);
           console.log(
-            `  later task, ${label}: median ${ms(median(tasks))}, max ${ms(Math.max(...tasks))} (${tasks.length} tasks)`,
+            `  later task, ${label}: median ${ms(median(tasks))}, max ${ms(Math.max(...tasks))} (${tasks.length} tasks; script alone max ${ms(Math.max(...own))})`,
           );
         }
         const applies = results.map((result) => result.apply);

@@ -3,11 +3,12 @@ import { CardListView } from './cardListView';
 
 const N = 250;
 
-function setUp() {
+/** `wholeItems` 0: the list counts as long, so runs not on view catch up later. */
+function setUp(wholeItems = 0) {
   document.body.replaceChildren();
   const container = document.createElement('div');
   document.body.append(container);
-  const view = new CardListView(document, () => container);
+  const view = new CardListView(document, () => container, wholeItems);
   const add = (from: number, to: number) => {
     for (let n = from; n < to; n += 1) {
       const element = document.createElement('div');
@@ -68,6 +69,24 @@ describe('CardListView', () => {
     runs()[1].dispatchEvent(shown);
     expect(item(106).classList.contains('hidden')).toBe(true);
     expect(visible()).toEqual([5, 105]);
+  });
+
+  it('a short list is up to date at once, even in runs the browser skips', () => {
+    vi.useFakeTimers();
+    try {
+      const { view, visible, runs } = setUp(N);
+      const skipped = Object.assign(new Event('contentvisibilityautostatechange'), {
+        skipped: true,
+      });
+      runs()[1].dispatchEvent(skipped);
+      runs()[2].dispatchEvent(skipped);
+      view.showOnly(new Set(['5', '105']));
+      expect(visible()).toEqual([5, 105]);
+      view.showOnly(new Set(['206']));
+      expect(visible()).toEqual([206]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs that are not on view catch up in later tasks, and a newer search takes over', () => {

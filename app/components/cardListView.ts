@@ -5,15 +5,24 @@ const GROUP_SIZE = 100;
 /** The height an off-screen run stands in with, per item it shows. */
 const ITEM_HEIGHT_GUESS = 100;
 /** How long one later task may spend bringing off-screen items up to date. */
-const SLICE_MS = 3;
+const SLICE_MS = 2;
 /** How many item classes one later task may change: each costs style and layout in its frame. */
-const SLICE_CHANGES = 40;
-/** A run shown or hidden costs about as much style and layout as this many item changes. */
-const RUN_CHANGE_COST = 10;
+const SLICE_CHANGES = 20;
+/**
+ * A run shown or hidden costs about as much style and layout as this many item changes (a run
+ * that comes back is laid out again as a whole), so one later task switches one run at most.
+ */
+const RUN_CHANGE_COST = SLICE_CHANGES;
 /** How many items a search looks at within its own frame, at most. */
 const SYNC_ITEMS = 1500;
 /** The least height of an item, for how many items fill the area. */
 const ITEM_HEIGHT_LEAST = 60;
+/**
+ * A list this short is brought up to date whole within the key release, so no item is ever out
+ * of date; a longer one fills the top at once (a whole pass over 1,000 items measured about
+ * 40 ms on a slowed processor) and the rest follows.
+ */
+const WHOLE_ITEMS = 500;
 
 interface Group {
   element: HTMLElement;
@@ -82,6 +91,7 @@ export class CardListView {
   constructor(
     private readonly doc: Document,
     private readonly container: () => HTMLElement,
+    private readonly wholeItems = WHOLE_ITEMS,
   ) {}
 
   get size(): number {
@@ -223,12 +233,16 @@ export class CardListView {
     // Without a known area, every run the browser does not skip counts as on view.
     let needed = height > 0 ? Math.ceil((2 * height) / ITEM_HEIGHT_LEAST) : -1;
     let budget = SYNC_ITEMS;
+    const whole = this.items.size <= this.wholeItems;
     for (const group of this.groups) {
       group.stale = true;
       group.next = 0;
       group.hiddenStale = true;
       if (group.counted) this.resized.add(group);
-      if (needed < 0) {
+      if (whole) {
+        this.markRun(group);
+        this.markItems(group);
+      } else if (needed < 0) {
         this.count(group);
         this.markRun(group);
         if (group.relevant) this.markItems(group);
