@@ -2,6 +2,7 @@
 // stored through the app's own API.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningChromium } from './browser';
+import { MANUAL_CARD_KEYS } from '../app/components/types';
 
 export const LAPTOP = { width: 1280, height: 800 };
 
@@ -48,24 +49,7 @@ export async function storeTypedLead(
   sendEmail: boolean,
 ): Promise<void> {
   const form = new URLSearchParams();
-  const keys = [
-    'Company',
-    'FirstName',
-    'MiddleName',
-    'LastName',
-    'Job',
-    'StreetAddress',
-    'Zipcode',
-    'City',
-    'Email',
-    'Website',
-    'Phone_number',
-    'Fax',
-    'Mobile_number',
-    'Mobile_number_2',
-    'Mobile_number_3',
-  ];
-  for (const key of keys) form.append(`fields[0][${key}]`, fields[key] ?? '');
+  for (const key of MANUAL_CARD_KEYS) form.append(`fields[0][${key}]`, fields[key] ?? '');
   answers.forEach((answer, index) => {
     form.append(`answers[${index}][question_id]`, String(answer.question_id));
     if (answer.answer !== undefined) form.append(`answers[${index}][answer]`, answer.answer);
