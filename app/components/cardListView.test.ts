@@ -19,11 +19,11 @@ function setUp(wholeItems = 0) {
     view.flush();
   };
   add(0, N);
-  const runs = () => [...container.children] as HTMLElement[];
-  /** Ids of the items a person can see: neither they nor their run are hidden. */
+  const runs = () => [...container.querySelectorAll('.businessCardGroup')] as HTMLElement[];
+  /** Ids of the items a person can see: neither they nor their run or block are hidden. */
   const visible = () =>
     [...container.querySelectorAll('.contactCard')]
-      .filter((item) => !item.closest('.hidden'))
+      .filter((item) => !item.closest('.hidden, .unchecked'))
       .map((item) => Number(item.id.slice('item_'.length)));
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, n) => from + n);
   return { container, view, add, runs, visible, range };
@@ -106,6 +106,30 @@ describe('CardListView', () => {
       expect(marked()).toBe(2);
       expect(document.getElementById('item_7')!.classList.contains('hidden')).toBe(false);
       expect(document.getElementById('item_8')!.classList.contains('hidden')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('while a search has looked at the top of a long list only, nothing further down shows', () => {
+    vi.useFakeTimers();
+    try {
+      const { container, view, add, visible, range } = setUp();
+      add(N, 2500);
+      // The area holds a few items, so the key release looks at the first runs only.
+      Object.defineProperty(container, 'clientHeight', { value: 600 });
+      view.showOnly(new Set(['7', '2005']));
+      expect(visible()).toEqual([7]);
+      vi.runAllTimers();
+      expect(visible()).toEqual([7, 2005]);
+      expect(container.querySelectorAll('.unchecked')).toHaveLength(0);
+      view.showOnly(new Set(['2400']));
+      expect(visible()).toEqual([]);
+      vi.runAllTimers();
+      expect(visible()).toEqual([2400]);
+      view.showAll();
+      vi.runAllTimers();
+      expect(visible()).toEqual(range(0, 2500));
     } finally {
       vi.useRealTimers();
     }

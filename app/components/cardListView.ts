@@ -4,6 +4,13 @@ import type { ProcessedCard } from './types';
 const GROUP_SIZE = 100;
 /** The height an off-screen run stands in with, per item it shows. */
 const ITEM_HEIGHT_GUESS = 100;
+/**
+ * Runs sit in blocks of this many, so that hiding every run after a point changes the rest of one
+ * block's runs and the blocks after it (about 20 elements at 10,000 items), not every run. The
+ * blocks are skipped off screen like the runs: hiding an element the browser already skips is
+ * cheap, hiding one it lays out costs about as much as everything inside it.
+ */
+const BLOCK_RUNS = 10;
 /** How long one later task may spend bringing off-screen items up to date. */
 const SLICE_MS = 2;
 /** How many item classes one later task may change: each costs style and layout in its frame. */
@@ -24,8 +31,16 @@ const ITEM_HEIGHT_LEAST = 60;
  */
 const WHOLE_ITEMS = 500;
 
+interface Block {
+  element: HTMLElement;
+  runs: number;
+  /** The stand-in height last written. */
+  height: number;
+}
+
 interface Group {
   element: HTMLElement;
+  block: Block;
   /** The run's items in list order. */
   items: Item[];
   /** Items in the run that are to show; a run with none is hidden itself. */
@@ -76,6 +91,7 @@ export class CardListView {
   private readonly items = new Map<string, Item>();
   private readonly byElement = new WeakMap<Element, Item>();
   private groups: Group[] = [];
+  private blocks: Block[] = [];
   private pending: Item[] = [];
   /** Counts the searches; an item shows when it matched in the current one, or all show. */
   private search = 0;
@@ -87,6 +103,13 @@ export class CardListView {
   private catchUpPending = false;
   /** The height of the list area on view, read once it has one. */
   private areaHeight = 0;
+  /**
+   * The first run not looked at yet: it, the runs after it in its block and the blocks after
+   * that carry the `unchecked` class, which hides them whatever their own state.
+   */
+  private unchecked: Group | undefined;
+  private markedRuns = new Set<HTMLElement>();
+  private markedBlocks = new Set<HTMLElement>();
 
   constructor(
     private readonly doc: Document,
@@ -107,8 +130,16 @@ export class CardListView {
   /** Items that others took out of the container (a logout empties it) are no longer listed. */
   forgetDetached(): void {
     const container = this.container();
-    const attached = (group: Group) => group.element.parentNode === container;
+    const attached = (group: Group) =>
+      group.element.parentNode === group.block.element &&
+      group.block.element.parentNode === container;
     this.groups = this.groups.filter(attached);
+    this.blocks = this.blocks.filter((block) => block.element.parentNode === container);
+    if (this.unchecked && !attached(this.unchecked)) {
+      this.unchecked = undefined;
+      this.markedRuns.clear();
+      this.markedBlocks.clear();
+    }
     for (const [key, item] of this.items) {
       if (!item.group || !attached(item.group)) this.items.delete(key);
     }
@@ -167,8 +198,14 @@ export class CardListView {
     for (const item of this.pending) {
       if (!last || last.items.length >= GROUP_SIZE) {
         close();
-        last = this.newGroup();
-        fresh.append(last.element);
+        let block = this.blocks.at(-1);
+        if (!block || block.runs >= BLOCK_RUNS) {
+          block = this.newBlock();
+          fresh.append(block.element);
+        }
+        last = this.newGroup(block);
+        block.element.append(last.element);
+        block.runs += 1;
       }
       batch.append(item.element);
       item.group = last;
@@ -234,6 +271,7 @@ export class CardListView {
     let needed = height > 0 ? Math.ceil((2 * height) / ITEM_HEIGHT_LEAST) : -1;
     let budget = SYNC_ITEMS;
     const whole = this.items.size <= this.wholeItems;
+    let unchecked: Group | undefined;
     for (const group of this.groups) {
       group.stale = true;
       group.next = 0;
@@ -251,14 +289,45 @@ export class CardListView {
         this.markRun(group);
         budget -= group.items.length;
         if (group.shown > 0) needed = this.markItems(group, Infinity, needed).shownLeft;
-      } else if (needed > 0 && !group.hiddenMarked) {
+      } else if (needed > 0 && !unchecked && !group.hiddenMarked) {
         // Few matches so far: what is not looked at yet must not show its old state meanwhile.
-        group.element.classList.add('hidden');
-        group.hiddenMarked = true;
+        // The mark on the first such run hides it and everything after it.
+        unchecked = group;
       }
     }
+    this.moveUnchecked(unchecked);
     this.scheduleSizes();
     this.scheduleCatchUp();
+  }
+
+  /** Moves the mark of the first run not looked at yet (none: every run shows its own state). */
+  private moveUnchecked(group: Group | undefined): void {
+    if (this.unchecked === group) return;
+    this.unchecked = group;
+    const runs = new Set<HTMLElement>();
+    const blocks = new Set<HTMLElement>();
+    if (group) {
+      const at = this.groups.indexOf(group);
+      for (let n = at; n < this.groups.length && this.groups[n].block === group.block; n += 1) {
+        runs.add(this.groups[n].element);
+      }
+      for (const block of this.blocks.slice(this.blocks.indexOf(group.block) + 1)) {
+        blocks.add(block.element);
+      }
+    }
+    for (const [marked, wanted] of [
+      [this.markedRuns, runs],
+      [this.markedBlocks, blocks],
+    ]) {
+      for (const element of marked) {
+        if (!wanted.has(element)) element.classList.remove('unchecked');
+      }
+      for (const element of wanted) {
+        if (!marked.has(element)) element.classList.add('unchecked');
+      }
+    }
+    this.markedRuns = runs;
+    this.markedBlocks = blocks;
   }
 
   /** The run's own hidden class; true when it changed. */
@@ -300,6 +369,11 @@ export class CardListView {
         changes -= 1;
       }
       if (group.hiddenStale && this.markRun(group)) changes -= RUN_CHANGE_COST;
+      if (group === this.unchecked) {
+        const next = this.groups[this.groups.indexOf(group) + 1];
+        this.moveUnchecked(next);
+        changes -= RUN_CHANGE_COST;
+      }
       changes = this.markItems(group, changes).changesLeft;
       if (changes <= 0 || performance.now() > end) break;
     }
@@ -325,7 +399,9 @@ export class CardListView {
   /** Off-screen runs stand in with about the height they show, so the scroll bar stays honest. */
   private writeSizes(): void {
     this.sizesPending = false;
+    const blocks = new Set<Block>();
     for (const group of this.resized) {
+      blocks.add(group.block);
       const height = group.shown * ITEM_HEIGHT_GUESS;
       if (height !== group.height && group.shown > 0) {
         group.height = height;
@@ -333,6 +409,16 @@ export class CardListView {
       }
     }
     this.resized.clear();
+    for (const block of blocks) {
+      let height = 0;
+      for (const group of this.groups) {
+        if (group.block === block && group.shown > 0) height += group.shown * ITEM_HEIGHT_GUESS;
+      }
+      if (height !== block.height) {
+        block.height = height;
+        block.element.style.setProperty('contain-intrinsic-block-size', `${height}px`);
+      }
+    }
   }
 
   /**
@@ -363,12 +449,23 @@ export class CardListView {
     return { changesLeft: changes, shownLeft: shown };
   }
 
-  private newGroup(): Group {
+  private newBlock(): Block {
+    const element = this.doc.createElement('div');
+    element.className = 'businessCardBlock';
+    // Skipped by the browser like the runs, so that hiding a block off screen stays cheap.
+    element.style.setProperty('content-visibility', 'auto');
+    const block: Block = { element, runs: 0, height: 0 };
+    this.blocks.push(block);
+    return block;
+  }
+
+  private newGroup(block: Block): Group {
     const element = this.doc.createElement('div');
     element.className = 'businessCardGroup hidden';
     element.style.setProperty('content-visibility', 'auto');
     const group: Group = {
       element,
+      block,
       items: [],
       shown: 0,
       counted: true,
