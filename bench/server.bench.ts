@@ -18,17 +18,7 @@ import { form, type FormValue } from '../server/test/form';
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 async function post(url: string, token: string, body: string): Promise<unknown> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      Accept: 'application/json',
-      ...(body ? { 'Content-Type': FORM } : {}),
-    },
-    ...(body ? { body } : {}),
-  });
-  const envelope = (await reply.json()) as { status: number; message: string; data?: unknown };
-  if (envelope.status !== 200) throw new Error(`request failed: ${envelope.message}`);
+  const envelope = JSON.parse(await postText(url, token, body)) as { data?: unknown };
   return envelope.data;
 }
 

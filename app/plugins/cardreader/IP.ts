@@ -1,5 +1,5 @@
 import type { Kalmo } from '../../components/Kalmo';
-import { runSteps } from './IPSequence';
+import { runSteps, type StepCalls } from './IPSequence';
 import { workerVision, type VisionRunner } from './IPVision';
 import type { OCRModule } from './OCR';
 import {
@@ -7,7 +7,6 @@ import {
   checkLineIntersection as crossingOf,
   extendLine as lengthen,
   type Crossing,
-  type Rect,
   type Segment,
 } from './pipeline/geometry';
 import { withCV, type CV, type Mat } from './pipeline/opencv';
@@ -57,7 +56,7 @@ function release(record: object): void {
 }
 
 /** The on-device card-image pipeline. No screen flow runs it. */
-export interface IPModule {
+export interface IPModule extends Omit<StepCalls, 'releaseAll'> {
   options: IPOptions;
   processedImage: ProcessedImage;
   debugImage: DebugImage;
@@ -65,21 +64,9 @@ export interface IPModule {
   setOptions(): void;
   /** One whole pass on the picture in the image holder; loads the libraries on first use. */
   optimizeImage(): Promise<void>;
-  setOriginalImage(): void;
-  resizeImage(): void;
-  /** False when the filter option is unusable (the message is logged). */
-  smoothImage(): boolean;
-  createEdgemap(): void;
-  findHoughlinesP(): void;
-  findLineIntersection(): void;
-  /** The card rectangle in pixels of the photo, or null when the corners span none. */
-  getCardRectangle(): Rect | null;
-  detectText(): void;
-  threshText(): void;
   processImage(): void;
   /** Shows a picture (a library image, or its RGBA pixels) in a new image holder. */
   showCVImage(image: Mat | RGBAImage): void;
-  cleanup(): void;
   extendLine(segment: Segment): Segment;
   checkLineIntersection(first: Segment, second: Segment): Crossing;
   calculateIntersectionAngle(first: Segment, second: Segment): number;
