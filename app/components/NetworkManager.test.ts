@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { HttpClient } from '../platform/http';
 import { createFakePlatform, FakeHttp, jsonReply } from '../platform/fakes';
 import type { Kalmo } from './Kalmo';
-import { NetworkManager } from './NetworkManager';
+import { NetworkManager, RequestFailure } from './NetworkManager';
 
 interface Seen {
   method: string;
@@ -200,6 +200,162 @@ describe('sendRequest against a real server', () => {
     expect(success).not.toHaveBeenCalled();
     expect(failure).toHaveBeenCalledTimes(1);
     expect(failure).toHaveBeenCalledWith(undefined, {}, 0);
+  });
+});
+
+type Ending = { handler: 'success' | 'failure'; args: unknown[] };
+
+/** The promise form's end, in the handler form's terms. */
+function promised(manager: NetworkManager, path: string, fields: object, timeoutMs?: number) {
+  return manager.request('POST', path, fields as never, { timeoutMs }).then(
+    (reply): Ending => ({ handler: 'success', args: [reply, fields] }),
+    (reason: unknown): Ending => {
+      if (!(reason instanceof RequestFailure)) throw reason;
+      expect(reason.path).toBe(path);
+      return { handler: 'failure', args: [reason.detail, reason.fields, reason.status] };
+    },
+  );
+}
+
+function handled(manager: NetworkManager, path: string, fields: object, timeoutMs?: number) {
+  return new Promise<Ending>((resolve) =>
+    manager.sendRequest(
+      'POST',
+      path,
+      fields as never,
+      (...args) => resolve({ handler: 'success', args }),
+      (...args) => resolve({ handler: 'failure', args }),
+      { timeoutMs },
+    ),
+  );
+}
+
+describe('request, the promise form', () => {
+  const json = 'application/json';
+  it.each([
+    [
+      'envelope 200',
+      { status: 200, type: json, body: '{"status":"200"}' },
+      'success',
+      { status: '200' },
+      undefined,
+    ],
+    [
+      'envelope 412',
+      { status: 200, type: json, body: '{"status":412,"message":"no"}' },
+      'failure',
+      'no',
+      412,
+    ],
+    [
+      'envelope 500',
+      { status: 200, type: json, body: '{"status":500,"message":"x"}' },
+      'failure',
+      'x',
+      500,
+    ],
+    [
+      'JSON that is no envelope',
+      { status: 200, type: json, body: '[1,2]' },
+      'failure',
+      undefined,
+      undefined,
+    ],
+    ['text in a 200', { status: 200, type: 'text/css', body: 'a{}' }, 'success', 'a{}', undefined],
+    [
+      'text in a 202',
+      { status: 202, type: 'text/plain', body: 'later' },
+      'failure',
+      undefined,
+      202,
+    ],
+    [
+      'HTTP 500',
+      { status: 500, type: 'text/html', body: '<h1>oops</h1>' },
+      'failure',
+      '<h1>oops</h1>',
+      500,
+    ],
+    ['broken JSON', { status: 200, type: json, body: '{"stat' }, 'failure', '{"stat', 200],
+    ['a dropped connection', 'drop', 'failure', undefined, 0],
+  ] as const)('%s: ends as the handler form does', async (_name, reply, handler, first, status) => {
+    answer = reply;
+    const { manager } = managerWith(fetchClient);
+    const fields = { email: 'a@b.c' };
+    const viaPromise = await promised(manager, 'authorize', fields);
+    expect(viaPromise).toEqual(await handled(manager, 'authorize', fields));
+    expect(viaPromise.handler).toBe(handler);
+    expect(viaPromise.args[0]).toEqual(first);
+    expect(viaPromise.args[1]).toBe(fields);
+    if (handler === 'failure') expect(viaPromise.args[2]).toBe(status);
+  });
+
+  it('rejects at the time limit as nothing arrived, and the exchange is ended', async () => {
+    const http = new FakeHttp(() => jsonReply({ status: 200 }));
+    http.hold();
+    const { manager } = managerWith(http);
+    const fields = { a: 1 };
+    const ends = await Promise.all([
+      promised(manager, 'store', fields, 10),
+      handled(manager, 'store', fields, 10),
+    ]);
+    expect(http.pending()).toEqual([]);
+    http.releaseAll();
+    expect(ends).toEqual([
+      { handler: 'failure', args: [undefined, fields, 0] },
+      { handler: 'failure', args: [undefined, fields, 0] },
+    ]);
+  });
+
+  it('sends what the handler form sends', async () => {
+    answer = { status: 200, type: json, body: '{"status":200}' };
+    const { manager } = managerWith(fetchClient, 'tok-2');
+    await manager.request('POST', 'businessCards', { ids: [3, 12] });
+    await handled(manager, 'businessCards', { ids: [3, 12] });
+    await manager.request('GET', 'questions');
+    const [viaPromise, viaHandlers, get] = seen;
+    expect(viaPromise).toEqual({ ...viaHandlers, headers: viaPromise.headers });
+    expect(viaPromise.headers).toMatchObject({
+      authorization: 'Bearer tok-2',
+      accept: 'application/json',
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    });
+    expect(get).toMatchObject({ method: 'GET', url: '/api/v1/questions', body: '' });
+  });
+
+  it('a request that cannot be built: the promise rejects, the handler form throws at once', async () => {
+    const http = new FakeHttp(() => jsonReply({ status: 200 }));
+    const { manager } = managerWith(http);
+    const unreadable = {
+      get id(): string {
+        throw new Error('unreadable field');
+      },
+    };
+    const pending = manager.request('POST', 'store', unreadable as never);
+    await expect(pending).rejects.toThrow('unreadable field');
+    expect(() =>
+      manager.sendRequest('POST', 'store', unreadable as never, vi.fn(), vi.fn()),
+    ).toThrow('unreadable field');
+    expect(http.requests).toEqual([]);
+  });
+
+  it('a handler that throws is logged, and the other handler is not called', async () => {
+    const http = new FakeHttp(() => jsonReply({ status: 200 }));
+    const { manager, fake } = managerWith(http);
+    const failure = vi.fn();
+    manager.sendRequest(
+      'GET',
+      'questions',
+      undefined,
+      () => {
+        throw new Error('bad reply');
+      },
+      failure,
+    );
+    await vi.waitFor(() =>
+      expect(fake.log.errors()).toEqual(['handler of questions failed Error: bad reply']),
+    );
+    expect(failure).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { HttpMethod, HttpResponse } from '../platform/http';
 import { encodeFields } from './formEncoding';
 import type { Kalmo } from './Kalmo';
-import { sortReply } from './replySorting';
+import { sortReply, type SortedReply } from './replySorting';
 import type { ReplyEnvelope, RequestFields } from './types';
 
 export type SuccessHandler = (reply: ReplyEnvelope | string, fields: RequestFields) => void;
@@ -10,6 +10,21 @@ export type FailureHandler = (
   fields: RequestFields,
   status: unknown,
 ) => void;
+
+/** A request that ended as the failure handler's case, with what that handler receives. */
+export class RequestFailure extends Error {
+  override readonly name = 'RequestFailure';
+
+  constructor(
+    readonly path: string,
+    readonly detail: string | undefined,
+    readonly fields: RequestFields,
+    readonly status: unknown,
+  ) {
+    // The detail may be a whole error page; it stays a member, out of the message.
+    super(`${path} failed with status ${String(status)}`);
+  }
+}
 
 export interface RequestOptions {
   /** A time limit of the caller's own; its end counts as a failure with nothing arrived. */
@@ -39,6 +54,10 @@ export class NetworkManager {
     return CONNECTED_TYPES.has(this.kalmo.platform.network.connectionType());
   }
 
+  /**
+   * The handler form: calls exactly one of the two handlers, once. A handler that throws is logged;
+   * a request that cannot even be built throws here, before anything is sent.
+   */
   sendRequest(
     method: HttpMethod,
     path: string,
@@ -48,7 +67,47 @@ export class NetworkManager {
     options: RequestOptions = {},
   ): void {
     const sentFields = fields ?? {};
-    const encoded = encodeFields(sentFields);
+    this.exchange(method, path, sentFields, options)
+      .then((sorted) => {
+        if (sorted.outcome === 'success') success(sorted.reply, sentFields);
+        else failure(sorted.detail, sentFields, sorted.status);
+      })
+      .catch((reason: unknown) =>
+        this.kalmo.platform.log.error(`handler of ${path} failed`, reason),
+      );
+  }
+
+  /**
+   * The promise form: resolves with what the success handler would receive, rejects with a
+   * `RequestFailure` carrying what the failure handler would receive.
+   */
+  request(
+    method: HttpMethod,
+    path: string,
+    fields?: RequestFields,
+    options: RequestOptions = {},
+  ): Promise<ReplyEnvelope | string> {
+    const sentFields = fields ?? {};
+    let sorted: Promise<SortedReply>;
+    try {
+      sorted = this.exchange(method, path, sentFields, options);
+    } catch (reason) {
+      return Promise.reject(reason instanceof Error ? reason : new Error(String(reason)));
+    }
+    return sorted.then((end) => {
+      if (end.outcome === 'success') return end.reply;
+      throw new RequestFailure(path, end.detail, sentFields, end.status);
+    });
+  }
+
+  /** Sends one request and sorts its end (a sorted reply, never a rejection); building it may throw. */
+  private exchange(
+    method: HttpMethod,
+    path: string,
+    fields: RequestFields,
+    options: RequestOptions,
+  ): Promise<SortedReply> {
+    const encoded = encodeFields(fields);
     let url = this.kalmo.configManager.apiUrl + path;
     const headers: Record<string, string> = {};
     let body: string | undefined;
@@ -67,21 +126,13 @@ export class NetworkManager {
     }
     const abort = options.timeoutMs === undefined ? undefined : new AbortController();
     const timer = abort ? setTimeout(() => abort.abort(), options.timeoutMs) : undefined;
-    let settled = false;
-    const finish = (response: HttpResponse | null): void => {
-      if (settled) return;
-      settled = true;
+    const end = (response: HttpResponse | null): SortedReply => {
       if (timer !== undefined) clearTimeout(timer);
-      const sorted = sortReply(response);
-      if (sorted.outcome === 'success') success(sorted.reply, sentFields);
-      else failure(sorted.detail, sentFields, sorted.status);
+      return sortReply(response);
     };
-    this.kalmo.platform.http
+    return this.kalmo.platform.http
       .request({ method, url, headers, body, signal: abort?.signal })
-      .then(finish, () => finish(null))
-      .catch((reason: unknown) =>
-        this.kalmo.platform.log.error(`handler of ${path} failed`, reason),
-      );
+      .then(end, () => end(null));
   }
 
   checkConnectionSpeed(handler: (fast: boolean) => void): void {
