@@ -32,4 +32,15 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  {
+    // With the types: a promise that nobody awaits or handles loses its error without a trace.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 );

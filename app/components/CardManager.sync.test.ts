@@ -111,11 +111,11 @@ describe('syncCards', () => {
 
   it.each(['retry1', 'retry'])('starts on a tap on %s, and not when logged out', async (id) => {
     const app = syncApp({ cards: [typed('Ann')] });
-    app.kalmo.userManager.setUserItem('loggedIn', false);
+    await app.kalmo.userManager.setUserItem('loggedIn', false);
     app.click(id);
     await drive(app);
     expect(app.http.requests).toEqual([]);
-    app.kalmo.userManager.setUserItem('loggedIn', true);
+    await app.kalmo.userManager.setUserItem('loggedIn', true);
     app.click(id);
     await drive(app);
     expect(app.http.requests.filter(isStore).map(leadOf)).toEqual(['Ann']);
@@ -456,7 +456,7 @@ describe('leads of several accounts', () => {
     expect(app.$('otherAccountsCards').textContent).toBe(
       '2 cards of other accounts are waiting on this phone. They are sent when those accounts log in.',
     );
-    app.kalmo.userManager.setUserItem('email', OTHER);
+    await app.kalmo.userManager.setUserItem('email', OTHER);
     app.kalmo.cardManager.loadUnprocessedCards();
     expect(thumbnails(app, 'businessCardImage')).toEqual([
       'file:///olaf.png',

@@ -93,7 +93,10 @@ export class LeadQueue {
     return kept;
   }
 
-  /** The end of a sync run: its copies of the places 0, 1, … go back into the queue. */
+  /**
+   * The end of a sync run: its copies of the places 0, 1, … go back into the queue. A refused
+   * write is logged by the store, so the run need not wait for it.
+   */
   writeBack(runCards: readonly CardRecord[]): Promise<void> {
     return this.store.write(mergeQueue(runCards, this.records()));
   }

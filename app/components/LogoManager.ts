@@ -122,6 +122,7 @@ export class LogoManager {
     return readStoredJson<string | undefined>(this.kalmo.platform, LOGO_KEY, undefined, isText);
   }
 
+  /** A refused write is logged by the store, so a caller may leave the promise. */
   setLogo(name: string): Promise<void> {
     return writeStoredJson(this.kalmo.platform, LOGO_KEY, name);
   }

@@ -50,7 +50,10 @@ export class RenderManager {
     return writeStoredJson(this.kalmo.platform, RENDER_IDS_KEY, ids);
   }
 
-  /** Removes the first id equal by value (12 and "12" are equal); unknown ids change nothing. */
+  /**
+   * Removes the first id equal by value (12 and "12" are equal); unknown ids change nothing. A
+   * refused write is logged by the store, so a caller may leave the promise.
+   */
   removeRenderId(id: RenderId): Promise<void> {
     const ids = this.getRenderIds();
     if (!removeFirst(ids, id)) return Promise.resolve();

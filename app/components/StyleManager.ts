@@ -149,6 +149,7 @@ export class StyleManager {
     return readStoredJson<string | undefined>(this.kalmo.platform, STYLE_KEY, undefined, isText);
   }
 
+  /** A refused write is logged by the store, so a caller may leave the promise. */
   setCSS(name: string): Promise<void> {
     return writeStoredJson(this.kalmo.platform, STYLE_KEY, name);
   }

@@ -344,6 +344,28 @@ describe('offline login', () => {
   });
 });
 
+describe('start-up of a logged-in user', () => {
+  it('forgets the card view, and a store that refuses it leaves a log line', async () => {
+    const { stored } = await earlierLogin();
+    const made = app({
+      start: false,
+      stored: {
+        ...stored,
+        user: { ...(stored?.user as object), loggedIn: true },
+        renderArray: [4, 5],
+      },
+    });
+    made.store.refuseWrites = true;
+    made.kalmo.configManager.start();
+    made.device.fireReady();
+    await waitForPage(made, 'mainPage');
+    await settle();
+    expect(made.log.errors()).toContain(
+      'the render id list could not be removed QuotaExceededError: The store is full',
+    );
+  });
+});
+
 describe('logout', () => {
   it('keeps what an offline login needs, which then works with the same credentials', async () => {
     const made = app();

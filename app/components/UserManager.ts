@@ -26,7 +26,7 @@ export class UserManager {
       this.logout();
     });
     if (this.getUserItem('loggedIn')) {
-      this.kalmo.renderManager.deleteRenderIds();
+      this.dropRenderIds();
       this.showUserName();
     }
   }
@@ -110,13 +110,17 @@ export class UserManager {
   /** Keeps what an offline login needs; forgets only the session and the card view. */
   logout(): void {
     this.kalmo.element('businessCardContainer').replaceChildren();
+    this.dropRenderIds();
+    void this.setUserItem('loggedIn', false);
+    this.kalmo.panelManager.openPage('loginPage');
+  }
+
+  private dropRenderIds(): void {
     this.kalmo.renderManager
       .deleteRenderIds()
       .catch((reason: unknown) =>
         this.kalmo.platform.log.error('the render id list could not be removed', reason),
       );
-    void this.setUserItem('loggedIn', false);
-    this.kalmo.panelManager.openPage('loginPage');
   }
 
   /** The account logged in now, which owns the leads captured now; none while logged out. */
@@ -147,7 +151,10 @@ export class UserManager {
     return userMember(record, item as Exclude<K, 'key'>, this.kalmo.platform.log) ?? false;
   }
 
-  /** Sets a member of the stored record; undefined takes it out. */
+  /**
+   * Sets a member of the stored record; undefined takes it out. A refused write is logged by the
+   * store, so a caller may leave the promise.
+   */
   setUserItem<K extends UserMemberName>(item: K, value: UserItems[K] | undefined): Promise<void> {
     const record = this.readRecord();
     if (!record) return Promise.resolve();

@@ -11,7 +11,7 @@ const isCardList = (value: unknown): value is CardRecord[] => Array.isArray(valu
 export interface CardQueueStore {
   /** The queue as stored; empty when nothing is stored. */
   read(): CardRecord[];
-  /** Settles when the queue is durable; rejects when the store refused it. */
+  /** Settles when the queue is durable; rejects when the store refused it, which it logs too. */
   write(cards: readonly CardRecord[]): Promise<void>;
 }
 

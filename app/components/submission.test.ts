@@ -352,6 +352,22 @@ describe('outcomes', () => {
     expect(queue(app)[0].hasInternet).toBe(sent);
   });
 
+  it.each([
+    ['success', saved, 'successMessage'],
+    ['failure', () => reply(500, 'Server is down', 'text/plain'), 'errMessage'],
+  ])('a %s handler that throws leaves a log line', async (_name, answer, missing) => {
+    const app = startWith([]);
+    serve(app, answer);
+    app.$(missing).remove();
+    typeCard(app);
+    app.kalmo.questionManager.enterQuestionnaire();
+    app.click('yes');
+    await settle();
+    expect(app.log.errors()).toEqual([
+      `handler of store failed Error: missing element #${missing}`,
+    ]);
+  });
+
   it('a slow connection posts nothing and says so; the record waits', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const app = startWith([]);

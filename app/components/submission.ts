@@ -55,13 +55,19 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
     () => false,
   );
 
-  const notSent = (text: string): void => {
-    void kept.then((onPhone) =>
+  // The request's own handlers are past by then: what these throw is logged here instead.
+  const whenKept = (then: (onPhone: boolean) => void): void => {
+    kept
+      .then(then)
+      .catch((reason: unknown) => k.platform.log.error('handler of store failed', reason));
+  };
+
+  const notSent = (text: string): void =>
+    whenKept((onPhone) =>
       k.dataManager.handleStoreError(onPhone ? text : QUEUE_FULL_TEXT, asFields(record)),
     );
-  };
   const failed = (detail: string | undefined, fields: RequestFields, status: unknown): void =>
-    void kept.then((onPhone) =>
+    whenKept((onPhone) =>
       onPhone
         ? k.dataManager.handleStoreError(detail, fields, status)
         : k.dataManager.handleStoreError(
@@ -79,7 +85,7 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
         // A page that is not the API's answer (a Wi-Fi login page, a proxy) did not store the lead.
         typeof reply === 'string'
           ? failed(undefined, fields, 200)
-          : void kept.then(() => k.dataManager.handleStoreSuccess(reply, fields, place)),
+          : whenKept(() => k.dataManager.handleStoreSuccess(reply, fields, place)),
       failed,
       { timeoutMs: questions.storeTimeoutMs },
     );
@@ -100,7 +106,7 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
       record.hasInternet = fast;
       if (fast) post();
       else
-        void kept.then((onPhone) => {
+        whenKept((onPhone) => {
           // Not on the phone: the server is the lead's only chance, however slow the line.
           if (onPhone) notSent(SLOW_TEXT);
           else post();

@@ -1,6 +1,6 @@
 // The pipeline module's run: its order and log lines, its hand-off and what it keeps. The
 // picture comes in and goes out through the DOM in the browser test; here the two ends are fed.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/testApp';
 import { createIPModule, type IPModule } from './IP';
 import type { OCRModule } from './OCR';
@@ -23,11 +23,17 @@ interface Harness {
   shown: { width: number; height: number; allWhite: boolean }[];
 }
 
-function harness(input: () => RGBAImage = () => photo): Harness {
+function harness(
+  input: () => RGBAImage = () => photo,
+  readText: (source: string) => Promise<void> = async () => undefined,
+): Harness {
   const app = createTestApp();
   const ocrCalls: string[] = [];
   const ocr: OCRModule = {
-    getImageText: async (source) => void ocrCalls.push(source),
+    getImageText: (source) => {
+      ocrCalls.push(source);
+      return readText(source);
+    },
     terminate: async () => undefined,
   };
   const ip = createIPModule(app.kalmo, { loadOpenCV, ocr: () => ocr });
@@ -71,6 +77,15 @@ describe('a run of the card-image pipeline', () => {
     loaded(app);
     expect(ocrCalls).toEqual(['data:image/png;base64,run1']);
     expect(app.log.errors()).toEqual([]);
+  });
+
+  it('logs an OCR engine that could not be had instead of losing its failure', async () => {
+    const { app, ip } = harness(undefined, () => Promise.reject(new Error('chunk not loaded')));
+    await ip.optimizeImage();
+    loaded(app);
+    await vi.waitFor(() =>
+      expect(app.log.errors()).toEqual(['OCR failed Error: chunk not loaded']),
+    );
   });
 
   it('releases every image of the run unless they are to be kept', async () => {

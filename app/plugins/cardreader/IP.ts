@@ -239,7 +239,8 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
     holder.addEventListener(
       'load',
       () => {
-        void ocr.getImageText(holder.src);
+        // The engine logs what it cannot read; an engine that cannot even be loaded rejects.
+        ocr.getImageText(holder.src).catch((reason: unknown) => log().error('OCR failed', reason));
       },
       { once: true },
     );
