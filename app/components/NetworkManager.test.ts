@@ -75,9 +75,18 @@ function managerWith(http: HttpClient, token: string | false = false, debugModus
   return { manager: new NetworkManager(kalmo), fake, kalmo };
 }
 
-function send(manager: NetworkManager, method: 'GET' | 'POST', path: string, fields?: object) {
-  return new Promise<{ handler: string; args: unknown[] }>((resolve) => {
-    const calls: { handler: string; args: unknown[] }[] = [];
+type Ending = { handler: 'success' | 'failure'; args: unknown[] };
+
+/** The handler form's end: which handler was called first, with what. */
+function send(
+  manager: NetworkManager,
+  method: 'GET' | 'POST',
+  path: string,
+  fields?: object,
+  timeoutMs?: number,
+) {
+  return new Promise<Ending>((resolve) => {
+    const calls: Ending[] = [];
     manager.sendRequest(
       method,
       path,
@@ -90,6 +99,7 @@ function send(manager: NetworkManager, method: 'GET' | 'POST', path: string, fie
         calls.push({ handler: 'failure', args });
         resolve(calls[0]);
       },
+      { timeoutMs },
     );
   });
 }
@@ -203,8 +213,6 @@ describe('sendRequest against a real server', () => {
   });
 });
 
-type Ending = { handler: 'success' | 'failure'; args: unknown[] };
-
 /** The promise form's end, in the handler form's terms. */
 function promised(manager: NetworkManager, path: string, fields: object, timeoutMs?: number) {
   return manager.request('POST', path, fields as never, { timeoutMs }).then(
@@ -214,19 +222,6 @@ function promised(manager: NetworkManager, path: string, fields: object, timeout
       expect(reason.path).toBe(path);
       return { handler: 'failure', args: [reason.detail, reason.fields, reason.status] };
     },
-  );
-}
-
-function handled(manager: NetworkManager, path: string, fields: object, timeoutMs?: number) {
-  return new Promise<Ending>((resolve) =>
-    manager.sendRequest(
-      'POST',
-      path,
-      fields as never,
-      (...args) => resolve({ handler: 'success', args }),
-      (...args) => resolve({ handler: 'failure', args }),
-      { timeoutMs },
-    ),
   );
 }
 
@@ -283,7 +278,7 @@ describe('request, the promise form', () => {
     const { manager } = managerWith(fetchClient);
     const fields = { email: 'a@b.c' };
     const viaPromise = await promised(manager, 'authorize', fields);
-    expect(viaPromise).toEqual(await handled(manager, 'authorize', fields));
+    expect(viaPromise).toEqual(await send(manager, 'POST', 'authorize', fields));
     expect(viaPromise.handler).toBe(handler);
     expect(viaPromise.args[0]).toEqual(first);
     expect(viaPromise.args[1]).toBe(fields);
@@ -297,7 +292,7 @@ describe('request, the promise form', () => {
     const fields = { a: 1 };
     const ends = await Promise.all([
       promised(manager, 'store', fields, 10),
-      handled(manager, 'store', fields, 10),
+      send(manager, 'POST', 'store', fields, 10),
     ]);
     expect(http.pending()).toEqual([]);
     http.releaseAll();
@@ -311,10 +306,10 @@ describe('request, the promise form', () => {
     answer = { status: 200, type: json, body: '{"status":200}' };
     const { manager } = managerWith(fetchClient, 'tok-2');
     await manager.request('POST', 'businessCards', { ids: [3, 12] });
-    await handled(manager, 'businessCards', { ids: [3, 12] });
+    await send(manager, 'POST', 'businessCards', { ids: [3, 12] });
     await manager.request('GET', 'questions');
     const [viaPromise, viaHandlers, get] = seen;
-    expect(viaPromise).toEqual({ ...viaHandlers, headers: viaPromise.headers });
+    expect(viaPromise).toEqual(viaHandlers);
     expect(viaPromise.headers).toMatchObject({
       authorization: 'Bearer tok-2',
       accept: 'application/json',
