@@ -104,7 +104,19 @@ function send(
   });
 }
 
-describe('sendRequest against a real server', () => {
+/** The promise form's end, in the handler form's terms. */
+function promised(manager: NetworkManager, path: string, fields: object, timeoutMs?: number) {
+  return manager.request('POST', path, fields as never, { timeoutMs }).then(
+    (reply): Ending => ({ handler: 'success', args: [reply, fields] }),
+    (reason: unknown): Ending => {
+      if (!(reason instanceof RequestFailure)) throw reason;
+      expect(reason.path).toBe(path);
+      return { handler: 'failure', args: [reason.detail, reason.fields, reason.status] };
+    },
+  );
+}
+
+describe('sendRequest and request against a real server', () => {
   const json = 'application/json';
   it.each([
     [
@@ -157,6 +169,20 @@ describe('sendRequest against a real server', () => {
       500,
     ],
     ['broken JSON', { status: 200, type: json, body: '{"stat' }, 'failure', '{"stat', 200],
+    [
+      'envelope "200" as text',
+      { status: 200, type: json, body: '{"status":"200"}' },
+      'success',
+      { status: '200' },
+      undefined,
+    ],
+    [
+      'JSON that is no envelope',
+      { status: 200, type: json, body: '[1,2]' },
+      'failure',
+      undefined,
+      undefined,
+    ],
   ] as const)('%s', async (_name, reply, handler, first, status) => {
     answer = reply;
     const { manager } = managerWith(fetchClient);
@@ -166,6 +192,7 @@ describe('sendRequest against a real server', () => {
     expect(call.args[0]).toEqual(first);
     expect(call.args[1]).toBe(fields);
     if (handler === 'failure') expect(call.args[2]).toBe(status);
+    expect(await promised(manager, 'authorize', fields)).toEqual(call);
   });
 
   it('a dropped connection: no detail, status 0', async () => {
@@ -173,6 +200,7 @@ describe('sendRequest against a real server', () => {
     const { manager } = managerWith(fetchClient);
     const call = await send(manager, 'POST', 'store', { a: 1 });
     expect(call).toMatchObject({ handler: 'failure', args: [undefined, { a: 1 }, 0] });
+    expect(await promised(manager, 'store', { a: 1 })).toEqual(call);
   });
 
   it('sends fields as a form body, with the token headers only while a token is stored', async () => {
@@ -213,78 +241,7 @@ describe('sendRequest against a real server', () => {
   });
 });
 
-/** The promise form's end, in the handler form's terms. */
-function promised(manager: NetworkManager, path: string, fields: object, timeoutMs?: number) {
-  return manager.request('POST', path, fields as never, { timeoutMs }).then(
-    (reply): Ending => ({ handler: 'success', args: [reply, fields] }),
-    (reason: unknown): Ending => {
-      if (!(reason instanceof RequestFailure)) throw reason;
-      expect(reason.path).toBe(path);
-      return { handler: 'failure', args: [reason.detail, reason.fields, reason.status] };
-    },
-  );
-}
-
 describe('request, the promise form', () => {
-  const json = 'application/json';
-  it.each([
-    [
-      'envelope 200',
-      { status: 200, type: json, body: '{"status":"200"}' },
-      'success',
-      { status: '200' },
-      undefined,
-    ],
-    [
-      'envelope 412',
-      { status: 200, type: json, body: '{"status":412,"message":"no"}' },
-      'failure',
-      'no',
-      412,
-    ],
-    [
-      'envelope 500',
-      { status: 200, type: json, body: '{"status":500,"message":"x"}' },
-      'failure',
-      'x',
-      500,
-    ],
-    [
-      'JSON that is no envelope',
-      { status: 200, type: json, body: '[1,2]' },
-      'failure',
-      undefined,
-      undefined,
-    ],
-    ['text in a 200', { status: 200, type: 'text/css', body: 'a{}' }, 'success', 'a{}', undefined],
-    [
-      'text in a 202',
-      { status: 202, type: 'text/plain', body: 'later' },
-      'failure',
-      undefined,
-      202,
-    ],
-    [
-      'HTTP 500',
-      { status: 500, type: 'text/html', body: '<h1>oops</h1>' },
-      'failure',
-      '<h1>oops</h1>',
-      500,
-    ],
-    ['broken JSON', { status: 200, type: json, body: '{"stat' }, 'failure', '{"stat', 200],
-    ['a dropped connection', 'drop', 'failure', undefined, 0],
-  ] as const)('%s: ends as the handler form does', async (_name, reply, handler, first, status) => {
-    answer = reply;
-    const { manager } = managerWith(fetchClient);
-    const fields = { email: 'a@b.c' };
-    const viaPromise = await promised(manager, 'authorize', fields);
-    expect(viaPromise).toEqual(await send(manager, 'POST', 'authorize', fields));
-    expect(viaPromise.handler).toBe(handler);
-    expect(viaPromise.args[0]).toEqual(first);
-    expect(viaPromise.args[1]).toBe(fields);
-    if (handler === 'failure') expect(viaPromise.args[2]).toBe(status);
-  });
-
   it('rejects at the time limit as nothing arrived, and the exchange is ended', async () => {
     const http = new FakeHttp(() => jsonReply({ status: 200 }));
     http.hold();
@@ -303,7 +260,7 @@ describe('request, the promise form', () => {
   });
 
   it('sends what the handler form sends', async () => {
-    answer = { status: 200, type: json, body: '{"status":200}' };
+    answer = { status: 200, type: 'application/json', body: '{"status":200}' };
     const { manager } = managerWith(fetchClient, 'tok-2');
     await manager.request('POST', 'businessCards', { ids: [3, 12] });
     await send(manager, 'POST', 'businessCards', { ids: [3, 12] });
