@@ -1,5 +1,5 @@
-import { MANUAL_CARD_KEYS } from '../../app/components/types';
-import type { QuestionRecord } from '../questions/questionnaire';
+import { MANUAL_CARD_KEYS } from '../../wire/cards';
+import type { QuestionRecord } from '../../wire/questions';
 import type { AnswerText, LeadRow } from './leads';
 
 export const CARD_COLUMNS = MANUAL_CARD_KEYS;

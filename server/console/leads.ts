@@ -1,7 +1,8 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Answer } from '../leads/lead';
-import { loadQuestionnaire, type QuestionRecord } from '../questions/questionnaire';
+import type { QuestionRecord } from '../../wire/questions';
+import { loadQuestionnaire } from '../questions/questionnaire';
 import { dialectOf } from './dialect';
 
 export const READOUT_STATES = ['waiting', 'done', 'failed'] as const;

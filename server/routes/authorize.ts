@@ -4,9 +4,7 @@ import { issueToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { asForm, requireText } from '../http/fields';
-
-export const WRONG_CREDENTIALS = 'The user credentials were incorrect.';
-export const NOT_ACTIVATED = 'notValid';
+import { NOT_ACTIVATED, WRONG_CREDENTIALS } from '../../wire/api';
 
 const inSeconds = (waitMs: number): string => {
   const seconds = Math.ceil(waitMs / 1000);
