@@ -6,18 +6,10 @@ import { revokeTokens } from '../auth/tokens';
 import type { Database } from '../db/schema';
 import { normaliseEmail } from '../routes/authorize';
 import { endSessionsOf } from './sessions';
+import type { UserRow } from '../../wire/console';
 
 /** A refusal that the console shows to the administrator as it is. */
 export class ConsoleRefusal extends Error {}
-
-export interface UserRow {
-  id: number;
-  email: string;
-  active: boolean;
-  admin: boolean;
-  createdAt: number;
-  liveTokens: number;
-}
 
 export async function listUsers(
   db: Kysely<Database>,
