@@ -4,6 +4,7 @@ import type {
   ManualCardFields,
   ServerId,
 } from '../../wire/cards';
+import type { Envelope } from '../../wire/envelope';
 import type {
   OptionRecord as SentOption,
   QuestionRecord as SentQuestion,
@@ -63,10 +64,10 @@ export interface ProcessedCard {
   image?: string;
 }
 
-/** The JSON reply envelope as it arrives, each member still unchecked (see replies.ts). */
-export interface ReplyEnvelope {
-  status?: unknown;
-  message?: unknown;
-  data?: unknown;
+/** A record as it arrives: its members are named by the wire, their values not yet checked. */
+export type Unchecked<Sent> = { [Member in keyof Sent]?: unknown };
+
+/** The JSON reply envelope as it arrives (see replies.ts). */
+export interface ReplyEnvelope extends Unchecked<Envelope> {
   [member: string]: unknown;
 }
