@@ -19,10 +19,12 @@ export type AuthorizeReply = { accessToken: string; company_id: number };
 
 export type QuestionsReply = QuestionRecord[];
 
-/** A lead as `store` takes it: a photo lead or a typed one, then the answers and the flags. */
-export type StoreRequest = (
-  { image: string; timestamp: number } | { fields: [ManualCardFields]; timestamp?: number }
-) & {
+/** A lead as `store` takes it: either a photo with its time or a typed card, in wire order. */
+export type StoreRequest = {
+  /** The photo as a JPEG data URL. */
+  image?: string;
+  timestamp?: number;
+  fields?: [ManualCardFields];
   answers: AnswerEntry[];
   sendEmail: boolean;
   hasInternet: boolean;

@@ -4,6 +4,7 @@ import type {
   ManualCardFields,
   ServerId,
 } from '../../wire/cards';
+import type { StoreRequest } from '../../wire/api';
 import type { Envelope } from '../../wire/envelope';
 import type {
   OptionRecord as SentOption,
@@ -38,15 +39,11 @@ export interface UserRecord {
   [member: string]: unknown;
 }
 
-/** One captured lead in the card queue. */
-export interface CardRecord {
-  image?: string;
-  timestamp?: number;
-  fields?: [ManualCardFields];
-  answers: AnswerEntry[];
-  sendEmail: boolean;
-  hasInternet: boolean;
-  imagePath?: string;
+/**
+ * One captured lead in the card queue: what `store` takes, except that `image` holds the photo's
+ * URI until it is sent.
+ */
+export interface CardRecord extends StoreRequest {
   /** The account that captured the lead, always the last member; kept on the phone, never sent. */
   owner?: string;
 }
