@@ -11,7 +11,7 @@ import { createPoolReader, defaultConcurrency } from '../server/readout/pool';
 import type { ReadResult } from '../server/readout/reader';
 import { startServer } from '../server/start';
 import { dataUrl } from '../server/test/fixtures';
-import { encodeFields as form } from '../wire/formEncoding';
+import { form } from '../server/test/form';
 
 const SETTINGS = { defaultCountry: 'NL' };
 

@@ -13,7 +13,7 @@ import { PhotoStore } from '../server/files/photoStore';
 import { CARD_FIELD_TYPES } from '../server/leads/lead';
 import { startServer } from '../server/start';
 import { dataUrl, jpegOfSize, typedCard } from '../server/test/fixtures';
-import { encodeFields as form, type FieldValue as FormValue } from '../wire/formEncoding';
+import { form, type FormValue } from '../server/test/form';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 

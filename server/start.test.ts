@@ -8,7 +8,7 @@ import { isPng } from './seed/png';
 import { DEMO_EMAIL } from './seed/demo';
 import { startServer, type RunningServer, type StartOptions } from './start';
 import { dataUrl, jpegOfSize } from './test/fixtures';
-import { encodeFields as form } from '../wire/formEncoding';
+import { form } from './test/form';
 import { databaseTargets, targetTitle, underSchemaLock } from './test/harness';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';

@@ -1,3 +1,4 @@
+import type { UserRow } from '../../wire/console';
 import type { Kysely } from 'kysely';
 import { clearAccountFailures } from '../auth/loginFailures';
 import { generatePassword, hashPassword } from '../auth/passwords';
@@ -6,7 +7,6 @@ import { revokeTokens } from '../auth/tokens';
 import type { Database } from '../db/schema';
 import { normaliseEmail } from '../routes/authorize';
 import { endSessionsOf } from './sessions';
-import type { UserRow } from '../../wire/console';
 
 /** A refusal that the console shows to the administrator as it is. */
 export class ConsoleRefusal extends Error {}

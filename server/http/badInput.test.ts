@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
-import { encodeFields as form } from '../../wire/formEncoding';
+import { form } from '../test/form';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';
 
 const typed = form({ fields: [typedCard()], sendEmail: true, hasInternet: true });

@@ -10,7 +10,7 @@ import { PhotoStore } from '../files/photoStore';
 import { demoStylesheet } from '../seed/demoBranding';
 import { DEFAULT_CORS_ORIGINS } from '../settings';
 import { dataUrl, jpegOfSize } from '../test/fixtures';
-import { encodeFields as form } from '../../wire/formEncoding';
+import { form } from '../test/form';
 
 describe('the request log', () => {
   let store: OpenDatabase | undefined;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CARD_FIELD_TYPES } from '../leads/lead';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
-import type { FieldValue as FormValue } from '../../wire/formEncoding';
+import type { FormValue } from '../test/form';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 
 const SAVED = { status: 200, message: 'The information has been saved correctly.' };

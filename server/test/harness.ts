@@ -12,7 +12,7 @@ import type { ThrottleSettings } from '../auth/throttle';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { PhotoStore } from '../files/photoStore';
 import { DEFAULT_CORS_ORIGINS } from '../settings';
-import { encodeFields as form, type FieldValue as FormValue } from '../../wire/formEncoding';
+import { form, type FormValue } from './form';
 
 export interface DatabaseTarget {
   name: string;
