@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { csvCell, csvRow, foldLine, vcard } from './exportFormats';
-import type { LeadRow } from '../../wire/console';
+import type { LeadRow } from './leads';
 
 function lead(fields: Record<string, string>, sendEmail = true): LeadRow {
   return {

@@ -1,6 +1,6 @@
 import { MANUAL_CARD_KEYS } from '../../wire/cards';
-import type { QuestionRecord } from '../../wire/questions';
-import type { AnswerText, LeadRow } from '../../wire/console';
+import type { QuestionRecord } from '../questions/questionnaire';
+import type { AnswerText, LeadRow } from './leads';
 
 export const CARD_COLUMNS = MANUAL_CARD_KEYS;
 export const BOM = '\uFEFF';

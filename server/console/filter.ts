@@ -1,5 +1,4 @@
-import { READOUT_STATES, type ReadoutState } from '../../wire/console';
-import type { LeadFilter } from './leads';
+import { READOUT_STATES, type LeadFilter, type ReadoutState } from './leads';
 import { ConsoleRefusal } from './users';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -1,11 +1,13 @@
+import type { CardField as CardFieldValue } from '../../wire/cards';
+import type { AnswerText, LeadDetail, LeadPage, LeadRow, ReadoutState } from '../../wire/console';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Answer } from '../leads/lead';
-import type { QuestionRecord } from '../../wire/questions';
-import { loadQuestionnaire } from '../questions/questionnaire';
+import { loadQuestionnaire, type QuestionRecord } from '../questions/questionnaire';
 import { dialectOf } from './dialect';
-import type { CardField as CardFieldValue } from '../../wire/cards';
-import type { AnswerText, LeadDetail, LeadPage, LeadRow, ReadoutState } from '../../wire/console';
+
+export { READOUT_STATES } from '../../wire/console';
+export type { AnswerText, LeadDetail, LeadPage, LeadRow, ReadoutState };
 
 export interface LeadFilter {
   search: string;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { QUESTION_TYPES, type QuestionType } from '../../wire/questions';
+import { QUESTION_TYPES, type QuestionType } from '../questions/questionnaire';
 import { ConsoleRefusal } from './users';
 
 export interface EditedQuestion {
