@@ -1,7 +1,7 @@
-import { QUESTION_TYPES, type QuestionRecord, type QuestionType } from '../../wire/questions';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
+import { QUESTION_TYPES, type QuestionRecord, type QuestionType } from '../../wire/questions';
 export { QUESTION_TYPES, type QuestionRecord, type QuestionType };
 
 /** A question as an administrator writes it (in a JSON file). */
