@@ -33,11 +33,14 @@ export type StoreRequest = {
 };
 
 export type BusinessCardEditRequest = { id: string; fields: { id: string; value: string }[] };
+// `store` and `businessCard/edit` reply with `message` only: the text of the saved page.
 
 export type BusinessCardsRequest = { ids: ServerId[] };
 export type BusinessCardsReply = { deleted: number[]; new: ProcessedCard[] };
 
 /** `getStyling` and `getLogo`: "true" asks for the file even when nothing is new. */
 export type BrandingRequest = { forceDownload: boolean };
+// `getStyling` replies with the stylesheet itself (a 200 reply that is not JSON), or with an
+// envelope whose `message` says that there is nothing new.
 /** `getLogo`'s data: Base64 text of the PNG logo. */
 export type LogoReply = string;
