@@ -26,6 +26,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'wire',
+          include: ['wire/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { MANUAL_CARD_KEYS } from '../app/components/types';
+import { MANUAL_CARD_KEYS } from '../wire/cards';
 import { openAdmin } from '../server/admin/commands';
 import { BOM, csvHeader, csvRow } from '../server/console/exportFormats';
 import { answerTexts, eachLead, NO_FILTER } from '../server/console/leads';

@@ -1,8 +1,12 @@
-export type { LeadDetail, LeadPage, LeadRow } from '../server/console/leads';
-export type { UserRow } from '../server/console/users';
-export type { AuditEntry } from '../server/console/audit';
-export type { ColourRole } from '../server/console/colours';
-export type { QuestionRecord } from '../server/questions/questionnaire';
+export type {
+  AuditEntry,
+  ColourRole,
+  LeadDetail,
+  LeadPage,
+  LeadRow,
+  UserRow,
+} from '../wire/console';
+export type { QuestionRecord } from '../wire/questions';
 
 export interface SessionInfo {
   email: string;

@@ -2,7 +2,7 @@
 // stored through the app's own API.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningChromium } from './browser';
-import { MANUAL_CARD_KEYS } from '../app/components/types';
+import { MANUAL_CARD_KEYS } from '../wire/cards';
 
 export const LAPTOP = { width: 1280, height: 800 };
 

@@ -1,3 +1,4 @@
+import type { BusinessCardsRequest } from '../../wire/api';
 import { wireRecord } from './cardOwner';
 import { failureThumbnail } from './failureThumbnail';
 import type { Kalmo } from './Kalmo';
@@ -77,7 +78,7 @@ export class CardManager {
     k.networkManager.sendRequest(
       'POST',
       'businessCards',
-      { ids: k.renderManager.getRenderIds() },
+      { ids: k.renderManager.getRenderIds() } satisfies BusinessCardsRequest,
       (reply) => this.handleBusinessSuccess(reply),
       (detail, _fields, status) => this.handleBusinessError(detail, status),
     );

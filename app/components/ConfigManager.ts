@@ -1,3 +1,4 @@
+import { API_PATH, SPEED_CHECK_PATH } from '../../wire/api';
 import { CameraManager } from './CameraManager';
 import { CardManager } from './CardManager';
 import { DataManager } from './DataManager';
@@ -40,8 +41,8 @@ export class ConfigManager {
   ) {
     this.debugModus = settings.debugModus;
     this.dataHost = settings.dataHost || kalmo.document.location.origin;
-    this.apiUrl = `${this.dataHost}/api/v1/`;
-    this.speedCheckUrl = settings.speedCheckUrl || `${this.dataHost}/checkInternet`;
+    this.apiUrl = `${this.dataHost}${API_PATH}`;
+    this.speedCheckUrl = settings.speedCheckUrl || `${this.dataHost}${SPEED_CHECK_PATH}`;
   }
 
   /** Starts the app once the platform is ready (at once in debug mode). */

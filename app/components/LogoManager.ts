@@ -1,3 +1,5 @@
+import type { BrandingRequest } from '../../wire/api';
+import { REFUSED } from '../../wire/envelope';
 import type { Kalmo } from './Kalmo';
 import { cssUrl, failureText } from './fileSteps';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
@@ -9,7 +11,6 @@ const LOGO_AREA_ID = 'backgroundLogo';
 const FILE_SUFFIX = 'logo.png';
 const LOGO_TYPE = 'image/png';
 const SLICE_SIZE = 2048;
-const NO_LOGO_STATUS = 412;
 
 /** The company logo in the side menu: fetched after an online login, kept as a file. */
 export class LogoManager {
@@ -38,7 +39,7 @@ export class LogoManager {
     this.kalmo.networkManager.sendRequest(
       'POST',
       'getLogo',
-      { forceDownload: this.forceDownload },
+      { forceDownload: this.forceDownload } satisfies BrandingRequest,
       (reply) => this.handleLogoSucces(reply),
       (detail, fields, status) => this.handleLogoError(detail, fields, status),
     );
@@ -64,7 +65,7 @@ export class LogoManager {
   /** 412 means the company has no logo: the placeholder comes back. */
   handleLogoError(detail: string | undefined, _fields: RequestFields, status: unknown): void {
     this.kalmo.platform.log.error('the logo request failed', detail ?? '');
-    if (Number(status) !== NO_LOGO_STATUS) return;
+    if (Number(status) !== REFUSED) return;
     this.showPlaceholder();
     void this.setLogo('');
   }

@@ -1,5 +1,5 @@
 import type { HttpMethod, HttpResponse } from '../platform/http';
-import { encodeFields } from './formEncoding';
+import { encodeFields } from '../../wire/formEncoding';
 import type { Kalmo } from './Kalmo';
 import { sortReply, type SortedReply } from './replySorting';
 import type { ReplyEnvelope, RequestFields } from './types';

@@ -1,3 +1,4 @@
+import type { BrandingRequest } from '../../wire/api';
 import { pickReadableText } from '../theme/readableText';
 import type { Kalmo } from './Kalmo';
 import { failureText } from './fileSteps';
@@ -57,7 +58,7 @@ export class StyleManager {
     this.kalmo.networkManager.sendRequest(
       'POST',
       'getStyling',
-      { forceDownload: this.forceDownload },
+      { forceDownload: this.forceDownload } satisfies BrandingRequest,
       (reply) => this.handleCssSucces(reply),
       (detail) => this.handleCssError(detail),
       { timeoutMs: this.requestTimeoutMs },

@@ -1,3 +1,4 @@
+import { NOT_ACTIVATED, WRONG_CREDENTIALS, type AuthorizeRequest } from '../../wire/api';
 import { accountOf } from './cardOwner';
 import type { Kalmo } from './Kalmo';
 import { hashPassword, parsePasswordHash, verifyPassword } from './passwordHash';
@@ -9,8 +10,6 @@ import { userMember, type UserItemName, type UserItems, type UserMemberName } fr
 const USER_KEY = 'user';
 /** A login never waits longer than this on the loading page. */
 export const LOGIN_TIMEOUT_MS = 30_000;
-const WRONG_CREDENTIALS_DETAIL = 'The user credentials were incorrect.';
-const NOT_ACTIVATED_DETAIL = 'notValid';
 
 type LoginMessage = 'loginWrongCredentials' | 'loginNotValid' | 'loginFailed' | 'initLoginNeeded';
 
@@ -35,7 +34,7 @@ export class UserManager {
     this.kalmo.networkManager.sendRequest(
       'POST',
       'authorize',
-      { email, password },
+      { email, password } satisfies AuthorizeRequest,
       (reply, fields) => this.handleLoginSuccess(reply, fields),
       (detail) => this.handleLoginError(detail),
       { timeoutMs: LOGIN_TIMEOUT_MS },
@@ -67,8 +66,8 @@ export class UserManager {
 
   handleLoginError(detail: string | undefined): void {
     this.hideLoginMessages();
-    if (detail === WRONG_CREDENTIALS_DETAIL) this.showLoginMessage('loginWrongCredentials');
-    else if (detail === NOT_ACTIVATED_DETAIL) this.showLoginMessage('loginNotValid');
+    if (detail === WRONG_CREDENTIALS) this.showLoginMessage('loginWrongCredentials');
+    else if (detail === NOT_ACTIVATED) this.showLoginMessage('loginNotValid');
     else this.showLoginMessage('loginFailed');
     this.kalmo.panelManager.openPage('loginPage');
   }

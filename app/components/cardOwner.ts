@@ -1,3 +1,4 @@
+import type { StoreRequest } from '../../wire/api';
 import type { CardRecord } from './types';
 
 /**
@@ -17,7 +18,7 @@ export function withOwner(record: CardRecord, owner: string | undefined): CardRe
 }
 
 /** The record as it travels to the server: the owner stays on the phone. */
-export function wireRecord(record: CardRecord): CardRecord {
+export function wireRecord(record: CardRecord): StoreRequest {
   const { owner: _owner, ...own } = record;
   return own;
 }

@@ -1,6 +1,10 @@
 import type { DiagnosticLog } from '../platform/platform';
 import { isObject } from './storedJson';
-import type { OptionRecord, QuestionRecord, ServerId } from './types';
+import type {
+  OptionRecord as SentOption,
+  QuestionRecord as SentQuestion,
+} from '../../wire/questions';
+import type { OptionRecord, QuestionRecord, ServerId, Unchecked } from './types';
 
 // The server gives numbers; a text is sent back as it came, but noted.
 const idOf = (value: unknown): ServerId | undefined =>
@@ -11,7 +15,7 @@ const textOf = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
 
 function optionOf(value: unknown): { option: OptionRecord; sound: boolean } {
-  const given = isObject(value) ? value : {};
+  const given: Unchecked<SentOption> = isObject(value) ? value : {};
   const id = idOf(given.id);
   const option: OptionRecord = id === undefined ? { option: '' } : { id, option: '' };
   option.option = textOf(given.option);
@@ -19,7 +23,7 @@ function optionOf(value: unknown): { option: OptionRecord; sound: boolean } {
 }
 
 function questionOf(value: unknown): { question: QuestionRecord; sound: boolean } {
-  const given = isObject(value) ? value : {};
+  const given: Unchecked<SentQuestion> = isObject(value) ? value : {};
   const id = idOf(given.id);
   const question: QuestionRecord = {
     ...(id === undefined ? {} : { id }),

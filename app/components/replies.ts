@@ -1,6 +1,7 @@
 import type { DiagnosticLog } from '../platform/platform';
 import { isObject } from './storedJson';
-import type { ProcessedCard, ReplyEnvelope, ServerId } from './types';
+import type { AuthorizeReply, BusinessCardsReply } from '../../wire/api';
+import type { ProcessedCard, ReplyEnvelope, ServerId, Unchecked } from './types';
 
 /*
  * The members the app reads of the server's replies, each checked here where the reply enters:
@@ -22,7 +23,7 @@ export interface AuthorizeData {
 
 export function authorizeData(reply: Reply, log: DiagnosticLog): AuthorizeData {
   const data = member(reply, 'data');
-  const given = isObject(data) ? data : {};
+  const given: Unchecked<AuthorizeReply> = isObject(data) ? data : {};
   const token = given.accessToken;
   const companyId = given.company_id;
   if (token !== undefined && typeof token !== 'string')
@@ -62,7 +63,7 @@ const isServerId = (value: unknown): value is ServerId =>
 
 /** The `data` of a `businessCards` reply; a member that is not a list counts as an empty one. */
 export function businessCardsData(data: unknown, log: DiagnosticLog): BusinessCardsData {
-  const given = isObject(data) ? data : {};
+  const given: Unchecked<BusinessCardsReply> = isObject(data) ? data : {};
   const deleted = Array.isArray(given.deleted) ? given.deleted : [];
   const cards = Array.isArray(given.new) ? given.new : [];
   const ids = deleted.filter(isServerId);

@@ -1,19 +1,32 @@
-/** An id as the server gives it: a number; sent back as it came. */
-export type ServerId = number | string;
+import type {
+  AnswerEntry,
+  CardField as SentCardField,
+  ManualCardFields,
+  ServerId,
+} from '../../wire/cards';
+import type { StoreRequest } from '../../wire/api';
+import type { Envelope } from '../../wire/envelope';
+import type {
+  OptionRecord as SentOption,
+  QuestionRecord as SentQuestion,
+} from '../../wire/questions';
 
-/** An option of a choice question, as checked where it entered (see questionList.ts). */
-export interface OptionRecord {
+export type { FieldValue, RequestFields } from '../../wire/formEncoding';
+export { MANUAL_CARD_KEYS, type ManualCardKey } from '../../wire/cards';
+export type { AnswerEntry, ManualCardFields, ServerId };
+
+// The server's records as the app keeps them once checked where they entered (see
+// questionList.ts and replies.ts): an id is kept as it came, and a member the server left out
+// stays out.
+
+export interface OptionRecord extends Omit<SentOption, 'id'> {
   /** Absent when the server gave none that can be sent back. */
   id?: ServerId;
-  option: string;
 }
 
-/** A question of the company's questionnaire, as checked where it entered. */
-export interface QuestionRecord {
+export interface QuestionRecord extends Omit<SentQuestion, 'id' | 'options'> {
   /** Absent when the server gave none that can be sent back: the question gives no answer. */
   id?: ServerId;
-  question: string;
-  type: string;
   options?: OptionRecord[];
 }
 
@@ -26,68 +39,32 @@ export interface UserRecord {
   [member: string]: unknown;
 }
 
-export type AnswerEntry =
-  | { question_id: ServerId; answer: string }
-  | { question_id: ServerId; question_option_ids: ServerId[] };
-
-/** The fifteen typed-card members, in their stored and wire order. */
-export const MANUAL_CARD_KEYS = [
-  'Company',
-  'FirstName',
-  'MiddleName',
-  'LastName',
-  'Job',
-  'StreetAddress',
-  'Zipcode',
-  'City',
-  'Email',
-  'Website',
-  'Phone_number',
-  'Fax',
-  'Mobile_number',
-  'Mobile_number_2',
-  'Mobile_number_3',
-] as const;
-
-export type ManualCardKey = (typeof MANUAL_CARD_KEYS)[number];
-export type ManualCardFields = Record<ManualCardKey, string>;
-
-/** One captured lead in the card queue. */
-export interface CardRecord {
-  image?: string;
-  timestamp?: number;
-  fields?: [ManualCardFields];
-  answers: AnswerEntry[];
-  sendEmail: boolean;
-  hasInternet: boolean;
-  imagePath?: string;
+/**
+ * One captured lead in the card queue: what `store` takes, except that `image` holds the photo's
+ * URI until it is sent.
+ */
+export interface CardRecord extends StoreRequest {
   /** The account that captured the lead, always the last member; kept on the phone, never sent. */
   owner?: string;
 }
 
-export interface CardField {
-  id: number | string;
-  type: string;
+/** A field of a processed card; the card list checks `value` where it reads it. */
+export interface CardField extends Omit<SentCardField, 'id' | 'value'> {
+  id: ServerId;
   value?: unknown;
 }
 
-/** A card that the server has read out. */
+/** A card that the server has read out; the card list checks its fields. */
 export interface ProcessedCard {
-  id: number | string;
+  id: ServerId;
   fields?: CardField[];
   image?: string;
 }
 
-/** The JSON reply envelope of the API. */
-export interface ReplyEnvelope {
-  status?: unknown;
-  message?: unknown;
-  data?: unknown;
+/** A record as it arrives: its members are named by the wire, their values not yet checked. */
+export type Unchecked<Sent> = { [Member in keyof Sent]?: unknown };
+
+/** The JSON reply envelope as it arrives (see replies.ts). */
+export interface ReplyEnvelope extends Unchecked<Envelope> {
   [member: string]: unknown;
 }
-
-/** A request field value: scalars, lists and nested objects; null or undefined travel as "". */
-export type FieldValue =
-  string | number | boolean | null | undefined | FieldValue[] | { [name: string]: FieldValue };
-
-export type RequestFields = { [name: string]: FieldValue };

@@ -4,12 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
 import { photoTextFile } from './photoText';
-
-export interface CardField {
-  id: number;
-  type: string;
-  value: string;
-}
+import type { CardField } from '../../wire/cards';
 
 /** A card ready for the card list: its fields as JSON text, and its photo file if it has one. */
 export interface CardForList {

@@ -1,18 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import type { AuditEntry } from '../../wire/console';
 
 export interface Actor {
   userId: number;
   companyId: number;
   email: string;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: number;
-  actorEmail: string;
-  action: string;
-  detail: unknown;
 }
 
 export async function writeAudit(

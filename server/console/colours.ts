@@ -1,11 +1,6 @@
+import type { ColourRole } from '../../wire/console';
+
 // The app's colour roles: what a company stylesheet gives the company colour to.
-export interface ColourRole {
-  key: string;
-  label: string;
-  selector: string;
-  properties: ('color' | 'background-color' | 'border')[];
-  important: boolean;
-}
 
 export const COLOUR_ROLES: ColourRole[] = [
   {

@@ -1,11 +1,13 @@
+import type { CardField as CardFieldValue } from '../../wire/cards';
+import type { AnswerText, LeadDetail, LeadPage, LeadRow, ReadoutState } from '../../wire/console';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Answer } from '../leads/lead';
 import { loadQuestionnaire, type QuestionRecord } from '../questions/questionnaire';
 import { dialectOf } from './dialect';
 
-export const READOUT_STATES = ['waiting', 'done', 'failed'] as const;
-export type ReadoutState = (typeof READOUT_STATES)[number];
+export { READOUT_STATES } from '../../wire/console';
+export type { AnswerText, LeadDetail, LeadPage, LeadRow, ReadoutState };
 
 export interface LeadFilter {
   search: string;
@@ -24,23 +26,6 @@ export const NO_FILTER: LeadFilter = {
   userId: null,
   state: null,
 };
-
-export interface CardFieldValue {
-  id: number;
-  type: string;
-  value: string;
-}
-
-export interface LeadRow {
-  id: number;
-  capturedAt: number;
-  capturedBy: string;
-  kind: 'photo' | 'typed';
-  /** Null for a typed lead: it has no read-out. */
-  state: ReadoutState | null;
-  fields: CardFieldValue[];
-  sendEmail: boolean;
-}
 
 // The card's fields are the current ones (after edits on the phones or here); a photo lead's
 // card has none until it is read out.
@@ -156,13 +141,6 @@ function toLeadRow(row: Row): LeadRow {
   };
 }
 
-export interface LeadPage {
-  total: number;
-  page: number;
-  pageSize: number;
-  leads: LeadRow[];
-}
-
 /** One page of the company's leads, newest first. */
 export async function leadPage(
   db: Kysely<Database>,
@@ -210,13 +188,6 @@ export async function* eachLead(
   }
 }
 
-export interface AnswerText {
-  /** null: an answer kept without a link to a question. */
-  questionId: number | null;
-  question: string;
-  answer: string;
-}
-
 /** An answer as texts: the typed text, or the chosen options' texts joined. */
 export function answerTexts(answers: Answer[], questions: QuestionRecord[]): AnswerText[] {
   const byId = new Map(questions.map((question) => [question.id, question]));
@@ -238,13 +209,6 @@ export function answerTexts(answers: Answer[], questions: QuestionRecord[]): Ans
       answer: text,
     };
   });
-}
-
-export interface LeadDetail extends LeadRow {
-  cardId: number | null;
-  hasPhoto: boolean;
-  receivedAt: number;
-  answers: AnswerText[];
 }
 
 export async function leadDetail(

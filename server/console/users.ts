@@ -1,3 +1,4 @@
+import type { UserRow } from '../../wire/console';
 import type { Kysely } from 'kysely';
 import { clearAccountFailures } from '../auth/loginFailures';
 import { generatePassword, hashPassword } from '../auth/passwords';
@@ -9,15 +10,6 @@ import { endSessionsOf } from './sessions';
 
 /** A refusal that the console shows to the administrator as it is. */
 export class ConsoleRefusal extends Error {}
-
-export interface UserRow {
-  id: number;
-  email: string;
-  active: boolean;
-  admin: boolean;
-  createdAt: number;
-  liveTokens: number;
-}
 
 export async function listUsers(
   db: Kysely<Database>,

@@ -1,16 +1,11 @@
-// The reply envelope of the API: always inside an HTTP success reply; `status` tells the outcome.
-export interface Envelope {
-  status: number;
-  message: string;
-  data?: unknown;
-}
+import { DONE, REFUSED, type Envelope } from '../../wire/envelope';
 
 export function ok(message: string, data?: unknown): Envelope {
-  return data === undefined ? { status: 200, message } : { status: 200, message, data };
+  return data === undefined ? { status: DONE, message } : { status: DONE, message, data };
 }
 
 export function refuse(message: string): Envelope {
-  return { status: 412, message };
+  return { status: REFUSED, message };
 }
 
 /** A refusal for a request whose fields do not have the expected shape. */

@@ -1,4 +1,4 @@
-import { MANUAL_CARD_KEYS } from '../../app/components/types';
+import { MANUAL_CARD_KEYS } from '../../wire/cards';
 import { BadRequest } from '../http/envelope';
 import {
   isObject,

@@ -1,15 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
-export const QUESTION_TYPES = ['input', 'select', 'checkbox'] as const;
-export type QuestionType = (typeof QUESTION_TYPES)[number];
-
-export interface QuestionRecord {
-  id: number;
-  question: string;
-  type: string;
-  options: { id: number; option: string }[];
-}
+import { QUESTION_TYPES, type QuestionRecord, type QuestionType } from '../../wire/questions';
+export { QUESTION_TYPES, type QuestionRecord, type QuestionType };
 
 /** A question as an administrator writes it (in a JSON file). */
 export interface QuestionInput {

@@ -1,12 +1,10 @@
+import { NOT_ACTIVATED, WRONG_CREDENTIALS } from '../../wire/api';
 import type { FastifyInstance } from 'fastify';
 import { LoginGuard } from '../auth/loginGuard';
 import { issueToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { asForm, requireText } from '../http/fields';
-
-export const WRONG_CREDENTIALS = 'The user credentials were incorrect.';
-export const NOT_ACTIVATED = 'notValid';
 
 const inSeconds = (waitMs: number): string => {
   const seconds = Math.ceil(waitMs / 1000);

@@ -1,5 +1,5 @@
 import type { Kalmo } from '../../components/Kalmo';
-import { runSteps, type StepCalls } from './IPSequence';
+import { runSteps, type IPOptions, type StepCalls } from './IPSequence';
 import { workerVision, type VisionRunner } from './IPVision';
 import type { OCRModule } from './OCR';
 import {
@@ -15,15 +15,7 @@ import type { DebugImage, ProcessedImage } from './pipeline/steps';
 
 type Engine = typeof import('./pipeline/engine');
 
-export interface IPOptions {
-  debug: boolean;
-  keepProcessedImages: boolean;
-  scalingFactor: number;
-  filter: string;
-  endPointRatio: number;
-}
-
-export type { DebugImage, ProcessedImage };
+export type { DebugImage, IPOptions, ProcessedImage };
 
 /** Where the pipeline gets its libraries; tests hand in their own. */
 export interface IPServices {

@@ -1,5 +1,14 @@
 import type { Rect } from './pipeline/geometry';
 
+/** The options of a run; the worker gets them with each request, so they live apart from IP. */
+export interface IPOptions {
+  debug: boolean;
+  keepProcessedImages: boolean;
+  scalingFactor: number;
+  filter: string;
+  endPointRatio: number;
+}
+
 /** The image steps of one run, wherever the vision library lives (page or worker). */
 export interface StepCalls {
   setOriginalImage(): void;

@@ -1,4 +1,4 @@
-import type { IPOptions } from './IP';
+import type { IPOptions } from './IPSequence';
 import type { RGBAImage } from './pipeline/run';
 
 /** One run: the holder's pixels (their buffer is transferred) and the module's options. */

@@ -1,7 +1,18 @@
 import { wasmBase64 } from './bilateralWasm';
 
+// The part of the engine's WebAssembly used here. The browsers and Node both have it, but the
+// type package of Node 20 does not declare it, and the pipeline also runs on the server.
+interface WasmMemory {
+  readonly buffer: ArrayBuffer;
+  grow(pages: number): number;
+}
+declare const WebAssembly: {
+  Module: new (bytes: Uint8Array) => object;
+  Instance: new (module: object) => { readonly exports: object };
+};
+
 interface Kernel {
-  memory: WebAssembly.Memory;
+  memory: WasmMemory;
   filter: (...args: number[]) => void;
 }
 

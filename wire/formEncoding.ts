@@ -1,4 +1,9 @@
-import type { FieldValue, RequestFields } from './types';
+/** A request field value: scalars, lists and nested objects; null or undefined travel as "". */
+export type FieldValue =
+  string | number | boolean | null | undefined | FieldValue[] | { [name: string]: FieldValue };
+
+/** A request's fields, in the order they travel. */
+export type RequestFields = { [name: string]: FieldValue };
 
 // Marks that stay as they are; everything else of UTF-8 is escaped with upper-case hex.
 // encodeURIComponent keeps exactly these: A-Z a-z 0-9 - _ . ! ~ * ' ( )

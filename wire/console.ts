@@ -1,0 +1,65 @@
+import type { CardField } from './cards';
+
+// What the administrators' console reads of the server's console endpoints.
+
+/** A photo lead's read-out as the console shows and filters it. */
+export const READOUT_STATES = ['waiting', 'done', 'failed'] as const;
+export type ReadoutState = (typeof READOUT_STATES)[number];
+
+export interface LeadRow {
+  id: number;
+  capturedAt: number;
+  capturedBy: string;
+  kind: 'photo' | 'typed';
+  /** Null for a typed lead: it has no read-out. */
+  state: ReadoutState | null;
+  fields: CardField[];
+  sendEmail: boolean;
+}
+
+export interface LeadPage {
+  total: number;
+  page: number;
+  pageSize: number;
+  leads: LeadRow[];
+}
+
+export interface AnswerText {
+  /** null: an answer kept without a link to a question. */
+  questionId: number | null;
+  question: string;
+  answer: string;
+}
+
+export interface LeadDetail extends LeadRow {
+  cardId: number | null;
+  hasPhoto: boolean;
+  receivedAt: number;
+  answers: AnswerText[];
+}
+
+export interface UserRow {
+  id: number;
+  email: string;
+  active: boolean;
+  admin: boolean;
+  createdAt: number;
+  liveTokens: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  actorEmail: string;
+  action: string;
+  detail: unknown;
+}
+
+/** What a company stylesheet gives the company colour to. */
+export interface ColourRole {
+  key: string;
+  label: string;
+  selector: string;
+  properties: ('color' | 'background-color' | 'border')[];
+  important: boolean;
+}
