@@ -11,7 +11,7 @@ createPlatform().then(
   (platform) => {
     performance.mark('ostrel:platform loaded');
     const kalmo = new Kalmo(platform, document);
-    (window as unknown as { Kalmo: Kalmo }).Kalmo = kalmo;
+    window.Kalmo = kalmo;
     kalmo.configManager.start();
     performance.mark('ostrel:start-up done');
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDataDirectory, type DataDirectoryOperation } from '../platform/fakes';
+import { FakeDataDirectory, type DataDirectoryOperation } from '../testing/fakes';
 import { createTestApp, settle, type TestApp } from '../testing/testApp';
 
 const loggedIn = { company_id: 1, email: 'a@b.c', loggedIn: true, questions: [] };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDataDirectory, type DataDirectoryOperation } from '../platform/fakes';
+import { FakeDataDirectory, type DataDirectoryOperation } from '../testing/fakes';
 import { createTestApp, settle, type TestApp } from '../testing/testApp';
 import { PanelManager } from './PanelManager';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Kalmo } from '../components/Kalmo';
 import { ConfigManager, type Settings } from '../components/ConfigManager';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, type FakePlatform } from './fakes';
 import type { Platform } from '../platform/platform';
 
 const screenDocument = readFileSync(resolve(import.meta.dirname, '../pages/index.html'), 'utf8');
