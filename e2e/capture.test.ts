@@ -7,9 +7,19 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAdmin, type LeadSummary } from '../server/admin/commands';
 import { DEMO_QUESTIONS } from '../server/seed/demo';
-import { launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { activePage, appIsBuilt, CARD_PHOTO, waitForPage } from './leadFlows';
+import { DEFAULT_VIEWPORT, type RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import {
+  activePage,
+  CARD_PHOTO,
+  waitForPage,
+  startTestBed,
+  stopTestBed,
+  withAdmin,
+  login,
+  openApp,
+  waitForQuestions,
+} from './app';
 
 const screenshots = resolve(import.meta.dirname, 'screenshots');
 const OFFLINE_TEXT =
@@ -17,23 +27,15 @@ const OFFLINE_TEXT =
 const SLOW_TEXT =
   'Business card has been saved. The information will be read out when you have a stable internet connection.';
 
-if (!appIsBuilt()) {
-  throw new Error('Build the app first: npx vite build');
-}
-
 let server: DevServer;
 let chromium: RunningChromium;
 
 beforeAll(async () => {
   mkdirSync(screenshots, { recursive: true });
-  server = await startDevServer();
-  chromium = await launchChromium();
+  ({ server, chromium } = await startTestBed());
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 interface StoredQuestion {
   id: number;
@@ -43,22 +45,15 @@ interface StoredQuestion {
 }
 
 async function newContext(): Promise<BrowserContext> {
-  return chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
+  return chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
 }
 
 /** Opens the app in a fresh context and logs the demo user in, with the questionnaire loaded. */
 async function loggedInPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.url);
-  await waitForPage(page, ['loginPage']);
-  await page.fill('#loginEmail', server.demoEmail);
-  await page.fill('#loginPassword', server.demoPassword);
-  await page.click('#loginForm button[type="submit"]');
-  await waitForPage(page, ['mainPage']);
-  await page.waitForFunction(() => {
-    const data = window.Kalmo.questionManager.questionData;
-    return Array.isArray(data) && data.length > 0;
-  });
+  expect(await openApp(page, server.url)).toBe('loginPage');
+  await login(page, server.demoEmail, server.demoPassword);
+  await waitForQuestions(page);
   return page;
 }
 
@@ -119,14 +114,8 @@ async function answerEveryKind(page: Page, questions: StoredQuestion[]): Promise
   return expected;
 }
 
-async function leadsOnServer(companyId: number): Promise<LeadSummary[]> {
-  const admin = await openAdmin({ dataDir: server.dataDir });
-  try {
-    return await admin.listLeads(companyId);
-  } finally {
-    await admin.close();
-  }
-}
+const leadsOnServer = (companyId: number): Promise<LeadSummary[]> =>
+  withAdmin(server, (admin) => admin.listLeads(companyId));
 
 const companyOf = async (page: Page): Promise<number> =>
   JSON.parse((await page.evaluate(() => window.Kalmo.platform.store.get('user'))) ?? '{}')

@@ -6,10 +6,10 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAdmin } from '../server/admin/commands';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { appIsBuilt, captureTyped, login, openApp, root, waitForPage } from './leadFlows';
+import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import { root, waitForPage, startTestBed, stopTestBed, withAdmin, loggedInApp } from './app';
+import { captureTyped } from './leadFlows';
 
 const screenshots = resolve(import.meta.dirname, 'screenshots');
 const run = promisify(execFile);
@@ -25,26 +25,15 @@ interface ServerCard {
 }
 
 beforeAll(async () => {
-  if (!appIsBuilt()) throw new Error('build the app first: npx vite build');
   mkdirSync(screenshots, { recursive: true });
-  server = await startDevServer();
-  chromium = await launchChromium();
-  const admin = await openAdmin({ dataDir: server.dataDir, databaseUrl: '' });
-  try {
+  ({ server, chromium } = await startTestBed());
+  await withAdmin(server, async (admin) => {
     companyId = (await admin.listCompanies())[0].id;
-  } finally {
-    await admin.close();
-  }
-  const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
-  page = await context.newPage();
-  await openApp(page, server.url);
-  await login(page, server.demoEmail, server.demoPassword);
+  });
+  ({ page } = await loggedInApp({ server, chromium }));
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 /** The company's cards as the server holds them, asked for as a phone that shows none. */
 async function serverCards(): Promise<ServerCard[]> {

@@ -9,7 +9,7 @@ import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningChromium } from './browser';
 import { startDevServer } from './devServer';
-import { appIsBuilt, CARD_PHOTO, openApp } from './leadFlows';
+import { appIsBuilt, CARD_PHOTO, openApp } from './app';
 import type { PipelinePageWindow } from './pipelinePage/main';
 
 const root = resolve(import.meta.dirname, '..');

@@ -5,16 +5,10 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARDS_DIR } from '../server/readout/fixtures/truth';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import {
-  appIsBuilt,
-  login,
-  openApp,
-  openPageInApp,
-  reachSendMailPage,
-  waitForPage,
-} from './leadFlows';
+import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import { openPageInApp, waitForPage, startTestBed, stopTestBed, loggedInApp } from './app';
+import { reachSendMailPage } from './leadFlows';
 
 const screenshots = resolve(import.meta.dirname, 'screenshots');
 // A light card whose company stands white on a coloured band.
@@ -27,20 +21,14 @@ let chromium: RunningChromium;
 let page: Page;
 
 beforeAll(async () => {
-  if (!appIsBuilt()) throw new Error('build the app first: npx vite build');
   mkdirSync(screenshots, { recursive: true });
-  server = await startDevServer({ env: { OSTREL_READOUT: 'on', OSTREL_READOUT_WORKERS: '1' } });
-  chromium = await launchChromium();
-  const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
-  page = await context.newPage();
-  await openApp(page, server.url);
-  await login(page, server.demoEmail, server.demoPassword);
+  ({ server, chromium } = await startTestBed({
+    server: { env: { OSTREL_READOUT: 'on', OSTREL_READOUT_WORKERS: '1' } },
+  }));
+  ({ page } = await loggedInApp({ server, chromium }));
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 const listTexts = () =>
   page.evaluate(() =>

@@ -32,10 +32,10 @@ import {
   openApp,
   openPageInApp,
   queueOf,
-  reachSendMailPage,
   root,
   waitForPage,
-} from './leadFlows';
+} from './app';
+import { reachSendMailPage } from './leadFlows';
 
 const DEFAULT_LEADS = 50;
 const DEFAULT_KILLS = 12;
