@@ -499,3 +499,169 @@ describe('a page not served securely', () => {
     expect(outcome.errors.join('\n')).toMatch(/No WebCrypto/);
   });
 });
+
+// The three databases exactly as the first version of the stores made them (indexedDB.open at
+// version 1 creating the object stores), with data in each. Plain script: nothing of the test
+// runner's transform reaches the page.
+const FIRST_VERSION_DATABASES = `(async () => {
+  const made = [];
+  const databases = [
+    ['ostrel-store', ['entries']],
+    ['ostrel-credentials', ['keys', 'secrets']],
+    ['ostrel-data-directory', ['files']],
+  ];
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('token-of-old'));
+  const css = new TextEncoder().encode('a { color: blue }');
+  const contents = {
+    entries: [['cardArray', '[{"hasInternet":false}]'], ['user', '{"email":"a@b.c"}']],
+    keys: [['token-key', key]],
+    secrets: [['accessToken', { iv, data: sealed }]],
+    files: [['1companyColors.css', { bytes: css.buffer, type: 'text/css' }]],
+  };
+  for (const [name, stores] of databases) {
+    const db = await new Promise((done, fail) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => {
+        for (const store of stores) request.result.createObjectStore(store);
+      };
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    await new Promise((done, fail) => {
+      const transaction = db.transaction(stores, 'readwrite');
+      for (const store of stores) {
+        for (const [k, value] of contents[store]) transaction.objectStore(store).put(value, k);
+      }
+      transaction.oncomplete = () => done();
+      transaction.onerror = () => fail(transaction.error);
+    });
+    db.close();
+    made.push(name);
+  }
+  return made;
+})()`;
+
+describe('stored databases', () => {
+  it('of the first version open unchanged under the schema of today, their data kept', async () => {
+    const chrome = await start(newProfile());
+    // A page of the app's origin without the platform on it.
+    const blank = await chrome.newPage();
+    await blank.goto(`${origin}/app/no-such-page`);
+    expect(await blank.evaluate(FIRST_VERSION_DATABASES)).toHaveLength(3);
+    await blank.close();
+    const page = await openPlatform(chrome);
+    const read = await page.evaluate(async () => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const file = await platform.dataDirectory.read('1companyColors.css');
+      return {
+        keys: platform.store.keys().sort(),
+        queue: platform.store.get('cardArray'),
+        token: platform.credentials.get(),
+        file: [file.type, await file.text()],
+      };
+    });
+    expect(read).toEqual({
+      keys: ['cardArray', 'user'],
+      queue: '[{"hasInternet":false}]',
+      token: 'token-of-old',
+      file: ['text/css', 'a { color: blue }'],
+    });
+    const schemas = await page.evaluate(async () => {
+      const found: [string, number, string[]][] = [];
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        found.push([name, db.version, [...db.objectStoreNames]]);
+        db.close();
+      }
+      return found.sort((a, b) => a[0].localeCompare(b[0]));
+    });
+    expect(schemas).toEqual([
+      ['ostrel-credentials', 1, ['keys', 'secrets']],
+      ['ostrel-data-directory', 1, ['files']],
+      ['ostrel-store', 1, ['entries']],
+    ]);
+  });
+});
+
+describe('a schema with an upgrade step', () => {
+  it('moves the data of a stored database along, and leaves it whole when a step fails', async () => {
+    const page = await openPlatform(await start(newProfile()));
+    const outcome = await page.evaluate(async () => {
+      const { idb } = window as unknown as PlatformPageWindow;
+      const first = idb.createStores('entries');
+      const v1 = await idb.openDatabase({ name: 'probe', steps: [first] });
+      await new Promise<void>((done, fail) => {
+        const transaction = v1.transaction('entries', 'readwrite');
+        transaction.objectStore('entries').put('kept', 'a');
+        transaction.oncomplete = () => done();
+        transaction.onerror = () => fail(transaction.error);
+      });
+      v1.close();
+      // A failing second step: the open fails, the database stays at version 1 with its data.
+      const failed = await idb
+        .openDatabase({
+          name: 'probe',
+          steps: [
+            first,
+            (db) => {
+              db.createObjectStore('half-made');
+              throw new Error('step failed');
+            },
+          ],
+        })
+        .then(
+          () => 'opened',
+          (error: unknown) => (error instanceof Error ? error.name : String(error)),
+        );
+      const unchanged = await idb.openDatabase({ name: 'probe', steps: [first] });
+      const afterFailure = [unchanged.version, [...unchanged.objectStoreNames]];
+      unchanged.close();
+      // A second step that copies every entry into a new store, in the upgrade's transaction.
+      const v2 = await idb.openDatabase({
+        name: 'probe',
+        steps: [
+          first,
+          (db, transaction) => {
+            const copy = db.createObjectStore('copies');
+            const cursor = transaction.objectStore('entries').openCursor();
+            cursor.onsuccess = () => {
+              const at = cursor.result;
+              if (!at) return;
+              copy.put(`copy of ${String(at.value)}`, at.key);
+              at.continue();
+            };
+          },
+        ],
+      });
+      const read = (store: string) =>
+        new Promise<unknown>((done, fail) => {
+          const request = v2.transaction(store).objectStore(store).get('a');
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+      const upgraded = [
+        v2.version,
+        [...v2.objectStoreNames],
+        await read('entries'),
+        await read('copies'),
+      ];
+      v2.close();
+      return { failed, afterFailure, upgraded };
+    });
+    expect(outcome).toEqual({
+      failed: 'AbortError',
+      afterFailure: [1, ['entries']],
+      upgraded: [2, ['copies', 'entries'], 'kept', 'copy of kept'],
+    });
+  });
+});

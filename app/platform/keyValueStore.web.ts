@@ -1,15 +1,19 @@
-import { inTransaction, openDatabase, readAll } from './idb';
+import { createStores, inTransaction, openDatabase, readAll, type DatabaseSchema } from './idb';
 import { ViewedKeyValueStore } from './keyValueStore';
 
-const databaseName = 'ostrel-store';
 const storeName = 'entries';
+
+export const keyValueSchema: DatabaseSchema = {
+  name: 'ostrel-store',
+  steps: [createStores(storeName)],
+};
 
 /** The browser store: IndexedDB, each write one strictly durable transaction. */
 export class IndexedDbKeyValueStore extends ViewedKeyValueStore {
   private db: IDBDatabase | null = null;
 
   async load(): Promise<void> {
-    this.db = await openDatabase(databaseName, [storeName]);
+    this.db = await openDatabase(keyValueSchema);
     const stored = await readAll<unknown>(this.db, storeName);
     this.fillView(
       [...stored].filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
