@@ -1,7 +1,7 @@
 // The browser tests' shared set-up and helpers, written once: the development server and Chromium
 // for a test file, a fresh browser context, and the built app opened, waited on and logged into,
 // in Chromium (a playwright-core page) and in every other engine (its thin driver, e2e/engines).
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import type { BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
 import type { CardRecord } from '../app/components/types';
@@ -17,6 +17,8 @@ import { sleep, type EngineDriver } from './engines/engine';
 
 export const root = resolve(import.meta.dirname, '..');
 export const CARD_PHOTO = resolve(import.meta.dirname, 'fixtures/business-card.jpg');
+/** Where the tests leave their screenshots, made by `startTestBed`. */
+export const screenshots = resolve(import.meta.dirname, 'screenshots');
 const dist = resolve(root, 'app/dist');
 const START_PAGES = ['loginPage', 'mainPage'];
 
@@ -40,6 +42,7 @@ export async function startTestBed(
   options: { server?: DevServerOptions; chromium?: ChromiumOptions } = {},
 ): Promise<TestBed> {
   requireBuiltApp();
+  mkdirSync(screenshots, { recursive: true });
   const server = await startDevServer(options.server);
   try {
     return { server, chromium: await launchChromium(options.chromium) };

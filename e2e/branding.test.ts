@@ -1,6 +1,5 @@
 // The company's look in real Chromium against the development server: colours and logo after an
 // online login, a change of company, and a restart without network.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -17,11 +16,11 @@ import {
   waitForPage,
   withAdmin,
   type AppContext,
+  screenshots,
 } from './app';
 import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const DEFAULT_RGB = 'rgb(76, 199, 238)';
 const DEMO_RGB = 'rgb(228, 87, 46)';
 const OTHER_PRIMARY = '#2e8b57';
@@ -38,7 +37,6 @@ let chromium: RunningChromium;
 let app: AppContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
   expect(DEMO_PRIMARY).toBe('#e4572e');
   ({ server, chromium } = await startTestBed());
   await withAdmin(server, async (admin) => {

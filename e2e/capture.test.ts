@@ -1,7 +1,7 @@
 // Lead capture in real Chromium against the development server: a photographed card (the camera's
 // file-input fall-back fed with a real card photo) and a typed card, through the questionnaire,
 // to the server; offline, slow and restart paths.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,9 +19,9 @@ import {
   login,
   openApp,
   waitForQuestions,
+  screenshots,
 } from './app';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const OFFLINE_TEXT =
   'Business card has been saved. The information will be read out when you have an internet connection.';
 const SLOW_TEXT =
@@ -31,7 +31,6 @@ let server: DevServer;
 let chromium: RunningChromium;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
   ({ server, chromium } = await startTestBed());
 });
 
@@ -64,6 +63,17 @@ const storedQueue = async (page: Page) =>
   JSON.parse(
     (await page.evaluate(() => window.Kalmo.platform.store.get('cardArray'))) ?? '[]',
   ) as Record<string, unknown>[];
+
+/** Answers the e-mail question; gives the store request once the lead shows as saved. */
+async function sendLead(page: Page, answer: '#yes' | '#no'): Promise<Request> {
+  const sent = page.waitForRequest('**/api/v1/store');
+  await page.click(answer);
+  const request = await sent;
+  expect(await waitForPage(page, ['informationSaved', 'informationNotSaved'])).toBe(
+    'informationSaved',
+  );
+  return request;
+}
 
 /** Taps the scan tile and hands the camera's file input the card photo. */
 async function photograph(page: Page): Promise<void> {
@@ -151,12 +161,7 @@ describe('capturing a lead', () => {
     await waitForPage(page, ['questionPage']);
     expect(await page.getAttribute('#myPicture', 'src')).toMatch(/\/data-dir\/\d{13}\.jpeg$/);
     const expected = await answerEveryKind(page, questions);
-    const sent = page.waitForRequest('**/api/v1/store');
-    await page.click('#yes');
-    const request = await sent;
-    expect(await waitForPage(page, ['informationSaved', 'informationNotSaved'])).toBe(
-      'informationSaved',
-    );
+    const request = await sendLead(page, '#yes');
     const reply = (await (await request.response())?.json()) as { message: string };
     expect(await page.textContent('#successMessage')).toBe(reply.message);
     await page.screenshot({ path: resolve(screenshots, 'capture-informationSaved.png') });
@@ -223,12 +228,7 @@ describe('capturing a lead', () => {
     await page.fill('#card-mobile-number2', '+31 6 1234 5678');
     await page.click('#manualForm button[type="submit"]');
     const expected = await answerEveryKind(page, questions);
-    const sent = page.waitForRequest('**/api/v1/store');
-    await page.click('#no');
-    const request = await sent;
-    expect(await waitForPage(page, ['informationSaved', 'informationNotSaved'])).toBe(
-      'informationSaved',
-    );
+    const request = await sendLead(page, '#no');
     const fields = {
       Company: 'Ünïcode & Sons + Co',
       FirstName: 'Zoë',

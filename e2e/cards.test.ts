@@ -1,17 +1,24 @@
 // The processed-card list in real Chromium against the development server: typed leads become
 // cards, the search, an edit saved on the server and a card deleted with the admin command.
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
+import { apiPost } from './consoleFlows';
 import type { DevServer } from './devServer';
-import { root, waitForPage, startTestBed, stopTestBed, withAdmin, loggedInApp } from './app';
+import {
+  root,
+  waitForPage,
+  startTestBed,
+  stopTestBed,
+  withAdmin,
+  loggedInApp,
+  screenshots,
+} from './app';
 import { captureTyped } from './leadFlows';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const run = promisify(execFile);
 
 let server: DevServer;
@@ -25,7 +32,6 @@ interface ServerCard {
 }
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
   ({ server, chromium } = await startTestBed());
   await withAdmin(server, async (admin) => {
     companyId = (await admin.listCompanies())[0].id;
@@ -37,18 +43,8 @@ afterAll(() => stopTestBed({ server, chromium }));
 
 /** The company's cards as the server holds them, asked for as a phone that shows none. */
 async function serverCards(): Promise<ServerCard[]> {
-  const post = async (path: string, body: string, token?: string) => {
-    const reply = await fetch(`${server.url}/api/v1/${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        Accept: 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body,
-    });
-    return (await reply.json()) as { status: number; data: Record<string, unknown> };
-  };
+  const post = (path: string, body: string, token?: string) =>
+    apiPost(server.url, path, body, token);
   const auth = await post(
     'authorize',
     new URLSearchParams({ email: server.demoEmail, password: server.demoPassword }).toString(),

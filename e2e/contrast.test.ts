@@ -90,12 +90,7 @@ async function showLabel(page: Page): Promise<string> {
 
 async function listOneCard(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const kalmo = (
-      window as unknown as {
-        Kalmo: { renderManager: { renderCards(data: unknown): void } };
-      }
-    ).Kalmo;
-    kalmo.renderManager.renderCards({
+    window.Kalmo.renderManager.renderCards({
       deleted: [],
       new: [
         {

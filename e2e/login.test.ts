@@ -1,5 +1,4 @@
 // Login and logout in real Chromium against the development server, online and offline.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
@@ -17,9 +16,9 @@ import {
   submitLogin,
   withAdmin,
   type AppContext,
+  screenshots,
 } from './app';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const SLEEPY_EMAIL = 'sleepy@ostrel.test';
 const SLEEPY_PASSWORD = 'not-yet-2026';
 
@@ -28,7 +27,6 @@ let chromium: RunningChromium;
 let app: AppContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
   ({ server, chromium } = await startTestBed());
   await withAdmin(server, async (admin) => {
     const [company] = await admin.listCompanies();

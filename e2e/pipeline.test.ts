@@ -9,10 +9,9 @@ import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningChromium } from './browser';
 import { startDevServer } from './devServer';
-import { appIsBuilt, CARD_PHOTO, openApp } from './app';
+import { CARD_PHOTO, openApp, requireBuiltApp, root } from './app';
 import type { PipelinePageWindow } from './pipelinePage/main';
 
-const root = resolve(import.meta.dirname, '..');
 const pageDir = resolve(import.meta.dirname, 'pipelinePage');
 const modules = join(root, 'node_modules');
 const types: Record<string, string> = {
@@ -179,7 +178,7 @@ describe('the card-image pipeline in the browser', () => {
 
 describe('the card-image pipeline in the built app', () => {
   it('ships a page whose script policy allows no evaluation of strings', () => {
-    if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
+    requireBuiltApp();
     const html = readFileSync(join(root, 'app/dist/index.html'), 'utf8');
     const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
     const scripts = policy
@@ -191,7 +190,7 @@ describe('the card-image pipeline in the built app', () => {
   });
 
   it('loads its libraries only on the first run and reads the card from the app’s own files', async () => {
-    if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
+    requireBuiltApp();
     const server = await startDevServer();
     const page = await chrome.newPage();
     try {
@@ -217,14 +216,13 @@ describe('the card-image pipeline in the built app', () => {
       const atStart = requests.length;
       const photo = `data:image/jpeg;base64,${readFileSync(CARD_PHOTO).toString('base64')}`;
       await page.evaluate(async (source) => {
-        const { Kalmo } = window as unknown as AppWindow;
-        const holder = Kalmo.main.createTempImgHolder(source);
+        const holder = window.Kalmo.main.createTempImgHolder(source);
         await holder.decode();
       }, photo);
       // Start-up fetched none of the vision library or the OCR engine.
       expect(requests.some((url) => /\/ocr\//.test(url))).toBe(false);
       const startScripts = requests.slice(0, atStart).filter((url) => url.endsWith('.js'));
-      await page.evaluate(() => (window as unknown as AppWindow).Kalmo.IP.optimizeImage());
+      await page.evaluate(() => window.Kalmo.IP.optimizeImage());
       const runScripts = requests.slice(atStart).filter((url) => url.endsWith('.js'));
       expect(runScripts.filter((url) => !startScripts.includes(url)).length).toBeGreaterThan(0);
       expect(
@@ -246,10 +244,3 @@ describe('the card-image pipeline in the built app', () => {
     }
   });
 });
-
-interface AppWindow {
-  Kalmo: {
-    main: { createTempImgHolder(uri: string): HTMLImageElement };
-    IP: { optimizeImage(): Promise<void> };
-  };
-}

@@ -8,10 +8,10 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { root } from './app';
 import type { PlatformPageWindow } from './platformPage/main';
 import { launchChromium, type RunningChromium } from './browser';
 
-const root = resolve(import.meta.dirname, '..');
 const pageDir = resolve(import.meta.dirname, 'platformPage');
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -373,13 +373,10 @@ describe('credential store', () => {
         else if (ArrayBuffer.isView(value)) bytesText(new Uint8Array(value.buffer));
         else if (value && typeof value === 'object') Object.values(value).forEach(collect);
       };
+      const { idb } = window as unknown as PlatformPageWindow;
       for (const { name } of await indexedDB.databases()) {
         if (!name) continue;
-        const db = await new Promise<IDBDatabase>((done, fail) => {
-          const request = indexedDB.open(name);
-          request.onsuccess = () => done(request.result);
-          request.onerror = () => fail(request.error);
-        });
+        const db = await idb.openStored(name);
         for (const storeName of db.objectStoreNames) {
           const all = await new Promise<unknown[]>((done, fail) => {
             const request = db.transaction(storeName).objectStore(storeName).getAll();
@@ -572,14 +569,11 @@ describe('stored databases', () => {
       file: ['text/css', 'a { color: blue }'],
     });
     const schemas = await page.evaluate(async () => {
+      const { idb } = window as unknown as PlatformPageWindow;
       const found: [string, number, string[]][] = [];
       for (const { name } of await indexedDB.databases()) {
         if (!name) continue;
-        const db = await new Promise<IDBDatabase>((done, fail) => {
-          const request = indexedDB.open(name);
-          request.onsuccess = () => done(request.result);
-          request.onerror = () => fail(request.error);
-        });
+        const db = await idb.openStored(name);
         found.push([name, db.version, [...db.objectStoreNames]]);
         db.close();
       }

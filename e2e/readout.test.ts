@@ -1,16 +1,21 @@
 // A photographed card read out by the development server in the background: captured in real
 // Chromium, it comes back as a processed card with its name, company and e-mail address.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARDS_DIR } from '../server/readout/fixtures/truth';
 import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';
-import { openPageInApp, waitForPage, startTestBed, stopTestBed, loggedInApp } from './app';
+import {
+  openPageInApp,
+  waitForPage,
+  startTestBed,
+  stopTestBed,
+  loggedInApp,
+  screenshots,
+} from './app';
 import { reachSendMailPage } from './leadFlows';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 // A light card whose company stands white on a coloured band.
 const CARD = resolve(CARDS_DIR, 'card-03.jpg');
 // How long a read-out may take here, engines started from cold included.
@@ -21,7 +26,6 @@ let chromium: RunningChromium;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
   ({ server, chromium } = await startTestBed({
     server: { env: { OSTREL_READOUT: 'on', OSTREL_READOUT_WORKERS: '1' } },
   }));

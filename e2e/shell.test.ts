@@ -1,19 +1,15 @@
 // The app shell in real Chromium against the development server: start page, stored user, menu.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';
-import { activePage, openApp, startTestBed, stopTestBed } from './app';
-
-const screenshots = resolve(import.meta.dirname, 'screenshots');
+import { activePage, openApp, startTestBed, stopTestBed, screenshots } from './app';
 
 let server: DevServer;
 let chromium: RunningChromium;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
   ({ server, chromium } = await startTestBed());
 });
 

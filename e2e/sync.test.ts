@@ -1,6 +1,5 @@
 // Queue synchronisation in real Chromium against the development server: leads captured offline
 // are sent when the browser comes online; failed pictures are shown and Retry sends them.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +16,7 @@ import {
   startTestBed,
   stopTestBed,
   loggedInApp,
+  screenshots,
 } from './app';
 import {
   capturePhoto,
@@ -26,7 +26,6 @@ import {
   thumbnailsOf,
 } from './leadFlows';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const ALL_SCANNED = 'All unprocessed cards have been scanned';
 const SOME_FAILED = "Some images hasn't been saved. Would you retry to send the images again?";
 
@@ -36,7 +35,6 @@ let admin: Admin;
 let companyId: number;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
   ({ server, chromium } = await startTestBed());
   admin = await openAdmin({ dataDir: server.dataDir });
   companyId = (await admin.listCompanies())[0].id;

@@ -6,14 +6,8 @@ import { CARD_PHOTO, openApp, waitFor } from '../app';
 import type { EngineName } from './engine';
 import { engineSession, pageErrors } from './flows';
 
-interface PipelineWindow {
-  Kalmo: {
-    platform: { log: { info(...parts: unknown[]): void; error(...parts: unknown[]): void } };
-    main: { createTempImgHolder(uri: string): HTMLImageElement };
-    IP: { optimizeImage(): Promise<void> };
-  };
-  pipelineLines: string[];
-}
+/** The page's window, with the lines the test collects from the app's log. */
+type PipelineWindow = Window & { pipelineLines: string[] };
 
 const engines: EngineName[] = ['firefox', 'webkit'];
 

@@ -9,13 +9,27 @@ export interface PlatformPageWindow {
   logLines: { level: 'info' | 'error'; text: string }[];
   onlineCount: number;
   /** The schema-versioned opening of IndexedDB, for the upgrade tests. */
-  idb: { openDatabase: typeof openDatabase; createStores: typeof createStores };
+  idb: {
+    openDatabase: typeof openDatabase;
+    createStores: typeof createStores;
+    /** An existing database at its stored version, as it is. */
+    openStored(name: string): Promise<IDBDatabase>;
+  };
 }
 
 const page = window as unknown as PlatformPageWindow;
 page.logLines = [];
 page.onlineCount = 0;
-page.idb = { openDatabase, createStores };
+page.idb = {
+  openDatabase,
+  createStores,
+  openStored: (name) =>
+    new Promise((done, fail) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    }),
+};
 const state = document.getElementById('state');
 
 // Keep the log lines for assertions while still writing them to the console.
