@@ -1,4 +1,5 @@
-// Small promise wrappers around IndexedDB, shared by the page and the service worker (no DOM use).
+// Small promise wrappers around IndexedDB, and its databases opened by versioned schemas; shared
+// by the page and the service worker (no DOM use).
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

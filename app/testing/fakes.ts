@@ -111,7 +111,7 @@ export function jsonReply(value: unknown, status = 200): HttpResponse {
   return reply(status, JSON.stringify(value), 'application/json');
 }
 
-/** Thrown by a handler (or used with `failNext`) to make a request fail with no reply. */
+/** Thrown (or rejected) by a handler to make a request fail with no reply. */
 export class NoReply extends Error {
   constructor(message = 'No reply (network failure)') {
     super(message);
