@@ -1,28 +1,21 @@
 // The card-image pipeline in real Chromium: the photo in the image holder becomes the text image,
 // which goes to the OCR engine once; every file comes from the app's own origin.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningChromium } from './browser';
 import { startDevServer } from './devServer';
 import { CARD_PHOTO, openApp, requireBuiltApp, root } from './app';
 import type { PipelinePageWindow } from './pipelinePage/main';
+import { serveFolder, type StaticServer } from './staticServer';
 
 const pageDir = resolve(import.meta.dirname, 'pipelinePage');
 const modules = join(root, 'node_modules');
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.jpg': 'image/jpeg',
-  '.gz': 'application/gzip',
-};
 
 let outDir: string;
-let server: Server;
+let server: StaticServer;
 let origin: string;
 let chrome: RunningChromium;
 const served: string[] = [];
@@ -76,27 +69,17 @@ beforeAll(async () => {
     cpSync(join(modules, from), join(outDir, to));
   }
   cpSync(join(root, 'e2e/fixtures/business-card.jpg'), join(outDir, 'photo.jpg'));
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
+  server = await serveFolder(outDir, (path) => {
     served.push(path);
-    const relative = normalize(path.slice(1) || 'index.html');
-    const file = join(outDir, relative);
-    if (relative.startsWith('..') || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      return;
-    }
-    response
-      .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-      .end(readFileSync(file));
+    return path.slice(1);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
   chrome = await launchChromium();
 });
 
 afterAll(async () => {
   await chrome?.close();
-  await new Promise<void>((done) => server?.close(() => done()));
+  await server?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 

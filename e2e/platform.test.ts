@@ -1,27 +1,20 @@
 // The browser platform in real Chromium: durable stores across hard kills and restarts, the data
 // directory's URLs, the encrypted token and the network signal.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, normalize, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { root } from './app';
 import type { PlatformPageWindow } from './platformPage/main';
 import { launchChromium, type RunningChromium } from './browser';
+import { serveFolder, type StaticServer } from './staticServer';
 
 const pageDir = resolve(import.meta.dirname, 'platformPage');
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-};
 
 let outDir: string;
-let server: Server;
+let server: StaticServer;
 let origin: string;
 const profiles: string[] = [];
 const running: RunningChromium[] = [];
@@ -49,23 +42,12 @@ beforeAll(async () => {
     },
   });
   // /app/ serves the page; /nosw/ serves the same page where the service worker is missing.
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
+  server = await serveFolder(outDir, (path) => {
     const match = /^\/(app|nosw)\/(.*)$/.exec(path);
-    const relative = normalize(match?.[2] || 'index.html');
-    const file = join(outDir, relative);
-    const missing =
-      !match || relative.startsWith('..') || (match[1] === 'nosw' && relative === 'sw.js');
-    if (missing || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      return;
-    }
-    response
-      .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-      .end(readFileSync(file));
+    if (!match || (match[1] === 'nosw' && normalize(match[2]) === 'sw.js')) return null;
+    return match[2];
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
 afterEach(async () => {
@@ -74,7 +56,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await new Promise<void>((done) => server?.close(() => done()));
+  await server?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
