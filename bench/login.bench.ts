@@ -41,11 +41,7 @@ export default async function run(): Promise<void> {
       await chromium.context.setOffline(false);
       online.push(await timedLogin(page, server.demoEmail, server.demoPassword));
       await page.waitForFunction(() =>
-        (
-          window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
-        ).Kalmo.platform.store
-          .get('user')
-          ?.includes('"questions"'),
+        window.Kalmo.platform.store.get('user')?.includes('"questions"'),
       );
       await logout(page);
       await chromium.context.setOffline(true);
