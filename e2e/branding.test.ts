@@ -5,18 +5,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PRIMARY, demoLogoPng, demoStylesheet } from '../server/seed/demoBranding';
 import {
+  type AppContext,
   computed,
   login,
   logout,
   newAppContext,
   openApp,
+  screenshots,
   serveShellFromDisk,
   startTestBed,
   stopTestBed,
   waitForPage,
   withAdmin,
-  type AppContext,
-  screenshots,
 } from './app';
 import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';

@@ -12,14 +12,14 @@ import type { DevServer } from './devServer';
 import {
   activePage,
   CARD_PHOTO,
-  waitForPage,
-  startTestBed,
-  stopTestBed,
-  withAdmin,
   login,
   openApp,
-  waitForQuestions,
   screenshots,
+  startTestBed,
+  stopTestBed,
+  waitForPage,
+  waitForQuestions,
+  withAdmin,
 } from './app';
 
 const OFFLINE_TEXT =

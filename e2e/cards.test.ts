@@ -9,13 +9,13 @@ import type { RunningChromium } from './browser';
 import { apiPost } from './consoleFlows';
 import type { DevServer } from './devServer';
 import {
+  loggedInApp,
   root,
-  waitForPage,
+  screenshots,
   startTestBed,
   stopTestBed,
+  waitForPage,
   withAdmin,
-  loggedInApp,
-  screenshots,
 } from './app';
 import { captureTyped } from './leadFlows';
 

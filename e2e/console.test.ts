@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
 import { apiLogin, openConsole, questionsOf, storeTypedLead } from './consoleFlows';
 import type { DevServer } from './devServer';
-import { CARD_PHOTO, waitForPage, startTestBed, stopTestBed, loggedInApp } from './app';
+import { CARD_PHOTO, loggedInApp, startTestBed, stopTestBed, waitForPage } from './app';
 import { reachSendMailPage } from './leadFlows';
 
 let server: DevServer;

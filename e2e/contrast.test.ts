@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoStylesheet } from '../server/seed/demoBranding';
 import {
+  type AppContext,
   login,
   newAppContext,
   openApp,
@@ -16,7 +17,6 @@ import {
   stopTestBed,
   waitForPage,
   withAdmin,
-  type AppContext,
 } from './app';
 import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';

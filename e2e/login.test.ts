@@ -5,18 +5,18 @@ import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';
 import {
   activePage,
+  type AppContext,
   computed,
   login,
   logout,
   newAppContext,
   openApp,
+  screenshots,
   shownLoginMessages,
   startTestBed,
   stopTestBed,
   submitLogin,
   withAdmin,
-  type AppContext,
-  screenshots,
 } from './app';
 
 const SLEEPY_EMAIL = 'sleepy@ostrel.test';

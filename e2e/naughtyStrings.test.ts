@@ -8,7 +8,7 @@ import { createCard } from '../server/cards/cards';
 import { DEFAULT_VIEWPORT, type RunningChromium } from './browser';
 import type { DevServer } from './devServer';
 import { BLNS, injectionTrap, PROBES, trapFindings } from './injectionTrap';
-import { login, openApp, waitForPage, startTestBed, stopTestBed, withAdmin } from './app';
+import { login, openApp, startTestBed, stopTestBed, waitForPage, withAdmin } from './app';
 
 // Beyond the shared probes: template and replacement patterns.
 const STRINGS = [

@@ -7,12 +7,12 @@ import { CARDS_DIR } from '../server/readout/fixtures/truth';
 import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';
 import {
+  loggedInApp,
   openPageInApp,
-  waitForPage,
+  screenshots,
   startTestBed,
   stopTestBed,
-  loggedInApp,
-  screenshots,
+  waitForPage,
 } from './app';
 import { reachSendMailPage } from './leadFlows';
 

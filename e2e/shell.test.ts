@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';
-import { activePage, openApp, startTestBed, stopTestBed, screenshots } from './app';
+import { activePage, openApp, screenshots, startTestBed, stopTestBed } from './app';
 
 let server: DevServer;
 let chromium: RunningChromium;

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_VIEWPORT, type RunningChromium } from './browser';
 import type { DevServer } from './devServer';
-import { login, waitForPage, startTestBed, stopTestBed, waitForQuestions } from './app';
+import { login, startTestBed, stopTestBed, waitForPage, waitForQuestions } from './app';
 
 let server: DevServer;
 let chromium: RunningChromium;

@@ -9,14 +9,14 @@ import type { DevServer } from './devServer';
 import {
   activePage,
   CARD_PHOTO,
+  loggedInApp,
   login,
   openPageInApp,
   queueOf,
-  waitForPage,
+  screenshots,
   startTestBed,
   stopTestBed,
-  loggedInApp,
-  screenshots,
+  waitForPage,
 } from './app';
 import {
   capturePhoto,
