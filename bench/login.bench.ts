@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
-import { logout, openApp, waitForPage } from '../e2e/loginHelpers';
+import { logout, openApp, waitForPage } from '../e2e/app';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const ROUNDS = 5;
@@ -41,11 +41,7 @@ export default async function run(): Promise<void> {
       await chromium.context.setOffline(false);
       online.push(await timedLogin(page, server.demoEmail, server.demoPassword));
       await page.waitForFunction(() =>
-        (
-          window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
-        ).Kalmo.platform.store
-          .get('user')
-          ?.includes('"questions"'),
+        window.Kalmo.platform.store.get('user')?.includes('"questions"'),
       );
       await logout(page);
       await chromium.context.setOffline(true);

@@ -29,7 +29,7 @@ import {
   type PipelineResult,
   type RGBAImage,
 } from '../app/plugins/cardreader/pipeline/run';
-import { makeCardPhoto } from '../app/plugins/cardreader/pipeline/syntheticPhoto';
+import { makeCardPhoto } from '../app/testing/syntheticPhoto';
 import { hasFastBilateral } from '../app/plugins/cardreader/pipeline/bilateral';
 import type { DiagnosticLog } from '../app/platform/platform';
 

@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
-import { logout, waitForPage } from '../e2e/loginHelpers';
+import { logout, waitForPage } from '../e2e/app';
 import { probe, SPEEDS, throttle } from './throttle';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');

@@ -25,7 +25,7 @@ globals.__OSTREL_DATA_HOST__ = 'https://data.example.test';
 globals.__OSTREL_SPEED_CHECK_URL__ = '';
 
 const { createTestApp, settle } = await import('../app/testing/testApp');
-const { jsonReply, reply } = await import('../app/platform/fakes');
+const { jsonReply, reply } = await import('../app/testing/fakes');
 const { mergeQueue } = await import('../app/components/LeadQueue');
 const { MANUAL_CARD_KEYS } = await import('../app/components/types');
 type CardRecord = import('../app/components/types').CardRecord;

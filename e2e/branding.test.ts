@@ -1,25 +1,26 @@
 // The company's look in real Chromium against the development server: colours and logo after an
 // online login, a change of company, and a restart without network.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openAdmin } from '../server/admin/commands';
 import { DEMO_PRIMARY, demoLogoPng, demoStylesheet } from '../server/seed/demoBranding';
-import { launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
 import {
+  type AppContext,
   computed,
+  login,
   logout,
   newAppContext,
   openApp,
+  screenshots,
   serveShellFromDisk,
-  submitLogin,
+  startTestBed,
+  stopTestBed,
   waitForPage,
-  type AppContext,
-} from './loginHelpers';
+  withAdmin,
+} from './app';
+import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const DEFAULT_RGB = 'rgb(76, 199, 238)';
 const DEMO_RGB = 'rgb(228, 87, 46)';
 const OTHER_PRIMARY = '#2e8b57';
@@ -36,12 +37,9 @@ let chromium: RunningChromium;
 let app: AppContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
   expect(DEMO_PRIMARY).toBe('#e4572e');
-  server = await startDevServer();
-  chromium = await launchChromium();
-  const admin = await openAdmin({ dataDir: server.dataDir, databaseUrl: '' });
-  try {
+  ({ server, chromium } = await startTestBed());
+  await withAdmin(server, async (admin) => {
     // A second company with colours of its own and no logo.
     const other = await admin.createCompany('Other company');
     await admin.setStylesheet(other, demoStylesheet(OTHER_PRIMARY));
@@ -51,9 +49,7 @@ beforeAll(async () => {
     const plain = await admin.createCompany('Plain company');
     await admin.setQuestions(plain, []);
     await admin.createUser({ companyId: plain, email: PLAIN_EMAIL, password: PLAIN_PASSWORD });
-  } finally {
-    await admin.close();
-  }
+  });
 });
 
 afterEach(async () => {
@@ -61,10 +57,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 interface Look {
   slot: string | null;
@@ -94,11 +87,6 @@ const logoBytes = (page: Page): Promise<string> =>
     return `${response.status} ${response.headers.get('content-type')} ${size} ${btoa(binary)}`;
   });
 
-async function loginOnline(a: AppContext, email: string, password: string): Promise<void> {
-  await submitLogin(a.page, email, password);
-  await waitForPage(a.page, 'mainPage');
-}
-
 /** The logo step may end after the main page has opened. */
 const logoSettled = (a: AppContext) =>
   a.page.waitForFunction(() => window.Kalmo.platform.store.get('logo') !== null);
@@ -112,7 +100,7 @@ describe('company branding', () => {
     expect(await computed(a.page, '#backgroundLogo', 'background-image')).toContain(
       'img/logo-placeholder.png',
     );
-    await loginOnline(a, server.demoEmail, server.demoPassword);
+    await login(a.page, server.demoEmail, server.demoPassword);
     await logoSettled(a);
     const look = await lookOf(a.page);
     expect(look.slot).toMatch(/\/data-dir\/\d+companyColors\.css$/);
@@ -129,11 +117,11 @@ describe('company branding', () => {
     app = await newAppContext(chromium);
     const a = app;
     await openApp(a.page, server.url);
-    await loginOnline(a, server.demoEmail, server.demoPassword);
+    await login(a.page, server.demoEmail, server.demoPassword);
     await logoSettled(a);
     await logout(a.page);
 
-    await loginOnline(a, OTHER_EMAIL, OTHER_PASSWORD);
+    await login(a.page, OTHER_EMAIL, OTHER_PASSWORD);
     await a.page.waitForFunction(() =>
       getComputedStyle(document.getElementById('backgroundLogo')!).backgroundImage.includes(
         'placeholder',
@@ -143,7 +131,7 @@ describe('company branding', () => {
     await logout(a.page);
 
     // Back to the first company: its look is sent again though this user has had it before.
-    await loginOnline(a, server.demoEmail, server.demoPassword);
+    await login(a.page, server.demoEmail, server.demoPassword);
     await a.page.waitForFunction(() =>
       getComputedStyle(document.getElementById('backgroundLogo')!).backgroundImage.includes(
         'data-dir',
@@ -157,7 +145,7 @@ describe('company branding', () => {
     app = await newAppContext(chromium);
     const a = app;
     await openApp(a.page, server.url);
-    await loginOnline(a, server.demoEmail, server.demoPassword);
+    await login(a.page, server.demoEmail, server.demoPassword);
     await logoSettled(a);
     const online = await lookOf(a.page);
 
@@ -203,7 +191,7 @@ describe('company branding', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
-    await loginOnline(a, server.demoEmail, server.demoPassword);
+    await login(a.page, server.demoEmail, server.demoPassword);
     expect((await lookOf(a.page)).scanButton).toBe(DEFAULT_RGB);
     await logout(a.page);
 
@@ -211,7 +199,7 @@ describe('company branding', () => {
     // A restart: the app's own wish to download again was in memory only.
     await a.page.reload();
     await waitForPage(a.page, 'loginPage');
-    await loginOnline(a, server.demoEmail, server.demoPassword);
+    await login(a.page, server.demoEmail, server.demoPassword);
     expect((await lookOf(a.page)).scanButton).toBe(DEMO_RGB);
     await logoSettled(a);
     expect(await logoBytes(a.page)).toBe(DEMO_LOGO);
@@ -221,12 +209,12 @@ describe('company branding', () => {
     app = await newAppContext(chromium);
     const a = app;
     await openApp(a.page, server.url);
-    await loginOnline(a, server.demoEmail, server.demoPassword);
+    await login(a.page, server.demoEmail, server.demoPassword);
     await logoSettled(a);
     expect((await lookOf(a.page)).scanButton).toBe(DEMO_RGB);
     await logout(a.page);
 
-    await loginOnline(a, PLAIN_EMAIL, PLAIN_PASSWORD);
+    await login(a.page, PLAIN_EMAIL, PLAIN_PASSWORD);
     await a.page.waitForFunction(() =>
       getComputedStyle(document.getElementById('backgroundLogo')!).backgroundImage.includes(
         'placeholder',

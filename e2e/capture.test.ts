@@ -1,39 +1,40 @@
 // Lead capture in real Chromium against the development server: a photographed card (the camera's
 // file-input fall-back fed with a real card photo) and a typed card, through the questionnaire,
 // to the server; offline, slow and restart paths.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAdmin, type LeadSummary } from '../server/admin/commands';
 import { DEMO_QUESTIONS } from '../server/seed/demo';
-import { launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { activePage, appIsBuilt, CARD_PHOTO, waitForPage } from './leadFlows';
+import { DEFAULT_VIEWPORT, type RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import {
+  activePage,
+  CARD_PHOTO,
+  login,
+  openApp,
+  screenshots,
+  startTestBed,
+  stopTestBed,
+  waitForPage,
+  waitForQuestions,
+  withAdmin,
+} from './app';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const OFFLINE_TEXT =
   'Business card has been saved. The information will be read out when you have an internet connection.';
 const SLOW_TEXT =
   'Business card has been saved. The information will be read out when you have a stable internet connection.';
 
-if (!appIsBuilt()) {
-  throw new Error('Build the app first: npx vite build');
-}
-
 let server: DevServer;
 let chromium: RunningChromium;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  server = await startDevServer();
-  chromium = await launchChromium();
+  ({ server, chromium } = await startTestBed());
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 interface StoredQuestion {
   id: number;
@@ -43,22 +44,15 @@ interface StoredQuestion {
 }
 
 async function newContext(): Promise<BrowserContext> {
-  return chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
+  return chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
 }
 
 /** Opens the app in a fresh context and logs the demo user in, with the questionnaire loaded. */
 async function loggedInPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.url);
-  await waitForPage(page, ['loginPage']);
-  await page.fill('#loginEmail', server.demoEmail);
-  await page.fill('#loginPassword', server.demoPassword);
-  await page.click('#loginForm button[type="submit"]');
-  await waitForPage(page, ['mainPage']);
-  await page.waitForFunction(() => {
-    const data = window.Kalmo.questionManager.questionData;
-    return Array.isArray(data) && data.length > 0;
-  });
+  expect(await openApp(page, server.url)).toBe('loginPage');
+  await login(page, server.demoEmail, server.demoPassword);
+  await waitForQuestions(page);
   return page;
 }
 
@@ -69,6 +63,17 @@ const storedQueue = async (page: Page) =>
   JSON.parse(
     (await page.evaluate(() => window.Kalmo.platform.store.get('cardArray'))) ?? '[]',
   ) as Record<string, unknown>[];
+
+/** Answers the e-mail question; gives the store request once the lead shows as saved. */
+async function sendLead(page: Page, answer: '#yes' | '#no'): Promise<Request> {
+  const sent = page.waitForRequest('**/api/v1/store');
+  await page.click(answer);
+  const request = await sent;
+  expect(await waitForPage(page, ['informationSaved', 'informationNotSaved'])).toBe(
+    'informationSaved',
+  );
+  return request;
+}
 
 /** Taps the scan tile and hands the camera's file input the card photo. */
 async function photograph(page: Page): Promise<void> {
@@ -119,14 +124,8 @@ async function answerEveryKind(page: Page, questions: StoredQuestion[]): Promise
   return expected;
 }
 
-async function leadsOnServer(companyId: number): Promise<LeadSummary[]> {
-  const admin = await openAdmin({ dataDir: server.dataDir });
-  try {
-    return await admin.listLeads(companyId);
-  } finally {
-    await admin.close();
-  }
-}
+const leadsOnServer = (companyId: number): Promise<LeadSummary[]> =>
+  withAdmin(server, (admin) => admin.listLeads(companyId));
 
 const companyOf = async (page: Page): Promise<number> =>
   JSON.parse((await page.evaluate(() => window.Kalmo.platform.store.get('user'))) ?? '{}')
@@ -162,12 +161,7 @@ describe('capturing a lead', () => {
     await waitForPage(page, ['questionPage']);
     expect(await page.getAttribute('#myPicture', 'src')).toMatch(/\/data-dir\/\d{13}\.jpeg$/);
     const expected = await answerEveryKind(page, questions);
-    const sent = page.waitForRequest('**/api/v1/store');
-    await page.click('#yes');
-    const request = await sent;
-    expect(await waitForPage(page, ['informationSaved', 'informationNotSaved'])).toBe(
-      'informationSaved',
-    );
+    const request = await sendLead(page, '#yes');
     const reply = (await (await request.response())?.json()) as { message: string };
     expect(await page.textContent('#successMessage')).toBe(reply.message);
     await page.screenshot({ path: resolve(screenshots, 'capture-informationSaved.png') });
@@ -234,12 +228,7 @@ describe('capturing a lead', () => {
     await page.fill('#card-mobile-number2', '+31 6 1234 5678');
     await page.click('#manualForm button[type="submit"]');
     const expected = await answerEveryKind(page, questions);
-    const sent = page.waitForRequest('**/api/v1/store');
-    await page.click('#no');
-    const request = await sent;
-    expect(await waitForPage(page, ['informationSaved', 'informationNotSaved'])).toBe(
-      'informationSaved',
-    );
+    const request = await sendLead(page, '#no');
     const fields = {
       Company: 'Ünïcode & Sons + Co',
       FirstName: 'Zoë',

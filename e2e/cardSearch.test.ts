@@ -2,9 +2,9 @@
 // later tasks ends in exactly the matching cards, in list order, whatever was typed before.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { appIsBuilt, openApp } from './leadFlows';
+import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import { openApp, startTestBed, stopTestBed } from './app';
 
 const CARDS = 3000;
 const FIRST = ['Anna', 'Bram', 'Sara', 'Smita', 'Jon', 'Eva'];
@@ -37,9 +37,7 @@ const expected = (text: string) =>
     .map((c) => c.id);
 
 beforeAll(async () => {
-  if (!appIsBuilt()) throw new Error('build the app first: npx vite build');
-  server = await startDevServer();
-  chromium = await launchChromium();
+  ({ server, chromium } = await startTestBed());
   page = await chromium.newPage();
   await openApp(page, server.url);
   await page.evaluate(
@@ -59,10 +57,7 @@ beforeAll(async () => {
   );
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 describe('search over a long list', () => {
   it.each([

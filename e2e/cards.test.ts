@@ -1,17 +1,24 @@
 // The processed-card list in real Chromium against the development server: typed leads become
 // cards, the search, an edit saved on the server and a card deleted with the admin command.
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAdmin } from '../server/admin/commands';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { appIsBuilt, captureTyped, login, openApp, root, waitForPage } from './leadFlows';
+import type { RunningChromium } from './browser';
+import { apiPost } from './consoleFlows';
+import type { DevServer } from './devServer';
+import {
+  loggedInApp,
+  root,
+  screenshots,
+  startTestBed,
+  stopTestBed,
+  waitForPage,
+  withAdmin,
+} from './app';
+import { captureTyped } from './leadFlows';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const run = promisify(execFile);
 
 let server: DevServer;
@@ -25,41 +32,19 @@ interface ServerCard {
 }
 
 beforeAll(async () => {
-  if (!appIsBuilt()) throw new Error('build the app first: npx vite build');
-  mkdirSync(screenshots, { recursive: true });
-  server = await startDevServer();
-  chromium = await launchChromium();
-  const admin = await openAdmin({ dataDir: server.dataDir, databaseUrl: '' });
-  try {
+  ({ server, chromium } = await startTestBed());
+  await withAdmin(server, async (admin) => {
     companyId = (await admin.listCompanies())[0].id;
-  } finally {
-    await admin.close();
-  }
-  const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
-  page = await context.newPage();
-  await openApp(page, server.url);
-  await login(page, server.demoEmail, server.demoPassword);
+  });
+  ({ page } = await loggedInApp({ server, chromium }));
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 /** The company's cards as the server holds them, asked for as a phone that shows none. */
 async function serverCards(): Promise<ServerCard[]> {
-  const post = async (path: string, body: string, token?: string) => {
-    const reply = await fetch(`${server.url}/api/v1/${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        Accept: 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body,
-    });
-    return (await reply.json()) as { status: number; data: Record<string, unknown> };
-  };
+  const post = (path: string, body: string, token?: string) =>
+    apiPost(server.url, path, body, token);
   const auth = await post(
     'authorize',
     new URLSearchParams({ email: server.demoEmail, password: server.demoPassword }).toString(),

@@ -4,17 +4,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
+import type { RunningChromium } from './browser';
 import { apiLogin, openConsole, questionsOf, storeTypedLead } from './consoleFlows';
-import { startDevServer, type DevServer } from './devServer';
-import {
-  appIsBuilt,
-  CARD_PHOTO,
-  login,
-  openApp,
-  reachSendMailPage,
-  waitForPage,
-} from './leadFlows';
+import type { DevServer } from './devServer';
+import { CARD_PHOTO, loggedInApp, startTestBed, stopTestBed, waitForPage } from './app';
+import { reachSendMailPage } from './leadFlows';
 
 let server: DevServer;
 let chromium: RunningChromium;
@@ -53,9 +47,7 @@ function parseCsv(text: string): string[][] {
 }
 
 beforeAll(async () => {
-  if (!appIsBuilt()) throw new Error('build the app first: npm run build');
-  server = await startDevServer();
-  chromium = await launchChromium();
+  ({ server, chromium } = await startTestBed());
   const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
   const questions = await questionsOf(server.url, token);
   const select = questions.find((q) => q.question === 'When do you plan to buy?')!;
@@ -91,17 +83,10 @@ beforeAll(async () => {
   ));
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 async function phone(email = server.demoEmail, password = server.demoPassword): Promise<Page> {
-  const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
-  const page = await context.newPage();
-  await openApp(page, server.url);
-  await login(page, email, password);
-  return page;
+  return (await loggedInApp({ server, chromium }, { email, password })).page;
 }
 
 const tableNames = () =>

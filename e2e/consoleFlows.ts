@@ -22,7 +22,8 @@ export async function openConsole(
   return { context, page };
 }
 
-async function post(url: string, path: string, body: string, token?: string) {
+/** A form-encoded POST to the API, as the app sends it; gives the reply envelope. */
+export async function apiPost(url: string, path: string, body: string, token?: string) {
   const reply = await fetch(`${url}/api/v1/${path}`, {
     method: 'POST',
     headers: {
@@ -36,7 +37,11 @@ async function post(url: string, path: string, body: string, token?: string) {
 }
 
 export async function apiLogin(url: string, email: string, password: string): Promise<string> {
-  const reply = await post(url, 'authorize', new URLSearchParams({ email, password }).toString());
+  const reply = await apiPost(
+    url,
+    'authorize',
+    new URLSearchParams({ email, password }).toString(),
+  );
   return String(reply.data.accessToken);
 }
 
@@ -58,7 +63,7 @@ export async function storeTypedLead(
   });
   form.append('sendEmail', String(sendEmail));
   form.append('hasInternet', 'true');
-  const reply = await post(url, 'store', form.toString(), token);
+  const reply = await apiPost(url, 'store', form.toString(), token);
   if (reply.status !== 200) throw new Error(`store failed: ${reply.message}`);
 }
 

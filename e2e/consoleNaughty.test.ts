@@ -1,53 +1,24 @@
 // Every string of the Big List of Naughty Strings (and a few probes) as lead fields, answers,
 // question texts and user e-mail addresses, shown by the console in real Chromium: each shows
 // as its text, nothing runs, no element or attribute is injected, no dialog opens.
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAdmin } from '../server/admin/commands';
 import { typedCard } from '../server/test/fixtures';
 import { storeLead } from '../server/leads/storeLead';
 import { replaceQuestionnaire } from '../server/questions/questionnaire';
-import { launchChromium, type RunningChromium } from './browser';
+import type { RunningChromium } from './browser';
 import { openConsole } from './consoleFlows';
-import { startDevServer, type DevServer } from './devServer';
-import { appIsBuilt } from './leadFlows';
+import { BLNS, injectionTrap, PROBES, trapFindings } from './injectionTrap';
+import type { DevServer } from './devServer';
+import { startTestBed, stopTestBed, withAdmin } from './app';
 
-const blns = createRequire(import.meta.url)('blns') as string[];
-const PROBES = [
-  '<img src=x onerror="__pwned(1)">',
-  '<script>__pwned(2)</script>',
-  '"><svg onload=__pwned(3)>',
-  '\'><iframe srcdoc="<script>parent.__pwned(4)</script>"></iframe>',
-  'javascript:__pwned(5)',
-  '</textarea></select><img src=x onerror=__pwned(6)>',
-];
 // NUL characters never get past the API's entrance, so none are stored.
-const STRINGS = [...new Set([...blns, ...PROBES].map((text) => text.replace(/\0/g, '')))];
+const STRINGS = [...new Set([...BLNS, ...PROBES].map((text) => text.replace(/\0/g, '')))];
 
-const TRAP = `
-window.__trap = { csp: [], injected: [] };
-document.addEventListener('securitypolicyviolation', (e) => {
-  window.__trap.csp.push(e.violatedDirective + ' ' + e.blockedURI);
-});
-const check = (element) => {
-  const handlers = [...element.attributes].filter((a) => a.name.toLowerCase().startsWith('on'));
-  const href = (element.getAttribute('href') || element.getAttribute('src') || '').trim();
-  if (['SCRIPT', 'SVG', 'OBJECT', 'EMBED'].includes(element.tagName.toUpperCase()) ||
-      handlers.length > 0 || /^javascript:/i.test(href)) {
-    window.__trap.injected.push(element.outerHTML.slice(0, 120));
-  }
-};
-document.addEventListener('DOMContentLoaded', () => {
-  new MutationObserver((records) => {
-    for (const record of records) for (const node of record.addedNodes) {
-      if (node.nodeType !== 1) continue;
-      check(node);
-      for (const inner of node.querySelectorAll('*')) check(inner);
-    }
-  }).observe(document, { childList: true, subtree: true });
-});
-`;
+// Elements the console never makes; any of them appearing was injected.
+const TRAP = injectionTrap(
+  "['SCRIPT', 'SVG', 'OBJECT', 'EMBED'].includes(element.tagName.toUpperCase())",
+);
 
 let server: DevServer;
 let chromium: RunningChromium;
@@ -58,11 +29,8 @@ const errors: string[] = [];
 let leadWithAnswers = 0;
 
 beforeAll(async () => {
-  if (!appIsBuilt()) throw new Error('build the app first: npm run build');
-  server = await startDevServer();
-  chromium = await launchChromium();
-  const admin = await openAdmin({ dataDir: server.dataDir, databaseUrl: '' });
-  try {
+  ({ server, chromium } = await startTestBed());
+  await withAdmin(server, async (admin) => {
     const companyId = await admin.companyOf(server.demoEmail);
     const userId = (
       await admin.db
@@ -144,9 +112,7 @@ beforeAll(async () => {
         })
         .execute();
     }
-  } finally {
-    await admin.close();
-  }
+  });
   const opened = await openConsole(chromium, server.url, server.demoEmail, server.demoPassword);
   page = opened.page;
   await page.exposeFunction('__pwned', (...args: unknown[]) => pwned.push(args));
@@ -160,15 +126,10 @@ beforeAll(async () => {
   await page.waitForSelector('#leadTable');
 }, 240_000);
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 async function expectClean(): Promise<void> {
-  const trap = await page.evaluate(
-    () => (window as unknown as { __trap: { csp: string[]; injected: string[] } }).__trap,
-  );
+  const trap = await trapFindings(page);
   expect(pwned).toEqual([]);
   expect(dialogs).toEqual([]);
   expect(errors).toEqual([]);

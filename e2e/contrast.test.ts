@@ -6,11 +6,20 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openAdmin } from '../server/admin/commands';
 import { demoStylesheet } from '../server/seed/demoBranding';
-import { launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { newAppContext, openApp, submitLogin, waitForPage, type AppContext } from './loginHelpers';
+import {
+  type AppContext,
+  login,
+  newAppContext,
+  openApp,
+  openPageInApp,
+  startTestBed,
+  stopTestBed,
+  waitForPage,
+  withAdmin,
+} from './app';
+import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -40,19 +49,15 @@ let chromium: RunningChromium;
 let app: AppContext | undefined;
 
 beforeAll(async () => {
-  server = await startDevServer();
-  chromium = await launchChromium();
-  const admin = await openAdmin({ dataDir: server.dataDir, databaseUrl: '' });
-  try {
+  ({ server, chromium } = await startTestBed());
+  await withAdmin(server, async (admin) => {
     for (const company of COMPANIES) {
       const id = await admin.createCompany(company.name);
       await admin.setStylesheet(id, demoStylesheet(company.primary));
       await admin.setQuestions(id, []);
       await admin.createUser({ companyId: id, email: company.email, password: PASSWORD });
     }
-  } finally {
-    await admin.close();
-  }
+  });
 });
 
 afterEach(async () => {
@@ -60,10 +65,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 /** Text colour and background colour of the surfaces painted in the company colour. */
 const surfaces = (page: Page) =>
@@ -88,12 +90,7 @@ async function showLabel(page: Page): Promise<string> {
 
 async function listOneCard(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const kalmo = (
-      window as unknown as {
-        Kalmo: { renderManager: { renderCards(data: unknown): void } };
-      }
-    ).Kalmo;
-    kalmo.renderManager.renderCards({
+    window.Kalmo.renderManager.renderCards({
       deleted: [],
       new: [
         {
@@ -120,8 +117,7 @@ describe('text on the company colour', () => {
   it.each(COMPANIES)('follows the colour of company $name', async (company) => {
     app = await newAppContext(chromium);
     await openApp(app.page, server.url);
-    await submitLogin(app.page, company.email, PASSWORD);
-    await waitForPage(app.page, 'mainPage');
+    await login(app.page, company.email, PASSWORD);
     await app.page.waitForFunction(
       (primary) =>
         getComputedStyle(document.getElementById('menuItemContent')!).backgroundColor === primary,
@@ -203,16 +199,9 @@ describe('accessibility check', () => {
     await openApp(page, server.url);
     const found: Record<string, Finding[]> = {};
     found.loginPage = await findings(page);
-    await submitLogin(page, server.demoEmail, server.demoPassword);
-    await waitForPage(page, 'mainPage');
+    await login(page, server.demoEmail, server.demoPassword);
     await listOneCard(page);
-    const open = (id: string) =>
-      page.evaluate((pageId) => {
-        const kalmo = (
-          window as unknown as { Kalmo: { panelManager: { openPage(id: string): void } } }
-        ).Kalmo;
-        kalmo.panelManager.openPage(pageId);
-      }, id);
+    const open = (id: string) => openPageInApp(page, id);
     for (const id of PAGES.slice(1)) {
       await open(id);
       found[id] = await findings(page);

@@ -1,23 +1,24 @@
 // Login and logout in real Chromium against the development server, online and offline.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openAdmin } from '../server/admin/commands';
-import { launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
+import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
 import {
   activePage,
+  type AppContext,
   computed,
+  login,
   logout,
   newAppContext,
   openApp,
+  screenshots,
   shownLoginMessages,
+  startTestBed,
+  stopTestBed,
   submitLogin,
-  waitForPage,
-  type AppContext,
-} from './loginHelpers';
+  withAdmin,
+} from './app';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const SLEEPY_EMAIL = 'sleepy@ostrel.test';
 const SLEEPY_PASSWORD = 'not-yet-2026';
 
@@ -26,11 +27,8 @@ let chromium: RunningChromium;
 let app: AppContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  server = await startDevServer();
-  chromium = await launchChromium();
-  const admin = await openAdmin({ dataDir: server.dataDir, databaseUrl: '' });
-  try {
+  ({ server, chromium } = await startTestBed());
+  await withAdmin(server, async (admin) => {
     const [company] = await admin.listCompanies();
     await admin.createUser({
       companyId: company.id,
@@ -38,9 +36,7 @@ beforeAll(async () => {
       password: SLEEPY_PASSWORD,
       activated: false,
     });
-  } finally {
-    await admin.close();
-  }
+  });
 });
 
 afterEach(async () => {
@@ -48,10 +44,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 async function freshApp(): Promise<AppContext> {
   app = await newAppContext(chromium);
@@ -70,8 +63,7 @@ const keptState = (a: AppContext) =>
 describe('login', () => {
   it('online: lands on the main page with the user shown, storing a hash and never the password', async () => {
     const a = await freshApp();
-    await submitLogin(a.page, server.demoEmail, server.demoPassword);
-    await waitForPage(a.page, 'mainPage');
+    await login(a.page, server.demoEmail, server.demoPassword);
     expect(await a.page.textContent('#userName')).toBe(server.demoEmail);
     expect(a.apiRequests.slice(0, 4)).toEqual([
       '/api/v1/authorize',
@@ -156,8 +148,7 @@ describe('login', () => {
 
   it('after a logout works offline with the same credentials, without any request', async () => {
     const a = await freshApp();
-    await submitLogin(a.page, server.demoEmail, server.demoPassword);
-    await waitForPage(a.page, 'mainPage');
+    await login(a.page, server.demoEmail, server.demoPassword);
     // The question list is what an offline login needs; it arrives on its own.
     await a.page.waitForFunction(() =>
       window.Kalmo.platform.store.get('user')?.includes('"questions"'),
@@ -170,8 +161,7 @@ describe('login', () => {
     const sent = a.apiRequests.length;
     await submitLogin(a.page, server.demoEmail, 'wrong-password');
     await a.page.waitForSelector('#loginWrongCredentials:not(.hidden)');
-    await submitLogin(a.page, server.demoEmail, server.demoPassword);
-    await waitForPage(a.page, 'mainPage');
+    await login(a.page, server.demoEmail, server.demoPassword);
     expect(await shownLoginMessages(a.page)).toEqual([]);
     expect(await a.page.textContent('#userName')).toBe(server.demoEmail);
     expect(a.apiRequests.length).toBe(sent);

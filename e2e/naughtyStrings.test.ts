@@ -2,28 +2,21 @@
 // each string of the Big List of Naughty Strings, and a few probes of our own, goes into every
 // such slot of the built app in real Chromium against the development server. Nothing may run,
 // no element may be injected, no dialog may open, and each slot must show its string exactly.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCard } from '../server/cards/cards';
-import { openAdmin } from '../server/admin/commands';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { appIsBuilt, login, openApp, waitForPage } from './leadFlows';
+import { DEFAULT_VIEWPORT, type RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import { BLNS, injectionTrap, PROBES, trapFindings } from './injectionTrap';
+import { login, openApp, startTestBed, stopTestBed, waitForPage, withAdmin } from './app';
 
-const blns = createRequire(import.meta.url)('blns') as string[];
-// Strings that would call the trap if the app ever ran markup or a script from a slot.
-const PROBES = [
-  '<img src=x onerror="__pwned(1)">',
-  '<script>__pwned(2)</script>',
-  '"><svg onload=__pwned(3)>',
-  '\'><iframe srcdoc="<script>parent.__pwned(4)</script>"></iframe>',
-  'javascript:__pwned(5)',
-  '</textarea></select><img src=x onerror=__pwned(6)>',
+// Beyond the shared probes: template and replacement patterns.
+const STRINGS = [
+  ...BLNS,
+  ...PROBES,
   '{{constructor.constructor("__pwned(7)")()}}',
   "$& $` $' $1 _ __",
 ];
-const STRINGS = [...blns, ...PROBES];
 const BATCH = 50;
 
 // Elements the app itself makes; anything else appearing in the document was injected.
@@ -46,33 +39,7 @@ const OWN_TAGS = [
 ];
 
 /** Runs before the app: watches for event-handler attributes, foreign elements and CSP reports. */
-const TRAP = `
-globalThis.__name = (target) => target;
-window.__trap = { csp: [], injected: [] };
-document.addEventListener('securitypolicyviolation', (e) => {
-  window.__trap.csp.push(e.violatedDirective + ' ' + e.blockedURI + ' ' + (e.sample || ''));
-});
-const own = new Set(${JSON.stringify(OWN_TAGS)});
-const check = (element) => {
-  const handlers = [...element.attributes].filter((a) => a.name.toLowerCase().startsWith('on'));
-  const src = (element.getAttribute('src') || element.getAttribute('href') || '').trim();
-  if (!own.has(element.tagName) || handlers.length > 0 || /^javascript:/i.test(src)) {
-    window.__trap.injected.push(element.outerHTML.slice(0, 120));
-  }
-};
-// The screen document as parsed is the app's own; watch what is added to it afterwards.
-document.addEventListener('DOMContentLoaded', () => {
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (node.nodeType !== 1) continue;
-        check(node);
-        for (const inner of node.querySelectorAll('*')) check(inner);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-});
-`;
+const TRAP = injectionTrap(`!${JSON.stringify(OWN_TAGS)}.includes(element.tagName)`);
 
 let server: DevServer;
 let chromium: RunningChromium;
@@ -107,9 +74,7 @@ async function trappedApp(): Promise<Trapped> {
 
 /** Nothing ran, nothing was injected, nothing was opened, nothing broke. */
 async function expectClean(app: Trapped): Promise<void> {
-  const trap = await app.page.evaluate(
-    () => (window as unknown as { __trap: { csp: string[]; injected: string[] } }).__trap,
-  );
+  const trap = await trapFindings(app.page);
   expect(app.pwned).toEqual([]);
   expect(app.dialogs).toEqual([]);
   expect(trap.csp).toEqual([]);
@@ -131,11 +96,8 @@ const json = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
 
 beforeAll(async () => {
-  if (!appIsBuilt()) throw new Error('build the app first: npx vite build');
-  server = await startDevServer();
-  chromium = await launchChromium();
-  const admin = await openAdmin({ dataDir: server.dataDir, databaseUrl: '' });
-  try {
+  ({ server, chromium } = await startTestBed());
+  await withAdmin(server, async (admin) => {
     companyId = (await admin.listCompanies())[0].id;
     // One card per string, in every field the list and the edit page show: the server keeps and
     // delivers the texts as they are.
@@ -154,15 +116,12 @@ beforeAll(async () => {
         now: Date.now(),
       });
     }
-  } finally {
-    await admin.close();
-  }
+  });
 }, 180_000);
 
 afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => undefined);
-  await chromium?.close();
-  await server?.dispose();
+  await stopTestBed({ server, chromium });
 });
 
 describe('naughty strings reach the screen as text', () => {

@@ -2,22 +2,19 @@
 // private window) gets a URL that lasts for the run only. Queued, it must still be shown and sent
 // after a reload, in real Chromium against the development server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { capturePhoto, login, openApp, openPageInApp, queueOf, thumbnailsOf } from './leadFlows';
+import { DEFAULT_VIEWPORT, type RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import { login, openApp, openPageInApp, queueOf, startTestBed, stopTestBed } from './app';
+import { capturePhoto, thumbnailsOf } from './leadFlows';
 
 let server: DevServer;
 let chromium: RunningChromium;
 
 beforeAll(async () => {
-  server = await startDevServer();
-  chromium = await launchChromium();
+  ({ server, chromium } = await startTestBed());
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 describe('a photo queued without the data-directory service worker', () => {
   it('is shown and sent by the sync after a reload', async () => {

@@ -1,29 +1,21 @@
 // The card-image pipeline in real Chromium: the photo in the image holder becomes the text image,
 // which goes to the OCR engine once; every file comes from the app's own origin.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningChromium } from './browser';
 import { startDevServer } from './devServer';
-import { appIsBuilt, CARD_PHOTO, openApp } from './leadFlows';
+import { CARD_PHOTO, openApp, requireBuiltApp, root } from './app';
 import type { PipelinePageWindow } from './pipelinePage/main';
+import { serveFolder, type StaticServer } from './staticServer';
 
-const root = resolve(import.meta.dirname, '..');
 const pageDir = resolve(import.meta.dirname, 'pipelinePage');
 const modules = join(root, 'node_modules');
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.jpg': 'image/jpeg',
-  '.gz': 'application/gzip',
-};
 
 let outDir: string;
-let server: Server;
+let server: StaticServer;
 let origin: string;
 let chrome: RunningChromium;
 const served: string[] = [];
@@ -77,27 +69,17 @@ beforeAll(async () => {
     cpSync(join(modules, from), join(outDir, to));
   }
   cpSync(join(root, 'e2e/fixtures/business-card.jpg'), join(outDir, 'photo.jpg'));
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
+  server = await serveFolder(outDir, (path) => {
     served.push(path);
-    const relative = normalize(path.slice(1) || 'index.html');
-    const file = join(outDir, relative);
-    if (relative.startsWith('..') || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      return;
-    }
-    response
-      .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-      .end(readFileSync(file));
+    return path.slice(1);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
   chrome = await launchChromium();
 });
 
 afterAll(async () => {
   await chrome?.close();
-  await new Promise<void>((done) => server?.close(() => done()));
+  await server?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
@@ -179,7 +161,7 @@ describe('the card-image pipeline in the browser', () => {
 
 describe('the card-image pipeline in the built app', () => {
   it('ships a page whose script policy allows no evaluation of strings', () => {
-    if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
+    requireBuiltApp();
     const html = readFileSync(join(root, 'app/dist/index.html'), 'utf8');
     const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
     const scripts = policy
@@ -191,7 +173,7 @@ describe('the card-image pipeline in the built app', () => {
   });
 
   it('loads its libraries only on the first run and reads the card from the app’s own files', async () => {
-    if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
+    requireBuiltApp();
     const server = await startDevServer();
     const page = await chrome.newPage();
     try {
@@ -217,14 +199,13 @@ describe('the card-image pipeline in the built app', () => {
       const atStart = requests.length;
       const photo = `data:image/jpeg;base64,${readFileSync(CARD_PHOTO).toString('base64')}`;
       await page.evaluate(async (source) => {
-        const { Kalmo } = window as unknown as AppWindow;
-        const holder = Kalmo.main.createTempImgHolder(source);
+        const holder = window.Kalmo.main.createTempImgHolder(source);
         await holder.decode();
       }, photo);
       // Start-up fetched none of the vision library or the OCR engine.
       expect(requests.some((url) => /\/ocr\//.test(url))).toBe(false);
       const startScripts = requests.slice(0, atStart).filter((url) => url.endsWith('.js'));
-      await page.evaluate(() => (window as unknown as AppWindow).Kalmo.IP.optimizeImage());
+      await page.evaluate(() => window.Kalmo.IP.optimizeImage());
       const runScripts = requests.slice(atStart).filter((url) => url.endsWith('.js'));
       expect(runScripts.filter((url) => !startScripts.includes(url)).length).toBeGreaterThan(0);
       expect(
@@ -246,10 +227,3 @@ describe('the card-image pipeline in the built app', () => {
     }
   });
 });
-
-interface AppWindow {
-  Kalmo: {
-    main: { createTempImgHolder(uri: string): HTMLImageElement };
-    IP: { optimizeImage(): Promise<void> };
-  };
-}

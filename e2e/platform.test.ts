@@ -1,27 +1,20 @@
 // The browser platform in real Chromium: durable stores across hard kills and restarts, the data
 // directory's URLs, the encrypted token and the network signal.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, normalize, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { root } from './app';
 import type { PlatformPageWindow } from './platformPage/main';
 import { launchChromium, type RunningChromium } from './browser';
+import { serveFolder, type StaticServer } from './staticServer';
 
-const root = resolve(import.meta.dirname, '..');
 const pageDir = resolve(import.meta.dirname, 'platformPage');
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-};
 
 let outDir: string;
-let server: Server;
+let server: StaticServer;
 let origin: string;
 const profiles: string[] = [];
 const running: RunningChromium[] = [];
@@ -49,23 +42,12 @@ beforeAll(async () => {
     },
   });
   // /app/ serves the page; /nosw/ serves the same page where the service worker is missing.
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
+  server = await serveFolder(outDir, (path) => {
     const match = /^\/(app|nosw)\/(.*)$/.exec(path);
-    const relative = normalize(match?.[2] || 'index.html');
-    const file = join(outDir, relative);
-    const missing =
-      !match || relative.startsWith('..') || (match[1] === 'nosw' && relative === 'sw.js');
-    if (missing || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      return;
-    }
-    response
-      .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-      .end(readFileSync(file));
+    if (!match || (match[1] === 'nosw' && normalize(match[2]) === 'sw.js')) return null;
+    return match[2];
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
 afterEach(async () => {
@@ -74,7 +56,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await new Promise<void>((done) => server?.close(() => done()));
+  await server?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
@@ -373,13 +355,10 @@ describe('credential store', () => {
         else if (ArrayBuffer.isView(value)) bytesText(new Uint8Array(value.buffer));
         else if (value && typeof value === 'object') Object.values(value).forEach(collect);
       };
+      const { idb } = window as unknown as PlatformPageWindow;
       for (const { name } of await indexedDB.databases()) {
         if (!name) continue;
-        const db = await new Promise<IDBDatabase>((done, fail) => {
-          const request = indexedDB.open(name);
-          request.onsuccess = () => done(request.result);
-          request.onerror = () => fail(request.error);
-        });
+        const db = await idb.openStored(name);
         for (const storeName of db.objectStoreNames) {
           const all = await new Promise<unknown[]>((done, fail) => {
             const request = db.transaction(storeName).objectStore(storeName).getAll();
@@ -497,5 +476,168 @@ describe('a page not served securely', () => {
     expect(outcome.url.startsWith('blob:')).toBe(true);
     expect(outcome.errors.join('\n')).toMatch(/service worker unavailable/);
     expect(outcome.errors.join('\n')).toMatch(/No WebCrypto/);
+  });
+});
+
+// The three databases exactly as the first version of the stores made them (indexedDB.open at
+// version 1 creating the object stores), with data in each. Plain script: nothing of the test
+// runner's transform reaches the page.
+const FIRST_VERSION_DATABASES = `(async () => {
+  const made = [];
+  const databases = [
+    ['ostrel-store', ['entries']],
+    ['ostrel-credentials', ['keys', 'secrets']],
+    ['ostrel-data-directory', ['files']],
+  ];
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('token-of-old'));
+  const css = new TextEncoder().encode('a { color: blue }');
+  const contents = {
+    entries: [['cardArray', '[{"hasInternet":false}]'], ['user', '{"email":"a@b.c"}']],
+    keys: [['token-key', key]],
+    secrets: [['accessToken', { iv, data: sealed }]],
+    files: [['1companyColors.css', { bytes: css.buffer, type: 'text/css' }]],
+  };
+  for (const [name, stores] of databases) {
+    const db = await new Promise((done, fail) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => {
+        for (const store of stores) request.result.createObjectStore(store);
+      };
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    await new Promise((done, fail) => {
+      const transaction = db.transaction(stores, 'readwrite');
+      for (const store of stores) {
+        for (const [k, value] of contents[store]) transaction.objectStore(store).put(value, k);
+      }
+      transaction.oncomplete = () => done();
+      transaction.onerror = () => fail(transaction.error);
+    });
+    db.close();
+    made.push(name);
+  }
+  return made;
+})()`;
+
+describe('stored databases', () => {
+  it('of the first version open unchanged under the schema of today, their data kept', async () => {
+    const chrome = await start(newProfile());
+    // A page of the app's origin without the platform on it.
+    const blank = await chrome.newPage();
+    await blank.goto(`${origin}/app/no-such-page`);
+    expect(await blank.evaluate(FIRST_VERSION_DATABASES)).toHaveLength(3);
+    await blank.close();
+    const page = await openPlatform(chrome);
+    const read = await page.evaluate(async () => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const file = await platform.dataDirectory.read('1companyColors.css');
+      return {
+        keys: platform.store.keys().sort(),
+        queue: platform.store.get('cardArray'),
+        token: platform.credentials.get(),
+        file: [file.type, await file.text()],
+      };
+    });
+    expect(read).toEqual({
+      keys: ['cardArray', 'user'],
+      queue: '[{"hasInternet":false}]',
+      token: 'token-of-old',
+      file: ['text/css', 'a { color: blue }'],
+    });
+    const schemas = await page.evaluate(async () => {
+      const { idb } = window as unknown as PlatformPageWindow;
+      const found: [string, number, string[]][] = [];
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await idb.openStored(name);
+        found.push([name, db.version, [...db.objectStoreNames]]);
+        db.close();
+      }
+      return found.sort((a, b) => a[0].localeCompare(b[0]));
+    });
+    expect(schemas).toEqual([
+      ['ostrel-credentials', 1, ['keys', 'secrets']],
+      ['ostrel-data-directory', 1, ['files']],
+      ['ostrel-store', 1, ['entries']],
+    ]);
+  });
+});
+
+describe('a schema with an upgrade step', () => {
+  it('moves the data of a stored database along, and leaves it whole when a step fails', async () => {
+    const page = await openPlatform(await start(newProfile()));
+    const outcome = await page.evaluate(async () => {
+      const { idb } = window as unknown as PlatformPageWindow;
+      const first = idb.createStores('entries');
+      const v1 = await idb.openDatabase({ name: 'probe', steps: [first] });
+      await new Promise<void>((done, fail) => {
+        const transaction = v1.transaction('entries', 'readwrite');
+        transaction.objectStore('entries').put('kept', 'a');
+        transaction.oncomplete = () => done();
+        transaction.onerror = () => fail(transaction.error);
+      });
+      v1.close();
+      // A failing second step: the open fails, the database stays at version 1 with its data.
+      const failed = await idb
+        .openDatabase({
+          name: 'probe',
+          steps: [
+            first,
+            (db) => {
+              db.createObjectStore('half-made');
+              throw new Error('step failed');
+            },
+          ],
+        })
+        .then(
+          () => 'opened',
+          (error: unknown) => (error instanceof Error ? error.name : String(error)),
+        );
+      const unchanged = await idb.openDatabase({ name: 'probe', steps: [first] });
+      const afterFailure = [unchanged.version, [...unchanged.objectStoreNames]];
+      unchanged.close();
+      // A second step that copies every entry into a new store, in the upgrade's transaction.
+      const v2 = await idb.openDatabase({
+        name: 'probe',
+        steps: [
+          first,
+          (db, transaction) => {
+            const copy = db.createObjectStore('copies');
+            const cursor = transaction.objectStore('entries').openCursor();
+            cursor.onsuccess = () => {
+              const at = cursor.result;
+              if (!at) return;
+              copy.put(`copy of ${String(at.value)}`, at.key);
+              at.continue();
+            };
+          },
+        ],
+      });
+      const read = (store: string) =>
+        new Promise<unknown>((done, fail) => {
+          const request = v2.transaction(store).objectStore(store).get('a');
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+      const upgraded = [
+        v2.version,
+        [...v2.objectStoreNames],
+        await read('entries'),
+        await read('copies'),
+      ];
+      v2.close();
+      return { failed, afterFailure, upgraded };
+    });
+    expect(outcome).toEqual({
+      failed: 'AbortError',
+      afterFailure: [1, ['entries']],
+      upgraded: [2, ['copies', 'entries'], 'kept', 'copy of kept'],
+    });
   });
 });

@@ -1,22 +1,21 @@
 // A photographed card read out by the development server in the background: captured in real
 // Chromium, it comes back as a processed card with its name, company and e-mail address.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARDS_DIR } from '../server/readout/fixtures/truth';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
+import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
 import {
-  appIsBuilt,
-  login,
-  openApp,
+  loggedInApp,
   openPageInApp,
-  reachSendMailPage,
+  screenshots,
+  startTestBed,
+  stopTestBed,
   waitForPage,
-} from './leadFlows';
+} from './app';
+import { reachSendMailPage } from './leadFlows';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 // A light card whose company stands white on a coloured band.
 const CARD = resolve(CARDS_DIR, 'card-03.jpg');
 // How long a read-out may take here, engines started from cold included.
@@ -27,20 +26,13 @@ let chromium: RunningChromium;
 let page: Page;
 
 beforeAll(async () => {
-  if (!appIsBuilt()) throw new Error('build the app first: npx vite build');
-  mkdirSync(screenshots, { recursive: true });
-  server = await startDevServer({ env: { OSTREL_READOUT: 'on', OSTREL_READOUT_WORKERS: '1' } });
-  chromium = await launchChromium();
-  const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
-  page = await context.newPage();
-  await openApp(page, server.url);
-  await login(page, server.demoEmail, server.demoPassword);
+  ({ server, chromium } = await startTestBed({
+    server: { env: { OSTREL_READOUT: 'on', OSTREL_READOUT_WORKERS: '1' } },
+  }));
+  ({ page } = await loggedInApp({ server, chromium }));
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 const listTexts = () =>
   page.evaluate(() =>

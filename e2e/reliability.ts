@@ -32,10 +32,10 @@ import {
   openApp,
   openPageInApp,
   queueOf,
-  reachSendMailPage,
   root,
   waitForPage,
-} from './leadFlows';
+} from './app';
+import { reachSendMailPage } from './leadFlows';
 
 const DEFAULT_LEADS = 50;
 const DEFAULT_KILLS = 12;
@@ -44,8 +44,6 @@ const RESULT_PAGES = ['informationSaved', 'informationNotSaved'];
 /** Progress goes to stderr; stdout carries only the result line. */
 const progress = (line: string) => console.error(line);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-type KalmoWindow = { Kalmo: { cardManager: { syncing: boolean } } };
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -61,13 +59,9 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-type StoreWindow = { Kalmo: { platform: { store: { get(key: string): string | null } } } };
-
 /** Whether the stored user record holds a question list (an empty one counts). */
 async function hasQuestionnaire(page: Page): Promise<boolean> {
-  const text = await page.evaluate(() =>
-    (window as unknown as StoreWindow).Kalmo.platform.store.get('user'),
-  );
+  const text = await page.evaluate(() => window.Kalmo.platform.store.get('user'));
   const user = text ? (JSON.parse(text) as { questions?: unknown }) : {};
   return Array.isArray(user.questions);
 }
@@ -236,17 +230,16 @@ class Battery {
   }
 
   isSyncing(): Promise<boolean> {
-    return this.page.evaluate(() => (window as unknown as KalmoWindow).Kalmo.cardManager.syncing);
+    return this.page.evaluate(() => window.Kalmo.cardManager.syncing);
   }
 
   /** Waits until no run is going on, then closes the sync dialog's result if it shows one. */
   async quiesce(timeout = 120_000): Promise<void> {
     const page = this.page;
-    await page.waitForFunction(
-      () => !(window as unknown as KalmoWindow).Kalmo.cardManager.syncing,
-      undefined,
-      { timeout, polling: 100 },
-    );
+    await page.waitForFunction(() => !window.Kalmo.cardManager.syncing, undefined, {
+      timeout,
+      polling: 100,
+    });
     if (await this.dialogOpen())
       await page.locator('#exampleModal form:not(.hidden) button').last().click();
   }
@@ -260,14 +253,10 @@ class Battery {
   /** Waits for a run to start (it may have ended already). */
   async runStarted(timeout = 3000): Promise<void> {
     await this.page
-      .waitForFunction(
-        () => (window as unknown as KalmoWindow).Kalmo.cardManager.syncing,
-        undefined,
-        {
-          timeout,
-          polling: 20,
-        },
-      )
+      .waitForFunction(() => window.Kalmo.cardManager.syncing, undefined, {
+        timeout,
+        polling: 20,
+      })
       .catch(() => undefined);
   }
 

@@ -1,37 +1,19 @@
 // The app shell in real Chromium against the development server: start page, stored user, menu.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-
-const screenshots = resolve(import.meta.dirname, 'screenshots');
+import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import { activePage, openApp, screenshots, startTestBed, stopTestBed } from './app';
 
 let server: DevServer;
 let chromium: RunningChromium;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  server = await startDevServer();
-  chromium = await launchChromium();
+  ({ server, chromium } = await startTestBed());
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
-
-const activePage = (page: Page) =>
-  page.evaluate(() => document.querySelector('.page.active')?.id ?? null);
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.waitForFunction(() => {
-    const id = document.querySelector('.page.active')?.id;
-    return id !== undefined && id !== 'loadingPage';
-  });
-}
+afterAll(() => stopTestBed({ server, chromium }));
 
 /** Stores values as an earlier launch would have, through the app's own store, then restarts. */
 async function storeAndRestart(page: Page, values: Record<string, unknown>): Promise<void> {
@@ -39,7 +21,7 @@ async function storeAndRestart(page: Page, values: Record<string, unknown>): Pro
     const store = window.Kalmo.platform.store;
     for (const [key, value] of Object.entries(entries)) await store.set(key, JSON.stringify(value));
   }, values);
-  await openApp(page);
+  await openApp(page, server.url);
 }
 
 const storedText = (page: Page, key: string) =>
@@ -48,7 +30,7 @@ const storedText = (page: Page, key: string) =>
 describe('the app shell', () => {
   it('opens the login page when nothing is stored', async () => {
     const page = await chromium.newPage();
-    await openApp(page);
+    await openApp(page, server.url);
     expect(await activePage(page)).toBe('loginPage');
     expect(await page.title()).toBe('Ostrel');
     await page.screenshot({ path: resolve(screenshots, 'shell-loginPage.png') });
@@ -60,7 +42,7 @@ describe('the app shell', () => {
 
   it('opens the main page for a stored logged-in user and forgets the rendered ids', async () => {
     const page = await chromium.newPage();
-    await openApp(page);
+    await openApp(page, server.url);
     await storeAndRestart(page, {
       user: { company_id: 1, email: 'anna@fair.test', loggedIn: true, questions: [] },
       renderArray: [4, 5],
@@ -83,7 +65,7 @@ describe('the app shell', () => {
 
   it('keeps the sync dialog open against Escape and taps beside it; its buttons close it', async () => {
     const page = await chromium.newPage();
-    await openApp(page);
+    await openApp(page, server.url);
     const isOpen = () => page.evaluate(() => document.querySelector('dialog')?.open ?? false);
     await page.evaluate(() =>
       (document.getElementById('exampleModal') as HTMLDialogElement).showModal(),
@@ -101,11 +83,11 @@ describe('the app shell', () => {
   it('starts without a network once it has been opened, shipped pictures included', async () => {
     const context = await chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await openApp(page);
+    await openApp(page, server.url);
     // The worker keeps what the page loaded before it took control; give it a moment.
     await page.waitForTimeout(1000);
     await context.setOffline(true);
-    await openApp(page);
+    await openApp(page, server.url);
     expect(await activePage(page)).toBe('loginPage');
     const placeholder = await page.evaluate(async () => {
       const picture = new Image();
@@ -126,7 +108,7 @@ describe('the app shell', () => {
 
   it('opens the login page after a logout and leaves the rendered ids alone', async () => {
     const page = await chromium.newPage();
-    await openApp(page);
+    await openApp(page, server.url);
     await storeAndRestart(page, {
       user: { company_id: 1, email: 'anna@fair.test', loggedIn: false },
       renderArray: [4, 5],

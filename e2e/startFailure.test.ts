@@ -3,24 +3,18 @@
 // reported plainly in place of the spinner.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { appIsBuilt, login, waitForPage } from './leadFlows';
-
-if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
+import { DEFAULT_VIEWPORT, type RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import { login, startTestBed, stopTestBed, waitForPage, waitForQuestions } from './app';
 
 let server: DevServer;
 let chromium: RunningChromium;
 
 beforeAll(async () => {
-  server = await startDevServer();
-  chromium = await launchChromium();
+  ({ server, chromium } = await startTestBed());
 });
 
-afterAll(async () => {
-  await chromium?.close();
-  await server?.dispose();
-});
+afterAll(() => stopTestBed({ server, chromium }));
 
 /** A fresh app in which the IndexedDB database of that name cannot be opened. */
 async function appWithBroken(database: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -43,10 +37,7 @@ describe('a store that cannot be opened at start', () => {
     await waitForPage(page, ['loginPage']);
     await login(page, server.demoEmail, server.demoPassword);
     // The question list is fetched with the token, which is kept in memory.
-    await page.waitForFunction(() => {
-      const data = window.Kalmo.questionManager.questionData;
-      return Array.isArray(data) && data.length > 0;
-    });
+    await waitForQuestions(page);
     await context.close();
   });
 

@@ -1,28 +1,31 @@
 // Queue synchronisation in real Chromium against the development server: leads captured offline
 // are sent when the browser comes online; failed pictures are shown and Retry sends them.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAdmin, type Admin } from '../server/admin/commands';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
+import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
 import {
   activePage,
   CARD_PHOTO,
-  capturePhoto,
-  captureTyped,
+  loggedInApp,
   login,
-  openApp,
   openPageInApp,
   queueOf,
+  screenshots,
+  startTestBed,
+  stopTestBed,
+  waitForPage,
+} from './app';
+import {
+  capturePhoto,
+  captureTyped,
   retryWithPhotoFileGone,
   syncDialogState,
   thumbnailsOf,
-  waitForPage,
 } from './leadFlows';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
 const ALL_SCANNED = 'All unprocessed cards have been scanned';
 const SOME_FAILED = "Some images hasn't been saved. Would you retry to send the images again?";
 
@@ -32,26 +35,19 @@ let admin: Admin;
 let companyId: number;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  server = await startDevServer();
-  chromium = await launchChromium();
+  ({ server, chromium } = await startTestBed());
   admin = await openAdmin({ dataDir: server.dataDir });
   companyId = (await admin.listCompanies())[0].id;
 });
 
 afterAll(async () => {
   await admin?.close();
-  await chromium?.close();
-  await server?.dispose();
+  await stopTestBed({ server, chromium });
 });
 
 /** A fresh profile (empty stores), logged in as the demo user. */
 async function loggedInPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
-  const page = await context.newPage();
-  await openApp(page, server.url);
-  await login(page, server.demoEmail, server.demoPassword);
-  return { context, page };
+  return loggedInApp({ server, chromium });
 }
 
 /** Captures a typed lead and a photo lead while offline; both wait in the queue. */

@@ -5,17 +5,16 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_VIEWPORT, launchChromium, type RunningChromium } from './browser';
-import { startDevServer, type DevServer } from './devServer';
-import { appIsBuilt, captureTyped, login, openApp, queueOf } from './leadFlows';
+import { DEFAULT_VIEWPORT, type RunningChromium } from './browser';
+import type { DevServer } from './devServer';
+import { login, openApp, queueOf, startTestBed, stopTestBed } from './app';
+import { captureTyped } from './leadFlows';
 
 const OFFLINE_TEXT =
   'Business card has been saved. The information will be read out when you have an internet connection.';
 const SLOW_TEXT =
   'Business card has been saved. The information will be read out when you have a stable internet connection.';
 const LIMIT_MS = 1500;
-
-if (!appIsBuilt()) throw new Error('Build the app first: npx vite build');
 
 let server: DevServer;
 let chromium: RunningChromium;
@@ -25,8 +24,7 @@ const held = new Set<Socket>();
 let accepted = 0;
 
 beforeAll(async () => {
-  server = await startDevServer();
-  chromium = await launchChromium();
+  ({ server, chromium } = await startTestBed());
   // Accepts every connection and never says a word.
   silent = createServer((socket) => {
     accepted += 1;
@@ -40,8 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const socket of held) socket.destroy();
   await new Promise<void>((done) => silent?.close(() => done()));
-  await chromium?.close();
-  await server?.dispose();
+  await stopTestBed({ server, chromium });
 });
 
 /** A fresh app whose time limits are short; requests matching `pattern` go to the silent server. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { FakePictures, jsonReply, NoReply, reply } from '../platform/fakes';
+import { FakePictures, jsonReply, NoReply, reply } from '../testing/fakes';
 import { createTestApp, settle, type TestApp } from '../testing/testApp';
 import { ALL_SCANNED_TEXT, SCANNING_TEXT, SOME_FAILED_TEXT } from './syncDialog';
 import { MANUAL_CARD_KEYS, type CardRecord, type ManualCardFields } from './types';

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDataDirectory, type DataDirectoryOperation } from '../platform/fakes';
-import { createTestApp, settle, type TestApp } from '../testing/testApp';
+import { FakeDataDirectory, type DataDirectoryOperation } from '../testing/fakes';
+import { appWithStoredFile, settle, type TestApp } from '../testing/testApp';
 
-const loggedIn = { company_id: 1, email: 'a@b.c', loggedIn: true, questions: [] };
 // More than one 2048-byte slice, every byte value.
 const LOGO_BYTES = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) % 256);
 const LOGO_B64 = btoa(String.fromCharCode(...LOGO_BYTES));
@@ -11,16 +10,8 @@ const OLD = '100logo.png';
 const shown = (app: TestApp) => app.$('backgroundLogo').style.backgroundImage;
 const urlOf = (name: string) => `url("${FakeDataDirectory.base}${name}")`;
 
-function branded(storedName?: string, withFile = true): TestApp {
-  const app = createTestApp({ start: false, stored: { user: loggedIn } });
-  if (storedName !== undefined) {
-    app.store.seed('logo', JSON.stringify(storedName));
-    if (withFile) app.dataDirectory.files.set(storedName, new Blob(['old']));
-  }
-  app.kalmo.configManager.start();
-  app.device.fireReady();
-  return app;
-}
+const branded = (storedName?: string, withFile = true): TestApp =>
+  appWithStoredFile('logo', storedName, withFile, 'old');
 
 async function bytesOf(app: TestApp, name: string): Promise<number[]> {
   const file = app.dataDirectory.files.get(name);

@@ -1,7 +1,7 @@
 import type { BrandingRequest } from '../../wire/api';
 import { REFUSED } from '../../wire/envelope';
 import type { Kalmo } from './Kalmo';
-import { cssUrl, failureText } from './fileSteps';
+import { checkStoredFile, cssUrl, failureText, readyToWrite, removeOldFile } from './fileSteps';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
 import type { ReplyEnvelope, RequestFields } from './types';
 import { replyText } from './replies';
@@ -71,33 +71,20 @@ export class LogoManager {
   }
 
   replaceLogo(storedName: string, bytes: Blob): void {
-    const { dataDirectory, log } = this.kalmo.platform;
-    dataDirectory
-      .exists(storedName)
-      .then(async (found) => {
-        // A name whose file is gone must not block every later logo.
-        if (!found) {
-          log.error(`old logo ${storedName} is missing; a new one is written`);
-          return;
-        }
-        await dataDirectory.remove(storedName);
-        log.info('old logo has been removed');
-      })
-      .then(
-        () => this.createLogo(this.newName(), bytes),
-        (reason: unknown) => log.error(`removing the old logo failed: ${failureText(reason)}`),
-      );
+    const { platform } = this.kalmo;
+    removeOldFile(platform, storedName, 'logo').then(
+      () => this.createLogo(this.newName(), bytes),
+      (reason: unknown) =>
+        platform.log.error(`removing the old logo failed: ${failureText(reason)}`),
+    );
   }
 
   createLogo(name: string, bytes: Blob): void {
-    const { dataDirectory, log } = this.kalmo.platform;
-    if (!dataDirectory.location()) {
-      log.error(`no data directory for ${name}`);
+    const { platform } = this.kalmo;
+    if (!readyToWrite(platform)) {
+      platform.log.error(`no data directory for ${name}`);
       return;
     }
-    log.info('got main dir');
-    // The directory creates the file as it writes it.
-    log.info('got the file');
     this.writeLogo(name, bytes);
   }
 
@@ -147,15 +134,17 @@ export class LogoManager {
 
   /** A stored name whose file is gone: the placeholder shows, and the name is cleared. */
   private dropIfMissing(name: string): void {
-    const { dataDirectory, log } = this.kalmo.platform;
-    dataDirectory.exists(name).then(
-      (found) => {
-        if (found || this.getLogo() !== name) return;
-        log.error(`stored logo ${name} is missing; the placeholder is shown`);
+    const { platform } = this.kalmo;
+    checkStoredFile(
+      platform,
+      name,
+      'logo',
+      () => this.getLogo() === name,
+      () => {
+        platform.log.error(`stored logo ${name} is missing; the placeholder is shown`);
         this.showPlaceholder();
         void this.setLogo('');
       },
-      (reason: unknown) => log.error('could not check the stored logo', reason),
     );
   }
 }

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../platform/http';
-import { createFakePlatform, FakeHttp, jsonReply } from '../platform/fakes';
+import { createFakePlatform, FakeHttp, jsonReply } from '../testing/fakes';
 import type { Kalmo } from './Kalmo';
 import { NetworkManager, RequestFailure } from './NetworkManager';
 

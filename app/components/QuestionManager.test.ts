@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonReply, reply } from '../platform/fakes';
+import { jsonReply, reply } from '../testing/fakes';
 import { HOSTILE, QUESTIONS, startWith } from '../testing/leadCapture';
 import { settle, type TestApp } from '../testing/testApp';
 import type { SearchableSelect } from './questionControls';

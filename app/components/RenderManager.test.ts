@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsonReply } from '../platform/fakes';
+import { jsonReply } from '../testing/fakes';
 import { createTestApp, settle, type TestApp } from '../testing/testApp';
 import type { CardField, ProcessedCard } from './types';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDataDirectory, type DataDirectoryOperation } from '../platform/fakes';
-import { createTestApp, settle, type TestApp } from '../testing/testApp';
+import { FakeDataDirectory, type DataDirectoryOperation } from '../testing/fakes';
+import { appWithStoredFile, createTestApp, settle, type TestApp } from '../testing/testApp';
 import { PanelManager } from './PanelManager';
 
 const loggedIn = { company_id: 1, email: 'a@b.c', loggedIn: true, questions: [] };
@@ -11,13 +11,7 @@ const slotHref = (app: TestApp) => app.$('colorCompany').getAttribute('href');
 const page = (app: TestApp) => app.kalmo.panelManager.currentPage();
 
 function styled(storedName?: string, withFile = true): TestApp {
-  const app = createTestApp({ start: false, stored: { user: loggedIn } });
-  if (storedName !== undefined) {
-    app.store.seed('style', JSON.stringify(storedName));
-    if (withFile) app.dataDirectory.files.set(storedName, new Blob(['.old {}']));
-  }
-  app.kalmo.configManager.start();
-  app.device.fireReady();
+  const app = appWithStoredFile('style', storedName, withFile, '.old {}');
   app.kalmo.panelManager.openPage('loadingPage');
   return app;
 }

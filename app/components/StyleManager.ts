@@ -1,7 +1,7 @@
 import type { BrandingRequest } from '../../wire/api';
 import { pickReadableText } from '../theme/readableText';
 import type { Kalmo } from './Kalmo';
-import { failureText } from './fileSteps';
+import { checkStoredFile, failureText, readyToWrite, removeOldFile } from './fileSteps';
 import { replyMessage } from './replies';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
 import type { ReplyEnvelope } from './types';
@@ -87,33 +87,17 @@ export class StyleManager {
   }
 
   replaceFile(storedName: string, text: string): void {
-    const { dataDirectory, log } = this.kalmo.platform;
-    dataDirectory
-      .exists(storedName)
-      .then(async (found) => {
-        // A name whose file is gone must not block every later stylesheet.
-        if (!found) {
-          log.error(`old file ${storedName} is missing; a new one is written`);
-          return;
-        }
-        await dataDirectory.remove(storedName);
-        log.info('old file has been removed');
-      })
-      .then(
-        () => this.createFile(this.newName(), text),
-        (reason: unknown) => this.endAfterFailure('removing the old file failed', reason),
-      );
+    removeOldFile(this.kalmo.platform, storedName, 'file').then(
+      () => this.createFile(this.newName(), text),
+      (reason: unknown) => this.endAfterFailure('removing the old file failed', reason),
+    );
   }
 
   createFile(name: string, text: string): void {
-    const { dataDirectory, log } = this.kalmo.platform;
-    if (!dataDirectory.location()) {
+    if (!readyToWrite(this.kalmo.platform)) {
       this.endAfterFailure('no data directory', name);
       return;
     }
-    log.info('got main dir');
-    // The directory creates the file as it writes it.
-    log.info('got the file');
     this.writeFile(name, text);
   }
 
@@ -178,17 +162,20 @@ export class StyleManager {
 
   /** A stored name whose file is gone: back to the default theme, and the name is cleared. */
   private dropIfMissing(name: string): void {
-    const { dataDirectory, log } = this.kalmo.platform;
-    dataDirectory.exists(name).then(
-      (found) => {
-        if (found || this.getCSS() !== name) return;
-        log.error(`stored stylesheet ${name} is missing; the default theme is shown`);
-        if (this.slot().getAttribute('href') === dataDirectory.url(name) && this.defaultHref) {
+    const { platform } = this.kalmo;
+    checkStoredFile(
+      platform,
+      name,
+      'stylesheet',
+      () => this.getCSS() === name,
+      () => {
+        platform.log.error(`stored stylesheet ${name} is missing; the default theme is shown`);
+        const storedUrl = platform.dataDirectory.url(name);
+        if (this.slot().getAttribute('href') === storedUrl && this.defaultHref) {
           this.pointSlotAt(this.defaultHref);
         }
         void this.setCSS('');
       },
-      (reason: unknown) => log.error('could not check the stored stylesheet', reason),
     );
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { jsonReply, NoReply, reply } from '../platform/fakes';
+import { jsonReply, NoReply, reply } from '../testing/fakes';
 import { createTestApp, settle, type TestApp, type TestAppOptions } from '../testing/testApp';
 import { hashPassword } from './passwordHash';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsonReply, NoReply } from '../platform/fakes';
+import { jsonReply, NoReply } from '../testing/fakes';
 import { createTestApp, settle, type TestApp } from '../testing/testApp';
 import { EDIT_NOT_SAVED_TEXT } from './DataManager';
 import { fieldLabel } from './editForm';

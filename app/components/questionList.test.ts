@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLog } from '../platform/fakes';
+import { FakeLog } from '../testing/fakes';
 import { parseQuestionList } from './questionList';
 
 const parse = (value: unknown) => {

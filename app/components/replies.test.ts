@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLog } from '../platform/fakes';
+import { FakeLog } from '../testing/fakes';
 import { authorizeData, businessCardsData, replyMessage, replyText } from './replies';
 
 describe('the replies where they enter', () => {

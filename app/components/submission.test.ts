@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePictures, jsonReply, NoReply, reply, type FakeHttpHandler } from '../platform/fakes';
+import { FakePictures, jsonReply, NoReply, reply, type FakeHttpHandler } from '../testing/fakes';
 import type { HttpResponse } from '../platform/http';
 import { QUESTIONS, startWith } from '../testing/leadCapture';
 import { settle, type TestApp } from '../testing/testApp';

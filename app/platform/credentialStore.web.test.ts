@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebCryptoCredentialStore } from './credentialStore.web';
-import { FakeLog } from './fakes';
+import { FakeLog } from '../testing/fakes';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,12 +1,22 @@
 import type { CredentialStore } from './credentialStore';
-import { inTransaction, openDatabase, requestResult } from './idb';
+import {
+  createStores,
+  inTransaction,
+  openDatabase,
+  requestResult,
+  type DatabaseSchema,
+} from './idb';
 import type { DiagnosticLog } from './platform';
 
-const databaseName = 'ostrel-credentials';
 const keyStore = 'keys';
 const secretStore = 'secrets';
 const keyName = 'token-key';
 const secretName = 'accessToken';
+
+export const credentialSchema: DatabaseSchema = {
+  name: 'ostrel-credentials',
+  steps: [createStores(keyStore, secretStore)],
+};
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -37,7 +47,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     }
     let sealed: SealedSecret | null;
     try {
-      this.db = await openDatabase(databaseName, [keyStore, secretStore]);
+      this.db = await openDatabase(credentialSchema);
       this.key = await this.loadKey(this.db);
       sealed = await this.readSecret(this.db);
     } catch (error) {

@@ -1,8 +1,11 @@
 // The browser data directory's storage, shared by the page and the service worker (no DOM use).
-import { inTransaction, openDatabase } from './idb';
+import { createStores, inTransaction, openDatabase, type DatabaseSchema } from './idb';
 
-export const dataDirectoryDatabase = 'ostrel-data-directory';
 export const dataDirectoryStore = 'files';
+export const dataDirectorySchema: DatabaseSchema = {
+  name: 'ostrel-data-directory',
+  steps: [createStores(dataDirectoryStore)],
+};
 /** Where the service worker serves the files, relative to the app. */
 export const dataDirectoryPath = 'data-dir/';
 
@@ -26,7 +29,7 @@ export function contentTypeOf(name: string): string {
 }
 
 export function openFiles(): Promise<IDBDatabase> {
-  return openDatabase(dataDirectoryDatabase, [dataDirectoryStore]);
+  return openDatabase(dataDirectorySchema);
 }
 
 /**

@@ -1,4 +1,5 @@
-// Small promise wrappers around IndexedDB, shared by the page and the service worker (no DOM use).
+// Small promise wrappers around IndexedDB, and its databases opened by versioned schemas; shared
+// by the page and the service worker (no DOM use).
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -7,15 +8,44 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Opens (and on first use creates) a database holding the given object stores. */
-export function openDatabase(name: string, stores: string[]): Promise<IDBDatabase> {
+/** One step of a schema: takes a database from the version before it to the next. */
+export type SchemaStep = (db: IDBDatabase, transaction: IDBTransaction) => void;
+
+/**
+ * A database's schema as its upgrade steps: step n takes version n to n + 1, so the version is
+ * the number of steps. A shipped step never changes (phones hold databases it made); a change of
+ * schema is a new step at the end, which moves the stored data along.
+ */
+export interface DatabaseSchema {
+  name: string;
+  steps: readonly SchemaStep[];
+}
+
+/** A step that creates object stores (out-of-line keys), as the first version of each database. */
+export function createStores(...stores: string[]): SchemaStep {
+  return (db) => {
+    for (const store of stores) {
+      if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+    }
+  };
+}
+
+/** The steps a database stored at `from` needs to reach the schema's version, in order. */
+export function stepsFrom(schema: DatabaseSchema, from: number): readonly SchemaStep[] {
+  return schema.steps.slice(from);
+}
+
+/** Opens a database at its schema's version, creating it or running the upgrade steps it needs. */
+export function openDatabase(schema: DatabaseSchema): Promise<IDBDatabase> {
+  const { name } = schema;
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
-    request.onupgradeneeded = () => {
-      for (const store of stores) {
-        if (!request.result.objectStoreNames.contains(store))
-          request.result.createObjectStore(store);
-      }
+    const request = indexedDB.open(name, schema.steps.length);
+    request.onupgradeneeded = (event) => {
+      // The upgrade runs in this transaction: a step that throws aborts it, the stored version
+      // and data stay as they were, and the open fails.
+      const transaction = request.transaction;
+      if (!transaction) return;
+      for (const step of stepsFrom(schema, event.oldVersion)) step(request.result, transaction);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error(`Cannot open ${name}`));

@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { KeyValueStore } from './keyValueStore';
+import { ViewedKeyValueStore } from './keyValueStore';
 
 const folder = 'store';
 const pendingSuffix = '.next';
@@ -17,23 +17,23 @@ function keyOf(fileName: string): string {
  * The native store: one file per key in the app's data directory. A value is written to a side
  * file first and then renamed over the old one, so a kill mid-write leaves the old value whole.
  */
-export class FileKeyValueStore implements KeyValueStore {
-  private readonly view = new Map<string, string>();
+export class FileKeyValueStore extends ViewedKeyValueStore {
   // One chain per key: a write's side file must not be reused before its rename is done.
   private readonly chains = new Map<string, Promise<void>>();
 
   async load(): Promise<void> {
-    this.view.clear();
     let names: string[];
     try {
       const listing = await Filesystem.readdir({ path: folder, directory: Directory.Data });
       names = listing.files.filter((f) => f.type === 'file').map((f) => f.name);
     } catch {
       // No folder yet: a fresh install.
+      this.fillView([]);
       await Filesystem.mkdir({ path: folder, directory: Directory.Data, recursive: true });
       return;
     }
     const present = new Set(names);
+    const stored = new Map<string, string>();
     for (const name of names) {
       // A side file counts only when its rename was cut off after the old file was deleted.
       const isPending = name.endsWith(pendingSuffix);
@@ -44,25 +44,13 @@ export class FileKeyValueStore implements KeyValueStore {
         directory: Directory.Data,
         encoding: Encoding.UTF8,
       });
-      this.view.set(keyOf(base), typeof data === 'string' ? data : await data.text());
+      stored.set(keyOf(base), typeof data === 'string' ? data : await data.text());
     }
+    this.fillView(stored);
   }
 
-  get(key: string): string | null {
-    return this.view.get(key) ?? null;
-  }
-
-  keys(): string[] {
-    return [...this.view.keys()];
-  }
-
-  set(key: string, value: string): Promise<void> {
-    this.view.set(key, value);
-    return this.chain(key, () => this.writeFile(fileOf(key), value));
-  }
-
-  remove(key: string): Promise<void> {
-    this.view.delete(key);
+  protected persist(key: string, value: string | null): Promise<void> {
+    if (value !== null) return this.chain(key, () => this.writeFile(fileOf(key), value));
     return this.chain(key, async () => {
       await deleteIfPresent(fileOf(key));
       await deleteIfPresent(fileOf(key) + pendingSuffix);

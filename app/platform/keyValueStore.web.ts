@@ -1,40 +1,31 @@
-import { inTransaction, openDatabase, readAll } from './idb';
-import type { KeyValueStore } from './keyValueStore';
+import { createStores, inTransaction, openDatabase, readAll, type DatabaseSchema } from './idb';
+import { ViewedKeyValueStore } from './keyValueStore';
 
-const databaseName = 'ostrel-store';
 const storeName = 'entries';
 
+export const keyValueSchema: DatabaseSchema = {
+  name: 'ostrel-store',
+  steps: [createStores(storeName)],
+};
+
 /** The browser store: IndexedDB, each write one strictly durable transaction. */
-export class IndexedDbKeyValueStore implements KeyValueStore {
+export class IndexedDbKeyValueStore extends ViewedKeyValueStore {
   private db: IDBDatabase | null = null;
-  private readonly view = new Map<string, string>();
 
   async load(): Promise<void> {
-    this.db = await openDatabase(databaseName, [storeName]);
+    this.db = await openDatabase(keyValueSchema);
     const stored = await readAll<unknown>(this.db, storeName);
-    this.view.clear();
-    for (const [key, value] of stored) if (typeof value === 'string') this.view.set(key, value);
-  }
-
-  get(key: string): string | null {
-    return this.view.get(key) ?? null;
-  }
-
-  keys(): string[] {
-    return [...this.view.keys()];
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.view.set(key, value);
-    // Transactions on one store run in the order they were created, so the last write wins on disk.
-    await inTransaction(this.opened(), storeName, 'readwrite', (objects) =>
-      objects.put(value, key),
+    this.fillView(
+      [...stored].filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
     );
   }
 
-  async remove(key: string): Promise<void> {
-    this.view.delete(key);
-    await inTransaction(this.opened(), storeName, 'readwrite', (objects) => objects.delete(key));
+  // Transactions on one store run in the order they were created, so the last write wins on disk.
+  protected async persist(key: string, value: string | null): Promise<void> {
+    await inTransaction(this.opened(), storeName, 'readwrite', (objects) => {
+      if (value === null) objects.delete(key);
+      else objects.put(value, key);
+    });
   }
 
   private opened(): IDBDatabase {

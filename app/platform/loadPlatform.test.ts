@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from './fakes';
+import { createFakePlatform } from '../testing/fakes';
 import { loadPlatform, StoreLoadError } from './loadPlatform';
 
 const unreadable = () => Promise.reject(new Error('unreadable entry'));

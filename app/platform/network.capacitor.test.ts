@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeLog } from './fakes';
+import { FakeLog } from '../testing/fakes';
 
 type Status = { connected: boolean; connectionType: string };
 

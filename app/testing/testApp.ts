@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Kalmo } from '../components/Kalmo';
 import { ConfigManager, type Settings } from '../components/ConfigManager';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, type FakePlatform } from './fakes';
 import type { Platform } from '../platform/platform';
 
 const screenDocument = readFileSync(resolve(import.meta.dirname, '../pages/index.html'), 'utf8');
@@ -90,4 +90,25 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A logged-in user's app, started, with a file name stored under `key` as an earlier launch left
+ * it (no name stored when `storedName` is undefined), and its file unless `withFile` is false.
+ */
+export function appWithStoredFile(
+  key: string,
+  storedName: string | undefined,
+  withFile: boolean,
+  content: string,
+): TestApp {
+  const user = { company_id: 1, email: 'a@b.c', loggedIn: true, questions: [] };
+  const app = createTestApp({ start: false, stored: { user } });
+  if (storedName !== undefined) {
+    app.store.seed(key, JSON.stringify(storedName));
+    if (withFile) app.dataDirectory.files.set(storedName, new Blob([content]));
+  }
+  app.kalmo.configManager.start();
+  app.device.fireReady();
+  return app;
 }

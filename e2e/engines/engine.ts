@@ -1,5 +1,5 @@
 // What the flow scripts ask of a browser engine. Each engine has a thin driver that does these
-// few things; everything else (waits, page reads) is built on `evaluate` here, once.
+// few things; everything else (waits, page reads) is built on `evaluate` once, in e2e/app.ts.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -38,49 +38,3 @@ export function requireProgram(path: string, debianPackage: string): void {
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
-
-/** Polls `fn` in the page until it gives a value that is not false, null or undefined. */
-export async function waitFor<T, A = undefined>(
-  driver: EngineDriver,
-  what: string,
-  fn: (arg: A) => T | false | null | undefined,
-  arg?: A,
-  timeoutMs = 30_000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let lastError: unknown;
-  for (;;) {
-    try {
-      const value = await driver.evaluate(fn, arg as A);
-      if (value !== false && value !== null && value !== undefined) return value as T;
-    } catch (error) {
-      // A navigation may tear the page down under a poll.
-      lastError = error;
-    }
-    if (Date.now() > end) {
-      throw new Error(`${driver.name}: timed out waiting for ${what}`, { cause: lastError });
-    }
-    await sleep(100);
-  }
-}
-
-export const activePage = (driver: EngineDriver): Promise<string | null> =>
-  driver.evaluate(() => document.querySelector('.page.active')?.id ?? null);
-
-/** Waits until one of the pages is the active one and says which. */
-export function waitForPage(
-  driver: EngineDriver,
-  ids: string[],
-  timeoutMs = 30_000,
-): Promise<string> {
-  return waitFor(
-    driver,
-    `page ${ids.join(' or ')}`,
-    (wanted: string[]) => {
-      const id = document.querySelector('.page.active')?.id;
-      return id !== undefined && wanted.includes(id) ? id : false;
-    },
-    ids,
-    timeoutMs,
-  );
-}

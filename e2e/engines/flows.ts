@@ -6,15 +6,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CardRecord } from '../../app/components/types';
+import {
+  CARD_PHOTO,
+  finishLead,
+  login,
+  openApp,
+  queueOf,
+  requireBuiltApp,
+  typeCard,
+  waitFor,
+  waitForPage,
+} from '../app';
 import { startDevServer, type DevServer } from '../devServer';
-import { appIsBuilt, CARD_PHOTO } from '../leadFlows';
-import { waitFor, waitForPage, type EngineDriver, type EngineName } from './engine';
+import type { EngineDriver, EngineName, EngineOptions } from './engine';
 import { launchEngine } from './launch';
 import { startProxy, type TestProxy } from './proxy';
 
 export const DEMO_RGB = 'rgb(228, 87, 46)';
-const RESULT_PAGES = ['informationSaved', 'informationNotSaved'];
 
 export interface AppUnderTest {
   server: DevServer;
@@ -24,7 +32,7 @@ export interface AppUnderTest {
 }
 
 export async function startAppUnderTest(): Promise<AppUnderTest> {
-  if (!appIsBuilt()) throw new Error('build the app first: npm run build');
+  requireBuiltApp();
   const server = await startDevServer();
   const proxy = await startProxy(server.url);
   return { server, proxy, url: `${proxy.url}/` };
@@ -35,42 +43,29 @@ export async function stopAppUnderTest(app: AppUnderTest | undefined): Promise<v
   await app?.server.dispose();
 }
 
+/**
+ * An app under test and one browser for the tests of a describe block: `start` brings both up,
+ * and both are stopped after the block.
+ */
+export function engineSession() {
+  let app: AppUnderTest | undefined;
+  let driver: EngineDriver | undefined;
+  afterAll(async () => {
+    await driver?.close();
+    await stopAppUnderTest(app);
+  });
+  return {
+    async start(name: EngineName, options: EngineOptions = {}) {
+      app = await startAppUnderTest();
+      driver = await launchEngine(name, options);
+      return { app, driver };
+    },
+  };
+}
+
 /** Uncaught errors of the pages so far; a flow that passes has none. */
 export const pageErrors = (app: AppUnderTest): string[] =>
   app.proxy.consoleLines.filter((line) => line.level === 'pageerror').map((line) => line.text);
-
-export async function openApp(driver: EngineDriver, url: string, timeoutMs = 30_000) {
-  await driver.goto(url);
-  return waitForPage(driver, ['loginPage', 'mainPage'], timeoutMs);
-}
-
-export async function login(driver: EngineDriver, email: string, password: string) {
-  await driver.fill('#loginEmail', email);
-  await driver.fill('#loginPassword', password);
-  await driver.click('#loginForm button[type="submit"]');
-  return waitForPage(driver, ['mainPage'], 30_000).catch(async (error: unknown) => {
-    const shown = await driver.evaluate(() =>
-      [...document.querySelectorAll('.loginError')]
-        .filter((m) => !m.classList.contains('hidden'))
-        .map((m) => m.textContent),
-    );
-    throw new Error(
-      `${driver.name}: login did not open the main page; shown: ${shown.join(' | ')}`,
-      {
-        cause: error,
-      },
-    );
-  });
-}
-
-export function queueOf(driver: EngineDriver): Promise<CardRecord[]> {
-  return driver.evaluate(() => {
-    const text = (
-      window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
-    ).Kalmo.platform.store.get('cardArray');
-    return text ? (JSON.parse(text) as CardRecord[]) : [];
-  });
-}
 
 /** Next through every question (a text answer where one is asked) up to the e-mail question. */
 async function answerQuestionnaire(driver: EngineDriver, sendEmail: boolean): Promise<void> {
@@ -102,22 +97,8 @@ async function answerQuestionnaire(driver: EngineDriver, sendEmail: boolean): Pr
   throw new Error('the questionnaire did not end');
 }
 
-/** Waits for the submission's result page, goes back to the main page, says which it was. */
-async function finishLead(driver: EngineDriver): Promise<string> {
-  const result = await waitForPage(driver, RESULT_PAGES, 40_000);
-  await driver.click(`#${result} button.openPage`);
-  await waitForPage(driver, ['mainPage']);
-  return result;
-}
-
 export async function captureTyped(driver: EngineDriver, firstName: string): Promise<string> {
-  await driver.click('#mainPage .addTile');
-  await waitForPage(driver, ['addManualCardPage']);
-  await driver.fill('#card-FirstName', firstName);
-  await driver.fill('#card-LastName', 'Tester');
-  await driver.fill('#card-function', 'Buyer');
-  await driver.fill('#card-company', 'Nordvale Systems');
-  await driver.click('#manualForm button[type="submit"]');
+  await typeCard(driver, firstName);
   await answerQuestionnaire(driver, false);
   return finishLead(driver);
 }
@@ -195,10 +176,7 @@ export const waitForLogo = (driver: EngineDriver) =>
   waitFor(
     driver,
     'the company logo stored',
-    () =>
-      (
-        window as unknown as { Kalmo: { platform: { store: { get(k: string): string | null } } } }
-      ).Kalmo.platform.store.get('logo') !== null,
+    () => window.Kalmo.platform.store.get('logo') !== null,
     undefined,
     15_000,
   );
@@ -258,11 +236,7 @@ export function engineFlows(name: EngineName): void {
         d,
         'the queue sent',
         () => {
-          const text = (
-            window as unknown as {
-              Kalmo: { platform: { store: { get(k: string): string | null } } };
-            }
-          ).Kalmo.platform.store.get('cardArray');
+          const text = window.Kalmo.platform.store.get('cardArray');
           const queue = text ? (JSON.parse(text) as { hasInternet: boolean }[]) : [];
           return queue.length === 3 && queue.every((card) => card.hasInternet);
         },

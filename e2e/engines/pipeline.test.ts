@@ -1,41 +1,21 @@
 // The card-image pipeline's vision worker in Firefox and WebKit (Chromium: e2e/pipeline.test.ts):
 // the page's policy refuses string evaluation, the worker (a module worker of the app's own build) runs the library anyway.
 import { readFileSync } from 'node:fs';
-import { afterAll, describe, expect, it } from 'vitest';
-import { CARD_PHOTO } from '../leadFlows';
-import { waitFor, type EngineDriver, type EngineName } from './engine';
-import {
-  openApp,
-  pageErrors,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type AppUnderTest,
-} from './flows';
-import { launchEngine } from './launch';
+import { describe, expect, it } from 'vitest';
+import { CARD_PHOTO, openApp, waitFor } from '../app';
+import type { EngineName } from './engine';
+import { engineSession, pageErrors } from './flows';
 
-interface PipelineWindow {
-  Kalmo: {
-    platform: { log: { info(...parts: unknown[]): void; error(...parts: unknown[]): void } };
-    main: { createTempImgHolder(uri: string): HTMLImageElement };
-    IP: { optimizeImage(): Promise<void> };
-  };
-  pipelineLines: string[];
-}
+/** The page's window, with the lines the test collects from the app's log. */
+type PipelineWindow = Window & { pipelineLines: string[] };
 
 const engines: EngineName[] = ['firefox', 'webkit'];
 
 describe.each(engines)('the card-image pipeline in %s', (name) => {
-  let app: AppUnderTest | undefined;
-  let driver: EngineDriver | undefined;
-
-  afterAll(async () => {
-    await driver?.close();
-    await stopAppUnderTest(app);
-  });
+  const session = engineSession();
 
   it('turns the photo into the text image and reads the card, under a page policy without unsafe-eval', async () => {
-    app = await startAppUnderTest();
-    driver = await launchEngine(name);
+    const { app, driver } = await session.start(name);
     await openApp(driver, app.url);
     const photo = `data:image/jpeg;base64,${readFileSync(CARD_PHOTO).toString('base64')}`;
     const policy = await driver.evaluate(async (source: string) => {

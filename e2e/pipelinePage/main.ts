@@ -8,7 +8,7 @@ import { appOCRPaths, createOCR } from '../../app/plugins/cardreader/OCR';
 import { heapSize, loadOpenCV } from '../../app/plugins/cardreader/pipeline/opencv';
 import { hasFastBilateral } from '../../app/plugins/cardreader/pipeline/bilateral';
 import { runPipeline } from '../../app/plugins/cardreader/pipeline/run';
-import { makeCardPhoto } from '../../app/plugins/cardreader/pipeline/syntheticPhoto';
+import { makeCardPhoto } from '../../app/testing/syntheticPhoto';
 import type { DiagnosticLog } from '../../app/platform/platform';
 
 export interface PipelinePageWindow {

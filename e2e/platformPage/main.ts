@@ -1,5 +1,6 @@
 // A bare page that loads the real browser platform, for the platform's browser tests.
 import { createPlatform } from '../../app/platform/createPlatform';
+import { createStores, openDatabase } from '../../app/platform/idb';
 import type { Platform } from '../../app/platform/platform';
 
 export interface PlatformPageWindow {
@@ -7,11 +8,28 @@ export interface PlatformPageWindow {
   platformReady: Promise<void>;
   logLines: { level: 'info' | 'error'; text: string }[];
   onlineCount: number;
+  /** The schema-versioned opening of IndexedDB, for the upgrade tests. */
+  idb: {
+    openDatabase: typeof openDatabase;
+    createStores: typeof createStores;
+    /** An existing database at its stored version, as it is. */
+    openStored(name: string): Promise<IDBDatabase>;
+  };
 }
 
 const page = window as unknown as PlatformPageWindow;
 page.logLines = [];
 page.onlineCount = 0;
+page.idb = {
+  openDatabase,
+  createStores,
+  openStored: (name) =>
+    new Promise((done, fail) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    }),
+};
 const state = document.getElementById('state');
 
 // Keep the log lines for assertions while still writing them to the console.

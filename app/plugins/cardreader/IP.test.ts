@@ -7,7 +7,7 @@ import type { OCRModule } from './OCR';
 import { heapSize, loadOpenCV, type CV, type Mat } from './pipeline/opencv';
 import type { RGBAImage } from './pipeline/run';
 import * as steps from './pipeline/steps';
-import { makeCardPhoto } from './pipeline/syntheticPhoto';
+import { makeCardPhoto } from '../../testing/syntheticPhoto';
 
 let cv: CV;
 let photo: RGBAImage;

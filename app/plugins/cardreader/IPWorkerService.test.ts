@@ -7,7 +7,7 @@ import { createVisionService } from './IPWorkerService';
 import { loadOpenCV, type CV } from './pipeline/opencv';
 import type { RGBAImage } from './pipeline/run';
 import { UNUSABLE_FILTER } from './pipeline/steps';
-import { makeCardPhoto } from './pipeline/syntheticPhoto';
+import { makeCardPhoto } from '../../testing/syntheticPhoto';
 
 let photo: RGBAImage;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeLog } from '../../platform/fakes';
+import { FakeLog } from '../../testing/fakes';
 import { createOCR, type OCRModule } from './OCR';
 import { encodePng } from './pipeline/nodeImage';
 import { loadOpenCV, type CV } from './pipeline/opencv';

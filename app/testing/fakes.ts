@@ -1,24 +1,23 @@
 // In-memory stand-ins for the platform, with the controls unit tests need to drive it.
-import { b64toBlob, decodeDataUrl } from './base64';
-import type { Camera, CameraOptions, TakenPicture } from './camera';
-import type { CredentialStore } from './credentialStore';
-import type { DataDirectory } from './dataDirectory';
-import { contentTypeOf } from './dataDirectoryFiles';
-import type { DeviceInfo } from './device';
-import type { HttpClient, HttpRequest, HttpResponse } from './http';
-import type { KeyValueStore } from './keyValueStore';
-import type { ConnectionType, NetworkInfo } from './network';
-import type { Permissions, PermissionState } from './permissions';
-import type { Pictures } from './pictures';
-import type { DiagnosticLog, Platform } from './platform';
+import { b64toBlob, decodeDataUrl } from '../platform/base64';
+import type { Camera, CameraOptions, TakenPicture } from '../platform/camera';
+import type { CredentialStore } from '../platform/credentialStore';
+import type { DataDirectory } from '../platform/dataDirectory';
+import { contentTypeOf } from '../platform/dataDirectoryFiles';
+import type { DeviceInfo } from '../platform/device';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import { ViewedKeyValueStore } from '../platform/keyValueStore';
+import type { ConnectionType, NetworkInfo } from '../platform/network';
+import type { Permissions, PermissionState } from '../platform/permissions';
+import type { Pictures } from '../platform/pictures';
+import type { DiagnosticLog, Platform } from '../platform/platform';
 
 /** What a full store reports. */
 export function quotaError(): Error {
   return new DOMException('The store is full', 'QuotaExceededError');
 }
 
-export class FakeKeyValueStore implements KeyValueStore {
-  private readonly view = new Map<string, string>();
+export class FakeKeyValueStore extends ViewedKeyValueStore {
   /** What would survive a restart. */
   private readonly durable = new Map<string, string>();
   /** While true, every write is refused as if the store were full. */
@@ -26,35 +25,20 @@ export class FakeKeyValueStore implements KeyValueStore {
   readonly writes: { key: string; value: string | null }[] = [];
 
   constructor(initial: Record<string, string> = {}) {
+    super();
     for (const [key, value] of Object.entries(initial)) this.durable.set(key, value);
-    this.fillView();
+    this.fillView(this.durable);
   }
 
   async load(): Promise<void> {
-    this.fillView();
+    this.fillView(this.durable);
   }
 
-  get(key: string): string | null {
-    return this.view.get(key) ?? null;
-  }
-
-  keys(): string[] {
-    return [...this.view.keys()];
-  }
-
-  set(key: string, value: string): Promise<void> {
-    this.view.set(key, value);
+  protected persist(key: string, value: string | null): Promise<void> {
     this.writes.push({ key, value });
     if (this.refuseWrites) return Promise.reject(quotaError());
-    this.durable.set(key, value);
-    return Promise.resolve();
-  }
-
-  remove(key: string): Promise<void> {
-    this.view.delete(key);
-    this.writes.push({ key, value: null });
-    if (this.refuseWrites) return Promise.reject(quotaError());
-    this.durable.delete(key);
+    if (value === null) this.durable.delete(key);
+    else this.durable.set(key, value);
     return Promise.resolve();
   }
 
@@ -71,12 +55,7 @@ export class FakeKeyValueStore implements KeyValueStore {
 
   /** Drops the view and reloads it from what is durable, as a restart of the app does. */
   restart(): void {
-    this.fillView();
-  }
-
-  private fillView(): void {
-    this.view.clear();
-    for (const [key, value] of this.durable) this.view.set(key, value);
+    this.fillView(this.durable);
   }
 }
 
@@ -132,7 +111,7 @@ export function jsonReply(value: unknown, status = 200): HttpResponse {
   return reply(status, JSON.stringify(value), 'application/json');
 }
 
-/** Thrown by a handler (or used with `failNext`) to make a request fail with no reply. */
+/** Thrown (or rejected) by a handler to make a request fail with no reply. */
 export class NoReply extends Error {
   constructor(message = 'No reply (network failure)') {
     super(message);
