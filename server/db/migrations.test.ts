@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseTargets, targetTitle, underSchemaLock } from '../test/harness';
-import { openDatabase, type OpenDatabase } from './database';
+import { openDatabase, SQLITE_FILE, type OpenDatabase } from './database';
+import { migrations } from './migrations';
 
 // The schema the migrations leave behind, in a stable text: a change to a written migration
 // shows up here as a difference to the stored snapshot.
@@ -83,3 +85,25 @@ for (const target of databaseTargets()) {
     });
   });
 }
+
+describe('a SQLite database made by an earlier version', () => {
+  it.each(MIGRATION_NAMES.slice(0, -1))(
+    'opens after step %s and ends with the same schema',
+    async (last) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-schema-'));
+      cleanup.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+      const older = new Kysely<unknown>({
+        dialect: new SqliteDialect({ database: new SqliteDatabase(join(dataDir, SQLITE_FILE)) }),
+      });
+      const provider = { getMigrations: async () => migrations('sqlite') };
+      const { error } = await new Migrator({ db: older, provider }).migrateTo(last);
+      await older.destroy();
+      expect(error).toBeUndefined();
+      const store = await openDatabase({ dataDir });
+      cleanup.push(() => store.close());
+      const db = store.db as Kysely<unknown>;
+      await expect(await sqliteSchema(db)).toMatchFileSnapshot('./__snapshots__/schema.sqlite.txt');
+      expect(await migrationNames(db)).toEqual(MIGRATION_NAMES);
+    },
+  );
+});
