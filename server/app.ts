@@ -7,13 +7,8 @@ import type { AppContext } from './context';
 import { useCors } from './http/cors';
 import { useErrorReplies } from './http/errors';
 import { BODY_LIMIT_BYTES, useFormBodies } from './http/formBody';
-import authorizeRoute from './routes/authorize';
-import brandingRoutes from './routes/branding';
-import businessCardEditRoute from './routes/businessCardEdit';
-import businessCardsRoute from './routes/businessCards';
+import { useApi } from './routes/api';
 import checkInternetRoute from './routes/checkInternet';
-import questionsRoute from './routes/questions';
-import storeRoute from './routes/store';
 
 export interface AppOptions {
   corsOrigins: readonly string[];
@@ -78,12 +73,7 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
   useFormBodies(app);
   useErrorReplies(app);
   useCors(app, options.corsOrigins);
-  authorizeRoute(app, context);
-  questionsRoute(app, context);
-  storeRoute(app, context);
-  businessCardEditRoute(app, context);
-  businessCardsRoute(app, context);
-  brandingRoutes(app, context);
+  useApi(app, context);
   checkInternetRoute(app);
   useConsole(app, context, options.consoleDir);
   if (options.appDir && existsSync(join(options.appDir, 'index.html')))

@@ -35,7 +35,7 @@ export default function authorizeRoute(app: FastifyInstance, context: AppContext
     attemptLimit: context.attemptLimit,
     now: context.now,
   });
-  app.post('/api/v1/authorize', async (request) => {
+  app.post('/authorize', { config: { token: 'none' } }, async (request) => {
     const form = asForm(request.body);
     const email = normaliseEmail(requireText(form.email ?? '', 'email'));
     const password = requireText(form.password ?? '', 'password');

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
-import { requireCaller } from '../http/caller';
+import { callerOf } from '../http/caller';
 import { asForm, optionalBoolean } from '../http/fields';
 
 export const NO_LOGO = 'The company has no logo.';
@@ -28,9 +28,8 @@ export default function brandingRoutes(app: FastifyInstance, context: AppContext
       .where('id', '=', companyId)
       .executeTakeFirstOrThrow();
 
-  app.post('/api/v1/getStyling', async (request, reply) => {
-    const caller = await requireCaller(db, context.now(), request, reply);
-    if (!caller) return reply;
+  app.post('/getStyling', { config: { token: 'required' } }, async (request, reply) => {
+    const caller = callerOf(request);
     optionalBoolean(asForm(request.body).forceDownload, 'forceDownload');
     const company = await companyOf(caller.companyId);
     return reply
@@ -39,9 +38,8 @@ export default function brandingRoutes(app: FastifyInstance, context: AppContext
       .send(company.stylesheet ?? DEFAULT_STYLESHEET);
   });
 
-  app.post('/api/v1/getLogo', async (request, reply) => {
-    const caller = await requireCaller(db, context.now(), request, reply);
-    if (!caller) return reply;
+  app.post('/getLogo', { config: { token: 'required' } }, async (request) => {
+    const caller = callerOf(request);
     optionalBoolean(asForm(request.body).forceDownload, 'forceDownload');
     const company = await companyOf(caller.companyId);
     if (company.logo === null) return refuse(NO_LOGO);
