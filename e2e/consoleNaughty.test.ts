@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAdmin } from '../server/admin/commands';
 import { typedCard } from '../server/test/fixtures';
+import { companyOf } from '../server/test/adminChecks';
 import { storeLead } from '../server/leads/storeLead';
 import { replaceQuestionnaire } from '../server/questions/questionnaire';
 import { launchChromium, type RunningChromium } from './browser';
@@ -63,7 +64,7 @@ beforeAll(async () => {
   chromium = await launchChromium();
   const admin = await openAdmin({ dataDir: server.dataDir, databaseUrl: '' });
   try {
-    const companyId = await admin.companyOf(server.demoEmail);
+    const companyId = await companyOf(admin, server.demoEmail);
     const userId = (
       await admin.db
         .selectFrom('users')

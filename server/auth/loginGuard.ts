@@ -14,6 +14,7 @@ import {
 import { decoyHash, verifyPassword } from './passwords';
 import { SerialByKey } from './serial';
 import { DEFAULT_ADDRESS_FREE_FAILURES, waitRemaining, type ThrottleSettings } from './throttle';
+import { userByEmail } from '../users/queries';
 
 export type LoginOutcome =
   /** Too many attempts from this address just now; nothing was checked. */
@@ -72,9 +73,7 @@ export class LoginGuard {
       waitRemaining(states.get(perAddress)!, now()),
     );
     if (waitMs > 0) return { kind: 'wait', waitMs };
-    const user = email
-      ? await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
-      : undefined;
+    const user = email ? await userByEmail(db, email) : undefined;
     const matches = await verifyPassword(
       password,
       user?.password_hash ?? (await decoyHash()),

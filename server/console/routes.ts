@@ -4,10 +4,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { revokeTokens } from '../auth/tokens';
 import { editCardFields, fieldIdsOfCard } from '../cards/cards';
+import { brandingOf, setLogo, setStylesheet } from '../companies/queries';
 import type { AppContext } from '../context';
 import { restartReadout } from '../readout/queue';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
+import { setActive } from '../users/account';
 import { listAudit, writeAudit } from './audit';
 import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
 import { exportStream } from './exportStream';
@@ -26,15 +28,7 @@ import {
   type ConsoleUser,
 } from './sessions';
 import { ConsoleSignIn } from './signIn';
-import {
-  addUser,
-  ConsoleRefusal,
-  listUsers,
-  ownUser,
-  resetPassword,
-  setActive,
-  setAdmin,
-} from './users';
+import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword, setAdmin } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
 /** Sign-in has no session yet: it must come from the console's own script (a custom header). */
@@ -334,11 +328,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.get('/admin/api/branding', async (request) => {
     const user = signedIn(request);
-    const company = await db
-      .selectFrom('companies')
-      .select(['stylesheet', 'logo'])
-      .where('id', '=', user.companyId)
-      .executeTakeFirstOrThrow();
+    const company = await brandingOf(db, user.companyId);
     return {
       stylesheet: company.stylesheet ?? '',
       hasLogo: company.logo !== null,
@@ -348,21 +338,13 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.get('/admin/api/branding/logo', async (request, reply) => {
     const user = signedIn(request);
-    const company = await db
-      .selectFrom('companies')
-      .select('logo')
-      .where('id', '=', user.companyId)
-      .executeTakeFirstOrThrow();
+    const company = await brandingOf(db, user.companyId);
     if (company.logo === null) return refuse(reply, 404, 'The company has no logo.');
     return reply.type('image/png').send(Buffer.from(company.logo, 'base64'));
   });
 
-  async function setStylesheet(user: ConsoleUser, css: string, how: string) {
-    await db
-      .updateTable('companies')
-      .set((eb) => ({ stylesheet: css, stylesheet_version: eb('stylesheet_version', '+', 1) }))
-      .where('id', '=', user.companyId)
-      .execute();
+  async function saveStylesheet(user: ConsoleUser, css: string, how: string) {
+    await setStylesheet(db, user.companyId, css);
     await audit(user, 'set stylesheet', { how, length: css.length });
   }
 
@@ -371,14 +353,14 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const colours = readColours(bodyOf(request).colours);
     if (!colours) throw new ConsoleRefusal('Every colour must be given as #rrggbb.');
     const css = stylesheetFor(colours);
-    await setStylesheet(user, css, 'colours');
+    await saveStylesheet(user, css, 'colours');
     return { stylesheet: css };
   });
 
   scope.post('/admin/api/branding/stylesheet', async (request) => {
     const user = signedIn(request);
     const css = text(bodyOf(request).stylesheet, 'The stylesheet', MAX_STYLESHEET_CHARS);
-    await setStylesheet(user, css, 'upload');
+    await saveStylesheet(user, css, 'upload');
     return { stylesheet: css };
   });
 
@@ -391,11 +373,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     if (png.length > MAX_LOGO_BYTES)
       throw new ConsoleRefusal(`The logo must be at most ${MAX_LOGO_BYTES / 1024} KB.`);
     if (!isPng(png)) throw new ConsoleRefusal('The logo must be a PNG file.');
-    await db
-      .updateTable('companies')
-      .set((eb) => ({ logo: png.toString('base64'), logo_version: eb('logo_version', '+', 1) }))
-      .where('id', '=', user.companyId)
-      .execute();
+    await setLogo(db, user.companyId, png);
     await audit(user, 'set logo', { bytes: png.length });
     return { ok: true };
   });

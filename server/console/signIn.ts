@@ -3,7 +3,7 @@ import type { AttemptLimitSettings } from '../auth/attemptLimit';
 import { LoginGuard } from '../auth/loginGuard';
 import type { ThrottleSettings } from '../auth/throttle';
 import type { Database } from '../db/schema';
-import { normaliseEmail } from '../routes/authorize';
+import { normaliseEmail } from '../users/queries';
 
 export type SignInResult =
   | { ok: true; userId: number }

@@ -4,6 +4,7 @@ import { issueToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { asForm, requireText } from '../http/fields';
+import { normaliseEmail } from '../users/queries';
 
 export const WRONG_CREDENTIALS = 'The user credentials were incorrect.';
 export const NOT_ACTIVATED = 'notValid';
@@ -21,10 +22,6 @@ function flood(waitMs: number) {
   return refuse(
     `Too many login attempts from this address. Please try again in ${inSeconds(waitMs)}.`,
   );
-}
-
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 export default function authorizeRoute(app: FastifyInstance, context: AppContext): void {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { brandingOf } from '../companies/queries';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { callerOf } from '../http/caller';
@@ -21,17 +22,10 @@ export const DEFAULT_STYLESHEET = readFileSync(
 export default function brandingRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
 
-  const companyOf = (companyId: number) =>
-    db
-      .selectFrom('companies')
-      .select(['stylesheet', 'logo'])
-      .where('id', '=', companyId)
-      .executeTakeFirstOrThrow();
-
   app.post('/getStyling', { config: { token: 'required' } }, async (request, reply) => {
     const caller = callerOf(request);
     optionalBoolean(asForm(request.body).forceDownload, 'forceDownload');
-    const company = await companyOf(caller.companyId);
+    const company = await brandingOf(db, caller.companyId);
     return reply
       .type('text/css; charset=utf-8')
       .header('Cache-Control', 'no-store')
@@ -41,7 +35,7 @@ export default function brandingRoutes(app: FastifyInstance, context: AppContext
   app.post('/getLogo', { config: { token: 'required' } }, async (request) => {
     const caller = callerOf(request);
     optionalBoolean(asForm(request.body).forceDownload, 'forceDownload');
-    const company = await companyOf(caller.companyId);
+    const company = await brandingOf(db, caller.companyId);
     if (company.logo === null) return refuse(NO_LOGO);
     return ok('', company.logo);
   });
