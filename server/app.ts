@@ -4,9 +4,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { useConsole } from './console/routes';
 import type { AppContext } from './context';
+import { DEFAULTS } from './defaults';
 import { useCors } from './http/cors';
 import { useErrorReplies } from './http/errors';
-import { BODY_LIMIT_BYTES, useFormBodies } from './http/formBody';
+import { useFormBodies } from './http/formBody';
 import { useApi } from './routes/api';
 import checkInternetRoute from './routes/checkInternet';
 
@@ -65,9 +66,8 @@ function serveApp(app: FastifyInstance, appDir: string): void {
 export function buildApp(context: AppContext, options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT_BYTES,
-    // A fair's Wi-Fi is slow: a 20 MB upload may take minutes.
-    requestTimeout: 10 * 60_000,
+    bodyLimit: DEFAULTS.bodyLimitBytes,
+    requestTimeout: DEFAULTS.requestTimeoutMs,
     trustProxy: false,
   });
   useFormBodies(app);

@@ -6,6 +6,7 @@ import { revokeTokens } from '../auth/tokens';
 import { editCardFields, fieldIdsOfCard } from '../cards/cards';
 import { brandingOf, setLogo, setStylesheet } from '../companies/queries';
 import type { AppContext } from '../context';
+import { DEFAULTS } from '../defaults';
 import { restartReadout } from '../readout/queue';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
@@ -23,7 +24,6 @@ import {
   pruneSessions,
   sameToken,
   SESSION_COOKIE,
-  SESSION_HOURS,
   startSession,
   type ConsoleUser,
 } from './sessions';
@@ -33,9 +33,7 @@ import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword, setAdmin } 
 export const CSRF_HEADER = 'x-csrf-token';
 /** Sign-in has no session yet: it must come from the console's own script (a custom header). */
 export const CONSOLE_HEADER = 'x-ostrel-console';
-export const PAGE_SIZE = 50;
-export const MAX_LOGO_BYTES = 512 * 1024;
-export const MAX_STYLESHEET_CHARS = 200_000;
+const { pageSize: PAGE_SIZE, maxLogoBytes: MAX_LOGO_BYTES } = DEFAULTS.console;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -71,7 +69,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit: 1024 * 1024 },
+    { parseAs: 'string', bodyLimit: DEFAULTS.console.jsonBodyLimitBytes },
     (_request, body, done) => {
       try {
         done(null, JSON.parse(body as string));
@@ -149,7 +147,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
       sessionCookie(
         SESSION_COOKIE,
         session.token,
-        SESSION_HOURS * 3600,
+        DEFAULTS.console.sessionHours * 3600,
         request.protocol === 'https',
       ),
     );
@@ -359,7 +357,11 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.post('/admin/api/branding/stylesheet', async (request) => {
     const user = signedIn(request);
-    const css = text(bodyOf(request).stylesheet, 'The stylesheet', MAX_STYLESHEET_CHARS);
+    const css = text(
+      bodyOf(request).stylesheet,
+      'The stylesheet',
+      DEFAULTS.console.maxStylesheetChars,
+    );
     await saveStylesheet(user, css, 'upload');
     return { stylesheet: css };
   });

@@ -2,9 +2,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashToken } from '../auth/tokens';
 import type { Database } from '../db/schema';
+import { DEFAULTS } from '../defaults';
 
 export const SESSION_COOKIE = 'ostrel_console';
-export const SESSION_HOURS = 8;
 
 export interface ConsoleUser {
   sessionId: number;
@@ -32,7 +32,7 @@ export async function startSession(
 ): Promise<{ token: string; csrfToken: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
-  const expiresAt = now + SESSION_HOURS * 3_600_000;
+  const expiresAt = now + DEFAULTS.console.sessionHours * 3_600_000;
   await db
     .insertInto('console_sessions')
     .values({
