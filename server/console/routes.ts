@@ -53,6 +53,10 @@ const CONSOLE_CSP = [
   "object-src 'none'",
 ].join('; ');
 
+/** The `:id` of a route's path. */
+const idOfPath = (request: FastifyRequest): number =>
+  idParam((request.params as { id: string }).id);
+
 function signedIn(request: FastifyRequest): ConsoleUser {
   if (!request.consoleUser) throw new Error('console route without a session');
   return request.consoleUser;
@@ -60,12 +64,7 @@ function signedIn(request: FastifyRequest): ConsoleUser {
 
 function consoleApi(scope: FastifyInstance, context: AppContext): void {
   const { db } = context;
-  const signIn = new ConsoleSignIn({
-    db,
-    throttle: context.throttle,
-    attemptLimit: context.attemptLimit,
-    now: context.now,
-  });
+  const signIn = new ConsoleSignIn(context);
 
   scope.addContentTypeParser(
     'application/json',
@@ -175,28 +174,20 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.get('/admin/api/leads/:id', async (request, reply) => {
     const user = signedIn(request);
-    const lead = await leadDetail(
-      db,
-      user.companyId,
-      idParam((request.params as { id: string }).id),
-    );
+    const lead = await leadDetail(db, user.companyId, idOfPath(request));
     return lead ?? refuse(reply, 404, 'There is no such lead.');
   });
 
   scope.get('/admin/api/leads/:id/photo', async (request, reply) => {
     const user = signedIn(request);
-    const file = await leadPhotoFile(
-      db,
-      user.companyId,
-      idParam((request.params as { id: string }).id),
-    );
+    const file = await leadPhotoFile(db, user.companyId, idOfPath(request));
     if (!file) return refuse(reply, 404, 'This lead has no photo.');
     return reply.type('image/jpeg').send(await context.photos.read(file));
   });
 
   scope.post('/admin/api/leads/:id/fields', async (request, reply) => {
     const user = signedIn(request);
-    const leadId = idParam((request.params as { id: string }).id);
+    const leadId = idOfPath(request);
     const lead = await leadDetail(db, user.companyId, leadId);
     if (!lead || lead.cardId === null) return refuse(reply, 404, 'There is no such lead.');
     const given = bodyOf(request).fields;
@@ -227,7 +218,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.post('/admin/api/leads/:id/readout', async (request, reply) => {
     const user = signedIn(request);
-    const leadId = idParam((request.params as { id: string }).id);
+    const leadId = idOfPath(request);
     if (!(await restartReadout(db, user.companyId, leadId, context.now())))
       return refuse(reply, 409, 'This lead has no failed read-out.');
     await audit(user, 'restarted read-out', { lead: leadId });

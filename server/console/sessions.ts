@@ -89,29 +89,25 @@ export function sameToken(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function endSession(
+async function endWhere(
   db: Kysely<Database>,
-  sessionId: number,
+  column: 'id' | 'user_id',
+  value: number,
   now: number,
 ): Promise<void> {
   await db
     .updateTable('console_sessions')
     .set({ ended_at: now })
-    .where('id', '=', sessionId)
+    .where(column, '=', value)
     .where('ended_at', 'is', null)
     .execute();
 }
 
+export function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {
+  return endWhere(db, 'id', sessionId, now);
+}
+
 /** Ends every console session of a user (password reset, deactivation). */
-export async function endSessionsOf(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('console_sessions')
-    .set({ ended_at: now })
-    .where('user_id', '=', userId)
-    .where('ended_at', 'is', null)
-    .execute();
+export function endSessionsOf(db: Kysely<Database>, userId: number, now: number): Promise<void> {
+  return endWhere(db, 'user_id', userId, now);
 }

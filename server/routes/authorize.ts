@@ -26,12 +26,7 @@ function flood(waitMs: number) {
 
 export default function authorizeRoute(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
-  const guard = new LoginGuard({
-    db,
-    throttle: context.throttle,
-    attemptLimit: context.attemptLimit,
-    now: context.now,
-  });
+  const guard = new LoginGuard(context);
   app.post('/authorize', { config: { token: 'none' } }, async (request) => {
     const form = asForm(request.body);
     const email = normaliseEmail(requireText(form.email ?? '', 'email'));
