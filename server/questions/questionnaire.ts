@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 
 export const QUESTION_TYPES = ['input', 'select', 'checkbox'] as const;
@@ -9,6 +9,21 @@ export interface QuestionRecord {
   question: string;
   type: string;
   options: { id: number; option: string }[];
+}
+
+/** Stores one question of the company's list at its place; gives its id. */
+export async function insertQuestion(
+  trx: Transaction<Database>,
+  companyId: number,
+  position: number,
+  question: { question: string; type: string },
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('questions')
+    .values({ company_id: companyId, position, question: question.question, type: question.type })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** A question as an administrator writes it (in a JSON file). */
@@ -83,16 +98,7 @@ export async function replaceQuestionnaire(
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('questions').where('company_id', '=', companyId).execute();
     for (const [position, question] of questions.entries()) {
-      const { id } = await trx
-        .insertInto('questions')
-        .values({
-          company_id: companyId,
-          position,
-          question: question.question,
-          type: question.type,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertQuestion(trx, companyId, position, question);
       const options = question.options ?? [];
       if (options.length > 0) {
         await trx
