@@ -11,6 +11,7 @@ import { openAdmin } from '../server/admin/commands';
 import { BOM, csvHeader, csvRow } from '../server/console/exportFormats';
 import { answerTexts, eachLead, NO_FILTER } from '../server/console/leads';
 import { loadQuestionnaire } from '../server/questions/questionnaire';
+import { companyOf } from '../server/test/adminChecks';
 import { startServer } from '../server/start';
 
 const LEADS = 50_000;
@@ -26,7 +27,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 async function seed(dataDir: string): Promise<void> {
   const admin = await openAdmin({ dataDir });
   try {
-    const companyId = await admin.companyOf('demo@ostrel.test');
+    const companyId = await companyOf(admin, 'demo@ostrel.test');
     const staff = await admin.createUser({ companyId, email: 'staff@ostrel.test' });
     const questions = await loadQuestionnaire(admin.db, companyId);
     const first = ['Anna', 'Bram', 'Sara', 'Smita', 'Jon', 'Eva', 'Lars', 'Mila', 'Tom', 'Inès'];
@@ -230,7 +231,7 @@ export default async function run(): Promise<void> {
     // The same rows built into one text first, as an export without streaming would.
     const admin = await openAdmin({ dataDir });
     try {
-      const companyId = await admin.companyOf('demo@ostrel.test');
+      const companyId = await companyOf(admin, 'demo@ostrel.test');
       const { result, growth } = await peakGrowth('self', async () => {
         const t0 = performance.now();
         const questions = await loadQuestionnaire(admin.db, companyId);

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { typedCard } from '../server/test/fixtures';
+import { companyOf } from '../server/test/adminChecks';
 import { storeLead } from '../server/leads/storeLead';
 import { replaceQuestionnaire } from '../server/questions/questionnaire';
 import type { RunningChromium } from './browser';
@@ -31,7 +32,7 @@ let leadWithAnswers = 0;
 beforeAll(async () => {
   ({ server, chromium } = await startTestBed());
   await withAdmin(server, async (admin) => {
-    const companyId = await admin.companyOf(server.demoEmail);
+    const companyId = await companyOf(admin, server.demoEmail);
     const userId = (
       await admin.db
         .selectFrom('users')

@@ -4,16 +4,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { useConsole } from './console/routes';
 import type { AppContext } from './context';
+import { DEFAULTS } from './defaults';
 import { useCors } from './http/cors';
 import { useErrorReplies } from './http/errors';
-import { BODY_LIMIT_BYTES, useFormBodies } from './http/formBody';
-import authorizeRoute from './routes/authorize';
-import brandingRoutes from './routes/branding';
-import businessCardEditRoute from './routes/businessCardEdit';
-import businessCardsRoute from './routes/businessCards';
+import { useFormBodies } from './http/formBody';
+import { useApi } from './routes/api';
 import checkInternetRoute from './routes/checkInternet';
-import questionsRoute from './routes/questions';
-import storeRoute from './routes/store';
 
 export interface AppOptions {
   corsOrigins: readonly string[];
@@ -70,20 +66,14 @@ function serveApp(app: FastifyInstance, appDir: string): void {
 export function buildApp(context: AppContext, options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT_BYTES,
-    // A fair's Wi-Fi is slow: a 20 MB upload may take minutes.
-    requestTimeout: 10 * 60_000,
+    bodyLimit: DEFAULTS.bodyLimitBytes,
+    requestTimeout: DEFAULTS.requestTimeoutMs,
     trustProxy: false,
   });
   useFormBodies(app);
   useErrorReplies(app);
   useCors(app, options.corsOrigins);
-  authorizeRoute(app, context);
-  questionsRoute(app, context);
-  storeRoute(app, context);
-  businessCardEditRoute(app, context);
-  businessCardsRoute(app, context);
-  brandingRoutes(app, context);
+  useApi(app, context);
   checkInternetRoute(app);
   useConsole(app, context, options.consoleDir);
   if (options.appDir && existsSync(join(options.appDir, 'index.html')))

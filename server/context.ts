@@ -10,7 +10,7 @@ export interface AppContext {
   photos: PhotoStore;
   tokenDays: number;
   throttle: ThrottleSettings;
-  /** Login attempts per client address; absent: DEFAULT_ATTEMPT_LIMIT. */
+  /** Login attempts per client address; absent: DEFAULTS.attemptLimit. */
   attemptLimit?: AttemptLimitSettings;
   now: () => number;
 }

@@ -1,17 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULTS } from './defaults';
 import { readSettings } from './settings';
 import { startServer } from './start';
 
 const root = resolve(import.meta.dirname, '..');
-const builtApp = join(root, 'app', 'dist');
+const builtApp = DEFAULTS.appDir;
 // Another folder of built files may be served instead (tests, a build made elsewhere).
 const appDir = process.env.OSTREL_APP_DIR?.trim()
   ? resolve(process.env.OSTREL_APP_DIR.trim())
   : builtApp;
 
-const consoleDir = join(root, 'console', 'dist');
+const consoleDir = DEFAULTS.consoleDir;
 
 function buildAppIfMissing(): void {
   if (!existsSync(join(appDir, 'index.html'))) {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULTS } from './defaults';
 
 /** Everything the server can be told from outside; read once at start. */
 export interface ServerSettings {
@@ -19,11 +20,11 @@ export interface ReadoutSettings {
   enabled: boolean;
   /** OSTREL_READOUT_WORKERS: read-outs at once (default cores − 1, at least 1). */
   workers: number | undefined;
-  /** OSTREL_READOUT_COUNTRY: numbers without a country code are of this country (NL). */
+  /** OSTREL_READOUT_COUNTRY: numbers without a country code are of this country. */
   defaultCountry: string;
-  /** OSTREL_READOUT_TIMEOUT_S: a read-out running longer counts as failed (120). */
+  /** OSTREL_READOUT_TIMEOUT_S: a read-out running longer counts as failed. */
   timeoutMs: number;
-  /** OSTREL_READOUT_ATTEMPTS: tries before a job is marked failed (3). */
+  /** OSTREL_READOUT_ATTEMPTS: tries before a job is marked failed. */
   maxAttempts: number;
 }
 
@@ -34,20 +35,28 @@ function readoutSettings(env: Record<string, string | undefined>): ReadoutSettin
   const workers = env.OSTREL_READOUT_WORKERS?.trim();
   if (workers && !/^[1-9][0-9]*$/.test(workers))
     throw new Error('OSTREL_READOUT_WORKERS must be a whole number of at least 1');
-  const country = env.OSTREL_READOUT_COUNTRY?.trim().toUpperCase() || 'NL';
+  const country =
+    env.OSTREL_READOUT_COUNTRY?.trim().toUpperCase() || DEFAULTS.readout.defaultCountry;
   if (!/^[A-Z]{2}$/.test(country))
     throw new Error('OSTREL_READOUT_COUNTRY must be a two-letter country code');
-  const attempts = positiveNumber('OSTREL_READOUT_ATTEMPTS', env.OSTREL_READOUT_ATTEMPTS, 3);
+  const attempts = positiveNumber(
+    'OSTREL_READOUT_ATTEMPTS',
+    env.OSTREL_READOUT_ATTEMPTS,
+    DEFAULTS.readout.maxAttempts,
+  );
   return {
     enabled: !['off', 'false', '0'].includes(switchText),
     workers: workers ? Number(workers) : undefined,
     defaultCountry: country,
-    timeoutMs: positiveNumber('OSTREL_READOUT_TIMEOUT_S', env.OSTREL_READOUT_TIMEOUT_S, 120) * 1000,
+    timeoutMs:
+      positiveNumber(
+        'OSTREL_READOUT_TIMEOUT_S',
+        env.OSTREL_READOUT_TIMEOUT_S,
+        DEFAULTS.readout.timeoutMs / 1000,
+      ) * 1000,
     maxAttempts: Math.max(1, Math.floor(attempts)),
   };
 }
-
-export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 function positiveNumber(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -57,7 +66,7 @@ function positiveNumber(name: string, text: string | undefined, fallback: number
 }
 
 function port(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 8080;
+  if (text === undefined || text.trim() === '') return DEFAULTS.port;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error('OSTREL_PORT must be a port number (0 picks a free one)');
@@ -71,14 +80,14 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
   return {
-    host: env.OSTREL_HOST?.trim() || '127.0.0.1',
+    host: env.OSTREL_HOST?.trim() || DEFAULTS.host,
     port: port(env.OSTREL_PORT),
-    dataDir: resolve(env.OSTREL_DATA_DIR?.trim() || 'data'),
+    dataDir: resolve(env.OSTREL_DATA_DIR?.trim() || DEFAULTS.dataDir),
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     demoPassword: env.OSTREL_DEMO_PASSWORD ?? '',
-    tokenDays: positiveNumber('OSTREL_TOKEN_DAYS', env.OSTREL_TOKEN_DAYS, 30),
-    corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
-    logLevel: env.OSTREL_LOG_LEVEL?.trim() || 'info',
+    tokenDays: positiveNumber('OSTREL_TOKEN_DAYS', env.OSTREL_TOKEN_DAYS, DEFAULTS.tokenDays),
+    corsOrigins: [...new Set([...DEFAULTS.corsOrigins, ...extraOrigins])],
+    logLevel: env.OSTREL_LOG_LEVEL?.trim() || DEFAULTS.logLevel,
     readout: readoutSettings(env),
   };
 }

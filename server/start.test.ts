@@ -7,6 +7,7 @@ import { openAdmin } from './admin/commands';
 import { isPng } from './seed/png';
 import { DEMO_EMAIL } from './seed/demo';
 import { startServer, type RunningServer, type StartOptions } from './start';
+import { companyOf } from './test/adminChecks';
 import { dataUrl, jpegOfSize } from './test/fixtures';
 import { form } from './test/form';
 import { databaseTargets, targetTitle, underSchemaLock } from './test/harness';
@@ -92,7 +93,7 @@ describe('startServer over a real socket', () => {
     expect(again.demo).toEqual({ email: DEMO_EMAIL, created: false });
     const admin = await openAdmin({ dataDir });
     expect(await admin.listCompanies()).toHaveLength(1);
-    expect(await admin.companyOf(DEMO_EMAIL)).toBe((await admin.listCompanies())[0].id);
+    expect(await companyOf(admin, DEMO_EMAIL)).toBe((await admin.listCompanies())[0].id);
     await admin.close();
   });
 

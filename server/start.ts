@@ -1,15 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { Admin } from './admin/commands';
 import { buildApp, loggerOptions } from './app';
-import { DEFAULT_THROTTLE, type ThrottleSettings } from './auth/throttle';
+import type { ThrottleSettings } from './auth/throttle';
 import type { AppContext } from './context';
+import { DEFAULTS } from './defaults';
 import { openDatabase } from './db/database';
 import { PhotoStore } from './files/photoStore';
 import { createPoolReader, defaultConcurrency } from './readout/pool';
 import type { CardReader } from './readout/reader';
 import { ReadoutService } from './readout/service';
 import { seedDemo, type DemoLogin } from './seed/demo';
-import { DEFAULT_CORS_ORIGINS } from './settings';
 
 export interface StartOptions {
   dataDir: string;
@@ -59,8 +59,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const context: AppContext = {
       db: store.db,
       photos: new PhotoStore(options.dataDir),
-      tokenDays: options.tokenDays ?? 30,
-      throttle: options.throttle ?? DEFAULT_THROTTLE,
+      tokenDays: options.tokenDays ?? DEFAULTS.tokenDays,
+      throttle: options.throttle ?? DEFAULTS.throttle,
       now: options.now ?? Date.now,
     };
     const demo =
@@ -68,12 +68,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         ? null
         : await seedDemo(new Admin(store, options.dataDir), options.demoPassword ?? '');
     const app = buildApp(context, {
-      corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+      corsOrigins: options.corsOrigins ?? DEFAULTS.corsOrigins,
       appDir: options.appDir,
       consoleDir: options.consoleDir,
       logger: options.log ? loggerOptions(options.log) : false,
     });
-    const host = options.host ?? '127.0.0.1';
+    const host = options.host ?? DEFAULTS.host;
     await app.listen({ host, port: options.port ?? 0 });
     const readout = options.readout ? startReadout(options.readout, store, context) : null;
     await readout?.start();
@@ -103,15 +103,15 @@ function startReadout(
   context: AppContext,
 ): ReadoutService {
   const workers = options.workers ?? defaultConcurrency();
-  const defaultCountry = options.defaultCountry ?? 'NL';
+  const defaultCountry = options.defaultCountry ?? DEFAULTS.readout.defaultCountry;
   return new ReadoutService({
     db: store.db,
     dialect: store.dialect,
     photos: context.photos,
     reader: options.reader ?? createPoolReader({ threads: workers, settings: { defaultCountry } }),
     concurrency: workers,
-    timeoutMs: options.timeoutMs ?? 120_000,
-    maxAttempts: options.maxAttempts ?? 3,
+    timeoutMs: options.timeoutMs ?? DEFAULTS.readout.timeoutMs,
+    maxAttempts: options.maxAttempts ?? DEFAULTS.readout.maxAttempts,
     backoffMs: options.backoffMs,
     pollMs: options.pollMs,
     now: context.now,

@@ -1,18 +1,29 @@
 import { readFile } from 'node:fs/promises';
 import { generatePassword, hashPassword } from '../auth/passwords';
-import { clearAccountFailures } from '../auth/loginFailures';
-import { CLEARED } from '../auth/throttle';
 import { revokeTokens } from '../auth/tokens';
-import { endSessionsOf } from '../console/sessions';
 import { deleteCard as deleteCompanyCard, replaceCardFields } from '../cards/cards';
+import {
+  companyExists,
+  insertCompany,
+  listCompanies,
+  setLogo,
+  setStylesheet,
+} from '../companies/queries';
+import { endSessionsOf } from '../console/sessions';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { PhotoStore } from '../files/photoStore';
-import { dedupeKey, type DedupeInput } from '../leads/storeLead';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
 import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
-import { normaliseEmail } from '../routes/authorize';
 import { isPng } from '../seed/png';
+import { replacePassword, setActive } from '../users/account';
+import {
+  insertUser,
+  normaliseEmail,
+  setUserFlags,
+  userByEmail,
+  userCounts,
+} from '../users/queries';
 
 /** A refusal of an administration command, with a message for the person who gave it. */
 export class AdminError extends Error {}
@@ -77,66 +88,26 @@ export class Admin {
   }
 
   private async requireCompany(companyId: number): Promise<void> {
-    const row = await this.db
-      .selectFrom('companies')
-      .select('id')
-      .where('id', '=', companyId)
-      .executeTakeFirst();
-    if (!row) throw new AdminError(`there is no company ${companyId}`);
+    if (!(await companyExists(this.db, companyId)))
+      throw new AdminError(`there is no company ${companyId}`);
   }
 
   private async requireUser(email: string): Promise<{ id: number }> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', normaliseEmail(email))
-      .executeTakeFirst();
+    const row = await userByEmail(this.db, normaliseEmail(email));
     if (!row) throw new AdminError(`there is no user ${email}`);
     return row;
   }
 
-  /** The company of a user, by e-mail address. */
-  async companyOf(email: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('company_id')
-      .where('email', '=', normaliseEmail(email))
-      .executeTakeFirst();
-    if (!row) throw new AdminError(`there is no user ${email}`);
-    return row.company_id;
-  }
-
   async createCompany(name: string): Promise<number> {
     if (name.trim() === '') throw new AdminError('a company needs a name');
-    const { id } = await this.db
-      .insertInto('companies')
-      .values({
-        name: name.trim(),
-        stylesheet: null,
-        stylesheet_version: 0,
-        logo: null,
-        logo_version: 0,
-        created_at: now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
+    return insertCompany(this.db, name.trim(), now());
   }
 
   async listCompanies(): Promise<{ id: number; name: string; users: number }[]> {
-    const companies = await this.db
-      .selectFrom('companies')
-      .select(['id', 'name'])
-      .orderBy('id')
-      .execute();
-    const counts = await this.db
-      .selectFrom('users')
-      .select(['company_id', (eb) => eb.fn.countAll<number>().as('users')])
-      .groupBy('company_id')
-      .execute();
-    return companies.map((company) => ({
+    const counts = await userCounts(this.db);
+    return (await listCompanies(this.db)).map((company) => ({
       ...company,
-      users: Number(counts.find((count) => count.company_id === company.id)?.users ?? 0),
+      users: counts.get(company.id) ?? 0,
     }));
   }
 
@@ -146,55 +117,29 @@ export class Admin {
     const email = normaliseEmail(user.email);
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       throw new AdminError(`not an e-mail address: ${user.email}`);
-    const existing = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirst();
-    if (existing) throw new AdminError(`the user ${email} exists already`);
+    if (await userByEmail(this.db, email)) throw new AdminError(`the user ${email} exists already`);
     const password = user.password ?? generatePassword();
     if (password === '') throw new AdminError('the password must not be empty');
-    const { id } = await this.db
-      .insertInto('users')
-      .values({
-        company_id: user.companyId,
-        email,
-        password_hash: await hashPassword(password),
-        activated: user.activated === false ? 0 : 1,
-        failed_logins: 0,
-        last_failed_at: null,
-        locked_until: null,
-        stylesheet_version_seen: 0,
-        logo_version_seen: 0,
-        created_at: now(),
-        is_admin: user.admin ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertUser(this.db, {
+      companyId: user.companyId,
+      email,
+      passwordHash: await hashPassword(password),
+      activated: user.activated !== false,
+      admin: user.admin === true,
+      createdAt: now(),
+    });
     return { id, email, password };
   }
 
   async setActivated(email: string, activated: boolean): Promise<void> {
     const user = await this.requireUser(email);
-    await this.db
-      .updateTable('users')
-      .set({ activated: activated ? 1 : 0 })
-      .where('id', '=', user.id)
-      .execute();
-    if (!activated) {
-      await revokeTokens(this.db, user.id, now());
-      await endSessionsOf(this.db, user.id, now());
-    }
+    await setActive(this.db, user.id, activated, now());
   }
 
   /** Makes a user a company administrator or takes the right away (ending console sessions). */
   async setAdmin(email: string, admin: boolean): Promise<void> {
     const user = await this.requireUser(email);
-    await this.db
-      .updateTable('users')
-      .set({ is_admin: admin ? 1 : 0 })
-      .where('id', '=', user.id)
-      .execute();
+    await setUserFlags(this.db, user.id, { admin });
     if (!admin) await endSessionsOf(this.db, user.id, now());
   }
 
@@ -203,14 +148,7 @@ export class Admin {
     const user = await this.requireUser(email);
     const next = password ?? generatePassword();
     if (next === '') throw new AdminError('the password must not be empty');
-    await this.db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(next), ...CLEARED })
-      .where('id', '=', user.id)
-      .execute();
-    await clearAccountFailures(this.db, normaliseEmail(email));
-    await revokeTokens(this.db, user.id, now());
-    await endSessionsOf(this.db, user.id, now());
+    await replacePassword(this.db, user.id, next, now());
     return next;
   }
 
@@ -242,11 +180,7 @@ export class Admin {
 
   async setStylesheet(companyId: number, css: string): Promise<void> {
     await this.requireCompany(companyId);
-    await this.db
-      .updateTable('companies')
-      .set((eb) => ({ stylesheet: css, stylesheet_version: eb('stylesheet_version', '+', 1) }))
-      .where('id', '=', companyId)
-      .execute();
+    await setStylesheet(this.db, companyId, css);
   }
 
   async setStylesheetFromFile(companyId: number, path: string): Promise<void> {
@@ -256,11 +190,7 @@ export class Admin {
   async setLogo(companyId: number, png: Buffer): Promise<void> {
     await this.requireCompany(companyId);
     if (!isPng(png)) throw new AdminError('the logo must be a PNG file');
-    await this.db
-      .updateTable('companies')
-      .set((eb) => ({ logo: png.toString('base64'), logo_version: eb('logo_version', '+', 1) }))
-      .where('id', '=', companyId)
-      .execute();
+    await setLogo(this.db, companyId, png);
   }
 
   async setLogoFromFile(companyId: number, path: string): Promise<void> {
@@ -313,35 +243,6 @@ export class Admin {
       receivedAt: row.received_at,
       readout: states.get(row.id) ?? null,
     }));
-  }
-
-  /** Stored leads that repeat an earlier one by content (0 when the duplicate rule holds). */
-  async countDuplicateLeads(companyId: number): Promise<number> {
-    const leads = await this.listLeads(companyId);
-    const seen = new Set<string>();
-    let duplicates = 0;
-    for (const lead of leads) {
-      const identity: DedupeInput =
-        lead.kind === 'photo'
-          ? { kind: 'photo', timestamp: lead.timestamp }
-          : {
-              kind: 'typed',
-              fields: lead.fields ?? {},
-              answers: lead.answers,
-              sendEmail: lead.sendEmail,
-            };
-      const key = `${lead.userEmail} ${dedupeKey(identity)}`;
-      if (seen.has(key)) duplicates++;
-      seen.add(key);
-    }
-    return duplicates;
-  }
-
-  async readLeadPhoto(companyId: number, leadId: number): Promise<Buffer> {
-    const lead = (await this.listLeads(companyId)).find((item) => item.id === leadId);
-    if (!lead?.photoFile)
-      throw new AdminError(`lead ${leadId} of company ${companyId} has no photo`);
-    return this.photos.read(lead.photoFile);
   }
 
   /** Queues a failed read-out of a photo lead again. */

@@ -6,10 +6,6 @@ export interface AttemptLimitSettings {
   perMinute: number;
 }
 
-// Generous: a fair's network puts a whole stand behind one address, and the hash gate already
-// keeps a flood from slowing others; this bounds how much of the queue one address can hold.
-export const DEFAULT_ATTEMPT_LIMIT: AttemptLimitSettings = { burst: 60, perMinute: 120 };
-
 interface Bucket {
   tokens: number;
   at: number;

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UserTable } from '../db/schema';
-import { AttemptLimit, DEFAULT_ATTEMPT_LIMIT, type AttemptLimitSettings } from './attemptLimit';
+import { DEFAULTS } from '../defaults';
+import { AttemptLimit, type AttemptLimitSettings } from './attemptLimit';
 import { clientAddress } from './clientAddress';
 import {
   accountKey,
@@ -13,7 +14,8 @@ import {
 } from './loginFailures';
 import { decoyHash, verifyPassword } from './passwords';
 import { SerialByKey } from './serial';
-import { DEFAULT_ADDRESS_FREE_FAILURES, waitRemaining, type ThrottleSettings } from './throttle';
+import { waitRemaining, type ThrottleSettings } from './throttle';
+import { userByEmail } from '../users/queries';
 
 export type LoginOutcome =
   /** Too many attempts from this address just now; nothing was checked. */
@@ -31,8 +33,6 @@ export interface LoginGuardOptions {
   now: () => number;
 }
 
-const PRUNE_EVERY_MS = 60_000;
-
 /**
  * Checks an e-mail address and password with the login's limits: attempts per client address,
  * a slow-down per account and address (so that a stranger's wrong passwords do not lock the
@@ -45,7 +45,7 @@ export class LoginGuard {
   private lastPrune = -Infinity;
 
   constructor(private readonly options: LoginGuardOptions) {
-    this.attempts = new AttemptLimit(options.attemptLimit ?? DEFAULT_ATTEMPT_LIMIT);
+    this.attempts = new AttemptLimit(options.attemptLimit ?? DEFAULTS.attemptLimit);
   }
 
   /** `email` normalised; `ip` the peer's address as the socket gives it. */
@@ -72,9 +72,7 @@ export class LoginGuard {
       waitRemaining(states.get(perAddress)!, now()),
     );
     if (waitMs > 0) return { kind: 'wait', waitMs };
-    const user = email
-      ? await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
-      : undefined;
+    const user = email ? await userByEmail(db, email) : undefined;
     const matches = await verifyPassword(
       password,
       user?.password_hash ?? (await decoyHash()),
@@ -89,7 +87,7 @@ export class LoginGuard {
           null,
           now(),
           throttle,
-          throttle.addressFreeFailures ?? DEFAULT_ADDRESS_FREE_FAILURES,
+          throttle.addressFreeFailures ?? DEFAULTS.addressFreeFailures,
         ),
       );
       await this.pruneNowAndThen();
@@ -101,7 +99,7 @@ export class LoginGuard {
 
   private async pruneNowAndThen(): Promise<void> {
     const at = this.options.now();
-    if (at - this.lastPrune < PRUNE_EVERY_MS) return;
+    if (at - this.lastPrune < DEFAULTS.pruneFailuresEveryMs) return;
     this.lastPrune = at;
     await pruneFailures(this.options.db, at, this.options.throttle);
   }

@@ -15,14 +15,6 @@ export interface ThrottleSettings {
   addressFreeFailures?: number;
 }
 
-export const DEFAULT_ADDRESS_FREE_FAILURES = 50;
-
-export const DEFAULT_THROTTLE: ThrottleSettings = {
-  baseDelayMs: 1000,
-  maxDelayMs: 60_000,
-  quietPeriodMs: 15 * 60_000,
-};
-
 export interface FailureState {
   failed_logins: number;
   last_failed_at: number | null;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { QUESTION_TYPES, type QuestionType } from '../questions/questionnaire';
+import { insertQuestion, QUESTION_TYPES, type QuestionType } from '../questions/questionnaire';
 import { ConsoleRefusal } from './users';
 
 export interface EditedQuestion {
@@ -71,16 +71,7 @@ export async function saveQuestionnaire(
           .where('id', '=', id)
           .execute();
       } else {
-        ({ id } = await trx
-          .insertInto('questions')
-          .values({
-            company_id: companyId,
-            position,
-            question: question.question,
-            type: question.type,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow());
+        id = await insertQuestion(trx, companyId, position, question);
       }
       kept.add(id);
       const oldOptions = await trx

@@ -4,10 +4,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { revokeTokens } from '../auth/tokens';
 import { editCardFields, fieldIdsOfCard } from '../cards/cards';
+import { brandingOf, setLogo, setStylesheet } from '../companies/queries';
 import type { AppContext } from '../context';
+import { DEFAULTS } from '../defaults';
 import { restartReadout } from '../readout/queue';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
+import { setActive } from '../users/account';
 import { listAudit, writeAudit } from './audit';
 import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
 import { exportStream } from './exportStream';
@@ -21,27 +24,16 @@ import {
   pruneSessions,
   sameToken,
   SESSION_COOKIE,
-  SESSION_HOURS,
   startSession,
   type ConsoleUser,
 } from './sessions';
 import { ConsoleSignIn } from './signIn';
-import {
-  addUser,
-  ConsoleRefusal,
-  listUsers,
-  ownUser,
-  resetPassword,
-  setActive,
-  setAdmin,
-} from './users';
+import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword, setAdmin } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
 /** Sign-in has no session yet: it must come from the console's own script (a custom header). */
 export const CONSOLE_HEADER = 'x-ostrel-console';
-export const PAGE_SIZE = 50;
-export const MAX_LOGO_BYTES = 512 * 1024;
-export const MAX_STYLESHEET_CHARS = 200_000;
+const { pageSize: PAGE_SIZE, maxLogoBytes: MAX_LOGO_BYTES } = DEFAULTS.console;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -61,6 +53,10 @@ const CONSOLE_CSP = [
   "object-src 'none'",
 ].join('; ');
 
+/** The `:id` of a route's path. */
+const idOfPath = (request: FastifyRequest): number =>
+  idParam((request.params as { id: string }).id);
+
 function signedIn(request: FastifyRequest): ConsoleUser {
   if (!request.consoleUser) throw new Error('console route without a session');
   return request.consoleUser;
@@ -68,16 +64,11 @@ function signedIn(request: FastifyRequest): ConsoleUser {
 
 function consoleApi(scope: FastifyInstance, context: AppContext): void {
   const { db } = context;
-  const signIn = new ConsoleSignIn({
-    db,
-    throttle: context.throttle,
-    attemptLimit: context.attemptLimit,
-    now: context.now,
-  });
+  const signIn = new ConsoleSignIn(context);
 
   scope.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit: 1024 * 1024 },
+    { parseAs: 'string', bodyLimit: DEFAULTS.console.jsonBodyLimitBytes },
     (_request, body, done) => {
       try {
         done(null, JSON.parse(body as string));
@@ -155,7 +146,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
       sessionCookie(
         SESSION_COOKIE,
         session.token,
-        SESSION_HOURS * 3600,
+        DEFAULTS.console.sessionHours * 3600,
         request.protocol === 'https',
       ),
     );
@@ -183,28 +174,20 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.get('/admin/api/leads/:id', async (request, reply) => {
     const user = signedIn(request);
-    const lead = await leadDetail(
-      db,
-      user.companyId,
-      idParam((request.params as { id: string }).id),
-    );
+    const lead = await leadDetail(db, user.companyId, idOfPath(request));
     return lead ?? refuse(reply, 404, 'There is no such lead.');
   });
 
   scope.get('/admin/api/leads/:id/photo', async (request, reply) => {
     const user = signedIn(request);
-    const file = await leadPhotoFile(
-      db,
-      user.companyId,
-      idParam((request.params as { id: string }).id),
-    );
+    const file = await leadPhotoFile(db, user.companyId, idOfPath(request));
     if (!file) return refuse(reply, 404, 'This lead has no photo.');
     return reply.type('image/jpeg').send(await context.photos.read(file));
   });
 
   scope.post('/admin/api/leads/:id/fields', async (request, reply) => {
     const user = signedIn(request);
-    const leadId = idParam((request.params as { id: string }).id);
+    const leadId = idOfPath(request);
     const lead = await leadDetail(db, user.companyId, leadId);
     if (!lead || lead.cardId === null) return refuse(reply, 404, 'There is no such lead.');
     const given = bodyOf(request).fields;
@@ -235,7 +218,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.post('/admin/api/leads/:id/readout', async (request, reply) => {
     const user = signedIn(request);
-    const leadId = idParam((request.params as { id: string }).id);
+    const leadId = idOfPath(request);
     if (!(await restartReadout(db, user.companyId, leadId, context.now())))
       return refuse(reply, 409, 'This lead has no failed read-out.');
     await audit(user, 'restarted read-out', { lead: leadId });
@@ -334,11 +317,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.get('/admin/api/branding', async (request) => {
     const user = signedIn(request);
-    const company = await db
-      .selectFrom('companies')
-      .select(['stylesheet', 'logo'])
-      .where('id', '=', user.companyId)
-      .executeTakeFirstOrThrow();
+    const company = await brandingOf(db, user.companyId);
     return {
       stylesheet: company.stylesheet ?? '',
       hasLogo: company.logo !== null,
@@ -348,21 +327,13 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   scope.get('/admin/api/branding/logo', async (request, reply) => {
     const user = signedIn(request);
-    const company = await db
-      .selectFrom('companies')
-      .select('logo')
-      .where('id', '=', user.companyId)
-      .executeTakeFirstOrThrow();
+    const company = await brandingOf(db, user.companyId);
     if (company.logo === null) return refuse(reply, 404, 'The company has no logo.');
     return reply.type('image/png').send(Buffer.from(company.logo, 'base64'));
   });
 
-  async function setStylesheet(user: ConsoleUser, css: string, how: string) {
-    await db
-      .updateTable('companies')
-      .set((eb) => ({ stylesheet: css, stylesheet_version: eb('stylesheet_version', '+', 1) }))
-      .where('id', '=', user.companyId)
-      .execute();
+  async function saveStylesheet(user: ConsoleUser, css: string, how: string) {
+    await setStylesheet(db, user.companyId, css);
     await audit(user, 'set stylesheet', { how, length: css.length });
   }
 
@@ -371,14 +342,18 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const colours = readColours(bodyOf(request).colours);
     if (!colours) throw new ConsoleRefusal('Every colour must be given as #rrggbb.');
     const css = stylesheetFor(colours);
-    await setStylesheet(user, css, 'colours');
+    await saveStylesheet(user, css, 'colours');
     return { stylesheet: css };
   });
 
   scope.post('/admin/api/branding/stylesheet', async (request) => {
     const user = signedIn(request);
-    const css = text(bodyOf(request).stylesheet, 'The stylesheet', MAX_STYLESHEET_CHARS);
-    await setStylesheet(user, css, 'upload');
+    const css = text(
+      bodyOf(request).stylesheet,
+      'The stylesheet',
+      DEFAULTS.console.maxStylesheetChars,
+    );
+    await saveStylesheet(user, css, 'upload');
     return { stylesheet: css };
   });
 
@@ -391,11 +366,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     if (png.length > MAX_LOGO_BYTES)
       throw new ConsoleRefusal(`The logo must be at most ${MAX_LOGO_BYTES / 1024} KB.`);
     if (!isPng(png)) throw new ConsoleRefusal('The logo must be a PNG file.');
-    await db
-      .updateTable('companies')
-      .set((eb) => ({ logo: png.toString('base64'), logo_version: eb('logo_version', '+', 1) }))
-      .where('id', '=', user.companyId)
-      .execute();
+    await setLogo(db, user.companyId, png);
     await audit(user, 'set logo', { bytes: png.length });
     return { ok: true };
   });

@@ -2,9 +2,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashToken } from '../auth/tokens';
 import type { Database } from '../db/schema';
+import { DEFAULTS } from '../defaults';
 
 export const SESSION_COOKIE = 'ostrel_console';
-export const SESSION_HOURS = 8;
 
 export interface ConsoleUser {
   sessionId: number;
@@ -32,7 +32,7 @@ export async function startSession(
 ): Promise<{ token: string; csrfToken: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
-  const expiresAt = now + SESSION_HOURS * 3_600_000;
+  const expiresAt = now + DEFAULTS.console.sessionHours * 3_600_000;
   await db
     .insertInto('console_sessions')
     .values({
@@ -89,29 +89,25 @@ export function sameToken(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function endSession(
+async function endWhere(
   db: Kysely<Database>,
-  sessionId: number,
+  column: 'id' | 'user_id',
+  value: number,
   now: number,
 ): Promise<void> {
   await db
     .updateTable('console_sessions')
     .set({ ended_at: now })
-    .where('id', '=', sessionId)
+    .where(column, '=', value)
     .where('ended_at', 'is', null)
     .execute();
 }
 
+export function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {
+  return endWhere(db, 'id', sessionId, now);
+}
+
 /** Ends every console session of a user (password reset, deactivation). */
-export async function endSessionsOf(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('console_sessions')
-    .set({ ended_at: now })
-    .where('user_id', '=', userId)
-    .where('ended_at', 'is', null)
-    .execute();
+export function endSessionsOf(db: Kysely<Database>, userId: number, now: number): Promise<void> {
+  return endWhere(db, 'user_id', userId, now);
 }

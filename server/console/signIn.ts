@@ -1,9 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { AttemptLimitSettings } from '../auth/attemptLimit';
-import { LoginGuard } from '../auth/loginGuard';
-import type { ThrottleSettings } from '../auth/throttle';
-import type { Database } from '../db/schema';
-import { normaliseEmail } from '../routes/authorize';
+import { LoginGuard, type LoginGuardOptions } from '../auth/loginGuard';
+import { normaliseEmail } from '../users/queries';
 
 export type SignInResult =
   | { ok: true; userId: number }
@@ -15,12 +11,7 @@ export type SignInResult =
 export class ConsoleSignIn {
   private readonly guard: LoginGuard;
 
-  constructor(options: {
-    db: Kysely<Database>;
-    throttle: ThrottleSettings;
-    attemptLimit?: AttemptLimitSettings;
-    now: () => number;
-  }) {
+  constructor(options: LoginGuardOptions) {
     this.guard = new LoginGuard(options);
   }
 

@@ -1,12 +1,16 @@
 import type { UserRow } from '../../wire/console';
 import type { Kysely } from 'kysely';
-import { clearAccountFailures } from '../auth/loginFailures';
 import { generatePassword, hashPassword } from '../auth/passwords';
-import { CLEARED } from '../auth/throttle';
-import { revokeTokens } from '../auth/tokens';
 import type { Database } from '../db/schema';
-import { normaliseEmail } from '../routes/authorize';
-import { endSessionsOf } from './sessions';
+import { replacePassword } from '../users/account';
+import {
+  insertUser,
+  normaliseEmail,
+  setUserFlags,
+  userByEmail,
+  userOfCompany,
+  usersOfCompany,
+} from '../users/queries';
 
 /** A refusal that the console shows to the administrator as it is. */
 export class ConsoleRefusal extends Error {}
@@ -16,12 +20,7 @@ export async function listUsers(
   companyId: number,
   now: number,
 ): Promise<UserRow[]> {
-  const users = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'activated', 'is_admin', 'created_at'])
-    .where('company_id', '=', companyId)
-    .orderBy('email')
-    .execute();
+  const users = await usersOfCompany(db, companyId);
   const tokens = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -53,30 +52,17 @@ export async function addUser(
   const email = normaliseEmail(rawEmail);
   if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254)
     throw new ConsoleRefusal('This is not an e-mail address.');
-  const existing = await db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', email)
-    .executeTakeFirst();
-  if (existing) throw new ConsoleRefusal('A user with this e-mail address exists already.');
+  if (await userByEmail(db, email))
+    throw new ConsoleRefusal('A user with this e-mail address exists already.');
   const password = generatePassword();
-  const { id } = await db
-    .insertInto('users')
-    .values({
-      company_id: companyId,
-      email,
-      password_hash: await hashPassword(password),
-      activated: 1,
-      failed_logins: 0,
-      last_failed_at: null,
-      locked_until: null,
-      stylesheet_version_seen: 0,
-      logo_version_seen: 0,
-      created_at: now,
-      is_admin: admin ? 1 : 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertUser(db, {
+    companyId,
+    email,
+    passwordHash: await hashPassword(password),
+    activated: true,
+    admin,
+    createdAt: now,
+  });
   return { id, email, password };
 }
 
@@ -86,39 +72,13 @@ export async function ownUser(
   companyId: number,
   userId: number,
 ): Promise<{ id: number; email: string; activated: number; is_admin: number }> {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'activated', 'is_admin'])
-    .where('id', '=', userId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
+  const user = await userOfCompany(db, companyId, userId);
   if (!user) throw new ConsoleRefusal('There is no such user.');
   return user;
 }
 
-export async function setActive(
-  db: Kysely<Database>,
-  userId: number,
-  active: boolean,
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ activated: active ? 1 : 0 })
-    .where('id', '=', userId)
-    .execute();
-  if (!active) {
-    await revokeTokens(db, userId, now);
-    await endSessionsOf(db, userId, now);
-  }
-}
-
 export async function setAdmin(db: Kysely<Database>, userId: number, admin: boolean) {
-  await db
-    .updateTable('users')
-    .set({ is_admin: admin ? 1 : 0 })
-    .where('id', '=', userId)
-    .execute();
+  await setUserFlags(db, userId, { admin });
 }
 
 /** A new generated password; every phone and console session of the user ends. */
@@ -128,18 +88,6 @@ export async function resetPassword(
   now: number,
 ): Promise<string> {
   const password = generatePassword();
-  await db
-    .updateTable('users')
-    .set({ password_hash: await hashPassword(password), ...CLEARED })
-    .where('id', '=', userId)
-    .execute();
-  const { email } = await db
-    .selectFrom('users')
-    .select('email')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  await clearAccountFailures(db, email);
-  await revokeTokens(db, userId, now);
-  await endSessionsOf(db, userId, now);
+  await replacePassword(db, userId, password, now);
   return password;
 }

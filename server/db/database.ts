@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { DEFAULTS } from '../defaults';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
@@ -39,7 +40,7 @@ function openSqlite(dataDir: string): Kysely<Database> {
   const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${DEFAULTS.database.sqliteBusyTimeoutMs}`);
   // FULL: in WAL mode NORMAL may roll back the last commits on a power cut, and a lead the
   // phone was told is saved must stay saved.
   file.pragma('synchronous = FULL');
@@ -53,7 +54,7 @@ function openPostgres(url: string, schema: string | undefined): Kysely<Database>
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
-    max: 10,
+    max: DEFAULTS.database.postgresPoolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
+import { DEFAULTS } from '../defaults';
 import { PLAIN_REFUSALS, PlainRefusal } from './errors';
 
 // The app sends thousands of `ids[]` and names like `answers[1][question_option_ids][]`.
@@ -10,8 +11,6 @@ export const FORM_LIMITS = {
   parameterLimit: 60_000,
   depth: 4,
 };
-
-export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
 
 // PostgreSQL's text cannot hold U+0000 (SQLite's can): every name and value loses its NUL
 // characters as it enters, so both databases keep the same text.
@@ -39,7 +38,7 @@ export function useFormBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES },
+    { parseAs: 'string', bodyLimit: DEFAULTS.bodyLimitBytes },
     (_request, body, done) => {
       try {
         done(null, parseForm(body as string));

@@ -4,11 +4,10 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Admin } from '../admin/commands';
 import { buildApp, loggerOptions } from '../app';
-import { DEFAULT_THROTTLE } from '../auth/throttle';
 import { openDatabase, type OpenDatabase } from '../db/database';
+import { DEFAULTS } from '../defaults';
 import { PhotoStore } from '../files/photoStore';
 import { demoStylesheet } from '../seed/demoBranding';
-import { DEFAULT_CORS_ORIGINS } from '../settings';
 import { dataUrl, jpegOfSize } from '../test/fixtures';
 import { form } from '../test/form';
 
@@ -29,11 +28,11 @@ describe('the request log', () => {
         db: store.db,
         photos: new PhotoStore(dataDir),
         tokenDays: 30,
-        throttle: DEFAULT_THROTTLE,
+        throttle: DEFAULTS.throttle,
         now: Date.now,
       },
       {
-        corsOrigins: DEFAULT_CORS_ORIGINS,
+        corsOrigins: DEFAULTS.corsOrigins,
         logger: {
           ...loggerOptions('trace'),
           stream: { write: (line: string) => lines.push(line) },

@@ -1,8 +1,23 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 
 import { QUESTION_TYPES, type QuestionRecord, type QuestionType } from '../../wire/questions';
 export { QUESTION_TYPES, type QuestionRecord, type QuestionType };
+
+/** Stores one question of the company's list at its place; gives its id. */
+export async function insertQuestion(
+  trx: Transaction<Database>,
+  companyId: number,
+  position: number,
+  question: { question: string; type: string },
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('questions')
+    .values({ company_id: companyId, position, question: question.question, type: question.type })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
 
 /** A question as an administrator writes it (in a JSON file). */
 export interface QuestionInput {
@@ -76,16 +91,7 @@ export async function replaceQuestionnaire(
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('questions').where('company_id', '=', companyId).execute();
     for (const [position, question] of questions.entries()) {
-      const { id } = await trx
-        .insertInto('questions')
-        .values({
-          company_id: companyId,
-          position,
-          question: question.question,
-          type: question.type,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertQuestion(trx, companyId, position, question);
       const options = question.options ?? [];
       if (options.length > 0) {
         await trx

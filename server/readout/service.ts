@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database';
+import { DEFAULTS } from '../defaults';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
 import {
@@ -81,7 +82,10 @@ export class ReadoutService {
           this.again = false;
           this.wake();
         } else {
-          this.timer = setTimeout(() => this.wake(), this.options.pollMs ?? 1000);
+          this.timer = setTimeout(
+            () => this.wake(),
+            this.options.pollMs ?? DEFAULTS.readout.pollMs,
+          );
         }
       });
   }
@@ -115,7 +119,7 @@ export class ReadoutService {
     const { db, photos } = this.options;
     const retry = {
       maxAttempts: this.options.maxAttempts,
-      backoffMs: this.options.backoffMs ?? 5000,
+      backoffMs: this.options.backoffMs ?? DEFAULTS.readout.backoffMs,
     };
     if (job.attempts > this.options.maxAttempts) {
       // Claimed again and again after its process died: it may be what kills the process.

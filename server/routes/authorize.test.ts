@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { databaseTargets, targetTitle, useHarness } from '../test/harness';
+import type { NewUser } from '../admin/commands';
+import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
+
+/** The company Acme with one activated user, Ann, unless the test says otherwise. */
+async function acmeUser(h: Harness, user: Partial<NewUser> = {}): Promise<number> {
+  const companyId = await h.admin.createCompany('Acme');
+  await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse', ...user });
+  return companyId;
+}
 
 for (const target of databaseTargets()) {
   describe.skipIf(target.skipReason)(`authorize on ${targetTitle(target)}`, () => {
@@ -10,13 +18,7 @@ for (const target of databaseTargets()) {
 
     it('logs an activated user in with a token and the company id as a number', async () => {
       const h = harness();
-      const companyId = await h.admin.createCompany('Acme');
-      await h.admin.createUser({
-        companyId,
-        email: 'Ann@Acme.test',
-        password: 'right horse',
-        activated: true,
-      });
+      const companyId = await acmeUser(h, { email: 'Ann@Acme.test' });
       const reply = await h.post('authorize', { email: ' ann@acme.TEST', password: 'right horse' });
       expect(reply.httpStatus).toBe(200);
       expect(reply.json?.status).toBe(200);
@@ -40,21 +42,14 @@ for (const target of databaseTargets()) {
       ['an empty form', '', '', 'The user credentials were incorrect.'],
     ])('refuses %s', async (_case, email, password, message) => {
       const h = harness();
-      const companyId = await h.admin.createCompany('Acme');
-      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      await acmeUser(h);
       const reply = await h.post('authorize', { email, password });
       expect(reply.json).toEqual({ status: 412, message });
     });
 
     it('answers notValid for an account that is not activated, and only with the right password', async () => {
       const h = harness();
-      const companyId = await h.admin.createCompany('Acme');
-      await h.admin.createUser({
-        companyId,
-        email: 'new@acme.test',
-        password: 'pw-new',
-        activated: false,
-      });
+      await acmeUser(h, { email: 'new@acme.test', password: 'pw-new', activated: false });
       expect(
         (await h.post('authorize', { email: 'new@acme.test', password: 'pw-new' })).json,
       ).toEqual({
@@ -103,8 +98,7 @@ for (const target of databaseTargets()) {
 
     it('slows down wrong passwords for the account, growing to a cap, without a long lockout', async () => {
       const h = harness();
-      const companyId = await h.admin.createCompany('Acme');
-      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      await acmeUser(h);
       const attempt = (password: string) =>
         h.post('authorize', { email: 'ann@acme.test', password });
 
@@ -137,8 +131,7 @@ for (const target of databaseTargets()) {
 
     it('answers an unknown address exactly like a known one, slow-down included', async () => {
       const h = harness();
-      const companyId = await h.admin.createCompany('Acme');
-      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      await acmeUser(h);
       const messages = async (email: string) => {
         const replies = [];
         for (const wait of [0, 0, 1000, 0]) {
@@ -152,8 +145,7 @@ for (const target of databaseTargets()) {
 
     it('forgets old failures after the quiet period', async () => {
       const h = harness();
-      const companyId = await h.admin.createCompany('Acme');
-      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      await acmeUser(h);
       for (const wait of [0, 1000, 2000]) {
         h.advance(wait);
         await h.post('authorize', { email: 'ann@acme.test', password: 'wrong' });
@@ -166,8 +158,7 @@ for (const target of databaseTargets()) {
 
     it('handles parallel wrong passwords one after another', async () => {
       const h = harness();
-      const companyId = await h.admin.createCompany('Acme');
-      await h.admin.createUser({ companyId, email: 'ann@acme.test', password: 'right horse' });
+      await acmeUser(h);
       const replies = await Promise.all(
         Array.from({ length: 5 }, () =>
           h.post('authorize', { email: 'ann@acme.test', password: 'wrong' }),
@@ -202,13 +193,7 @@ for (const target of databaseTargets()) {
 
       async function withAnn() {
         const h = harness();
-        const companyId = await h.admin.createCompany('Acme');
-        await h.admin.createUser({
-          companyId,
-          email: 'ann@acme.test',
-          password: 'right horse',
-          activated: true,
-        });
+        await acmeUser(h);
         const from = (address: string, email: string, password: string) =>
           h.post('authorize', { email, password }, undefined, address);
         return { h, from };
@@ -281,13 +266,7 @@ for (const target of databaseTargets()) {
 
     it('refuses a flood from one address before checking it, and no one else', async () => {
       const h = harness();
-      const companyId = await h.admin.createCompany('Acme');
-      await h.admin.createUser({
-        companyId,
-        email: 'ann@acme.test',
-        password: 'right horse',
-        activated: true,
-      });
+      await acmeUser(h);
       const replies = await Promise.all(
         Array.from({ length: 8 }, (_, n) =>
           h.post('authorize', { email: `flood${n}@acme.test`, password: 'x' }, undefined, STRANGER),

@@ -5,6 +5,7 @@ import { issueToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { asForm, requireText } from '../http/fields';
+import { normaliseEmail } from '../users/queries';
 
 const inSeconds = (waitMs: number): string => {
   const seconds = Math.ceil(waitMs / 1000);
@@ -21,19 +22,10 @@ function flood(waitMs: number) {
   );
 }
 
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
 export default function authorizeRoute(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
-  const guard = new LoginGuard({
-    db,
-    throttle: context.throttle,
-    attemptLimit: context.attemptLimit,
-    now: context.now,
-  });
-  app.post('/api/v1/authorize', async (request) => {
+  const guard = new LoginGuard(context);
+  app.post('/authorize', { config: { token: 'none' } }, async (request) => {
     const form = asForm(request.body);
     const email = normaliseEmail(requireText(form.email ?? '', 'email'));
     const password = requireText(form.password ?? '', 'password');

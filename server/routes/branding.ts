@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { brandingOf } from '../companies/queries';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
-import { requireCaller } from '../http/caller';
+import { callerOf } from '../http/caller';
 import { asForm, optionalBoolean } from '../http/fields';
 
 export const NO_LOGO = 'The company has no logo.';
@@ -21,29 +22,20 @@ export const DEFAULT_STYLESHEET = readFileSync(
 export default function brandingRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
 
-  const companyOf = (companyId: number) =>
-    db
-      .selectFrom('companies')
-      .select(['stylesheet', 'logo'])
-      .where('id', '=', companyId)
-      .executeTakeFirstOrThrow();
-
-  app.post('/api/v1/getStyling', async (request, reply) => {
-    const caller = await requireCaller(db, context.now(), request, reply);
-    if (!caller) return reply;
+  app.post('/getStyling', { config: { token: 'required' } }, async (request, reply) => {
+    const caller = callerOf(request);
     optionalBoolean(asForm(request.body).forceDownload, 'forceDownload');
-    const company = await companyOf(caller.companyId);
+    const company = await brandingOf(db, caller.companyId);
     return reply
       .type('text/css; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .send(company.stylesheet ?? DEFAULT_STYLESHEET);
   });
 
-  app.post('/api/v1/getLogo', async (request, reply) => {
-    const caller = await requireCaller(db, context.now(), request, reply);
-    if (!caller) return reply;
+  app.post('/getLogo', { config: { token: 'required' } }, async (request) => {
+    const caller = callerOf(request);
     optionalBoolean(asForm(request.body).forceDownload, 'forceDownload');
-    const company = await companyOf(caller.companyId);
+    const company = await brandingOf(db, caller.companyId);
     if (company.logo === null) return refuse(NO_LOGO);
     return ok('', company.logo);
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { editCardFields, fieldIdsOfCard } from '../cards/cards';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
-import { requireCaller } from '../http/caller';
+import { callerOf } from '../http/caller';
 import { asForm, fitsIdColumn, isObject, listOf, requireId, requireText } from '../http/fields';
 import { BadRequest } from '../http/envelope';
 
@@ -21,9 +21,8 @@ function readChanges(value: unknown): { id: number; value: string }[] {
 
 export default function businessCardEditRoute(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
-  app.post('/api/v1/businessCard/edit', async (request, reply) => {
-    const caller = await requireCaller(db, context.now(), request, reply);
-    if (!caller) return reply;
+  app.post('/businessCard/edit', { config: { token: 'required' } }, async (request) => {
+    const caller = callerOf(request);
     const form = asForm(request.body);
     const cardId = requireId(form.id, 'id');
     const changes = readChanges(form.fields);

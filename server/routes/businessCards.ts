@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { cardListReply, loadAllCards, loadCards, readOutCardIds } from '../cards/cards';
 import type { AppContext } from '../context';
-import { requireCaller } from '../http/caller';
+import { callerOf } from '../http/caller';
 import { asForm, listOf, requireId } from '../http/fields';
 
 export default function businessCardsRoute(app: FastifyInstance, context: AppContext): void {
-  app.post('/api/v1/businessCards', async (request, reply) => {
-    const caller = await requireCaller(context.db, context.now(), request, reply);
-    if (!caller) return reply;
+  app.post('/businessCards', { config: { token: 'required' } }, async (request, reply) => {
+    const caller = callerOf(request);
     const sent = listOf(asForm(request.body).ids, 'ids').map((id) => requireId(id, 'ids[]'));
     let deleted: number[] = [];
     let cards;

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CARD_FIELD_TYPES } from '../leads/lead';
+import { countDuplicateLeads, readLeadPhoto } from '../test/adminChecks';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
 import type { FormValue } from '../test/form';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
@@ -106,7 +107,7 @@ for (const target of databaseTargets()) {
         imagePath: 'file:///storage/photo.jpg',
         readOut: false,
       });
-      expect(await h.admin.readLeadPhoto(companyId, lead.id)).toEqual(photo);
+      expect(await readLeadPhoto(h.admin, companyId, lead.id)).toEqual(photo);
       expect(photoFiles(h)).toEqual([lead.photoFile]);
       const row = await h.admin.db
         .selectFrom('leads')
@@ -198,7 +199,7 @@ for (const target of databaseTargets()) {
         const leads = await h.admin.listLeads(companyId);
         expect(leads).toHaveLength(stored);
         expect(await cards(h, token)).toHaveLength(leads.filter((lead) => lead.readOut).length);
-        expect(await h.admin.countDuplicateLeads(companyId)).toBe(0);
+        expect(await countDuplicateLeads(h.admin, companyId)).toBe(0);
         if (stored === 1) expect(leads[0].repeats).toBe(1);
         expect(photoFiles(h)).toHaveLength(leads.filter((lead) => lead.photoFile).length);
       });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
-import { requireCaller } from '../http/caller';
+import { callerOf } from '../http/caller';
 import { asForm } from '../http/fields';
 import { readLead } from '../leads/lead';
 import { withoutForeignLinks } from '../leads/ownAnswers';
@@ -10,9 +10,8 @@ import { storeLead } from '../leads/storeLead';
 export const LEAD_SAVED = 'The information has been saved correctly.';
 
 export default function storeRoute(app: FastifyInstance, context: AppContext): void {
-  app.post('/api/v1/store', async (request, reply) => {
-    const caller = await requireCaller(context.db, context.now(), request, reply);
-    if (!caller) return reply;
+  app.post('/store', { config: { token: 'required' } }, async (request) => {
+    const caller = callerOf(request);
     const sent = readLead(asForm(request.body));
     const lead = {
       ...sent,

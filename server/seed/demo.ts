@@ -1,5 +1,7 @@
 import type { Admin } from '../admin/commands';
 import { verifyPassword } from '../auth/passwords';
+import { anyCompanyExists } from '../companies/queries';
+import { userByEmail } from '../users/queries';
 import { demoLogoPng, demoStylesheet } from './demoBranding';
 
 export const DEMO_EMAIL = 'demo@ostrel.test';
@@ -36,17 +38,8 @@ export interface DemoLogin {
  * and a logo. A password given by setting also replaces the demo user's password later on.
  */
 export async function seedDemo(admin: Admin, passwordSetting: string): Promise<DemoLogin | null> {
-  const anyCompany = await admin.db
-    .selectFrom('companies')
-    .select('id')
-    .limit(1)
-    .executeTakeFirst();
-  if (anyCompany) {
-    const demo = await admin.db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('email', '=', DEMO_EMAIL)
-      .executeTakeFirst();
+  if (await anyCompanyExists(admin.db)) {
+    const demo = await userByEmail(admin.db, DEMO_EMAIL);
     if (!demo) return null;
     if (passwordSetting !== '' && !(await verifyPassword(passwordSetting, demo.password_hash))) {
       await admin.resetPassword(DEMO_EMAIL, passwordSetting);

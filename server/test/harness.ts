@@ -10,8 +10,8 @@ import { buildApp } from '../app';
 import type { AttemptLimitSettings } from '../auth/attemptLimit';
 import type { ThrottleSettings } from '../auth/throttle';
 import { openDatabase, type OpenDatabase } from '../db/database';
+import { DEFAULTS } from '../defaults';
 import { PhotoStore } from '../files/photoStore';
-import { DEFAULT_CORS_ORIGINS } from '../settings';
 import { form, type FormValue } from './form';
 
 export interface DatabaseTarget {
@@ -210,7 +210,7 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
           ...(options.attemptLimit ? { attemptLimit: options.attemptLimit } : {}),
           now: () => time.now,
         },
-        { corsOrigins: DEFAULT_CORS_ORIGINS },
+        { corsOrigins: DEFAULTS.corsOrigins },
       );
     const harness = new Harness(build(), new Admin(store, dataDir), dataDir, time, build);
     cleanup.push(() => harness.app.close());

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { useCallerCheck } from '../http/caller';
+import authorizeRoute from './authorize';
+import brandingRoutes from './branding';
+import businessCardEditRoute from './businessCardEdit';
+import businessCardsRoute from './businessCards';
+import questionsRoute from './questions';
+import storeRoute from './store';
+
+export const API_PREFIX = '/api/v1';
+
+/** The phone app's API, one scope under API_PREFIX; its routes need a token unless they say. */
+export function useApi(app: FastifyInstance, context: AppContext): void {
+  void app.register(
+    async (api) => {
+      useCallerCheck(api, context.db, context.now);
+      authorizeRoute(api, context);
+      questionsRoute(api, context);
+      storeRoute(api, context);
+      businessCardEditRoute(api, context);
+      businessCardsRoute(api, context);
+      brandingRoutes(api, context);
+    },
+    { prefix: API_PREFIX },
+  );
+}
