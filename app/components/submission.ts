@@ -1,4 +1,5 @@
 import { buildAnswers } from './answerEntries';
+import { wireRecord } from './cardOwner';
 import { OFFLINE_TEXT } from './DataManager';
 import type { Kalmo } from './Kalmo';
 import { manualCardFields } from './manualCard';
@@ -11,9 +12,6 @@ export const QUEUE_FULL_TEXT =
 
 /** The JPEG quality of a photo sent to the server. */
 export const UPLOAD_QUALITY = 0.5;
-
-// A card record travels as request fields; the record's members are all field values.
-const asFields = (record: CardRecord): RequestFields => record as unknown as RequestFields;
 
 /**
  * Finishes the lead under capture after the e-mail question: the record is queued before
@@ -64,7 +62,7 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
 
   const notSent = (text: string): void =>
     whenKept((onPhone) =>
-      k.dataManager.handleStoreError(onPhone ? text : QUEUE_FULL_TEXT, asFields(record)),
+      k.dataManager.handleStoreError(onPhone ? text : QUEUE_FULL_TEXT, wireRecord(record)),
     );
   const failed = (detail: string | undefined, fields: RequestFields, status: unknown): void =>
     whenKept((onPhone) =>
@@ -80,7 +78,7 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
     k.networkManager.sendRequest(
       'POST',
       'store',
-      asFields(record),
+      wireRecord(record),
       (reply: ReplyEnvelope | string, fields: RequestFields) =>
         // A page that is not the API's answer (a Wi-Fi login page, a proxy) did not store the lead.
         typeof reply === 'string'

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { API_PATH } from '../../wire/api';
 import type { AppContext } from '../context';
 import { useCallerCheck } from '../http/caller';
 import authorizeRoute from './authorize';
@@ -8,7 +9,8 @@ import businessCardsRoute from './businessCards';
 import questionsRoute from './questions';
 import storeRoute from './store';
 
-export const API_PREFIX = '/api/v1';
+// Fastify's prefix takes the path without its closing slash.
+const API_PREFIX = API_PATH.replace(/\/$/, '');
 
 /** The phone app's API, one scope under API_PREFIX; its routes need a token unless they say. */
 export function useApi(app: FastifyInstance, context: AppContext): void {
