@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
 import { apiLogin, openConsole, questionsOf, storeTypedLead } from './consoleFlows';
+import type { LeadDetail } from '../wire/console';
 import type { DevServer } from './devServer';
 import { CARD_PHOTO, loggedInApp, startTestBed, stopTestBed, waitForPage } from './app';
 import { reachSendMailPage } from './leadFlows';
@@ -303,6 +304,32 @@ describe('the console', () => {
       .poll(() => app.$eval('.scanContactCard', (e) => getComputedStyle(e).backgroundColor))
       .toBe('rgb(170, 17, 0)');
     await app.context().close();
+  });
+
+  it("says so when a restarted read-out's lead cannot be read again, instead of leaving the good news", async () => {
+    const id = 990001;
+    const lead: LeadDetail = {
+      ...{ id, capturedAt: 0, capturedBy: server.demoEmail, kind: 'photo', state: 'failed' },
+      ...{
+        fields: [],
+        sendEmail: false,
+        cardId: null,
+        hasPhoto: false,
+        receivedAt: 0,
+        answers: [],
+      },
+    };
+    let reads = 0;
+    await admin.route(`**/admin/api/leads/${id}`, (route) =>
+      ++reads === 1
+        ? route.fulfill({ json: lead })
+        : route.fulfill({ status: 503, json: { error: 'The lead cannot be read now.' } }),
+    );
+    await admin.route(`**/admin/api/leads/${id}/readout`, (route) => route.fulfill({ json: {} }));
+    await admin.goto(`${server.url}/admin/#/lead/${id}`);
+    await admin.click('#restartReadout');
+    await expect.poll(() => admin.textContent('#status')).toBe('The lead cannot be read now.');
+    await admin.unrouteAll();
   });
 
   it('signs out, and the audit log tells who changed what', async () => {

@@ -96,7 +96,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
       postJson(`leads/${leadId}/readout`).then(
         () => {
           status('The read-out starts again.');
-          void leadPage(view, leadId);
+          leadPage(view, leadId).catch((error: Error) => status(error.message));
         },
         (error: Error) => status(error.message),
       );
