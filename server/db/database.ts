@@ -5,9 +5,9 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { DEFAULTS } from '../defaults';
 import { migrateToLatest } from './migrations';
-import type { Database } from './schema';
+import type { Database, Dialect } from './schema';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect } from './schema';
 
 export interface DatabaseOptions {
   /** Folder that holds the SQLite file (and the file store). */

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The database engines the server runs on. */
+export type Dialect = 'sqlite' | 'postgres';
+
 // Booleans are stored as 0/1 and times as milliseconds since the epoch, so that SQLite and
 // PostgreSQL hold the same values.
 
