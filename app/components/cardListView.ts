@@ -103,6 +103,7 @@ export class CardListView {
   private catchUpPending = false;
   /** The height of the list area on view, read once it has one. */
   private areaHeight = 0;
+  private areaWatched = false;
   /**
    * The first run not looked at yet: it, the runs after it in its block and the blocks after
    * that carry the `unchecked` class, which hides them whatever their own state.
@@ -215,6 +216,7 @@ export class CardListView {
     close();
     this.pending = [];
     this.container().append(fresh);
+    this.watchArea();
     this.commit();
     // New runs need a height at once, or the browser would lay them all out as if on screen.
     this.writeSizes();
@@ -267,8 +269,9 @@ export class CardListView {
    */
   private commit(toTop = false): void {
     const height = toTop ? this.listAreaHeight() : 0;
-    // Without a known area, every run the browser does not skip counts as on view.
-    let needed = height > 0 ? Math.ceil((2 * height) / ITEM_HEIGHT_LEAST) : -1;
+    // One screen of matches from the top; without a known area, every run the browser does not
+    // skip counts as on view.
+    let needed = height > 0 ? Math.ceil(height / ITEM_HEIGHT_LEAST) : -1;
     let budget = SYNC_ITEMS;
     const whole = this.items.size <= this.wholeItems;
     let unchecked: Group | undefined;
@@ -341,11 +344,27 @@ export class CardListView {
     return true;
   }
 
+  private listArea(): HTMLElement {
+    return (
+      this.container().closest<HTMLElement>('.businessCardScrollContainer') ?? this.container()
+    );
+  }
+
+  /**
+   * Read once the browser has laid the area out anyway (and again when it changes size), so that
+   * a key release never has to force a layout of its own before it writes.
+   */
+  private watchArea(): void {
+    const view = this.doc.defaultView;
+    if (this.areaWatched || !view || typeof view.ResizeObserver !== 'function') return;
+    this.areaWatched = true;
+    new view.ResizeObserver(([entry]) => {
+      if (entry) this.areaHeight = (entry.target as HTMLElement).clientHeight;
+    }).observe(this.listArea());
+  }
+
   private listAreaHeight(): number {
-    if (this.areaHeight === 0) {
-      const area = this.container().closest('.businessCardScrollContainer') ?? this.container();
-      this.areaHeight = area.clientHeight;
-    }
+    if (this.areaHeight === 0) this.areaHeight = this.listArea().clientHeight;
     return this.areaHeight;
   }
 
