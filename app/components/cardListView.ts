@@ -100,10 +100,12 @@ export interface Shown {
 /**
  * The items of the processed-card list, found by card id. A change touches only the items it
  * names and reaches the DOM in one batch. Items sit in runs that the browser skips while they are
- * off screen (content-visibility). A search only counts its matches per run: it hides or shows
- * whole runs and updates the items of the runs on view at once; the other runs' items follow in
- * short later tasks (or when the browser brings a run into view), and a newer search simply
- * takes over, so a key release costs about what is on screen, not the whole list.
+ * off screen (content-visibility). A search brings whole runs from the top up to date at once,
+ * as many as fill the area and a fixed number of changes allow; the other runs follow in short
+ * later tasks (or when the browser brings a run into view), hidden meanwhile unless nothing they
+ * show can be wrong, and a newer search simply takes over. So a key release costs about the
+ * same, whatever the text and the length of the list, and what shows meanwhile is only ever
+ * cards the search wants.
  */
 export class CardListView {
   private readonly items = new Map<string, Item>();
