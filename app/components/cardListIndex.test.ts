@@ -40,6 +40,7 @@ describe('CardListIndex', () => {
     ['a longer text', 'MI', 'SMIT', false],
     ['another text', 'SMIT', 'AN', false],
     ['a text no card holds, after one', 'QX', 'Q', true],
+    ['any text, after one that no card holds', 'Q', 'ANN', true],
   ])('a search for %s shows every card the one before showed, or not', (_, before, now, covers) => {
     const index = indexOf(entries);
     const earlier = index.matching(before);

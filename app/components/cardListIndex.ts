@@ -52,7 +52,8 @@ export class CardListIndex {
 
   /**
    * The cards whose searched values hold `text` (already upper case), asked card by card; it
-   * covers an earlier search for a text that holds its own, whose every card it shows too.
+   * covers an earlier search for a text that holds its own (or that no card holds), whose every
+   * card it shows too.
    */
   matching(text: string): TextMatch {
     return new TextMatch(this, text, this.any(text));
@@ -76,11 +77,12 @@ export class TextMatch {
     return this.any && this.index.has(key, this.text);
   }
 
+  /** Whether every card `earlier` shows shows here too; a search that shows none is covered. */
   covers(earlier: unknown): boolean {
     return (
       earlier instanceof TextMatch &&
       earlier.index === this.index &&
-      earlier.text.includes(this.text)
+      (!earlier.any || earlier.text.includes(this.text))
     );
   }
 }
