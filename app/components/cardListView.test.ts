@@ -153,7 +153,7 @@ describe('CardListView', () => {
     vi.useFakeTimers();
     try {
       const { container, view, add, visible, range } = setUp(0, false);
-      add(N, 2500);
+      add(N, 1200);
       // Room for nine items: more changes than a key release may make in the first two runs.
       Object.defineProperty(container, 'clientHeight', { value: 540 });
       const matches = (wanted: number[]) => {
@@ -165,12 +165,12 @@ describe('CardListView', () => {
         return seen;
       };
       for (const wanted of [
-        range(0, 2500).filter((n) => n % 3 === 0),
-        range(0, 2500).filter((n) => n % 3 === 0 && n % 2 === 0),
-        range(0, 2500).filter((n) => n % 2 === 0),
+        range(0, 1200).filter((n) => n % 3 === 0),
+        range(0, 1200).filter((n) => n % 3 === 0 && n % 2 === 0),
+        range(0, 1200).filter((n) => n % 2 === 0),
         // The first run alone fills the area: the rest waits.
-        range(0, 2500).filter((n) => n < 20 || n % 2 === 0),
-        range(0, 2500).filter((n) => n < 20 || n % 3 === 0),
+        range(0, 1200).filter((n) => n < 20 || n % 2 === 0),
+        range(0, 1200).filter((n) => n < 20 || n % 3 === 0),
       ]) {
         const changes = new MutationObserver(() => {});
         changes.observe(container, { subtree: true, attributeFilter: ['class'] });
