@@ -87,6 +87,35 @@ describe('search over a long list', () => {
     await expect.poll(visibleIds, { timeout: 10_000 }).toEqual(expected('S'));
   });
 
+  it('no card that does not match shows at any frame, from the key release until all match', async () => {
+    const texts = ['s', 'sm', 's', 'smi', 'a', 'an', 'a', 'u', ''];
+    const wrong = await page.evaluate(
+      async (steps) => {
+        const input = document.getElementById('searchInput') as HTMLInputElement;
+        const items = [...document.querySelectorAll('#businessCardContainer .contactCard')];
+        const frame = () => new Promise((done) => requestAnimationFrame(done));
+        const found: string[] = [];
+        for (const [text, wanted] of steps) {
+          const matches = new Set(wanted.map((id) => `businesscard_${id}`));
+          input.value = text;
+          input.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
+          // Checked right after the key release and at every frame until the list is complete.
+          for (let n = 0; n < 600; n += 1) {
+            const shown = items.filter((item) => item.checkVisibility()).map((item) => item.id);
+            const stale = shown.filter((id) => !matches.has(id));
+            if (stale.length > 0) found.push(`${text}: ${stale.slice(0, 3).join(' ')}`);
+            if (stale.length > 0 || shown.length === matches.size) break;
+            await frame();
+          }
+        }
+        return found;
+      },
+      texts.map((text) => [text, expected(text.toUpperCase())] as [string, number[]]),
+    );
+    expect(wrong).toEqual([]);
+    expect(await visibleIds()).toEqual(expected(''));
+  });
+
   it('erasing the text shows every card again, in order', async () => {
     await page.fill('#searchInput', 'eva');
     await page.dispatchEvent('#searchInput', 'keyup');

@@ -101,12 +101,11 @@ export class RenderManager {
   searchCards(): void {
     const text = this.kalmo.element<HTMLInputElement>('searchInput').value.toUpperCase();
     const loader = this.kalmo.element('visitCardsPage').querySelector('.loader');
-    const any = this.index.any(text);
-    loader?.classList.toggle('hidden', any);
-    const index = this.index;
+    const matching = this.index.matching(text);
+    loader?.classList.toggle('hidden', matching.any);
     if (text === '') this.showAllCards();
     // Asked for the cards on view at once and for the others shortly after.
-    else this.view.showOnly({ has: (key) => any && index.has(key, text) });
+    else this.view.showOnly(matching);
     this.kalmo.styleManager.topFunction();
   }
 

@@ -30,6 +30,35 @@ describe('CardListIndex', () => {
     const index = indexOf(entries);
     expect(['1', '2', '3', '4'].filter((key) => index.has(key, text))).toEqual(keys);
     expect(index.any(text)).toBe(keys.length > 0);
+    const matching = index.matching(text);
+    expect(['1', '2', '3', '4'].filter((key) => matching.has(key))).toEqual(keys);
+  });
+
+  it.each([
+    ['a shorter part of the text', 'SMIT', 'MI', true],
+    ['the same text', 'SMIT', 'SMIT', true],
+    ['a longer text', 'MI', 'SMIT', false],
+    ['another text', 'SMIT', 'AN', false],
+    ['a text no card holds, after one', 'QX', 'Q', true],
+    ['any text, after one that no card holds', 'Q', 'ANN', true],
+  ])('a search for %s shows every card the one before showed, or not', (_, before, now, covers) => {
+    const index = indexOf(entries);
+    const earlier = index.matching(before);
+    const later = index.matching(now);
+    expect(later.covers(earlier)).toBe(covers);
+    // What it claims holds for every card.
+    if (covers)
+      expect(['1', '2', '3'].filter((key) => earlier.has(key) && !later.has(key))).toEqual([]);
+  });
+
+  it('a search covers no search of another index, nor any other kind of choice', () => {
+    const earlier = indexOf(entries).matching('SMIT');
+    expect(indexOf(entries).matching('S').covers(earlier)).toBe(false);
+    expect(
+      indexOf(entries)
+        .matching('S')
+        .covers({ has: () => true }),
+    ).toBe(false);
   });
 
   it('a card without an item still counts for whether anything matches', () => {

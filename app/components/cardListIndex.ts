@@ -50,8 +50,39 @@ export class CardListIndex {
     return rarest!.some((entry) => this.texts[entry].includes(text));
   }
 
+  /**
+   * The cards whose searched values hold `text` (already upper case), asked card by card; it
+   * covers an earlier search for a text that holds its own (or that no card holds), whose every
+   * card it shows too.
+   */
+  matching(text: string): TextMatch {
+    return new TextMatch(this, text, this.any(text));
+  }
+
   /** Whether the searched values of some entry shown under `key` hold `text`. */
   has(key: string, text: string): boolean {
     return !text.includes('\n') && (this.byKey.get(key) ?? '').includes(text);
+  }
+}
+
+export class TextMatch {
+  constructor(
+    private readonly index: CardListIndex,
+    readonly text: string,
+    /** Whether any card matches at all; when none does, no card needs asking. */
+    readonly any: boolean,
+  ) {}
+
+  has(key: string): boolean {
+    return this.any && this.index.has(key, this.text);
+  }
+
+  /** Whether every card `earlier` shows shows here too; a search that shows none is covered. */
+  covers(earlier: unknown): boolean {
+    return (
+      earlier instanceof TextMatch &&
+      earlier.index === this.index &&
+      (!earlier.any || earlier.text.includes(this.text))
+    );
   }
 }

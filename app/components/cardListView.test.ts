@@ -1,14 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CardListView } from './cardListView';
+import { CardListView, type Shown } from './cardListView';
 
 const N = 250;
 
-/** `wholeItems` 0: the list counts as long, so runs not on view catch up later. */
-function setUp(wholeItems = 0) {
+/**
+ * `wholeItems` 0: the list counts as long, so runs not on view catch up later. `sameSizeRuns`:
+ * the first runs are as long as the others, which keeps most cases below short.
+ */
+function setUp(wholeItems = 0, sameSizeRuns = true) {
   document.body.replaceChildren();
   const container = document.createElement('div');
   document.body.append(container);
-  const view = new CardListView(document, () => container, wholeItems);
+  const view = new CardListView(
+    document,
+    () => container,
+    wholeItems,
+    sameSizeRuns ? 100 : undefined,
+  );
   const add = (from: number, to: number) => {
     for (let n = from; n < to; n += 1) {
       const element = document.createElement('div');
@@ -130,6 +138,64 @@ describe('CardListView', () => {
       view.showAll();
       vi.runAllTimers();
       expect(visible()).toEqual(range(0, 2500));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the first fifty items in short runs, the rest in runs of 100, in list order', () => {
+    const { runs, visible, range } = setUp(0, false);
+    expect(runs().map((run) => run.childElementCount)).toEqual([...Array(10).fill(5), 100, 100]);
+    expect(visible()).toEqual(range(0, N));
+  });
+
+  it('a key release changes a screenful at most, and what it has not got to never shows stale', () => {
+    vi.useFakeTimers();
+    try {
+      const { container, view, add, visible, range } = setUp(0, false);
+      add(N, 1200);
+      // Room for nine items: more changes than a key release may make in the first two runs.
+      Object.defineProperty(container, 'clientHeight', { value: 540 });
+      const matches = (wanted: number[]) => {
+        const seen = visible();
+        expect([wanted.length, seen.filter((n) => !wanted.includes(n))]).toEqual([
+          wanted.length,
+          [],
+        ]);
+        return seen;
+      };
+      for (const wanted of [
+        range(0, 1200).filter((n) => n % 3 === 0),
+        range(0, 1200).filter((n) => n % 3 === 0 && n % 2 === 0),
+        range(0, 1200).filter((n) => n % 2 === 0),
+        // The first run alone fills the area: the rest waits.
+        range(0, 1200).filter((n) => n < 20 || n % 2 === 0),
+        range(0, 1200).filter((n) => n < 20 || n % 3 === 0),
+      ]) {
+        const changes = new MutationObserver(() => {});
+        changes.observe(container, { subtree: true, attributeFilter: ['class'] });
+        // It tells when it shows every card of the search before (the third and fourth do).
+        const keys = new Set(wanted.map(String));
+        view.showOnly({
+          has: (key) => keys.has(key),
+          covers: (earlier) => [...(earlier as { keys?: Set<string> }).keys!].every(keys.has, keys),
+          keys,
+        } as Shown);
+        const items = changes
+          .takeRecords()
+          .filter((record) => (record.target as Element).classList.contains('contactCard'));
+        changes.disconnect();
+        // The top shows its matches at once; items for which there was no room stay out of view.
+        expect(matches(wanted).slice(0, 3)).toEqual(wanted.slice(0, 3));
+        expect(items.length).toBeLessThanOrEqual(10);
+        // Each later task leaves the list right as far as it shows.
+        while (vi.getTimerCount() > 0) {
+          vi.advanceTimersToNextTimer();
+          matches(wanted);
+        }
+        expect(visible()).toEqual(wanted);
+        expect(container.querySelectorAll('.unchecked')).toHaveLength(0);
+      }
     } finally {
       vi.useRealTimers();
     }

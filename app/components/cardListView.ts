@@ -2,6 +2,12 @@ import type { ProcessedCard } from './types';
 
 /** Items are kept in runs of this many, so that style and layout only visit the runs on screen. */
 const GROUP_SIZE = 100;
+/**
+ * The runs of the first block are this short: a key release that runs out of changes hides what
+ * it has not got to from the start of a run on, so at the top, where that is on screen, it hides
+ * about half a screen at most rather than a hundred items.
+ */
+const TOP_GROUP_SIZE = 5;
 /** The height an off-screen run stands in with, per item it shows. */
 const ITEM_HEIGHT_GUESS = 100;
 /**
@@ -25,6 +31,14 @@ const SYNC_ITEMS = 1500;
 /** The least height of an item, for how many items fill the area. */
 const ITEM_HEIGHT_LEAST = 60;
 /**
+ * What a key release may change on screen, in units of one item hidden; an item that comes back
+ * is built and laid out afresh and costs about twice that (about 0.25 and 0.55 ms each on a
+ * processor slowed four times). Past it, the rest of the list is hidden until later tasks get to it.
+ */
+const KEY_CHANGES = 8;
+const HIDE_COST = 1;
+const SHOW_COST = 2;
+/**
  * A list this short is brought up to date whole within the key release, so no item is ever out
  * of date; a longer one fills the top at once (a whole pass over 1,000 items measured about
  * 40 ms on a slowed processor) and the rest follows.
@@ -41,6 +55,8 @@ interface Block {
 interface Group {
   element: HTMLElement;
   block: Block;
+  /** How many items the run takes. */
+  size: number;
   /** The run's items in list order. */
   items: Item[];
   /** Items in the run that are to show; a run with none is hidden itself. */
@@ -77,15 +93,19 @@ const behind = (group: Group): boolean =>
 /** Which cards a search shows, asked card by card: a set of keys, or a test of the key. */
 export interface Shown {
   has(key: string): boolean;
+  /** Whether every card that `earlier` shows shows here too (a shorter part of the same text). */
+  covers?(earlier: Shown): boolean;
 }
 
 /**
  * The items of the processed-card list, found by card id. A change touches only the items it
  * names and reaches the DOM in one batch. Items sit in runs that the browser skips while they are
- * off screen (content-visibility). A search only counts its matches per run: it hides or shows
- * whole runs and updates the items of the runs on view at once; the other runs' items follow in
- * short later tasks (or when the browser brings a run into view), and a newer search simply
- * takes over, so a key release costs about what is on screen, not the whole list.
+ * off screen (content-visibility). A search brings whole runs from the top up to date at once,
+ * as many as fill the area and a fixed number of changes allow; the other runs follow in short
+ * later tasks (or when the browser brings a run into view), hidden meanwhile unless nothing they
+ * show can be wrong, and a newer search simply takes over. So a key release costs about the
+ * same, whatever the text and the length of the list, and what shows meanwhile is only ever
+ * cards the search wants.
  */
 export class CardListView {
   private readonly items = new Map<string, Item>();
@@ -103,6 +123,7 @@ export class CardListView {
   private catchUpPending = false;
   /** The height of the list area on view, read once it has one. */
   private areaHeight = 0;
+  private areaWatched = false;
   /**
    * The first run not looked at yet: it, the runs after it in its block and the blocks after
    * that carry the `unchecked` class, which hides them whatever their own state.
@@ -115,6 +136,7 @@ export class CardListView {
     private readonly doc: Document,
     private readonly container: () => HTMLElement,
     private readonly wholeItems = WHOLE_ITEMS,
+    private readonly topGroupSize = TOP_GROUP_SIZE,
   ) {}
 
   get size(): number {
@@ -196,7 +218,7 @@ export class CardListView {
       batch = this.doc.createDocumentFragment();
     };
     for (const item of this.pending) {
-      if (!last || last.items.length >= GROUP_SIZE) {
+      if (!last || last.items.length >= last.size) {
         close();
         let block = this.blocks.at(-1);
         if (!block || block.runs >= BLOCK_RUNS) {
@@ -215,6 +237,7 @@ export class CardListView {
     close();
     this.pending = [];
     this.container().append(fresh);
+    this.watchArea();
     this.commit();
     // New runs need a height at once, or the browser would lay them all out as if on screen.
     this.writeSizes();
@@ -225,11 +248,12 @@ export class CardListView {
    * once; the other runs are asked in later tasks, so `shown` must keep its answers.
    */
   showOnly(shown: Shown): void {
+    const widens = !this.all && shown.covers?.(this.shown) === true;
     this.search += 1;
     this.all = false;
     this.shown = shown;
     for (const group of this.groups) group.counted = false;
-    this.commit(true);
+    this.commit(true, widens);
   }
 
   showAll(): void {
@@ -239,7 +263,7 @@ export class CardListView {
       group.shown = group.items.length;
       group.counted = true;
     }
-    this.commit(true);
+    this.commit(true, true);
   }
 
   /** Works out which items of the run the current search shows. */
@@ -262,16 +286,25 @@ export class CardListView {
 
   /**
    * Writes the batch: the runs' own hidden class and the classes of the items on view. A search
-   * scrolls the list to its top, so only the items that will fill the area from the top are
-   * updated at once, wherever they sit; the rest follow in later tasks, a few at a time.
+   * scrolls the list to its top, so only whole runs from the top that fill the area, as far as
+   * `KEY_CHANGES` allows, are brought up to date at once; the rest follow in later tasks, a few
+   * at a time, hidden meanwhile when they could show a card the search does not want.
    */
-  private commit(toTop = false): void {
+  private commit(toTop = false, widens = false): void {
     const height = toTop ? this.listAreaHeight() : 0;
-    // Without a known area, every run the browser does not skip counts as on view.
-    let needed = height > 0 ? Math.ceil((2 * height) / ITEM_HEIGHT_LEAST) : -1;
+    // One screen of matches from the top; without a known area, every run the browser does not
+    // skip counts as on view.
+    const known = height > 0;
+    let needed = Math.ceil(height / ITEM_HEIGHT_LEAST);
     let budget = SYNC_ITEMS;
+    let changes = KEY_CHANGES;
     const whole = this.items.size <= this.wholeItems;
+    // Everything on show matches the previous search (nothing stale ever shows), so when every
+    // card it showed shows now, nothing on show can be wrong: the mark stays where it is, and
+    // what the key release has no time for only shows late.
+    const kept = widens ? this.unchecked : undefined;
     let unchecked: Group | undefined;
+    let looking = true;
     for (const group of this.groups) {
       group.stale = true;
       group.next = 0;
@@ -280,24 +313,46 @@ export class CardListView {
       if (whole) {
         this.markRun(group);
         this.markItems(group);
-      } else if (needed < 0) {
+      } else if (!known) {
         this.count(group);
         this.markRun(group);
         if (group.relevant) this.markItems(group);
-      } else if (needed > 0 && budget > 0) {
+      } else if (looking && group === kept) {
+        looking = false;
+      } else if (looking) {
+        // Whole runs from the top, until the area is full or the changes are spent; the first
+        // run at the top is short, so it is always brought up to date.
         this.count(group);
-        this.markRun(group);
         budget -= group.items.length;
-        if (group.shown > 0) needed = this.markItems(group, Infinity, needed).shownLeft;
-      } else if (needed > 0 && !unchecked && !group.hiddenMarked) {
-        // Few matches so far: what is not looked at yet must not show its old state meanwhile.
-        // The mark on the first such run hides it and everything after it.
-        unchecked = group;
+        const cost = this.cost(group);
+        const first = changes === KEY_CHANGES && group.size <= this.topGroupSize;
+        if (needed > 0 && budget > 0 && (cost <= changes || first)) {
+          changes -= cost;
+          this.markRun(group);
+          this.markItems(group);
+          needed -= group.shown;
+        } else {
+          looking = false;
+        }
       }
+      // What is not looked at yet must not show its old state meanwhile: the mark on the first
+      // run that may show something hides it and everything after it.
+      if (!looking && !unchecked && !widens && !group.hiddenMarked) unchecked = group;
     }
-    this.moveUnchecked(unchecked);
+    this.moveUnchecked(widens && known && !whole ? kept : unchecked);
     this.scheduleSizes();
     this.scheduleCatchUp();
+  }
+
+  /** What bringing the whole run up to date costs, in changes. */
+  private cost(group: Group): number {
+    if (group.shown === 0) return group.hiddenMarked ? 0 : HIDE_COST;
+    let cost = group.hiddenMarked ? SHOW_COST : 0;
+    for (const item of group.items) {
+      const wanted = this.wanted(item);
+      if (item.marked === wanted) cost += wanted ? SHOW_COST : HIDE_COST;
+    }
+    return cost;
   }
 
   /** Moves the mark of the first run not looked at yet (none: every run shows its own state). */
@@ -341,11 +396,27 @@ export class CardListView {
     return true;
   }
 
+  private listArea(): HTMLElement {
+    return (
+      this.container().closest<HTMLElement>('.businessCardScrollContainer') ?? this.container()
+    );
+  }
+
+  /**
+   * Read once the browser has laid the area out anyway (and again when it changes size), so that
+   * a key release never has to force a layout of its own before it writes.
+   */
+  private watchArea(): void {
+    const view = this.doc.defaultView;
+    if (this.areaWatched || !view || typeof view.ResizeObserver !== 'function') return;
+    this.areaWatched = true;
+    new view.ResizeObserver(([entry]) => {
+      if (entry) this.areaHeight = (entry.target as HTMLElement).clientHeight;
+    }).observe(this.listArea());
+  }
+
   private listAreaHeight(): number {
-    if (this.areaHeight === 0) {
-      const area = this.container().closest('.businessCardScrollContainer') ?? this.container();
-      this.areaHeight = area.clientHeight;
-    }
+    if (this.areaHeight === 0) this.areaHeight = this.listArea().clientHeight;
     return this.areaHeight;
   }
 
@@ -368,13 +439,15 @@ export class CardListView {
         this.count(group);
         changes -= 1;
       }
-      if (group.hiddenStale && this.markRun(group)) changes -= RUN_CHANGE_COST;
-      if (group === this.unchecked) {
+      // A run comes back, and the mark moves on past it, only once its items are up to date.
+      changes = this.markItems(group, changes);
+      const done = !(group.stale && group.shown > 0);
+      if (done && group.hiddenStale && this.markRun(group)) changes -= RUN_CHANGE_COST;
+      if (done && group === this.unchecked) {
         const next = this.groups[this.groups.indexOf(group) + 1];
         this.moveUnchecked(next);
         changes -= RUN_CHANGE_COST;
       }
-      changes = this.markItems(group, changes).changesLeft;
       if (changes <= 0 || performance.now() > end) break;
     }
     this.scheduleSizes();
@@ -422,22 +495,17 @@ export class CardListView {
   }
 
   /**
-   * Sets the items' hidden classes, going on where the run was left; a hidden run waits until it
-   * shows. Stops after `changes` class changes, or once `shown` items that show have been seen.
+   * Sets the items' hidden classes, going on where the run was left; a run with nothing to show
+   * waits until it has something. Stops after `changes` class changes; gives what is left.
    */
-  private markItems(
-    group: Group,
-    changes = Infinity,
-    shown = Infinity,
-  ): { changesLeft: number; shownLeft: number } {
+  private markItems(group: Group, changes = Infinity): number {
     this.count(group);
-    if (!group.stale || group.shown === 0) return { changesLeft: changes, shownLeft: shown };
+    if (!group.stale || group.shown === 0) return changes;
     const items = group.items;
     let at = group.next;
-    for (; at < items.length && changes > 0 && shown > 0; at += 1) {
+    for (; at < items.length && changes > 0; at += 1) {
       const item = items[at];
       const hidden = !this.wanted(item);
-      if (!hidden) shown -= 1;
       if (item.marked !== hidden) {
         item.element.classList.toggle('hidden', hidden);
         item.marked = hidden;
@@ -446,7 +514,7 @@ export class CardListView {
     }
     group.next = at;
     if (at >= items.length) group.stale = false;
-    return { changesLeft: changes, shownLeft: shown };
+    return changes;
   }
 
   private newBlock(): Block {
@@ -466,6 +534,7 @@ export class CardListView {
     const group: Group = {
       element,
       block,
+      size: this.blocks.length > 1 ? GROUP_SIZE : this.topGroupSize,
       items: [],
       shown: 0,
       counted: true,
