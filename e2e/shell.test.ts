@@ -28,6 +28,26 @@ const storedText = (page: Page, key: string) =>
   page.evaluate((name) => window.Kalmo.platform.store.get(name), key);
 
 describe('the app shell', () => {
+  it('at rest runs no animation that nobody sees', async () => {
+    const page = await chromium.newPage();
+    await openApp(page, server.url);
+    const running = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.playState === 'running')
+          .map((animation) => {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            return `${target?.closest('.page')?.id ?? ''} ${target?.className ?? ''}`;
+          }),
+      );
+    // The page's own fade-in is over after half a second.
+    await expect.poll(running, { timeout: 5000 }).toEqual([]);
+    await page.evaluate(() => window.Kalmo.panelManager.openPage('loadingPage'));
+    await expect.poll(running, { timeout: 5000 }).toEqual(['loadingPage spinner']);
+    await page.close();
+  });
+
   it('opens the login page when nothing is stored', async () => {
     const page = await chromium.newPage();
     await openApp(page, server.url);
