@@ -60,25 +60,32 @@ export function pickReadableText(doc: Document): void {
   holder.className = 'hidden';
   holder.setAttribute('aria-hidden', 'true');
   doc.body.append(holder);
+  let texts: (string | null)[];
   try {
-    for (const surface of SURFACES) {
-      let element: Element | null;
-      if ('id' in surface) {
-        element = doc.getElementById(surface.id);
-      } else {
-        element = holder;
-        for (const name of surface.probe) {
-          const inner = doc.createElement('div');
-          inner.className = name;
-          element.append(inner);
-          element = inner;
-        }
+    const elements = SURFACES.map((surface) => {
+      if ('id' in surface) return doc.getElementById(surface.id);
+      let element: Element = holder;
+      for (const name of surface.probe) {
+        const inner = doc.createElement('div');
+        inner.className = name;
+        element.append(inner);
+        element = inner;
       }
+      return element;
+    });
+    // Every read before any write: a write to the root's style makes the next read work out
+    // the whole page's style again.
+    texts = elements.map((element) => {
       const colour = element ? parseColour(view.getComputedStyle(element).backgroundColor) : null;
-      if (colour) root.style.setProperty(surface.variable, readableOn(colour));
-      else root.style.removeProperty(surface.variable);
-    }
+      return colour ? readableOn(colour) : null;
+    });
   } finally {
     holder.remove();
   }
+  SURFACES.forEach((surface, index) => {
+    const text = texts[index];
+    if (text === null) root.style.removeProperty(surface.variable);
+    else if (root.style.getPropertyValue(surface.variable) !== text)
+      root.style.setProperty(surface.variable, text);
+  });
 }
