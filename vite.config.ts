@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './app/buildSettings';
 import { BUILD_TARGETS, oldEngineSyntaxCheck } from './app/buildTargets';
+import { copyOcrFiles } from './app/ocrFiles';
 
 const appDir = resolve(import.meta.dirname, 'app');
 const settings = buildSettings(process.env);
@@ -26,24 +27,9 @@ function shippedFiles(): Plugin {
   };
 }
 
-// The OCR engine's worker, WebAssembly core and language data, served from the app's own files
-// (the engine's defaults point at a CDN). The OCR module loads them only when it first runs.
+// The OCR files, served from the app's own files; the OCR module loads them only when it first runs.
 function ocrFiles(): Plugin {
   const modules = resolve(import.meta.dirname, 'node_modules');
-  const copies: [string, string][] = [
-    ['tesseract.js/dist/worker.min.js', 'ocr/worker.min.js'],
-    ['tesseract.js-core/tesseract-core-lstm.wasm.js', 'ocr/core/tesseract-core-lstm.wasm.js'],
-    [
-      'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
-      'ocr/core/tesseract-core-simd-lstm.wasm.js',
-    ],
-    [
-      'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
-      'ocr/core/tesseract-core-relaxedsimd-lstm.wasm.js',
-    ],
-    ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'ocr/lang/eng.traineddata.gz'],
-    ['@tesseract.js-data/nld/4.0.0_best_int/nld.traineddata.gz', 'ocr/lang/nld.traineddata.gz'],
-  ];
   let outDir = resolve(appDir, 'dist');
   return {
     name: 'ostrel-ocr-files',
@@ -51,7 +37,7 @@ function ocrFiles(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      for (const [from, to] of copies) cpSync(resolve(modules, from), resolve(outDir, to));
+      copyOcrFiles(modules, outDir);
     },
   };
 }

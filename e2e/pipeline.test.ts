@@ -1,12 +1,13 @@
 // The card-image pipeline in real Chromium: the photo in the image holder becomes the text image,
 // which goes to the OCR engine once; every file comes from the app's own origin.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningChromium } from './browser';
 import { startDevServer } from './devServer';
+import { copyOcrFiles } from '../app/ocrFiles';
 import { CARD_PHOTO, openApp, requireBuiltApp, root } from './app';
 import type { PipelinePageWindow } from './pipelinePage/main';
 import { serveFolder, type StaticServer } from './staticServer';
@@ -50,24 +51,7 @@ beforeAll(async () => {
     },
   });
   // The OCR files as the app's build ships them.
-  const copies: [string, string][] = [
-    ['tesseract.js/dist/worker.min.js', 'ocr/worker.min.js'],
-    ['tesseract.js-core/tesseract-core-lstm.wasm.js', 'ocr/core/tesseract-core-lstm.wasm.js'],
-    [
-      'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
-      'ocr/core/tesseract-core-simd-lstm.wasm.js',
-    ],
-    [
-      'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
-      'ocr/core/tesseract-core-relaxedsimd-lstm.wasm.js',
-    ],
-    ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'ocr/lang/eng.traineddata.gz'],
-    ['@tesseract.js-data/nld/4.0.0_best_int/nld.traineddata.gz', 'ocr/lang/nld.traineddata.gz'],
-  ];
-  for (const [from, to] of copies) {
-    mkdirSync(dirname(join(outDir, to)), { recursive: true });
-    cpSync(join(modules, from), join(outDir, to));
-  }
+  copyOcrFiles(modules, outDir);
   cpSync(join(root, 'e2e/fixtures/business-card.jpg'), join(outDir, 'photo.jpg'));
   server = await serveFolder(outDir, (path) => {
     served.push(path);
