@@ -2,6 +2,7 @@
 // and the benchmark (no photo file needed, the same pixels every time).
 import type { CV } from '../plugins/cardreader/pipeline/opencv';
 import type { RGBAImage } from '../plugins/cardreader/pipeline/run';
+import { seededRandom } from './seededRandom';
 
 export interface PhotoSettings {
   width: number;
@@ -19,18 +20,6 @@ export const CARD_LINES = [
   '+31 20 555 0147',
   'm.degraaf@nordvale.example',
 ];
-
-/** A small, fast, seeded random source (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function makeCardPhoto(cv: CV, settings: PhotoSettings): RGBAImage {
   const { width, height, tilt = 2, seed = 7 } = settings;

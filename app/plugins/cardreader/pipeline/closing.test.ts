@@ -6,7 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { closeBinary } from './closing';
 import { decodeImage } from './nodeImage';
 import { loadOpenCV, type CV, type Mat } from './opencv';
-import { seededRandom, makeCardPhoto } from '../../../testing/syntheticPhoto';
+import { seededRandom } from '../../../testing/seededRandom';
+import { makeCardPhoto } from '../../../testing/syntheticPhoto';
 import { runPipeline, type RGBAImage } from './run';
 
 let cv: CV;
