@@ -23,7 +23,7 @@ const UNAUTHORIZED = { status: 401, message: 'Please log in again.' };
 export function useCallerCheck(scope: FastifyInstance, db: Kysely<Database>, now: () => number) {
   scope.decorateRequest('caller', null);
   scope.addHook('onRoute', (route) => {
-    const token = (route.config as { token?: unknown } | undefined)?.token;
+    const token: unknown = route.config?.token;
     if (token !== 'required' && token !== 'none')
       throw new Error(`${route.method} ${route.url} does not say whether it needs a token`);
   });
