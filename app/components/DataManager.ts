@@ -1,3 +1,4 @@
+import type { BusinessCardEditRequest } from '../../wire/api';
 import type { Kalmo } from './Kalmo';
 import { replyMessage } from './replies';
 import type { ReplyEnvelope, RequestFields } from './types';
@@ -23,7 +24,7 @@ export class DataManager {
   }
 
   /** Builds the edit request from the form and takes the card's id out of the render id list. */
-  storeData(): RequestFields {
+  storeData(): BusinessCardEditRequest {
     const form = this.kalmo.element('formContainer');
     const id = form.querySelector<HTMLInputElement>('#cardId')?.value ?? '';
     const fields = [...form.querySelectorAll<HTMLInputElement>('input.activeCardForm')].map(

@@ -1,4 +1,4 @@
-import { NOT_ACTIVATED, WRONG_CREDENTIALS } from '../../wire/api';
+import { NOT_ACTIVATED, WRONG_CREDENTIALS, type AuthorizeReply } from '../../wire/api';
 import type { FastifyInstance } from 'fastify';
 import { LoginGuard } from '../auth/loginGuard';
 import { issueToken } from '../auth/tokens';
@@ -41,6 +41,7 @@ export default function authorizeRoute(app: FastifyInstance, context: AppContext
     const { user } = outcome;
     if (user.activated !== 1) return refuse(NOT_ACTIVATED);
     const accessToken = await issueToken(db, user.id, context.now(), context.tokenDays);
-    return ok('You are logged in.', { accessToken, company_id: user.company_id });
+    const reply: AuthorizeReply = { accessToken, company_id: user.company_id };
+    return ok('You are logged in.', reply);
   });
 }

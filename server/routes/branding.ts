@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { LogoReply } from '../../wire/api';
 import { brandingOf } from '../companies/queries';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
@@ -37,6 +38,7 @@ export default function brandingRoutes(app: FastifyInstance, context: AppContext
     optionalBoolean(asForm(request.body).forceDownload, 'forceDownload');
     const company = await brandingOf(db, caller.companyId);
     if (company.logo === null) return refuse(NO_LOGO);
-    return ok('', company.logo);
+    const logo: LogoReply = company.logo;
+    return ok('', logo);
   });
 }

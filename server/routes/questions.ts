@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { QuestionsReply } from '../../wire/api';
 import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
 import { callerOf } from '../http/caller';
@@ -7,6 +8,7 @@ import { loadQuestionnaire } from '../questions/questionnaire';
 export default function questionsRoute(app: FastifyInstance, context: AppContext): void {
   app.get('/questions', { config: { token: 'required' } }, async (request) => {
     const caller = callerOf(request);
-    return ok('', await loadQuestionnaire(context.db, caller.companyId));
+    const questions: QuestionsReply = await loadQuestionnaire(context.db, caller.companyId);
+    return ok('', questions);
   });
 }
