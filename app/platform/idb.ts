@@ -30,11 +30,6 @@ export function createStores(...stores: string[]): SchemaStep {
   };
 }
 
-/** The steps a database stored at `from` needs to reach the schema's version, in order. */
-export function stepsFrom(schema: DatabaseSchema, from: number): readonly SchemaStep[] {
-  return schema.steps.slice(from);
-}
-
 /** Opens a database at its schema's version, creating it or running the upgrade steps it needs. */
 export function openDatabase(schema: DatabaseSchema): Promise<IDBDatabase> {
   const { name } = schema;
@@ -45,7 +40,8 @@ export function openDatabase(schema: DatabaseSchema): Promise<IDBDatabase> {
       // and data stay as they were, and the open fails.
       const transaction = request.transaction;
       if (!transaction) return;
-      for (const step of stepsFrom(schema, event.oldVersion)) step(request.result, transaction);
+      // The steps after the stored version, in order.
+      for (const step of schema.steps.slice(event.oldVersion)) step(request.result, transaction);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error(`Cannot open ${name}`));
