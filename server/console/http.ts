@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fitsIdColumn, requireId } from '../http/fields';
 import { ConsoleRefusal } from './users';
 
 export function cookieValue(request: FastifyRequest, name: string): string | null {
@@ -43,8 +44,17 @@ export function text(value: unknown, name: string, max = 10_000): string {
   return value;
 }
 
+/** A path's id no row can have (past the id columns' range): the item does not exist. */
+export class NoSuchItem extends Error {
+  readonly statusCode = 404;
+  constructor() {
+    super('There is no such item.');
+  }
+}
+
+/** A row id from a path, read as the phone API reads ids. */
 export function idParam(value: unknown): number {
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,14}$/.test(value))
-    throw new ConsoleRefusal('There is no such item.');
-  return Number(value);
+  const id = requireId(value, 'The id');
+  if (!fitsIdColumn(id)) throw new NoSuchItem();
+  return id;
 }

@@ -15,7 +15,8 @@ import { listAudit, writeAudit } from './audit';
 import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
 import { exportStream } from './exportStream';
 import { readFilter } from './filter';
-import { bodyOf, cookieValue, idParam, refuse, sessionCookie, text } from './http';
+import { BadRequest } from '../http/envelope';
+import { bodyOf, cookieValue, idParam, NoSuchItem, refuse, sessionCookie, text } from './http';
 import { leadDetail, leadPage, leadPhotoFile } from './leads';
 import { readQuestionnaire, saveQuestionnaire } from './questionnaireEdit';
 import {
@@ -79,7 +80,9 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   );
 
   scope.setErrorHandler((error, request, reply) => {
-    if (error instanceof ConsoleRefusal) return refuse(reply, 400, error.message);
+    if (error instanceof ConsoleRefusal || error instanceof BadRequest)
+      return refuse(reply, 400, error.message);
+    if (error instanceof NoSuchItem) return refuse(reply, 404, error.message);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, 'The request was refused.');
     request.log.error({ err: error }, 'console request failed');
