@@ -49,6 +49,8 @@ export const DEFAULTS = {
     backoffMs: 5000,
     pollMs: 1000,
   },
+  /** What the console lets a questionnaire hold; no lead can answer more. */
+  questionnaire: { maxQuestions: 200, maxOptions: 200 },
   console: {
     sessionHours: 8,
     pageSize: 50,

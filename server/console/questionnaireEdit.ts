@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { DEFAULTS } from '../defaults';
 import { insertQuestion, QUESTION_TYPES, type QuestionType } from '../questions/questionnaire';
 import { ConsoleRefusal } from './users';
 
@@ -18,7 +19,7 @@ const optionalId = (value: unknown): number | undefined =>
   Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : undefined;
 
 export function readQuestionnaire(input: unknown): EditedQuestion[] {
-  if (!Array.isArray(input) || input.length > 200)
+  if (!Array.isArray(input) || input.length > DEFAULTS.questionnaire.maxQuestions)
     throw new ConsoleRefusal('The questionnaire must be a list of questions.');
   return input.map((item: unknown, index) => {
     const where = `Question ${index + 1}`;
@@ -28,7 +29,7 @@ export function readQuestionnaire(input: unknown): EditedQuestion[] {
       throw new ConsoleRefusal(`${where} needs a text.`);
     if (typeof type !== 'string' || !(QUESTION_TYPES as readonly string[]).includes(type))
       throw new ConsoleRefusal(`${where} has an unknown kind.`);
-    if (!Array.isArray(options) || options.length > 200)
+    if (!Array.isArray(options) || options.length > DEFAULTS.questionnaire.maxOptions)
       throw new ConsoleRefusal(`${where}: the options must be a list.`);
     const list = options.map((option: unknown) => {
       if (!isRecord(option) || typeof option.option !== 'string' || option.option.trim() === '')

@@ -1,4 +1,5 @@
 import { MANUAL_CARD_KEYS } from '../../wire/cards';
+import { DEFAULTS } from '../defaults';
 import { BadRequest } from '../http/envelope';
 import {
   isObject,
@@ -81,6 +82,16 @@ function readTypedCard(value: unknown): TypedCard {
   return fields;
 }
 
+// No questionnaire has more; a longer list comes from no app and is refused whole.
+const { maxQuestions: MAX_ANSWERS, maxOptions: MAX_OPTIONS } = DEFAULTS.questionnaire;
+
+function readAnswers(value: unknown): Answer[] {
+  const list = listOf(value, 'answers');
+  if (list.length > MAX_ANSWERS)
+    throw new BadRequest(`A lead holds at most ${MAX_ANSWERS} answers.`);
+  return list.map(readAnswer);
+}
+
 function readAnswer(value: unknown, index: number): Answer {
   const where = `answers[${index}]`;
   if (!isObject(value)) throw new BadRequest(`${where} must be an answer.`);
@@ -96,7 +107,10 @@ function readAnswer(value: unknown, index: number): Answer {
   if (value.answer !== undefined) answer.answer = requireText(value.answer, `${where}[answer]`);
   if (value.question_option_ids !== undefined) {
     // A drop-down without options has no selection; the phone may send it as an empty text.
-    answer.question_option_ids = listOf(value.question_option_ids, `${where}[question_option_ids]`)
+    const given = listOf(value.question_option_ids, `${where}[question_option_ids]`);
+    if (given.length > MAX_OPTIONS)
+      throw new BadRequest(`An answer holds at most ${MAX_OPTIONS} options.`);
+    answer.question_option_ids = given
       .filter((id) => id !== '')
       .map((id) => requireId(id, `${where}[question_option_ids][]`));
   }
@@ -109,7 +123,7 @@ export function readLead(form: Form): Lead {
   const hasFields = form.fields !== undefined;
   if (hasPhoto === hasFields) throw new BadRequest('A lead needs either a photo or typed fields.');
   const common: LeadCommon = {
-    answers: listOf(form.answers, 'answers').map(readAnswer),
+    answers: readAnswers(form.answers),
     sendEmail: requireBoolean(form.sendEmail, 'sendEmail'),
     hasInternet: requireBoolean(form.hasInternet, 'hasInternet'),
     imagePath: optionalText(form.imagePath, 'imagePath'),

@@ -3,6 +3,17 @@ import type { Database } from '../db/schema';
 import { fitsIdColumn } from '../http/fields';
 import type { Answer } from './lead';
 
+// SQLite takes at most 32,766 values in one statement and PostgreSQL 65,535; a full
+// questionnaire's ticked options are more, so the lookups go in parts.
+const IN_PART = 1000;
+
+function inParts(ids: number[]): number[][] {
+  const parts: number[][] = [];
+  for (let start = 0; start < ids.length; start += IN_PART)
+    parts.push(ids.slice(start, start + IN_PART));
+  return parts;
+}
+
 // A phone may still hold another company's questionnaire (a colleague of another company used
 // it before). Such an answer keeps what was typed but is not tied to that company's question
 // or options; ids that name no question at all (a questionnaire replaced since) stay as sent.
@@ -21,21 +32,21 @@ export async function withoutForeignLinks(
   ];
   const foreignQuestions = new Set<number>();
   const foreignOptions = new Set<number>();
-  if (questionIds.length > 0) {
+  for (const part of inParts(questionIds)) {
     const rows = await db
       .selectFrom('questions')
       .select('id')
-      .where('id', 'in', questionIds)
+      .where('id', 'in', part)
       .where('company_id', '<>', companyId)
       .execute();
     for (const row of rows) foreignQuestions.add(row.id);
   }
-  if (optionIds.length > 0) {
+  for (const part of inParts(optionIds)) {
     const rows = await db
       .selectFrom('question_options')
       .innerJoin('questions', 'questions.id', 'question_options.question_id')
       .select('question_options.id as id')
-      .where('question_options.id', 'in', optionIds)
+      .where('question_options.id', 'in', part)
       .where('questions.company_id', '<>', companyId)
       .execute();
     for (const row of rows) foreignOptions.add(row.id);
