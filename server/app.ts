@@ -20,14 +20,28 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-// Request logs name method, URL and status only: bodies (passwords, photos) and the
-// Authorization header are never written.
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip: string;
+}
+
+// A query string can carry a token, a password or a console search for a contact's name, so
+// the log names the path alone.
+function requestForLog(request: LoggedRequest) {
+  return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
+// Request logs name method, path and status only: bodies (passwords, photos), query values
+// and the Authorization header are never written.
 export function loggerOptions(level: string): {
   level: string;
+  serializers: { req: typeof requestForLog };
   redact: { paths: string[]; censor: string };
 } {
   return {
     level,
+    serializers: { req: requestForLog },
     redact: {
       paths: [
         'req.headers.authorization',

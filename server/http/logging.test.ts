@@ -98,6 +98,52 @@ describe('the request log', () => {
   });
 });
 
+describe('the request log and query strings', () => {
+  let store: OpenDatabase | undefined;
+  let dataDir = '';
+  afterEach(async () => {
+    await store?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('names the path of a request without its query values', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'ostrel-log-'));
+    store = await openDatabase({ dataDir });
+    const lines: string[] = [];
+    const app = buildApp(
+      {
+        db: store.db,
+        photos: new PhotoStore(dataDir),
+        tokenDays: 30,
+        throttle: DEFAULTS.throttle,
+        now: Date.now,
+      },
+      {
+        corsOrigins: DEFAULTS.corsOrigins,
+        logger: {
+          ...loggerOptions('info'),
+          stream: { write: (line: string) => lines.push(line) },
+        },
+      },
+    );
+    for (const url of [
+      '/api/v1/businessCards?access_token=Tok3n-Value&password=Hunter2-Secret',
+      '/admin/api/leads?search=Lukasz%20Olcer-Contact',
+      '/no/such/place?password=Hunter2-Secret',
+    ])
+      await app.inject({ method: 'GET', url });
+    await app.close();
+
+    const log = lines.join('');
+    for (const secret of ['Tok3n-Value', 'Hunter2-Secret', 'Olcer-Contact', 'access_token'])
+      expect(log).not.toContain(secret);
+    const urls = lines.map((line) => (JSON.parse(line) as { req?: { url?: string } }).req?.url);
+    expect(urls).toEqual(
+      expect.arrayContaining(['/api/v1/businessCards', '/admin/api/leads', '/no/such/place']),
+    );
+  });
+});
+
 describe('the demo stylesheet', () => {
   it('gives every colour role of the default theme its own colour', () => {
     const theme = readFileSync(
