@@ -8,6 +8,7 @@ import { DEFAULTS } from './defaults';
 import { useCors } from './http/cors';
 import { useErrorReplies } from './http/errors';
 import { useFormBodies } from './http/formBody';
+import { trustProxyOption } from './http/trustedProxies';
 import { useApi } from './routes/api';
 import checkInternetRoute from './routes/checkInternet';
 
@@ -18,6 +19,8 @@ export interface AppOptions {
   /** Folder of the built console pages to serve at "/admin/"; absent: its API alone. */
   consoleDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Balancers whose X-Forwarded-For gives the client's address (limits, logs, audit). */
+  trustedProxies?: readonly string[];
 }
 
 interface LoggedRequest {
@@ -82,7 +85,7 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
     logger: options.logger ?? false,
     bodyLimit: DEFAULTS.bodyLimitBytes,
     requestTimeout: DEFAULTS.requestTimeoutMs,
-    trustProxy: false,
+    trustProxy: trustProxyOption(options.trustedProxies ?? DEFAULTS.trustedProxies),
   });
   useFormBodies(app);
   useErrorReplies(app);

@@ -14,6 +14,8 @@ export const DEFAULTS = {
   appDir: resolve(root, 'app', 'dist'),
   consoleDir: resolve(root, 'console', 'dist'),
   logLevel: 'info',
+  /** Balancers whose X-Forwarded-For is believed; none: the socket's peer is the client. */
+  trustedProxies: [] as readonly string[],
   /** How long a phone's login lasts. */
   tokenDays: 30,
   /** The phone's web view: capacitor://localhost (iOS), https://localhost (Android). */

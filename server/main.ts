@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     appDir,
     consoleDir,
     corsOrigins: settings.corsOrigins,
+    trustedProxies: settings.trustedProxies,
     tokenDays: settings.tokenDays,
     demoPassword: settings.demoPassword,
     log: settings.logLevel,

@@ -13,6 +13,7 @@ describe('readSettings', () => {
       tokenDays: 30,
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       logLevel: 'info',
+      trustedProxies: [],
       readout: {
         enabled: true,
         workers: undefined,
@@ -38,6 +39,7 @@ describe('readSettings', () => {
       OSTREL_READOUT_COUNTRY: 'gb',
       OSTREL_READOUT_TIMEOUT_S: '30',
       OSTREL_READOUT_ATTEMPTS: '5',
+      OSTREL_TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,fd00::/8',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -48,6 +50,7 @@ describe('readSettings', () => {
       tokenDays: 14,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'https://a.example'],
       logLevel: 'warn',
+      trustedProxies: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
       readout: {
         enabled: false,
         workers: 3,
@@ -66,6 +69,11 @@ describe('readSettings', () => {
     [{ OSTREL_READOUT: 'maybe' }, 'OSTREL_READOUT must be on or off'],
     [{ OSTREL_READOUT_WORKERS: '0' }, 'OSTREL_READOUT_WORKERS must be a whole number'],
     [{ OSTREL_READOUT_COUNTRY: 'Nederland' }, 'OSTREL_READOUT_COUNTRY must be a two-letter'],
+    // Trusting every peer would let any client name its own address.
+    [{ OSTREL_TRUSTED_PROXIES: 'true' }, 'OSTREL_TRUSTED_PROXIES must list addresses'],
+    [{ OSTREL_TRUSTED_PROXIES: '*' }, 'OSTREL_TRUSTED_PROXIES must list addresses'],
+    [{ OSTREL_TRUSTED_PROXIES: 'balancer.local' }, 'OSTREL_TRUSTED_PROXIES must list addresses'],
+    [{ OSTREL_TRUSTED_PROXIES: '10.0.0.0/33' }, 'OSTREL_TRUSTED_PROXIES must list addresses'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULTS } from './defaults';
+import { readTrustedProxies } from './http/trustedProxies';
 
 /** Everything the server can be told from outside; read once at start. */
 export interface ServerSettings {
@@ -12,6 +13,8 @@ export interface ServerSettings {
   tokenDays: number;
   corsOrigins: string[];
   logLevel: string;
+  /** OSTREL_TRUSTED_PROXIES: balancers whose X-Forwarded-For names the client; empty: none. */
+  trustedProxies: string[];
   readout: ReadoutSettings;
 }
 
@@ -88,6 +91,9 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     tokenDays: positiveNumber('OSTREL_TOKEN_DAYS', env.OSTREL_TOKEN_DAYS, DEFAULTS.tokenDays),
     corsOrigins: [...new Set([...DEFAULTS.corsOrigins, ...extraOrigins])],
     logLevel: env.OSTREL_LOG_LEVEL?.trim() || DEFAULTS.logLevel,
+    trustedProxies: env.OSTREL_TRUSTED_PROXIES?.trim()
+      ? readTrustedProxies(env.OSTREL_TRUSTED_PROXIES)
+      : [...DEFAULTS.trustedProxies],
     readout: readoutSettings(env),
   };
 }

@@ -21,6 +21,7 @@ export interface StartOptions {
   appDir?: string;
   consoleDir?: string;
   corsOrigins?: readonly string[];
+  trustedProxies?: readonly string[];
   tokenDays?: number;
   throttle?: ThrottleSettings;
   /** Seed the demo company on a fresh database (default true). */
@@ -71,6 +72,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       corsOrigins: options.corsOrigins ?? DEFAULTS.corsOrigins,
       appDir: options.appDir,
       consoleDir: options.consoleDir,
+      trustedProxies: options.trustedProxies ?? DEFAULTS.trustedProxies,
       logger: options.log ? loggerOptions(options.log) : false,
     });
     const host = options.host ?? DEFAULTS.host;

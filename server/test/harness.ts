@@ -174,6 +174,8 @@ export interface HarnessOptions {
   throttle?: ThrottleSettings;
   attemptLimit?: AttemptLimitSettings;
   tokenDays?: number;
+  /** Balancers whose X-Forwarded-For is believed (none by default). */
+  trustedProxies?: readonly string[];
 }
 
 /**
@@ -210,7 +212,10 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
           ...(options.attemptLimit ? { attemptLimit: options.attemptLimit } : {}),
           now: () => time.now,
         },
-        { corsOrigins: DEFAULTS.corsOrigins },
+        {
+          corsOrigins: DEFAULTS.corsOrigins,
+          ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
+        },
       );
     const harness = new Harness(build(), new Admin(store, dataDir), dataDir, time, build);
     cleanup.push(() => harness.app.close());
