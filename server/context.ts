@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { AttemptLimitSettings } from './auth/attemptLimit';
+import type { AttemptLimitSettings } from './auth/loginAttempts';
 import type { ThrottleSettings } from './auth/throttle';
 import type { Database } from './db/schema';
 import type { PhotoStore } from './files/photoStore';

@@ -29,12 +29,18 @@ export const DEFAULTS = {
     maxDelayMs: 60_000,
     quietPeriodMs: 15 * 60_000,
   },
-  /** Wrong passwords from one client address, over all accounts, before it is slowed down. */
-  addressFreeFailures: 50,
-  // Generous: a fair's network puts a whole stand behind one address, and the hash gate
-  // already keeps a flood from slowing others; this bounds how much of the queue one address
-  // can hold.
-  attemptLimit: { burst: 60, perMinute: 120 },
+  /**
+   * Wrong passwords from one client address, over all accounts and within the quiet period,
+   * before the address is slowed down: a hall full of staff behind one address makes many
+   * typos; logins from devices known to their account are not counted or slowed by it.
+   */
+  addressFreeFailures: 1000,
+  // Login attempts per client address, right or wrong (devices known to the account aside).
+  // Sized for a hall logging in at once; the hash gate already keeps a flood from slowing
+  // others, and this bounds how much of the queue one address can hold.
+  attemptLimit: { burst: 300, perMinute: 300 },
+  /** A device that logged in to an account is known to it for this long after its last login. */
+  deviceTokenDays: 365,
   /** How often old login failures are forgotten, at most. */
   pruneFailuresEveryMs: 60_000,
   database: {

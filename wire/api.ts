@@ -14,8 +14,13 @@ export const WRONG_CREDENTIALS = 'The user credentials were incorrect.';
 /** `authorize`'s refusal for an account that is not activated. */
 export const NOT_ACTIVATED = 'notValid';
 
-export type AuthorizeRequest = { email: string; password: string };
-export type AuthorizeReply = { accessToken: string; company_id: number };
+/**
+ * `deviceToken`: the token an earlier login on this device to this account gave; with it the
+ * login is not slowed down by other people's failures behind the same network address.
+ */
+export type AuthorizeRequest = { email: string; password: string; deviceToken?: string };
+/** `deviceToken`: for the device to keep and send with its later logins to this account. */
+export type AuthorizeReply = { accessToken: string; company_id: number; deviceToken?: string };
 
 export type QuestionsReply = QuestionRecord[];
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { afterFailure, CLEARED, type FailureState, type ThrottleSettings } from './throttle';
+import { CLEARED, waitRemaining, type FailureState, type ThrottleSettings } from './throttle';
 
 // The slow-downs of the login, in the database so that they hold across restarts and servers.
 // Rows are named by hashes: an e-mail field can be long, and typed text is not kept.
@@ -13,44 +13,72 @@ const digest = (...parts: string[]): string =>
 export const accountKey = (email: string): string => digest('account', email);
 /** One account tried from one client address. */
 export const pairKey = (email: string, address: string): string => digest('pair', email, address);
+/** One account tried from a device that has logged in to it before (by its token's hash). */
+export const deviceKey = (email: string, deviceHash: string): string =>
+  digest('device', email, deviceHash);
 /** Every account tried from one client address. */
 export const addressKey = (address: string): string => digest('address', address);
 
-export async function loadFailures(
-  db: Kysely<Database>,
-  keys: string[],
-): Promise<Map<string, FailureState>> {
-  const rows = await db
+export async function loadFailure(db: Kysely<Database>, key: string): Promise<FailureState> {
+  const row = await db
     .selectFrom('login_failures')
-    .select(['key', 'failed_logins', 'last_failed_at', 'locked_until'])
-    .where('key', 'in', keys)
-    .execute();
-  const states = new Map<string, FailureState>(keys.map((key) => [key, CLEARED]));
-  for (const row of rows) states.set(row.key, row);
-  return states;
+    .select(['failed_logins', 'last_failed_at', 'locked_until'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row ?? CLEARED;
 }
 
-/** Counts one more wrong password under `key`; `freeFailures` go by before it slows down. */
-export async function recordFailure(
+export type Counted = { counted: true } | { counted: false; waitMs: number };
+
+const big = (value: number) => sql`cast(${value} as bigint)`;
+
+/**
+ * Counts one failure under `key` in one statement, unless the key is slowed down just now:
+ * of parallel attempts on any number of servers, one is counted and the others are told to
+ * wait. `freeFailures` pass without delay within a window of the quiet period; past them (or
+ * from the first for `freeFailures` 0) each failure doubles the delay, up to the cap. The
+ * count starts afresh after a quiet period, or when a window that stayed within its free
+ * failures is over.
+ */
+export async function countFailure(
   db: Kysely<Database>,
   key: string,
   account: string | null,
   now: number,
   settings: ThrottleSettings,
   freeFailures = 0,
-): Promise<void> {
-  const before = (await loadFailures(db, [key])).get(key)!;
-  const next = afterFailure(before, now, settings, freeFailures);
-  const row = {
-    failed_logins: next.failed_logins,
-    last_failed_at: now,
-    locked_until: next.locked_until,
-  };
-  await db
-    .insertInto('login_failures')
-    .values({ key, account, ...row })
-    .onConflict((conflict) => conflict.column('key').doUpdateSet(row))
-    .execute();
+): Promise<Counted> {
+  const { baseDelayMs, maxDelayMs, quietPeriodMs } = settings;
+  const free = sql`cast(${freeFailures} as integer)`;
+  const fresh = sql`(login_failures.last_failed_at <= ${big(now - quietPeriodMs)} or (
+    coalesce(login_failures.window_started_at, login_failures.last_failed_at) <= ${big(now - quietPeriodMs)}
+    and login_failures.failed_logins <= ${free}))`;
+  const failures = sql`case when ${fresh} then 1 else login_failures.failed_logins + 1 end`;
+  const doubled = sql`2 * (login_failures.locked_until - login_failures.last_failed_at)`;
+  const delay = sql`case
+    when ${fresh} or login_failures.locked_until is null or ${doubled} < ${big(baseDelayMs)}
+      then ${big(baseDelayMs)}
+    when ${doubled} > ${big(maxDelayMs)} then ${big(maxDelayMs)}
+    else ${doubled} end`;
+  const firstLock = freeFailures >= 1 ? null : now + baseDelayMs;
+  const { rows } = await sql<{ failed_logins: number }>`
+    insert into login_failures
+      (key, account, failed_logins, last_failed_at, locked_until, window_started_at)
+    values (${key}, ${account}, 1, ${big(now)}, ${firstLock === null ? null : big(firstLock)}, ${big(now)})
+    on conflict (key) do update set
+      failed_logins = ${failures},
+      window_started_at = case when ${fresh} then ${big(now)}
+        else coalesce(login_failures.window_started_at, login_failures.last_failed_at) end,
+      last_failed_at = ${big(now)},
+      locked_until = case when ${failures} <= ${free} then null else ${big(now)} + ${delay} end
+    where login_failures.locked_until is null or login_failures.locked_until <= ${big(now)}
+    returning failed_logins`.execute(db);
+  if (rows.length > 0) return { counted: true };
+  const waitMs = waitRemaining(await loadFailure(db, key), now);
+  // Unlocked between the two statements: a parallel success cleared it; count again.
+  return waitMs > 0
+    ? { counted: false, waitMs }
+    : countFailure(db, key, account, now, settings, freeFailures);
 }
 
 export async function clearFailures(db: Kysely<Database>, key: string): Promise<void> {

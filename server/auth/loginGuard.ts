@@ -1,21 +1,23 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { AppContext } from '../context';
 import type { Database, UserTable } from '../db/schema';
 import { DEFAULTS } from '../defaults';
-import { AttemptLimit, type AttemptLimitSettings } from './attemptLimit';
+import { userByEmail } from '../users/queries';
 import { clientAddress } from './clientAddress';
+import { issueDevice, knownDevice, pruneDevices, touchDevice } from './devices';
+import { pruneAttempts, takeAttempt, type AttemptLimitSettings } from './loginAttempts';
 import {
   accountKey,
   addressKey,
   clearFailures,
-  loadFailures,
+  countFailure,
+  deviceKey,
+  loadFailure,
   pairKey,
   pruneFailures,
-  recordFailure,
 } from './loginFailures';
 import { decoyHash, verifyPassword } from './passwords';
-import { SerialByKey } from './serial';
 import { waitRemaining, type ThrottleSettings } from './throttle';
-import { userByEmail } from '../users/queries';
 
 export type LoginOutcome =
   /** Too many attempts from this address just now; nothing was checked. */
@@ -24,7 +26,8 @@ export type LoginOutcome =
   | { kind: 'wait'; waitMs: number }
   /** A wrong password or an unknown e-mail address: the same to the caller. */
   | { kind: 'wrong' }
-  | { kind: 'right'; user: Selectable<UserTable> };
+  /** `deviceToken`: the one the device showed, or a new one for it to keep. */
+  | { kind: 'right'; user: Selectable<UserTable>; deviceToken: string };
 
 export interface LoginGuardOptions {
   db: Kysely<Database>;
@@ -33,45 +36,48 @@ export interface LoginGuardOptions {
   now: () => number;
 }
 
+export interface LoginAttempt {
+  /** Normalised. */
+  email: string;
+  password: string;
+  /** The client's address as the request gives it (the balancer's client when trusted). */
+  ip: string;
+  /** The device token the app or the console's cookie showed, if any. */
+  deviceToken: string | null;
+}
+
 /**
- * Checks an e-mail address and password with the login's limits: attempts per client address,
- * a slow-down per account and address (so that a stranger's wrong passwords do not lock the
- * real user out) and a looser one per address. Unknown addresses go through the same steps and
- * the same stored slow-downs as known ones, so the outcomes tell nothing about which exist.
+ * Checks an e-mail address and password with the login's limits, all kept in the database so
+ * that every server counts alike: attempts per client address, a slow-down per account and
+ * address (so that a stranger's wrong passwords do not lock the real user out) and a looser
+ * one per address. A device that has logged in to the account before is slowed down on its
+ * own and by neither address-wide limit, so a hall behind one address is not shut out by its
+ * colleagues' typos or by a spray. Unknown addresses go through the same steps and the same
+ * stored slow-downs as known ones, so the outcomes tell nothing about which exist.
  */
 export class LoginGuard {
-  private readonly attempts: AttemptLimit;
-  private readonly serial = new SerialByKey();
   private lastPrune = -Infinity;
 
-  constructor(private readonly options: LoginGuardOptions) {
-    this.attempts = new AttemptLimit(options.attemptLimit ?? DEFAULTS.attemptLimit);
-  }
+  constructor(private readonly options: LoginGuardOptions) {}
 
-  /** `email` normalised; `ip` the peer's address as the socket gives it. */
-  check(email: string, password: string, ip: string): Promise<LoginOutcome> {
-    const address = clientAddress(ip);
-    const floodMs = this.attempts.take(address, this.options.now());
-    if (floodMs > 0) return Promise.resolve({ kind: 'flood', waitMs: floodMs });
-    // Parallel attempts for one account from one address each see the failures before them.
-    const pair = pairKey(email, address);
-    return this.serial.run(pair, () => this.attempt(email, password, address, pair));
-  }
-
-  private async attempt(
-    email: string,
-    password: string,
-    address: string,
-    pair: string,
-  ): Promise<LoginOutcome> {
+  async check(attempt: LoginAttempt): Promise<LoginOutcome> {
     const { db, throttle, now } = this.options;
+    const { email, password } = attempt;
+    const address = clientAddress(attempt.ip);
+    const account = accountKey(email);
+    const device = await knownDevice(db, attempt.deviceToken, account, now(), DEVICE_DAYS);
     const perAddress = addressKey(address);
-    const states = await loadFailures(db, [pair, perAddress]);
-    const waitMs = Math.max(
-      waitRemaining(states.get(pair)!, now()),
-      waitRemaining(states.get(perAddress)!, now()),
-    );
-    if (waitMs > 0) return { kind: 'wait', waitMs };
+    if (!device) {
+      const floodMs = await takeAttempt(db, perAddress, now(), this.attemptLimit);
+      if (floodMs > 0) return { kind: 'flood', waitMs: floodMs };
+      const addressWait = waitRemaining(await loadFailure(db, perAddress), now());
+      if (addressWait > 0) return { kind: 'wait', waitMs: addressWait };
+    }
+    const key = device ? deviceKey(email, device) : pairKey(email, address);
+    // Counted as a failure until the password proves right, in one statement: of parallel
+    // attempts on the key, on whatever server, one is checked and the others wait.
+    const claim = await countFailure(db, key, account, now(), throttle);
+    if (!claim.counted) return { kind: 'wait', waitMs: claim.waitMs };
     const user = email ? await userByEmail(db, email) : undefined;
     const matches = await verifyPassword(
       password,
@@ -79,28 +85,45 @@ export class LoginGuard {
       address,
     );
     if (!user || !matches) {
-      await recordFailure(db, pair, accountKey(email), now(), throttle);
-      await this.serial.run(perAddress, () =>
-        recordFailure(
-          db,
-          perAddress,
-          null,
-          now(),
-          throttle,
-          throttle.addressFreeFailures ?? DEFAULTS.addressFreeFailures,
-        ),
-      );
+      if (!device) {
+        const free = throttle.addressFreeFailures ?? DEFAULTS.addressFreeFailures;
+        await countFailure(db, perAddress, null, now(), throttle, free);
+      }
       await this.pruneNowAndThen();
       return { kind: 'wrong' };
     }
-    if (states.get(pair)!.failed_logins > 0) await clearFailures(db, pair);
-    return { kind: 'right', user };
+    await clearFailures(db, key);
+    if (device) await touchDevice(db, device, now());
+    const deviceToken =
+      device && attempt.deviceToken ? attempt.deviceToken : await issueDevice(db, account, now());
+    return { kind: 'right', user, deviceToken };
+  }
+
+  private get attemptLimit(): AttemptLimitSettings {
+    return this.options.attemptLimit ?? DEFAULTS.attemptLimit;
   }
 
   private async pruneNowAndThen(): Promise<void> {
     const at = this.options.now();
     if (at - this.lastPrune < DEFAULTS.pruneFailuresEveryMs) return;
     this.lastPrune = at;
-    await pruneFailures(this.options.db, at, this.options.throttle);
+    const { db, throttle } = this.options;
+    await pruneFailures(db, at, throttle);
+    await pruneAttempts(db, at, this.attemptLimit);
+    await pruneDevices(db, at, DEVICE_DAYS);
   }
+}
+
+const DEVICE_DAYS = DEFAULTS.deviceTokenDays;
+
+// One guard for the app's login and the console's sign-in of one server.
+const guards = new WeakMap<AppContext, LoginGuard>();
+
+export function loginGuardOf(context: AppContext): LoginGuard {
+  let guard = guards.get(context);
+  if (!guard) {
+    guard = new LoginGuard(context);
+    guards.set(context, guard);
+  }
+  return guard;
 }

@@ -58,7 +58,10 @@ for (const target of databaseTargets()) {
       const reply = await consoleRequest(h, 'POST', 'session', {
         body: { email: acme.adminEmail, password: acme.adminPassword },
       });
-      const cookie = String(reply.headers['set-cookie']);
+      const cookie = [reply.headers['set-cookie']]
+        .flat()
+        .map(String)
+        .find((line) => line.startsWith('ostrel_console='));
       expect(cookie).toMatch(
         /^ostrel_console=[A-Za-z0-9_-]{40,}; Path=\/admin; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
       );

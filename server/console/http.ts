@@ -27,6 +27,20 @@ export function sessionCookie(
   ].join('; ');
 }
 
+/** The console's device token (see auth/devices.ts): sent to the sign-in alone. */
+export const DEVICE_COOKIE = 'ostrel_device';
+
+export function deviceCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
+  return [
+    `${DEVICE_COOKIE}=${value}`,
+    'Path=/admin/api/session',
+    `Max-Age=${maxAgeSeconds}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
+}
+
 export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').send({ error });
 }

@@ -16,7 +16,17 @@ import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
 import { exportStream } from './exportStream';
 import { readFilter } from './filter';
 import { BadRequest } from '../http/envelope';
-import { bodyOf, cookieValue, idParam, NoSuchItem, refuse, sessionCookie, text } from './http';
+import {
+  bodyOf,
+  cookieValue,
+  DEVICE_COOKIE,
+  deviceCookie,
+  idParam,
+  NoSuchItem,
+  refuse,
+  sessionCookie,
+  text,
+} from './http';
 import { leadDetail, leadPage, leadPhotoFile } from './leads';
 import { readQuestionnaire, saveQuestionnaire } from './questionnaireEdit';
 import {
@@ -128,7 +138,8 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const body = bodyOf(request);
     const email = text(body.email ?? '', 'The e-mail address', 320);
     const password = text(body.password ?? '', 'The password', 1000);
-    const result = await signIn.signIn(email, password, request.ip);
+    const device = cookieValue(request, DEVICE_COOKIE);
+    const result = await signIn.signIn(email, password, request.ip, device);
     if (!result.ok) {
       const seconds = result.reason === 'wait' ? Math.ceil(result.waitMs / 1000) : 0;
       const message = {
@@ -144,15 +155,11 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const user = await findSession(db, session.token, context.now());
     if (!user) return refuse(reply, 401, 'Please sign in.');
     await audit(user, 'signed in', {});
-    reply.header(
-      'Set-Cookie',
-      sessionCookie(
-        SESSION_COOKIE,
-        session.token,
-        DEFAULTS.console.sessionHours * 3600,
-        request.protocol === 'https',
-      ),
-    );
+    const secure = request.protocol === 'https';
+    reply.header('Set-Cookie', [
+      sessionCookie(SESSION_COOKIE, session.token, DEFAULTS.console.sessionHours * 3600, secure),
+      deviceCookie(result.deviceToken, DEFAULTS.deviceTokenDays * 86_400, secure),
+    ]);
     return { email: user.email, company: user.companyName, csrfToken: session.csrfToken };
   });
 

@@ -1,27 +1,34 @@
-import { LoginGuard, type LoginGuardOptions } from '../auth/loginGuard';
+import { loginGuardOf, type LoginGuard } from '../auth/loginGuard';
+import type { AppContext } from '../context';
 import { normaliseEmail } from '../users/queries';
 
 export type SignInResult =
-  | { ok: true; userId: number }
+  | { ok: true; userId: number; deviceToken: string }
   | { ok: false; reason: 'wrong' | 'notAdmin' | 'inactive' }
   | { ok: false; reason: 'wait'; waitMs: number };
 
-// The app login's guard: the same hashes, the same attempt limit per address and the same
-// stored slow-downs, so a wrong password here counts there too, and the other way round.
+// The app login's guard itself: the same hashes, the same attempt limit per address and the
+// same stored slow-downs, so a wrong password here counts there too, and the other way round.
 export class ConsoleSignIn {
   private readonly guard: LoginGuard;
 
-  constructor(options: LoginGuardOptions) {
-    this.guard = new LoginGuard(options);
+  constructor(context: AppContext) {
+    this.guard = loginGuardOf(context);
   }
 
-  async signIn(rawEmail: string, password: string, ip: string): Promise<SignInResult> {
-    const outcome = await this.guard.check(normaliseEmail(rawEmail), password, ip);
+  async signIn(
+    rawEmail: string,
+    password: string,
+    ip: string,
+    deviceToken: string | null,
+  ): Promise<SignInResult> {
+    const email = normaliseEmail(rawEmail);
+    const outcome = await this.guard.check({ email, password, ip, deviceToken });
     if (outcome.kind === 'flood' || outcome.kind === 'wait')
       return { ok: false, reason: 'wait', waitMs: outcome.waitMs };
     if (outcome.kind === 'wrong') return { ok: false, reason: 'wrong' };
     if (outcome.user.activated !== 1) return { ok: false, reason: 'inactive' };
     if (outcome.user.is_admin !== 1) return { ok: false, reason: 'notAdmin' };
-    return { ok: true, userId: outcome.user.id };
+    return { ok: true, userId: outcome.user.id, deviceToken: outcome.deviceToken };
   }
 }

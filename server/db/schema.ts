@@ -147,6 +147,25 @@ export interface LoginFailureTable {
   failed_logins: number;
   last_failed_at: number;
   locked_until: number | null;
+  /** When the running count of failures began (the address-wide count is per window). */
+  window_started_at: number | null;
+}
+
+/** Login attempts per client address, right or wrong: a bucket that refills with time. */
+export interface LoginAttemptTable {
+  key: string;
+  tokens: number;
+  at: number;
+  /** Whether the last attempt took a token (1) or was refused (0). */
+  taken: number;
+}
+
+/** A device that has logged in to an account: its token, by hash, for the account's digest. */
+export interface LoginDeviceTable {
+  token_hash: string;
+  account: string;
+  created_at: number;
+  last_used_at: number;
 }
 
 export interface Database {
@@ -162,4 +181,6 @@ export interface Database {
   audit_log: AuditLogTable;
   readout_jobs: ReadoutJobTable;
   login_failures: LoginFailureTable;
+  login_attempts: LoginAttemptTable;
+  login_devices: LoginDeviceTable;
 }

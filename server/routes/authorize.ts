@@ -1,10 +1,10 @@
 import { NOT_ACTIVATED, WRONG_CREDENTIALS, type AuthorizeReply } from '../../wire/api';
 import type { FastifyInstance } from 'fastify';
-import { LoginGuard } from '../auth/loginGuard';
+import { loginGuardOf } from '../auth/loginGuard';
 import { issueToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
-import { asForm, requireText } from '../http/fields';
+import { asForm, optionalText, requireText } from '../http/fields';
 import { normaliseEmail } from '../users/queries';
 
 const inSeconds = (waitMs: number): string => {
@@ -24,12 +24,13 @@ function flood(waitMs: number) {
 
 export default function authorizeRoute(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
-  const guard = new LoginGuard(context);
-  app.post('/authorize', { config: { token: 'none' } }, async (request) => {
+  const guard = loginGuardOf(context);
+  app.post('/authorize', { config: { token: 'none' } }, async (request, reply) => {
     const form = asForm(request.body);
     const email = normaliseEmail(requireText(form.email ?? '', 'email'));
     const password = requireText(form.password ?? '', 'password');
-    const outcome = await guard.check(email, password, request.ip);
+    const deviceToken = optionalText(form.deviceToken, 'deviceToken');
+    const outcome = await guard.check({ email, password, ip: request.ip, deviceToken });
     switch (outcome.kind) {
       case 'flood':
         return flood(outcome.waitMs);
@@ -41,7 +42,13 @@ export default function authorizeRoute(app: FastifyInstance, context: AppContext
     const { user } = outcome;
     if (user.activated !== 1) return refuse(NOT_ACTIVATED);
     const accessToken = await issueToken(db, user.id, context.now(), context.tokenDays);
-    const reply: AuthorizeReply = { accessToken, company_id: user.company_id };
-    return ok('You are logged in.', reply);
+    const data: AuthorizeReply = {
+      accessToken,
+      company_id: user.company_id,
+      deviceToken: outcome.deviceToken,
+    };
+    // The token must not stay in any cache on the way.
+    reply.header('Cache-Control', 'no-store');
+    return ok('You are logged in.', data);
   });
 }

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
 import { Admin } from '../admin/commands';
 import { buildApp } from '../app';
-import type { AttemptLimitSettings } from '../auth/attemptLimit';
+import type { AttemptLimitSettings } from '../auth/loginAttempts';
 import type { ThrottleSettings } from '../auth/throttle';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { DEFAULTS } from '../defaults';
