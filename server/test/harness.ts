@@ -99,6 +99,11 @@ export class Harness {
     await old.close();
   }
 
+  /** Another server process on the same database, running beside this one; closed by the caller. */
+  another(): FastifyInstance {
+    return this.build();
+  }
+
   get clock(): number {
     return this.time.now;
   }
