@@ -126,8 +126,8 @@ for (const target of databaseTargets()) {
         const { ann } = await colleagues(h);
         // A typo every 20 s: never a quiet minute, but never more than the free three a minute.
         for (let n = 0; n < 12; n += 1) {
+          if (n > 0) h.advance(20_000);
           expect((await login(h.app, `typo${n}@acme.test`, 'x', HALL)).message).toBe(WRONG);
-          h.advance(20_000);
         }
         expect((await login(h.app, 'ann@acme.test', ann, HALL)).status).toBe(200);
       });
