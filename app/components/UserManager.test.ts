@@ -406,3 +406,43 @@ describe('logout', () => {
     expect(made.kalmo.userManager.getUserItem('loggedIn')).toBe(true);
   });
 });
+
+describe('the device token', () => {
+  it('is kept from a login and shown at the next login to that account only, after a logout too', async () => {
+    let given = 0;
+    const made = app(
+      {},
+      routes({
+        authorize: () =>
+          jsonReply({
+            status: 200,
+            message: 'You are logged in.',
+            data: { accessToken: 'token-new', company_id: 7, deviceToken: `device-${++given}` },
+          }),
+      }),
+    );
+    submitLogin(made);
+    await waitForPage(made, 'mainPage');
+    expect(fieldOf(made.http.requestsTo('authorize')[0], 'deviceToken')).toBeNull();
+
+    made.document.querySelector<HTMLElement>('.logoutUser span')?.click();
+    submitLogin(made, ` ${EMAIL.toUpperCase()}`);
+    await waitForPage(made, 'mainPage');
+    expect(fieldOf(made.http.requestsTo('authorize')[1], 'deviceToken')).toBe('device-1');
+
+    made.document.querySelector<HTMLElement>('.logoutUser span')?.click();
+    submitLogin(made, 'colleague@fair.test');
+    await waitForPage(made, 'mainPage');
+    expect(fieldOf(made.http.requestsTo('authorize')[2], 'deviceToken')).toBeNull();
+    // It is in no log line, and not in the user record a logout keeps.
+    expect(made.log.lines.map((l) => l.text).join('\n')).not.toContain('device-');
+    expect(made.store.raw('user') ?? '').not.toContain('device-');
+  });
+
+  it('is not asked of an old server, whose login works as before', async () => {
+    const made = app();
+    submitLogin(made);
+    await waitForPage(made, 'mainPage');
+    expect(made.store.raw('deviceTokens')).toBeNull();
+  });
+});

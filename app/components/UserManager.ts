@@ -1,5 +1,6 @@
 import { NOT_ACTIVATED, WRONG_CREDENTIALS, type AuthorizeRequest } from '../../wire/api';
 import { accountOf } from './cardOwner';
+import { deviceTokenFor, keepDeviceToken } from './deviceTokens';
 import type { Kalmo } from './Kalmo';
 import { hashPassword, parsePasswordHash, verifyPassword } from './passwordHash';
 import { authorizeData } from './replies';
@@ -31,10 +32,11 @@ export class UserManager {
   }
 
   loginOnline(email: string, password: string): void {
+    const deviceToken = deviceTokenFor(this.kalmo.platform, email);
     this.kalmo.networkManager.sendRequest(
       'POST',
       'authorize',
-      { email, password } satisfies AuthorizeRequest,
+      { email, password, ...(deviceToken ? { deviceToken } : {}) } satisfies AuthorizeRequest,
       (reply, fields) => this.handleLoginSuccess(reply, fields),
       (detail) => this.handleLoginError(detail),
       { timeoutMs: LOGIN_TIMEOUT_MS },
@@ -43,12 +45,17 @@ export class UserManager {
 
   handleLoginSuccess(reply: ReplyEnvelope | string, fields: RequestFields): void {
     this.hideLoginMessages();
-    const { accessToken: token, companyId } = authorizeData(reply, this.kalmo.platform.log);
+    const {
+      accessToken: token,
+      companyId,
+      deviceToken,
+    } = authorizeData(reply, this.kalmo.platform.log);
     if (token === undefined) {
       this.handleLoginError(undefined);
       return;
     }
     const email = String(fields.email ?? '');
+    if (deviceToken) void keepDeviceToken(this.kalmo.platform, email, deviceToken);
     // The record is stored once its hash is ready, so the follow-ups see the finished record.
     hashPassword(String(fields.password ?? '')).then(
       (passwordHash) => this.completeLogin(token, companyId, email, passwordHash),

@@ -19,6 +19,8 @@ export interface AuthorizeData {
   /** Absent or empty: the login did not succeed. */
   accessToken: string | undefined;
   companyId: number | undefined;
+  /** For the phone to keep and show at its next login to this account; old servers give none. */
+  deviceToken: string | undefined;
 }
 
 export function authorizeData(reply: Reply, log: DiagnosticLog): AuthorizeData {
@@ -26,6 +28,9 @@ export function authorizeData(reply: Reply, log: DiagnosticLog): AuthorizeData {
   const given: Unchecked<AuthorizeReply> = isObject(data) ? data : {};
   const token = given.accessToken;
   const companyId = given.company_id;
+  const deviceToken = given.deviceToken;
+  if (deviceToken !== undefined && typeof deviceToken !== 'string')
+    log.error('authorize: deviceToken is not a text; none is kept');
   if (token !== undefined && typeof token !== 'string')
     log.error('authorize: accessToken is not a text');
   if (companyId !== undefined && typeof companyId !== 'number') {
@@ -34,6 +39,7 @@ export function authorizeData(reply: Reply, log: DiagnosticLog): AuthorizeData {
   return {
     accessToken: typeof token === 'string' && token !== '' ? token : undefined,
     companyId: typeof companyId === 'number' ? companyId : undefined,
+    deviceToken: typeof deviceToken === 'string' && deviceToken !== '' ? deviceToken : undefined,
   };
 }
 
