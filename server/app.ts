@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { useConsole } from './console/routes';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
+import { setAppPageHeaders, useNoSniff } from './http/appHeaders';
 import { useCors } from './http/cors';
 import { useErrorReplies } from './http/errors';
 import { useFormBodies } from './http/formBody';
@@ -65,6 +66,7 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     index: ['index.html'],
     wildcard: true,
     setHeaders(reply, path) {
+      setAppPageHeaders(reply);
       const name = path.slice(appDir.length).replace(/\\/g, '/');
       if (name === '/sw.js') {
         // A service worker must be checked for updates on every load.
@@ -88,6 +90,7 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
     trustProxy: trustProxyOption(options.trustedProxies ?? DEFAULTS.trustedProxies),
   });
   useFormBodies(app);
+  useNoSniff(app);
   useErrorReplies(app);
   useCors(app, options.corsOrigins);
   useApi(app, context);
