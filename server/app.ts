@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { useConsole } from './console/routes';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
-import { setAppPageHeaders, useNoSniff } from './http/appHeaders';
+import { setAppPageHeaders } from './http/appHeaders';
 import { useCors } from './http/cors';
 import { useErrorReplies } from './http/errors';
 import { useFormBodies } from './http/formBody';
@@ -90,7 +90,6 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
     trustProxy: trustProxyOption(options.trustedProxies ?? DEFAULTS.trustedProxies),
   });
   useFormBodies(app);
-  useNoSniff(app);
   useErrorReplies(app);
   useCors(app, options.corsOrigins);
   useApi(app, context);

@@ -57,6 +57,12 @@ export const DEFAULTS = {
     backoffMs: 5000,
     pollMs: 1000,
   },
+  /**
+   * The most pixels a picture's header may declare, checked before anything decodes it: a
+   * card photo (50 MP: a phone's full-size photo) and a company logo (shown a few hundred
+   * pixels wide). Decoding takes about 4 bytes a pixel, and more in the read-out.
+   */
+  pictures: { maxPhotoPixels: 50_000_000, maxLogoPixels: 4_000_000 },
   /** What the console lets a questionnaire hold; no lead can answer more. */
   questionnaire: { maxQuestions: 200, maxOptions: 200 },
   console: {

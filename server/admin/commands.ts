@@ -15,6 +15,8 @@ import { PhotoStore } from '../files/photoStore';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
 import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
+import { DEFAULTS } from '../defaults';
+import { logoRefusal } from '../files/pictureSize';
 import { isPng } from '../seed/png';
 import { replacePassword, setActive } from '../users/account';
 import {
@@ -190,6 +192,8 @@ export class Admin {
   async setLogo(companyId: number, png: Buffer): Promise<void> {
     await this.requireCompany(companyId);
     if (!isPng(png)) throw new AdminError('the logo must be a PNG file');
+    const refusal = logoRefusal(png, DEFAULTS.pictures.maxLogoPixels);
+    if (refusal) throw new AdminError(refusal);
     await setLogo(this.db, companyId, png);
   }
 

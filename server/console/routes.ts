@@ -8,6 +8,7 @@ import { brandingOf, setLogo, setStylesheet } from '../companies/queries';
 import type { AppContext } from '../context';
 import { DEFAULTS } from '../defaults';
 import { restartReadout } from '../readout/queue';
+import { logoRefusal } from '../files/pictureSize';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
 import { setActive } from '../users/account';
@@ -376,6 +377,8 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     if (png.length > MAX_LOGO_BYTES)
       throw new ConsoleRefusal(`The logo must be at most ${MAX_LOGO_BYTES / 1024} KB.`);
     if (!isPng(png)) throw new ConsoleRefusal('The logo must be a PNG file.');
+    const refusal = logoRefusal(png, DEFAULTS.pictures.maxLogoPixels);
+    if (refusal) throw new ConsoleRefusal(refusal);
     await setLogo(db, user.companyId, png);
     await audit(user, 'set logo', { bytes: png.length });
     return { ok: true };

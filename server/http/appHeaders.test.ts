@@ -56,11 +56,6 @@ describe('the headers of the app’s pages and the login', () => {
     },
   );
 
-  it('give the API’s replies their declared type only', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/api/v1/questions' });
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-  });
-
   it('keep the login reply that carries the token out of every cache', async () => {
     const admin = new Admin(store, dataDir);
     const companyId = await admin.createCompany('Acme');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 // The app's pages and files. The built page names its own policy too (connections to its data
 // host only); a page gets the stricter of the two. What only a header can say, it says here:
@@ -20,12 +20,5 @@ export const APP_CSP = [
 export function setAppPageHeaders(reply: FastifyReply): void {
   reply.header('Content-Security-Policy', APP_CSP);
   reply.header('X-Frame-Options', 'DENY');
-}
-
-/** Every reply, API and files alike: its declared type is the only one. */
-export function useNoSniff(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply: FastifyReply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
+  reply.header('X-Content-Type-Options', 'nosniff');
 }

@@ -1,5 +1,6 @@
 import { MANUAL_CARD_KEYS } from '../../wire/cards';
 import { DEFAULTS } from '../defaults';
+import { checkDeclaredSize, jpegSize } from '../files/pictureSize';
 import { BadRequest } from '../http/envelope';
 import {
   isObject,
@@ -60,6 +61,14 @@ function readPhoto(value: unknown): Buffer {
     !complete
   ) {
     throw new BadRequest('image is not a complete JPEG picture.');
+  }
+  const size = checkDeclaredSize(jpegSize(bytes), DEFAULTS.pictures.maxPhotoPixels);
+  if (size === 'empty') throw new BadRequest('image is not a complete JPEG picture.');
+  if (size === 'tooLarge') {
+    const megapixels = DEFAULTS.pictures.maxPhotoPixels / 1_000_000;
+    throw new BadRequest(
+      `The photo is larger than a card photo can be (${megapixels} MP at most).`,
+    );
   }
   return bytes;
 }
