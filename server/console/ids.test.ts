@@ -16,15 +16,21 @@ for (const target of databaseTargets()) {
       ['an id of 16 digits', 'GET', 'leads/1234567890123456', 400],
       ['an id that is no number', 'GET', 'leads/abc', 400],
       ['a negative id', 'GET', 'leads/-1', 400],
-    ] as const)('answers %s with a refusal, not a fault', async (_case, method, path, status) => {
-      const h = harness();
-      const { session } = await consoleCompany(h);
-      const reply = await consoleRequest(h, method, path, {
-        session,
-        ...(method === 'POST' ? { body: { fields: [] } } : {}),
-      });
-      expect(reply.status).toBe(status);
-      expect(typeof reply.json?.error).toBe('string');
-    });
+      ['the audit log before an id past the 32-bit range', 'GET', 'audit?before=3000000000', 200],
+      ['the audit log before no number', 'GET', 'audit?before=x', 400],
+    ] as const)(
+      'answers %s with a refusal or a list, not a fault',
+      async (_case, method, path, status) => {
+        const h = harness();
+        const { session } = await consoleCompany(h);
+        const reply = await consoleRequest(h, method, path, {
+          session,
+          ...(method === 'POST' ? { body: { fields: [] } } : {}),
+        });
+        expect(reply.status).toBe(status);
+        if (status === 200) expect(reply.json?.entries).toBeInstanceOf(Array);
+        else expect(typeof reply.json?.error).toBe('string');
+      },
+    );
   });
 }

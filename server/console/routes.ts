@@ -17,6 +17,7 @@ import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
 import { exportStream } from './exportStream';
 import { readFilter } from './filter';
 import { BadRequest } from '../http/envelope';
+import { fitsIdColumn, requireId } from '../http/fields';
 import {
   bodyOf,
   cookieValue,
@@ -389,10 +390,9 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   scope.get('/admin/api/audit', async (request) => {
     const user = signedIn(request);
     const query = bodyOf({ body: request.query } as FastifyRequest);
-    const before =
-      typeof query.before === 'string' && /^[1-9]\d{0,14}$/.test(query.before)
-        ? Number(query.before)
-        : null;
+    // Every entry is before an id past the id column's range.
+    const given = query.before === undefined ? null : requireId(query.before, 'before');
+    const before = given !== null && fitsIdColumn(given) ? given : null;
     return { entries: await listAudit(db, user.companyId, before, 100) };
   });
 }
