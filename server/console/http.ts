@@ -27,20 +27,6 @@ export function sessionCookie(
   ].join('; ');
 }
 
-/** The console's device token (see auth/devices.ts): sent to the sign-in alone. */
-export const DEVICE_COOKIE = 'ostrel_device';
-
-export function deviceCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
-  return [
-    `${DEVICE_COOKIE}=${value}`,
-    'Path=/admin/api/session',
-    `Max-Age=${maxAgeSeconds}`,
-    'HttpOnly',
-    'SameSite=Strict',
-    ...(secure ? ['Secure'] : []),
-  ].join('; ');
-}
-
 export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').send({ error });
 }
@@ -71,4 +57,11 @@ export function idParam(value: unknown): number {
   const id = requireId(value, 'The id');
   if (!fitsIdColumn(id)) throw new NoSuchItem();
   return id;
+}
+
+/** A list's "before" id; none when absent, and none past the ids' range (all are before it). */
+export function beforeParam(value: unknown): number | null {
+  if (value === undefined) return null;
+  const id = requireId(value, 'before');
+  return fitsIdColumn(id) ? id : null;
 }

@@ -17,18 +17,8 @@ import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
 import { exportStream } from './exportStream';
 import { readFilter } from './filter';
 import { BadRequest } from '../http/envelope';
-import { fitsIdColumn, requireId } from '../http/fields';
-import {
-  bodyOf,
-  cookieValue,
-  DEVICE_COOKIE,
-  deviceCookie,
-  idParam,
-  NoSuchItem,
-  refuse,
-  sessionCookie,
-  text,
-} from './http';
+import { beforeParam, bodyOf, cookieValue, idParam, NoSuchItem, refuse } from './http';
+import { sessionCookie, text } from './http';
 import { leadDetail, leadPage, leadPhotoFile } from './leads';
 import { readQuestionnaire, saveQuestionnaire } from './questionnaireEdit';
 import {
@@ -40,7 +30,7 @@ import {
   startSession,
   type ConsoleUser,
 } from './sessions';
-import { ConsoleSignIn } from './signIn';
+import { ConsoleSignIn, deviceCookie, deviceTokenOf } from './signIn';
 import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword, setAdmin } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -140,8 +130,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const body = bodyOf(request);
     const email = text(body.email ?? '', 'The e-mail address', 320);
     const password = text(body.password ?? '', 'The password', 1000);
-    const device = cookieValue(request, DEVICE_COOKIE);
-    const result = await signIn.signIn(email, password, request.ip, device);
+    const result = await signIn.signIn(email, password, request.ip, deviceTokenOf(request));
     if (!result.ok) {
       const seconds = result.reason === 'wait' ? Math.ceil(result.waitMs / 1000) : 0;
       const message = {
@@ -160,7 +149,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const secure = request.protocol === 'https';
     reply.header('Set-Cookie', [
       sessionCookie(SESSION_COOKIE, session.token, DEFAULTS.console.sessionHours * 3600, secure),
-      deviceCookie(result.deviceToken, DEFAULTS.deviceTokenDays * 86_400, secure),
+      deviceCookie(result.deviceToken, secure),
     ]);
     return { email: user.email, company: user.companyName, csrfToken: session.csrfToken };
   });
@@ -390,10 +379,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   scope.get('/admin/api/audit', async (request) => {
     const user = signedIn(request);
     const query = bodyOf({ body: request.query } as FastifyRequest);
-    // Every entry is before an id past the id column's range.
-    const given = query.before === undefined ? null : requireId(query.before, 'before');
-    const before = given !== null && fitsIdColumn(given) ? given : null;
-    return { entries: await listAudit(db, user.companyId, before, 100) };
+    return { entries: await listAudit(db, user.companyId, beforeParam(query.before), 100) };
   });
 }
 

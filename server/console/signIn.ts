@@ -1,6 +1,27 @@
+import type { FastifyRequest } from 'fastify';
 import { loginGuardOf, type LoginGuard } from '../auth/loginGuard';
 import type { AppContext } from '../context';
+import { DEFAULTS } from '../defaults';
 import { normaliseEmail } from '../users/queries';
+import { cookieValue } from './http';
+
+/** The console's device token (see auth/devices.ts), sent to the sign-in alone. */
+const DEVICE_COOKIE = 'ostrel_device';
+
+export function deviceTokenOf(request: FastifyRequest): string | null {
+  return cookieValue(request, DEVICE_COOKIE);
+}
+
+export function deviceCookie(value: string, secure: boolean): string {
+  return [
+    `${DEVICE_COOKIE}=${value}`,
+    'Path=/admin/api/session',
+    `Max-Age=${DEFAULTS.deviceTokenDays * 86_400}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
+}
 
 export type SignInResult =
   | { ok: true; userId: number; deviceToken: string }
