@@ -41,6 +41,8 @@ export const DEFAULTS = {
   attemptLimit: { burst: 300, perMinute: 300 },
   /** A device that logged in to an account is known to it for this long after its last login. */
   deviceTokenDays: 365,
+  /** Devices an account keeps known, the most recently used (a phone per colleague and more). */
+  devicesPerAccount: 20,
   /** How often old login failures are forgotten, at most. */
   pruneFailuresEveryMs: 60_000,
   database: {

@@ -31,16 +31,34 @@ export async function knownDevice(
   return row ? tokenHash : null;
 }
 
-/** A new device token for the account; the device shows it at its next logins. */
+/**
+ * A new device token for the account; the device shows it at its next logins. An account keeps
+ * its `keep` most recently used devices: an old app that never shows its token gets a new one
+ * at every login, and those must not pile up.
+ */
 export async function issueDevice(
   db: Kysely<Database>,
   account: string,
   now: number,
+  keep: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('login_devices')
     .values({ token_hash: hashToken(token), account, created_at: now, last_used_at: now })
+    .execute();
+  await db
+    .deleteFrom('login_devices')
+    .where('account', '=', account)
+    .where('token_hash', 'not in', (recent) =>
+      recent
+        .selectFrom('login_devices')
+        .select('token_hash')
+        .where('account', '=', account)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .limit(keep),
+    )
     .execute();
   return token;
 }

@@ -95,7 +95,9 @@ export class LoginGuard {
     await clearFailures(db, key);
     if (device) await touchDevice(db, device, now());
     const deviceToken =
-      device && attempt.deviceToken ? attempt.deviceToken : await issueDevice(db, account, now());
+      device && attempt.deviceToken
+        ? attempt.deviceToken
+        : await issueDevice(db, account, now(), DEFAULTS.devicesPerAccount);
     return { kind: 'right', user, deviceToken };
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { DEFAULTS } from '../defaults';
 import { form } from '../test/form';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 
@@ -107,6 +108,25 @@ for (const target of databaseTargets()) {
         for (let n = 0; n < 8; n += 1) await login(h.app, 'ann@acme.test', ann, HALL);
         expect((await login(h.app, 'ann@acme.test', ann, HALL)).message).toMatch(FLOODED);
         expect((await login(h.app, 'ann@acme.test', ann, HALL, token)).status).toBe(200);
+      });
+
+      it('are kept for an account up to a number, the most recently used', async () => {
+        const h = harness();
+        const { ann } = await colleagues(h);
+        const kept = (await login(h.app, 'ann@acme.test', ann, ELSEWHERE)).data?.deviceToken;
+        // An old app shows no token and is given a new one at every login.
+        for (let n = 0; n < DEFAULTS.devicesPerAccount + 5; n += 1) {
+          h.advance(20_000); // past the attempt limit of this block
+          if (n === 10) await login(h.app, 'ann@acme.test', ann, ELSEWHERE, kept);
+          await login(h.app, 'ann@acme.test', ann, ELSEWHERE);
+        }
+        const rows = await h.admin.db.selectFrom('login_devices').select('token_hash').execute();
+        expect(rows).toHaveLength(DEFAULTS.devicesPerAccount);
+        // Used since, the first device is still known.
+        h.advance(20_000);
+        expect((await login(h.app, 'ann@acme.test', ann, ELSEWHERE, kept)).data?.deviceToken).toBe(
+          kept,
+        );
       });
 
       it('that send a token of no device, or an old app that sends none, log in as before', async () => {
