@@ -215,7 +215,9 @@ describe('the console', () => {
     };
     const csv = await saved('#exportCsv');
     expect(
-      csv.startsWith('\uFEFF"Captured","Captured by","Kind","Read-out","Company","FirstName"'),
+      csv.startsWith(
+        '\uFEFF"Captured","Received","Captured by","Kind","Read-out","Company","FirstName"',
+      ),
     ).toBe(true);
     const [header, ...rows] = parseCsv(csv.slice(1));
     expect(rows).toHaveLength(3);
@@ -309,13 +311,13 @@ describe('the console', () => {
   it("says so when a restarted read-out's lead cannot be read again, instead of leaving the good news", async () => {
     const id = 990001;
     const lead: LeadDetail = {
-      ...{ id, capturedAt: 0, capturedBy: server.demoEmail, kind: 'photo', state: 'failed' },
+      ...{ id, capturedAt: 0, receivedAt: 0, capturedBy: server.demoEmail },
+      ...{ kind: 'photo', state: 'failed' },
       ...{
         fields: [],
         sendEmail: false,
         cardId: null,
         hasPhoto: false,
-        receivedAt: 0,
         answers: [],
       },
     };

@@ -197,6 +197,74 @@ for (const target of databaseTargets()) {
       expect(picture.rawPayload.equals(photo)).toBe(true);
     });
 
+    it('tells when the phone captured each lead and when the server received it', async () => {
+      const h = harness();
+      const acme = await consoleCompany(h);
+      const hour = 3_600_000;
+      const received = h.clock;
+      const typed = (FirstName: string, timestamp?: number) =>
+        h.post(
+          'store',
+          {
+            fields: [typedCard({ FirstName })],
+            ...(timestamp === undefined ? {} : { timestamp }),
+            answers: [],
+            sendEmail: false,
+            hasInternet: false,
+          },
+          acme.token,
+        );
+      const photo = (timestamp: number) =>
+        h.post(
+          'store',
+          {
+            image: dataUrl(jpegOfSize(2000)),
+            timestamp,
+            answers: [],
+            sendEmail: false,
+            hasInternet: false,
+          },
+          acme.token,
+        );
+      for (const reply of [
+        await typed('Offline', received - 4 * hour),
+        await typed('Old app'),
+        await typed('Clock ahead', received + 40 * 24 * hour),
+        await photo(received - 2 * hour),
+        await photo(1),
+      ])
+        expect(reply.json?.status).toBe(200);
+      const { leads } = await leadIds(h, acme.session);
+      const times = (leads as unknown as { capturedAt: number; receivedAt: number }[])
+        .reverse()
+        .map((lead) => [lead.capturedAt - received, lead.receivedAt - received]);
+      expect(times).toEqual([
+        [-4 * hour, 0],
+        [0, 0],
+        [0, 0],
+        [-2 * hour, 0],
+        [0, 0],
+      ]);
+      const detail = await consoleRequest(h, 'GET', `leads/${leads[0].id}`, {
+        session: acme.session,
+      });
+      expect(detail.json).toMatchObject({ capturedAt: received - 4 * hour, receivedAt: received });
+      const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+      // The date filter goes by the capture time.
+      expect((await leadIds(h, acme.session, `to=${day(received - 2 * 24 * hour)}`)).total).toBe(0);
+      const csv = await consoleRequest(h, 'POST', 'export', {
+        session: { cookie: acme.session.cookie },
+        form: `format=csv&search=offline&csrf=${encodeURIComponent(acme.session.csrf)}`,
+      });
+      const [heading, row] = csv.text.replace(/^\uFEFF/, '').split('\r\n');
+      expect(heading.startsWith('"Captured","Received",')).toBe(true);
+      expect(
+        row.startsWith(
+          `"${new Date(received - 4 * hour).toISOString()}","${new Date(received).toISOString()}",`,
+        ),
+      ).toBe(true);
+    });
+
     it('finds leads whatever the case, accents and script, across first and last name', async () => {
       const h = harness();
       const acme = await consoleCompany(h);
