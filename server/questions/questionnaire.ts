@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { raiseQuestionsVersion } from '../companies/queries';
 import type { Database } from '../db/schema';
 
 import { QUESTION_TYPES, type QuestionRecord, type QuestionType } from '../../wire/questions';
@@ -89,6 +90,7 @@ export async function replaceQuestionnaire(
   questions: QuestionInput[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await raiseQuestionsVersion(trx, companyId);
     await trx.deleteFrom('questions').where('company_id', '=', companyId).execute();
     for (const [position, question] of questions.entries()) {
       const id = await insertQuestion(trx, companyId, position, question);
