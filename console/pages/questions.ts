@@ -162,7 +162,7 @@ export async function questionsPage(view: HTMLElement): Promise<void> {
     postJson<{ questions: QuestionRecord[] }>('questions', { questions: drafts }).then(
       (saved) => {
         drafts = saved.questions.map(draftOf);
-        render('Questionnaire saved. Phones get it at their next login.');
+        render('Questionnaire saved. Phones get it at their next contact with the server.');
       },
       (error: Error) => status(error.message),
     );
