@@ -191,7 +191,7 @@ describe('the console', () => {
     expect(((await stored.json()) as { status: number }).status).toBe(200);
     await admin.goto(`${server.url}/admin/#/leads`);
     await admin.waitForSelector('#leadTable tbody tr');
-    expect(await admin.textContent('#leadTable tbody tr td:nth-child(3)')).toBe('Photo');
+    expect(await admin.textContent('#leadTable tbody tr td:nth-child(4)')).toBe('Photo');
     await admin.click('#leadTable tbody tr a');
     const picture = await admin.waitForSelector('#leadPhoto');
     await admin.waitForFunction(
@@ -308,6 +308,56 @@ describe('the console', () => {
     await app.context().close();
   });
 
+  it('reaches a phone that stays logged in at its next contact, the lead under way kept', async () => {
+    const app = await phone();
+    await app.click('#mainPage .addTile');
+    await waitForPage(app, ['addManualCardPage']);
+    await app.fill('#card-FirstName', 'Stays');
+    await app.fill('#card-LastName', 'LoggedIn');
+    await app.fill('#card-function', 'Buyer');
+    await app.fill('#card-company', 'Nordvale');
+
+    await admin.goto(`${server.url}/admin/#/questions`);
+    await admin.waitForSelector('#questionList .questionText');
+    await admin.locator('#questionList .questionText').first().fill('What do you need most?');
+    await admin.click('#saveQuestions');
+    await expect.poll(() => admin.textContent('#status')).toContain('Questionnaire saved');
+    await admin.goto(`${server.url}/admin/#/branding`);
+    await admin.waitForSelector('#colourAll');
+    await admin.$eval('#colourAll', (input: HTMLInputElement) => {
+      input.value = '#0a5a0a';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await admin.click('#saveColours');
+    await expect.poll(() => admin.textContent('#status')).toContain('Colours saved');
+
+    // The typed card goes on as it was, and its store is the phone's next contact.
+    expect(await app.inputValue('#card-FirstName')).toBe('Stays');
+    await app.click('#manualForm button[type="submit"]');
+    await reachSendMailPage(app);
+    await app.click('#yes');
+    await waitForPage(app, ['informationSaved']);
+    await expect
+      .poll(() => app.$eval('.scanContactCard', (e) => getComputedStyle(e).backgroundColor))
+      .toBe('rgb(10, 90, 10)');
+    await app.click('#informationSaved button');
+    await app.click('#mainPage .addTile');
+    await waitForPage(app, ['addManualCardPage']);
+    await app.fill('#card-FirstName', 'Next');
+    await app.fill('#card-LastName', 'Lead');
+    await app.fill('#card-function', 'Buyer');
+    await app.fill('#card-company', 'Nordvale');
+    await app.click('#manualForm button[type="submit"]');
+    await waitForPage(app, ['questionPage']);
+    expect(await app.textContent('#questionText')).toBe('What do you need most?');
+    await app.context().close();
+
+    await admin.goto(`${server.url}/admin/#/leads?search=stays%20loggedin`);
+    await admin.waitForSelector('#leadTable tbody tr');
+    expect(await tableNames()).toEqual(['Stays LoggedIn']);
+    expect(await admin.textContent('#leadTable tbody .leadReceived')).toMatch(/\d/);
+  });
+
   it("says so when a restarted read-out's lead cannot be read again, instead of leaving the good news", async () => {
     const id = 990001;
     const lead: LeadDetail = {
@@ -341,6 +391,8 @@ describe('the console', () => {
       cells.map((c) => c.textContent),
     );
     expect(actions).toEqual([
+      'set stylesheet',
+      'saved questionnaire',
       'set stylesheet',
       'saved questionnaire',
       'added user',
