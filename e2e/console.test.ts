@@ -256,6 +256,41 @@ describe('the console', () => {
     expect(await admin.locator('#newPassword').count()).toBe(0);
   });
 
+  it('adds an option at the top of a drop-down, and collected answers keep what was chosen', async () => {
+    const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
+    const optionsNow = async () =>
+      (await questionsOf(server.url, token)).find((q) => q.question === 'When do you plan to buy?')!
+        .options;
+    const kept = await optionsNow();
+    await admin.goto(`${server.url}/admin/#/questions`);
+    await admin.waitForSelector('#questionList .questionText');
+    const texts = await admin.$$eval('#questionList .questionText', (inputs) =>
+      inputs.map((input) => (input as HTMLInputElement).value),
+    );
+    const options = admin
+      .locator('#questionList fieldset')
+      .nth(texts.indexOf('When do you plan to buy?'))
+      .locator('.questionOptions');
+    const before = await options.inputValue();
+    await options.fill(`Just looking\n${before}`);
+    await admin.click('#saveQuestions');
+    await expect.poll(() => admin.textContent('#status')).toContain('Questionnaire saved');
+    await expect.poll(() => options.inputValue()).toBe(`Just looking\n${before}`);
+    // Every option kept its id; the new one got its own.
+    const saved = await optionsNow();
+    expect(saved.slice(1)).toEqual(kept);
+    expect(saved[0].option).toBe('Just looking');
+
+    await admin.goto(`${server.url}/admin/#/leads?search=zoe`);
+    await admin.waitForSelector('#leadTable tbody tr a');
+    await admin.click('#leadTable tbody tr a');
+    await admin.waitForSelector('#leadAnswers');
+    const answers = await admin.$$eval('#leadAnswers tbody tr', (rows) =>
+      rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent)),
+    );
+    expect(answers).toContainEqual(['When do you plan to buy?', 'This year']);
+  });
+
   it('changes a question that the app shows after its next login', async () => {
     await admin.goto(`${server.url}/admin/#/questions`);
     await admin.waitForSelector('#questionList .questionText');
@@ -394,6 +429,7 @@ describe('the console', () => {
       'set stylesheet',
       'saved questionnaire',
       'set stylesheet',
+      'saved questionnaire',
       'saved questionnaire',
       'added user',
       'exported leads',
