@@ -33,6 +33,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          include: ['console/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',

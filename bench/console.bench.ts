@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { MANUAL_CARD_KEYS } from '../wire/cards';
 import { openAdmin } from '../server/admin/commands';
 import { BOM, csvHeader, csvRow } from '../server/console/exportFormats';
+import { cardSearchText } from '../server/cards/searchText';
 import { answerTexts, eachLead, NO_FILTER } from '../server/console/leads';
 import { loadQuestionnaire } from '../server/questions/questionnaire';
 import { companyOf } from '../server/test/adminChecks';
@@ -76,6 +77,7 @@ async function seed(dataDir: string): Promise<void> {
               dedupe_key: `bench:${i}`,
               repeats: 0,
               received_at: now - (LEADS - i) * 60_000,
+              captured_at: now - (LEADS - i) * 60_000,
             })),
           )
           .returning('id')
@@ -94,6 +96,9 @@ async function seed(dataDir: string): Promise<void> {
                   type,
                   value,
                 })),
+              ),
+              search_text: cardSearchText(
+                Object.entries(cards[n]).map(([type, value]) => ({ type, value })),
               ),
               created_at: now,
               updated_at: now,

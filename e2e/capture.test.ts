@@ -246,12 +246,16 @@ describe('capturing a lead', () => {
       Mobile_number_2: '+31 6 1234 5678',
       Mobile_number_3: '',
     };
-    expect(wirePairs(request)).toEqual([
+    const pairs = wirePairs(request);
+    expect(pairs.slice(0, -1)).toEqual([
       ...Object.entries(fields).map(([key, value]) => [`fields[0][${key}]`, value]),
       ...answerPairs(expected),
       ['sendEmail', 'false'],
       ['hasInternet', 'true'],
     ]);
+    // The capture time goes last, where a server that knows nothing of it reads past it.
+    expect(pairs.at(-1)?.[0]).toBe('timestamp');
+    expect(Math.abs(Number(pairs.at(-1)?.[1]) - Date.now())).toBeLessThan(120_000);
     const lead = (await leadsOnServer(await companyOf(page))).at(-1)!;
     expect(lead).toMatchObject({ kind: 'typed', fields, answers: expected, sendEmail: false });
     await context.close();

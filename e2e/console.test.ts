@@ -191,7 +191,7 @@ describe('the console', () => {
     expect(((await stored.json()) as { status: number }).status).toBe(200);
     await admin.goto(`${server.url}/admin/#/leads`);
     await admin.waitForSelector('#leadTable tbody tr');
-    expect(await admin.textContent('#leadTable tbody tr td:nth-child(3)')).toBe('Photo');
+    expect(await admin.textContent('#leadTable tbody tr td:nth-child(4)')).toBe('Photo');
     await admin.click('#leadTable tbody tr a');
     const picture = await admin.waitForSelector('#leadPhoto');
     await admin.waitForFunction(
@@ -215,7 +215,9 @@ describe('the console', () => {
     };
     const csv = await saved('#exportCsv');
     expect(
-      csv.startsWith('\uFEFF"Captured","Captured by","Kind","Read-out","Company","FirstName"'),
+      csv.startsWith(
+        '\uFEFF"Captured","Received","Captured by","Kind","Read-out","Company","FirstName"',
+      ),
     ).toBe(true);
     const [header, ...rows] = parseCsv(csv.slice(1));
     expect(rows).toHaveLength(3);
@@ -252,6 +254,41 @@ describe('the console', () => {
     await admin.reload();
     await admin.waitForSelector('#userTable');
     expect(await admin.locator('#newPassword').count()).toBe(0);
+  });
+
+  it('adds an option at the top of a drop-down, and collected answers keep what was chosen', async () => {
+    const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
+    const optionsNow = async () =>
+      (await questionsOf(server.url, token)).find((q) => q.question === 'When do you plan to buy?')!
+        .options;
+    const kept = await optionsNow();
+    await admin.goto(`${server.url}/admin/#/questions`);
+    await admin.waitForSelector('#questionList .questionText');
+    const texts = await admin.$$eval('#questionList .questionText', (inputs) =>
+      inputs.map((input) => (input as HTMLInputElement).value),
+    );
+    const options = admin
+      .locator('#questionList fieldset')
+      .nth(texts.indexOf('When do you plan to buy?'))
+      .locator('.questionOptions');
+    const before = await options.inputValue();
+    await options.fill(`Just looking\n${before}`);
+    await admin.click('#saveQuestions');
+    await expect.poll(() => admin.textContent('#status')).toContain('Questionnaire saved');
+    await expect.poll(() => options.inputValue()).toBe(`Just looking\n${before}`);
+    // Every option kept its id; the new one got its own.
+    const saved = await optionsNow();
+    expect(saved.slice(1)).toEqual(kept);
+    expect(saved[0].option).toBe('Just looking');
+
+    await admin.goto(`${server.url}/admin/#/leads?search=zoe`);
+    await admin.waitForSelector('#leadTable tbody tr a');
+    await admin.click('#leadTable tbody tr a');
+    await admin.waitForSelector('#leadAnswers');
+    const answers = await admin.$$eval('#leadAnswers tbody tr', (rows) =>
+      rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent)),
+    );
+    expect(answers).toContainEqual(['When do you plan to buy?', 'This year']);
   });
 
   it('changes a question that the app shows after its next login', async () => {
@@ -306,16 +343,66 @@ describe('the console', () => {
     await app.context().close();
   });
 
+  it('reaches a phone that stays logged in at its next contact, the lead under way kept', async () => {
+    const app = await phone();
+    await app.click('#mainPage .addTile');
+    await waitForPage(app, ['addManualCardPage']);
+    await app.fill('#card-FirstName', 'Stays');
+    await app.fill('#card-LastName', 'LoggedIn');
+    await app.fill('#card-function', 'Buyer');
+    await app.fill('#card-company', 'Nordvale');
+
+    await admin.goto(`${server.url}/admin/#/questions`);
+    await admin.waitForSelector('#questionList .questionText');
+    await admin.locator('#questionList .questionText').first().fill('What do you need most?');
+    await admin.click('#saveQuestions');
+    await expect.poll(() => admin.textContent('#status')).toContain('Questionnaire saved');
+    await admin.goto(`${server.url}/admin/#/branding`);
+    await admin.waitForSelector('#colourAll');
+    await admin.$eval('#colourAll', (input: HTMLInputElement) => {
+      input.value = '#0a5a0a';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await admin.click('#saveColours');
+    await expect.poll(() => admin.textContent('#status')).toContain('Colours saved');
+
+    // The typed card goes on as it was, and its store is the phone's next contact.
+    expect(await app.inputValue('#card-FirstName')).toBe('Stays');
+    await app.click('#manualForm button[type="submit"]');
+    await reachSendMailPage(app);
+    await app.click('#yes');
+    await waitForPage(app, ['informationSaved']);
+    await expect
+      .poll(() => app.$eval('.scanContactCard', (e) => getComputedStyle(e).backgroundColor))
+      .toBe('rgb(10, 90, 10)');
+    await app.click('#informationSaved button');
+    await app.click('#mainPage .addTile');
+    await waitForPage(app, ['addManualCardPage']);
+    await app.fill('#card-FirstName', 'Next');
+    await app.fill('#card-LastName', 'Lead');
+    await app.fill('#card-function', 'Buyer');
+    await app.fill('#card-company', 'Nordvale');
+    await app.click('#manualForm button[type="submit"]');
+    await waitForPage(app, ['questionPage']);
+    expect(await app.textContent('#questionText')).toBe('What do you need most?');
+    await app.context().close();
+
+    await admin.goto(`${server.url}/admin/#/leads?search=stays%20loggedin`);
+    await admin.waitForSelector('#leadTable tbody tr');
+    expect(await tableNames()).toEqual(['Stays LoggedIn']);
+    expect(await admin.textContent('#leadTable tbody .leadReceived')).toMatch(/\d/);
+  });
+
   it("says so when a restarted read-out's lead cannot be read again, instead of leaving the good news", async () => {
     const id = 990001;
     const lead: LeadDetail = {
-      ...{ id, capturedAt: 0, capturedBy: server.demoEmail, kind: 'photo', state: 'failed' },
+      ...{ id, capturedAt: 0, receivedAt: 0, capturedBy: server.demoEmail },
+      ...{ kind: 'photo', state: 'failed' },
       ...{
         fields: [],
         sendEmail: false,
         cardId: null,
         hasPhoto: false,
-        receivedAt: 0,
         answers: [],
       },
     };
@@ -340,6 +427,9 @@ describe('the console', () => {
     );
     expect(actions).toEqual([
       'set stylesheet',
+      'saved questionnaire',
+      'set stylesheet',
+      'saved questionnaire',
       'saved questionnaire',
       'added user',
       'exported leads',

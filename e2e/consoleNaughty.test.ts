@@ -151,7 +151,7 @@ describe('naughty strings in the console', () => {
       shown.push(
         ...(await page.$$eval('#leadTable tbody tr', (rows) =>
           rows.map((row) =>
-            [...row.querySelectorAll('td')].slice(4, 8).map((cell) => cell.textContent ?? ''),
+            [...row.querySelectorAll('td')].slice(5, 9).map((cell) => cell.textContent ?? ''),
           ),
         )),
       );

@@ -8,7 +8,10 @@ export type ReadoutState = (typeof READOUT_STATES)[number];
 
 export interface LeadRow {
   id: number;
+  /** When the phone captured the lead (its receipt when the phone's clock was not believable). */
   capturedAt: number;
+  /** When the server received it. */
+  receivedAt: number;
   capturedBy: string;
   kind: 'photo' | 'typed';
   /** Null for a typed lead: it has no read-out. */
@@ -34,7 +37,6 @@ export interface AnswerText {
 export interface LeadDetail extends LeadRow {
   cardId: number | null;
   hasPhoto: boolean;
-  receivedAt: number;
   answers: AnswerText[];
 }
 

@@ -86,6 +86,9 @@ export class ConfigManager {
     k.questionManager.initialize();
     k.styleManager.initialize();
     k.logoManager.initialize();
+    k.networkManager.changes.initialize();
+    // A login cut short (the app killed before its questionnaire came) is finished now.
+    k.networkManager.changes.catchUp();
   }
 
   isApple(): boolean {

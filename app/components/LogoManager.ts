@@ -1,5 +1,6 @@
 import type { BrandingRequest } from '../../wire/api';
 import { REFUSED } from '../../wire/envelope';
+import type { FetchDone } from './ChangeWatch';
 import type { Kalmo } from './Kalmo';
 import { checkStoredFile, cssUrl, failureText, readyToWrite, removeOldFile } from './fileSteps';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
@@ -11,6 +12,7 @@ const LOGO_AREA_ID = 'backgroundLogo';
 const FILE_SUFFIX = 'logo.png';
 const LOGO_TYPE = 'image/png';
 const SLICE_SIZE = 2048;
+const ignore: FetchDone = () => undefined;
 
 /** The company logo in the side menu: fetched after an online login, kept as a file. */
 export class LogoManager {
@@ -35,57 +37,74 @@ export class LogoManager {
     }
   }
 
-  loadLogo(): void {
+  /** Fetches the company logo; `done` hears whether the phone now holds the company's logo. */
+  loadLogo(done: FetchDone = ignore): void {
     this.kalmo.networkManager.sendRequest(
       'POST',
       'getLogo',
       { forceDownload: this.forceDownload } satisfies BrandingRequest,
-      (reply) => this.handleLogoSucces(reply),
-      (detail, fields, status) => this.handleLogoError(detail, fields, status),
+      (reply) => this.handleLogoSucces(reply, done),
+      (detail, fields, status) => this.handleLogoError(detail, fields, status, done),
     );
   }
 
-  handleLogoSucces(reply: ReplyEnvelope | string): void {
+  handleLogoSucces(reply: ReplyEnvelope | string, done: FetchDone = ignore): void {
     const { log } = this.kalmo.platform;
     const data = replyText(reply);
-    if (data === undefined || data === '') return;
+    if (data === undefined || data === '') {
+      done(true);
+      return;
+    }
     // Decoded before anything is removed: bad Base64 leaves the current logo in place.
     let bytes: Blob;
     try {
       bytes = this.b64toBlob(data, LOGO_TYPE, SLICE_SIZE);
     } catch (reason) {
       log.error(`the logo is not Base64; the current logo stays: ${failureText(reason)}`);
+      done(false);
       return;
     }
     const stored = this.getLogo();
-    if (stored) this.replaceLogo(stored, bytes);
-    else this.createLogo(this.newName(), bytes);
+    if (stored) this.replaceLogo(stored, bytes, done);
+    else this.createLogo(this.newName(), bytes, done);
   }
 
   /** 412 means the company has no logo: the placeholder comes back. */
-  handleLogoError(detail: string | undefined, _fields: RequestFields, status: unknown): void {
+  handleLogoError(
+    detail: string | undefined,
+    _fields: RequestFields,
+    status: unknown,
+    done: FetchDone = ignore,
+  ): void {
     this.kalmo.platform.log.error('the logo request failed', detail ?? '');
-    if (Number(status) !== REFUSED) return;
+    if (Number(status) !== REFUSED) {
+      done(false);
+      return;
+    }
     this.showPlaceholder();
     void this.setLogo('');
+    done(true);
   }
 
-  replaceLogo(storedName: string, bytes: Blob): void {
+  replaceLogo(storedName: string, bytes: Blob, done: FetchDone = ignore): void {
     const { platform } = this.kalmo;
     removeOldFile(platform, storedName, 'logo').then(
-      () => this.createLogo(this.newName(), bytes),
-      (reason: unknown) =>
-        platform.log.error(`removing the old logo failed: ${failureText(reason)}`),
+      () => this.createLogo(this.newName(), bytes, done),
+      (reason: unknown) => {
+        platform.log.error(`removing the old logo failed: ${failureText(reason)}`);
+        done(false);
+      },
     );
   }
 
-  createLogo(name: string, bytes: Blob): void {
+  createLogo(name: string, bytes: Blob, done: FetchDone = ignore): void {
     const { platform } = this.kalmo;
     if (!readyToWrite(platform)) {
       platform.log.error(`no data directory for ${name}`);
+      done(false);
       return;
     }
-    this.writeLogo(name, bytes);
+    this.writeLogo(name, bytes, done);
   }
 
   /** Base64 text as one block of bytes, decoded in slices; throws when the text is not Base64. */
@@ -93,7 +112,7 @@ export class LogoManager {
     return this.kalmo.platform.pictures.b64toBlob(base64, contentType, sliceSize);
   }
 
-  writeLogo(name: string, bytes: Blob): void {
+  writeLogo(name: string, bytes: Blob, done: FetchDone = ignore): void {
     const { dataDirectory, log } = this.kalmo.platform;
     dataDirectory.write(name, bytes).then(
       () => {
@@ -101,8 +120,12 @@ export class LogoManager {
         this.forceDownload = false;
         this.showLogo(dataDirectory.url(name));
         void this.setLogo(name);
+        done(true);
       },
-      (reason: unknown) => log.error(`Failed write logo ${failureText(reason)}`),
+      (reason: unknown) => {
+        log.error(`Failed write logo ${failureText(reason)}`);
+        done(false);
+      },
     );
   }
 

@@ -1,5 +1,6 @@
 import type { HttpMethod, HttpResponse } from '../platform/http';
 import { encodeFields } from '../../wire/formEncoding';
+import { ChangeWatch } from './ChangeWatch';
 import type { Kalmo } from './Kalmo';
 import { sortReply, type SortedReply } from './replySorting';
 import type { ReplyEnvelope, RequestFields } from './types';
@@ -42,8 +43,12 @@ const SPEED_CHECK_TIMEOUT_MS = 10_000;
 export class NetworkManager {
   /** A speed check that has not ended by then counts as slow. */
   speedCheckTimeoutMs = SPEED_CHECK_TIMEOUT_MS;
+  /** Fetches again what the server's replies say has changed. */
+  readonly changes: ChangeWatch;
 
-  constructor(private readonly kalmo: Kalmo) {}
+  constructor(private readonly kalmo: Kalmo) {
+    this.changes = new ChangeWatch(kalmo);
+  }
 
   initialize(): void {
     this.kalmo.platform.network.onOnline(() => this.kalmo.cardManager.syncCards());
@@ -128,6 +133,7 @@ export class NetworkManager {
     const timer = abort ? setTimeout(() => abort.abort(), options.timeoutMs) : undefined;
     const end = (response: HttpResponse | null): SortedReply => {
       if (timer !== undefined) clearTimeout(timer);
+      if (response) this.changes.note(path, response.versions);
       return sortReply(response);
     };
     return this.kalmo.platform.http

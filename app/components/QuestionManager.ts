@@ -1,4 +1,5 @@
 import { keyValueCardQueue } from './cardQueueStore';
+import type { FetchDone } from './ChangeWatch';
 import type { Kalmo } from './Kalmo';
 import {
   CONTROL_CLASS,
@@ -56,14 +57,20 @@ export class QuestionManager {
     if (k.userManager.getUserItem('loggedIn')) this.setQuestions();
   }
 
-  /** Fetches the company's questionnaire. */
-  getQuestions(): void {
+  /** Fetches the company's questionnaire; `done` hears whether it is now held. */
+  getQuestions(done?: FetchDone): void {
     this.kalmo.networkManager.sendRequest(
       'GET',
       'questions',
       undefined,
-      (reply) => this.handleQuestionSucces(reply),
-      (detail, fields, status) => this.handleQuestionError(detail, fields, status),
+      (reply) => {
+        this.handleQuestionSucces(reply);
+        done?.(true);
+      },
+      (detail, fields, status) => {
+        this.handleQuestionError(detail, fields, status);
+        done?.(false);
+      },
     );
   }
 

@@ -1,5 +1,6 @@
 import type { BrandingRequest } from '../../wire/api';
 import { pickReadableText } from '../theme/readableText';
+import type { FetchDone } from './ChangeWatch';
 import type { Kalmo } from './Kalmo';
 import { checkStoredFile, failureText, readyToWrite, removeOldFile } from './fileSteps';
 import { replyMessage } from './replies';
@@ -12,6 +13,16 @@ const FILE_SUFFIX = 'companyColors.css';
 const SCROLL_MS = 100;
 // The end of a login waits for this reply; a connection that never answers must not keep it.
 const REQUEST_TIMEOUT_MS = 90_000;
+
+/**
+ * How a stylesheet fetch ends: a login's opens the main page; one made because the server said
+ * the sheet changed leaves whatever page is open (a lead half-typed stays as it is).
+ */
+export interface CssEnd {
+  opensMain: boolean;
+  done: FetchDone;
+}
+const LOGIN_END: CssEnd = { opensMain: true, done: () => undefined };
 
 function scrollToTop(area: HTMLElement, durationMs: number): void {
   const from = area.scrollTop;
@@ -54,54 +65,56 @@ export class StyleManager {
     k.panelManager.openPage(k.userManager.getUserItem('loggedIn') ? 'mainPage' : 'loginPage');
   }
 
-  loadCss(): void {
+  /** Fetches the stylesheet; `done` hears whether the phone now shows the company's sheet. */
+  loadCss(done?: FetchDone, opensMain = true): void {
+    const end: CssEnd = { opensMain, done: done ?? LOGIN_END.done };
     this.kalmo.networkManager.sendRequest(
       'POST',
       'getStyling',
       { forceDownload: this.forceDownload } satisfies BrandingRequest,
-      (reply) => this.handleCssSucces(reply),
-      (detail) => this.handleCssError(detail),
+      (reply) => this.handleCssSucces(reply, end),
+      (detail) => this.handleCssError(detail, end),
       { timeoutMs: this.requestTimeoutMs },
     );
   }
 
   /** A JSON envelope means no new stylesheet; a text reply is the stylesheet itself. */
-  handleCssSucces(reply: ReplyEnvelope | string): void {
+  handleCssSucces(reply: ReplyEnvelope | string, end: CssEnd = LOGIN_END): void {
     const k = this.kalmo;
     if (typeof reply !== 'string') {
       // An envelope carries no stylesheet, with or without a message: the current look stays.
       if (replyMessage(reply, k.platform.log) === undefined) {
         k.platform.log.info('styling reply without a stylesheet; the current one stays');
       }
-      k.panelManager.openPage('mainPage');
+      this.finish(end, true);
       return;
     }
     const stored = this.getCSS();
-    if (stored) this.replaceFile(stored, reply);
-    else this.createFile(this.newName(), reply);
+    if (stored) this.replaceFile(stored, reply, end);
+    else this.createFile(this.newName(), reply, end);
   }
 
-  handleCssError(detail: string | undefined): void {
+  handleCssError(detail: string | undefined, end: CssEnd = LOGIN_END): void {
     this.kalmo.platform.log.error('the stylesheet request failed', detail ?? '');
-    this.kalmo.panelManager.openPage('mainPage');
+    this.finish(end, false);
   }
 
-  replaceFile(storedName: string, text: string): void {
+  replaceFile(storedName: string, text: string, end: CssEnd = LOGIN_END): void {
     removeOldFile(this.kalmo.platform, storedName, 'file').then(
-      () => this.createFile(this.newName(), text),
-      (reason: unknown) => this.endAfterFailure('removing the old file failed', reason),
+      () => this.createFile(this.newName(), text, end),
+      (reason: unknown) => this.endAfterFailure('removing the old file failed', reason, end),
     );
   }
 
-  createFile(name: string, text: string): void {
+  createFile(name: string, text: string, end: CssEnd = LOGIN_END): void {
     if (!readyToWrite(this.kalmo.platform)) {
-      this.endAfterFailure('no data directory', name);
+      this.endAfterFailure('no data directory', name, end);
       return;
     }
-    this.writeFile(name, text);
+    this.writeFile(name, text, end);
   }
 
-  writeFile(name: string, text: string): void {
+  writeFile(name: string, text: string, end: CssEnd = LOGIN_END): void {
     const k = this.kalmo;
     const { dataDirectory, log } = k.platform;
     dataDirectory.write(name, text).then(
@@ -109,19 +122,24 @@ export class StyleManager {
         log.info('Successful file write...');
         this.forceDownload = false;
         void this.setCSS(name);
-        this.replaceCompanyColorCSS(dataDirectory.url(name));
+        this.replaceCompanyColorCSS(dataDirectory.url(name), end);
       },
       (reason: unknown) => {
         log.error(`Failed file write: ${failureText(reason)}`);
-        k.panelManager.openPage('mainPage');
+        this.finish(end, false);
       },
     );
   }
 
   /** A new reference in the slot's place, so the new colours show at once. */
-  replaceCompanyColorCSS(url: string): void {
+  replaceCompanyColorCSS(url: string, end: CssEnd = LOGIN_END): void {
     this.pointSlotAt(url);
-    this.kalmo.panelManager.openPage('mainPage');
+    this.finish(end, true);
+  }
+
+  private finish(end: CssEnd, held: boolean): void {
+    if (end.opensMain) this.kalmo.panelManager.openPage('mainPage');
+    end.done(held);
   }
 
   /** Scrolls every list area to its top in 100 ms. */
@@ -179,8 +197,8 @@ export class StyleManager {
     );
   }
 
-  private endAfterFailure(what: string, reason: unknown): void {
+  private endAfterFailure(what: string, reason: unknown, end: CssEnd): void {
     this.kalmo.platform.log.error(`${what}: ${failureText(reason)}`);
-    this.kalmo.panelManager.openPage('mainPage');
+    this.finish(end, false);
   }
 }

@@ -195,9 +195,7 @@ export class UserManager {
     this.takeOverQueue();
     this.showUserName();
     this.forgetTypedPassword();
-    k.questionManager.getQuestions();
-    k.styleManager.loadCss();
-    k.logoManager.loadLogo();
+    k.networkManager.changes.fetchAll();
   }
 
   /** Leads queued before they had owners go to the account that logs in first. */

@@ -140,14 +140,22 @@ describe('answer entries', () => {
 });
 
 describe('the submitted record', () => {
-  it('of a typed card holds all fifteen members in order, blank ones empty', async () => {
+  it('of a typed card holds all fifteen members in order, blank ones empty, and its capture time', async () => {
     const app = startWith([]);
     serve(app, saved);
     typeCard(app);
     app.kalmo.questionManager.enterQuestionnaire();
     app.click('no');
     const [queued] = queue(app);
-    expect(Object.keys(queued)).toEqual(['fields', 'answers', 'sendEmail', 'hasInternet', 'owner']);
+    expect(Object.keys(queued)).toEqual([
+      'fields',
+      'answers',
+      'sendEmail',
+      'hasInternet',
+      'timestamp',
+      'owner',
+    ]);
+    expect(queued.timestamp).toBe(app.clock.time);
     expect(queued.owner).toBe('a@b.c');
     expect(Object.keys(queued.fields![0])).toEqual([...MANUAL_CARD_KEYS]);
     expect(queued.fields![0]).toMatchObject({
@@ -164,10 +172,12 @@ describe('the submitted record', () => {
       ...MANUAL_CARD_KEYS.map((key) => `fields[0][${key}]`),
       'sendEmail',
       'hasInternet',
+      'timestamp',
     ]);
-    expect(pairs.slice(-2)).toEqual([
+    expect(pairs.slice(-3)).toEqual([
       ['sendEmail', 'false'],
       ['hasInternet', 'true'],
+      ['timestamp', String(app.clock.time)],
     ]);
     expect(storeRequests(app)[0].body).toContain('ACME%20%2B%20Sons');
   });

@@ -41,7 +41,14 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
     record = { image: picture, timestamp, answers, sendEmail, hasInternet: false };
     queued = { ...record, image: fileUri };
   } else {
-    record = { fields: [manualCardFields(k.document)], answers, sendEmail, hasInternet: false };
+    // The capture time goes last, after the members every server knows.
+    record = {
+      fields: [manualCardFields(k.document)],
+      answers,
+      sendEmail,
+      hasInternet: false,
+      timestamp: k.platform.now(),
+    };
     queued = { ...record };
   }
 

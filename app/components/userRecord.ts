@@ -1,5 +1,6 @@
 import type { DiagnosticLog } from '../platform/platform';
 import { parseQuestionList } from './questionList';
+import type { ConfigVersions } from '../../wire/versions';
 import type { QuestionRecord, UserRecord } from './types';
 
 /** The items of the user record by name, as readers get them; `key` is the stored access token. */
@@ -9,6 +10,8 @@ export interface UserItems {
   loggedIn: boolean;
   questions: QuestionRecord[];
   passwordHash: string;
+  /** The server's change counters of what the phone holds; a kind not fetched yet is absent. */
+  versions: Partial<ConfigVersions>;
   key: string;
 }
 
@@ -29,6 +32,17 @@ const CHECKS: { [K in UserMemberName]: Check<UserItems[K]> } = {
   loggedIn: ofType('boolean'),
   passwordHash: ofType('string'),
   questions: (value, log) => parseQuestionList(value, log, 'the stored user record'),
+  versions: (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    const kept: Partial<ConfigVersions> = {};
+    for (const [kind, number] of Object.entries(value as Record<string, unknown>))
+      if (
+        (kind === 'questions' || kind === 'stylesheet' || kind === 'logo') &&
+        typeof number === 'number'
+      )
+        kept[kind] = number;
+    return kept;
+  },
 };
 
 /**

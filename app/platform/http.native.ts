@@ -1,4 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { VERSIONS_HEADER } from '../../wire/versions';
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
 
 function abortError(): DOMException {
@@ -38,10 +39,12 @@ export class NativeHttpClient implements HttpClient {
               : data === undefined || data === null
                 ? ''
                 : JSON.stringify(data);
+          const versions = headerValue(headers, VERSIONS_HEADER);
           resolve({
             status: response.status,
             contentType: headerValue(headers, 'content-type'),
             body,
+            ...(versions === '' ? {} : { versions }),
           });
         }, reject)
         .finally(() => signal?.removeEventListener('abort', onAbort));

@@ -14,6 +14,8 @@ export interface HttpResponse {
   /** The Content-Type header, or the empty text. */
   contentType: string;
   body: string;
+  /** The server's change counters header, when it sent one. */
+  versions?: string;
 }
 
 /** Resolves with any HTTP reply, whatever its status; rejects when nothing arrived. */

@@ -1,3 +1,4 @@
+import { VERSIONS_HEADER } from '../../wire/versions';
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
 
 /** Browser HTTP: fetch without cookies or cache; any status is a reply. */
@@ -12,10 +13,12 @@ export class FetchHttpClient implements HttpClient {
       cache: 'no-store',
     });
     const body = await response.text();
+    const versions = response.headers.get(VERSIONS_HEADER);
     return {
       status: response.status,
       contentType: response.headers.get('content-type') ?? '',
       body,
+      ...(versions === null ? {} : { versions }),
     };
   }
 }

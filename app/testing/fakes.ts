@@ -1,4 +1,5 @@
 // In-memory stand-ins for the platform, with the controls unit tests need to drive it.
+import { formatVersions, type ConfigVersions } from '../../wire/versions';
 import { b64toBlob, decodeDataUrl } from '../platform/base64';
 import type { Camera, CameraOptions, TakenPicture } from '../platform/camera';
 import type { CredentialStore } from '../platform/credentialStore';
@@ -109,6 +110,11 @@ export function reply(
 /** A JSON reply for a FakeHttp handler. */
 export function jsonReply(value: unknown, status = 200): HttpResponse {
   return reply(status, JSON.stringify(value), 'application/json');
+}
+
+/** The reply with the server's change counters header. */
+export function withVersions(response: HttpResponse, versions: ConfigVersions): HttpResponse {
+  return { ...response, versions: formatVersions(versions) };
 }
 
 /** Thrown (or rejected) by a handler to make a request fail with no reply. */

@@ -147,7 +147,7 @@ export async function brandingPage(view: HTMLElement): Promise<void> {
       (saved) => {
         cssBox.value = saved.stylesheet;
         refresh(saved.stylesheet);
-        status('Colours saved. Phones get them at their next login.');
+        status('Colours saved. Phones get them at their next contact with the server.');
       },
       (error: Error) => status(error.message),
     );
@@ -174,7 +174,7 @@ export async function brandingPage(view: HTMLElement): Promise<void> {
   cssForm.addEventListener('submit', (event) => {
     event.preventDefault();
     postJson('branding/stylesheet', { stylesheet: cssBox.value }).then(
-      () => status('Stylesheet saved. Phones get it at their next login.'),
+      () => status('Stylesheet saved. Phones get it at their next contact with the server.'),
       (error: Error) => status(error.message),
     );
   });
@@ -202,7 +202,7 @@ export async function brandingPage(view: HTMLElement): Promise<void> {
       let binary = '';
       for (const byte of new Uint8Array(buffer)) binary += String.fromCharCode(byte);
       postJson('branding/logo', { png: btoa(binary) }).then(
-        () => status('Logo saved. Phones get it at their next login.'),
+        () => status('Logo saved. Phones get it at their next contact with the server.'),
         (error: Error) => status(error.message),
       );
     });

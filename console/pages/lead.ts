@@ -110,7 +110,8 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
     h(
       'p',
       { id: 'leadMeta' },
-      `Captured ${when(lead.capturedAt)} by ${lead.capturedBy}; ${lead.kind === 'photo' ? 'photographed' : 'typed'}` +
+      `Captured ${when(lead.capturedAt)} by ${lead.capturedBy}; received ${when(lead.receivedAt)}; ` +
+        (lead.kind === 'photo' ? 'photographed' : 'typed') +
         (lead.state ? `; read-out: ${lead.state}` : '') +
         `; e-mail consent: ${lead.sendEmail ? 'yes' : 'no'}.`,
     ),

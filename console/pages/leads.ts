@@ -4,6 +4,7 @@ import type { LeadPage, LeadRow, UserRow } from '../types';
 
 const COLUMNS = [
   'Captured',
+  'Received',
   'Captured by',
   'Kind',
   'Read-out',
@@ -28,6 +29,7 @@ function row(lead: LeadRow): HTMLTableRowElement {
     'tr',
     { 'data-lead': lead.id },
     h('td', {}, h('a', { href: `#/lead/${lead.id}` }, when(lead.capturedAt))),
+    h('td', { class: 'leadReceived' }, when(lead.receivedAt)),
     h('td', {}, lead.capturedBy),
     h('td', {}, lead.kind === 'photo' ? 'Photo' : 'Typed'),
     h('td', {}, lead.state ?? '—'),

@@ -1,5 +1,6 @@
 import { getJson, postJson } from '../api';
 import { h, show, status } from '../dom';
+import { optionsFromLines } from '../optionIds';
 import type { QuestionRecord } from '../types';
 
 interface Draft {
@@ -45,14 +46,23 @@ function preview(draft: Draft, index: number): HTMLElement {
   return box;
 }
 
-export async function questionsPage(view: HTMLElement): Promise<void> {
-  const { questions } = await getJson<{ questions: QuestionRecord[] }>('questions');
-  let drafts: Draft[] = questions.map((question) => ({
+// The options each question had when last loaded or saved, which the lines are matched to.
+const savedOptions = new WeakMap<Draft, Draft['options']>();
+
+function draftOf(question: QuestionRecord): Draft {
+  const draft: Draft = {
     id: question.id,
     question: question.question,
     type: question.type as Draft['type'],
     options: question.options.map((option) => ({ id: option.id, option: option.option })),
-  }));
+  };
+  savedOptions.set(draft, [...draft.options]);
+  return draft;
+}
+
+export async function questionsPage(view: HTMLElement): Promise<void> {
+  const { questions } = await getJson<{ questions: QuestionRecord[] }>('questions');
+  let drafts: Draft[] = questions.map(draftOf);
   const list = h('div', { id: 'questionList' });
   const previews = h('div', { id: 'questionPreview' });
 
@@ -89,9 +99,8 @@ export async function questionsPage(view: HTMLElement): Promise<void> {
       const options = h('textarea', { class: 'questionOptions', rows: 3 });
       options.value = draft.options.map((o) => o.option).join('\n');
       options.addEventListener('input', () => {
-        // Lines keep the ids of the options they replace, in order.
         const lines = options.value.split('\n').filter((line) => line.trim() !== '');
-        draft.options = lines.map((option, i) => ({ id: draft.options[i]?.id, option }));
+        draft.options = optionsFromLines(savedOptions.get(draft) ?? [], lines);
         renderPreview();
       });
       const button = (label: string, action: () => void, cls: string) => {
@@ -152,13 +161,8 @@ export async function questionsPage(view: HTMLElement): Promise<void> {
     event.preventDefault();
     postJson<{ questions: QuestionRecord[] }>('questions', { questions: drafts }).then(
       (saved) => {
-        drafts = saved.questions.map((question) => ({
-          id: question.id,
-          question: question.question,
-          type: question.type as Draft['type'],
-          options: question.options.map((option) => ({ id: option.id, option: option.option })),
-        }));
-        render('Questionnaire saved. Phones get it at their next login.');
+        drafts = saved.questions.map(draftOf);
+        render('Questionnaire saved. Phones get it at their next contact with the server.');
       },
       (error: Error) => status(error.message),
     );

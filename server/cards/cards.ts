@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
 import { photoTextFile } from './photoText';
+import { cardSearchText } from './searchText';
 import type { CardField } from '../../wire/cards';
 
 /** A card ready for the card list: its fields as JSON text, and its photo file if it has one. */
@@ -46,6 +47,7 @@ async function refreshFieldsJson(db: Db, cardIds: number[], now: number): Promis
         .updateTable('cards')
         .set({
           fields_json: JSON.stringify(fields),
+          search_text: cardSearchText(fields),
           read_out: fields.length > 0 ? 1 : 0,
           updated_at: now,
         })
@@ -81,7 +83,7 @@ async function insertFields(db: Db, rows: NewField[], now: number): Promise<void
     const json = JSON.stringify(fields.map(({ id, type, value }) => ({ id, type, value })));
     await db
       .updateTable('cards')
-      .set({ fields_json: json, read_out: 1, updated_at: now })
+      .set({ fields_json: json, search_text: cardSearchText(fields), read_out: 1, updated_at: now })
       .where('id', '=', cardId)
       .execute();
   }

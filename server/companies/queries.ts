@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { ConfigVersions } from '../../wire/versions';
 import type { Database } from '../db/schema';
 
 // Every read and write of the companies table.
@@ -64,6 +65,30 @@ export async function setLogo(db: Db, companyId: number, png: Buffer): Promise<v
   await db
     .updateTable('companies')
     .set((eb) => ({ logo: png.toString('base64'), logo_version: eb('logo_version', '+', 1) }))
+    .where('id', '=', companyId)
+    .execute();
+}
+
+/** How often the company's questionnaire, stylesheet and logo have changed. */
+export async function configVersions(db: Db, companyId: number): Promise<ConfigVersions | null> {
+  const row = await db
+    .selectFrom('companies')
+    .select(['questions_version', 'stylesheet_version', 'logo_version'])
+    .where('id', '=', companyId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    questions: Number(row.questions_version),
+    stylesheet: Number(row.stylesheet_version),
+    logo: Number(row.logo_version),
+  };
+}
+
+/** Marks a change of the questionnaire, inside the transaction that made it. */
+export async function raiseQuestionsVersion(db: Db | Transaction<Database>, companyId: number) {
+  await db
+    .updateTable('companies')
+    .set((eb) => ({ questions_version: eb('questions_version', '+', 1) }))
     .where('id', '=', companyId)
     .execute();
 }

@@ -200,6 +200,115 @@ for (const target of databaseTargets()) {
       expect(picture.rawPayload.equals(photo)).toBe(true);
     });
 
+    it('tells when the phone captured each lead and when the server received it', async () => {
+      const h = harness();
+      const acme = await consoleCompany(h);
+      const hour = 3_600_000;
+      const received = h.clock;
+      const typed = (FirstName: string, timestamp?: number) =>
+        h.post(
+          'store',
+          {
+            fields: [typedCard({ FirstName })],
+            ...(timestamp === undefined ? {} : { timestamp }),
+            answers: [],
+            sendEmail: false,
+            hasInternet: false,
+          },
+          acme.token,
+        );
+      const photo = (timestamp: number) =>
+        h.post(
+          'store',
+          {
+            image: dataUrl(jpegOfSize(2000)),
+            timestamp,
+            answers: [],
+            sendEmail: false,
+            hasInternet: false,
+          },
+          acme.token,
+        );
+      for (const reply of [
+        await typed('Offline', received - 4 * hour),
+        await typed('Old app'),
+        await typed('Clock ahead', received + 40 * 24 * hour),
+        await photo(received - 2 * hour),
+        await photo(1),
+      ])
+        expect(reply.json?.status).toBe(200);
+      const { leads } = await leadIds(h, acme.session);
+      const times = (leads as unknown as { capturedAt: number; receivedAt: number }[])
+        .reverse()
+        .map((lead) => [lead.capturedAt - received, lead.receivedAt - received]);
+      expect(times).toEqual([
+        [-4 * hour, 0],
+        [0, 0],
+        [0, 0],
+        [-2 * hour, 0],
+        [0, 0],
+      ]);
+      const detail = await consoleRequest(h, 'GET', `leads/${leads[0].id}`, {
+        session: acme.session,
+      });
+      expect(detail.json).toMatchObject({ capturedAt: received - 4 * hour, receivedAt: received });
+      const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+      // The date filter goes by the capture time.
+      expect((await leadIds(h, acme.session, `to=${day(received - 2 * 24 * hour)}`)).total).toBe(0);
+      const csv = await consoleRequest(h, 'POST', 'export', {
+        session: { cookie: acme.session.cookie },
+        form: `format=csv&search=offline&csrf=${encodeURIComponent(acme.session.csrf)}`,
+      });
+      const [heading, row] = csv.text.replace(/^\uFEFF/, '').split('\r\n');
+      expect(heading.startsWith('"Captured","Received",')).toBe(true);
+      expect(
+        row.startsWith(
+          `"${new Date(received - 4 * hour).toISOString()}","${new Date(received).toISOString()}",`,
+        ),
+      ).toBe(true);
+    });
+
+    it('finds leads whatever the case, accents and script, across first and last name', async () => {
+      const h = harness();
+      const acme = await consoleCompany(h);
+      await storeTyped(h, acme.token, { FirstName: 'Łukasz', LastName: 'Ølçer' });
+      await storeTyped(h, acme.token, { FirstName: 'Anna', LastName: 'de Vries' });
+      await storeTyped(h, acme.token, { FirstName: 'Οδυσσέας', LastName: 'Παππάς' });
+      await storeTyped(h, acme.token, {
+        FirstName: 'Jürgen',
+        LastName: 'Groß',
+        Company: 'İzmir AŞ',
+      });
+      const found = async (search: string) =>
+        (await leadIds(h, acme.session, `search=${encodeURIComponent(search)}`)).leads.map(
+          (lead) => lead.fields.find((f) => f.type === 'FirstName')?.value,
+        );
+      for (const [search, expected] of [
+        ['łukasz', ['Łukasz']],
+        ['ølçer', ['Łukasz']],
+        ['LUKASZ OLCER', ['Łukasz']],
+        ['anna de vries', ['Anna']],
+        ['Anna  de Vries', ['Anna']],
+        ['de vries anna', ['Anna']],
+        ['ΟΔΥΣΣΕΑΣ', ['Οδυσσέας']],
+        ['παππας', ['Οδυσσέας']],
+        ['jurgen gross', ['Jürgen']],
+        ['izmir', ['Jürgen']],
+        ['anna olcer', []],
+      ] as const) {
+        expect(await found(search), search).toEqual(expected);
+      }
+      // An edit is searched by its new text at once.
+      const [lead] = (await leadIds(h, acme.session, 'search=jurgen')).leads;
+      const first = lead.fields.find((f) => f.type === 'FirstName') as unknown as { id: number };
+      await consoleRequest(h, 'POST', `leads/${lead.id}/fields`, {
+        session: acme.session,
+        body: { fields: [{ id: first.id, value: 'Ærøskøbing' }] },
+      });
+      expect(await found('aeroskobing')).toEqual(['Ærøskøbing']);
+      expect(await found('jurgen')).toEqual([]);
+    });
+
     it('edits a lead the way the app does: the phones get the change', async () => {
       const h = harness();
       const acme = await consoleCompany(h);
@@ -224,22 +333,25 @@ for (const target of databaseTargets()) {
       });
     });
 
-    it('keeps question and option ids through an edit, so stored answers keep their texts', async () => {
+    it('keeps what collected answers said through edits and removals of their questions', async () => {
       const h = harness();
       const acme = await consoleCompany(h);
       await h.admin.setQuestions(acme.companyId, [
         { question: 'Budget?', type: 'select', options: ['Low', 'High'] },
         { question: 'Notes', type: 'input' },
+        { question: 'Fair day?', type: 'select', options: ['Mon', 'Tue'] },
       ]);
       const before = (await consoleRequest(h, 'GET', 'questions', { session: acme.session })).json
         ?.questions as {
         id: number;
         options: { id: number; option: string }[];
       }[];
-      await storeTyped(h, acme.token, {}, [
+      await storeTyped(h, acme.token, { FirstName: 'Old' }, [
         { question_id: before[0].id, question_option_ids: [String(before[0].options[1].id)] },
         { question_id: before[1].id, answer: 'call back' },
+        { question_id: before[2].id, question_option_ids: [String(before[2].options[1].id)] },
       ] as never);
+      // An option added at the top, one renamed, a question renamed, one removed.
       const saved = await consoleRequest(h, 'POST', 'questions', {
         session: acme.session,
         body: {
@@ -249,7 +361,11 @@ for (const target of databaseTargets()) {
               id: before[0].id,
               question: 'Budget',
               type: 'select',
-              options: [{ id: before[0].options[1].id, option: 'Large' }, { option: 'Huge' }],
+              options: [
+                { option: 'None' },
+                { id: before[0].options[0].id, option: 'Low' },
+                { id: before[0].options[1].id, option: 'Large' },
+              ],
             },
             { question: 'New?', type: 'checkbox', options: [{ option: 'Yes' }] },
           ],
@@ -257,17 +373,42 @@ for (const target of databaseTargets()) {
       });
       expect(saved.status).toBe(200);
       const app = await h.get('questions', acme.token);
-      expect((app.json?.data as { question: string }[]).map((q) => q.question)).toEqual([
+      const after = app.json?.data as { id: number; question: string; options: { id: number }[] }[];
+      expect(after.map((q) => q.question)).toEqual(['Remarks', 'Budget', 'New?']);
+      await storeTyped(h, acme.token, { FirstName: 'New' }, [
+        { question_id: after[1].id, question_option_ids: [String(after[1].options[2].id)] },
+      ] as never);
+      const [newer, older] = (await leadIds(h, acme.session)).leads;
+      const detail = async (id: number) =>
+        (await consoleRequest(h, 'GET', `leads/${id}`, { session: acme.session })).json?.answers;
+      expect(await detail(older.id)).toEqual([
+        { questionId: before[0].id, question: 'Budget?', answer: 'High' },
+        { questionId: before[1].id, question: 'Notes', answer: 'call back' },
+        { questionId: before[2].id, question: 'Fair day?', answer: 'Tue' },
+      ]);
+      expect(await detail(newer.id)).toEqual([
+        { questionId: before[0].id, question: 'Budget', answer: 'Large' },
+      ]);
+      const exported = await consoleRequest(h, 'POST', 'export', {
+        session: { cookie: acme.session.cookie },
+        form: `format=csv&csrf=${encodeURIComponent(acme.session.csrf)}`,
+      });
+      const [heading, ...rows] = exported.text
+        .replace(/^\uFEFF/, '')
+        .split('\r\n')
+        .filter((line) => line !== '')
+        .map((line) => line.slice(1, -1).split('","'));
+      const column = (title: string) => rows.map((row) => row[heading.indexOf(title)]);
+      expect(heading.slice(-5)).toEqual([
         'Remarks',
         'Budget',
         'New?',
+        'Fair day?',
+        'E-mail consent',
       ]);
-      const [lead] = (await leadIds(h, acme.session)).leads;
-      const detail = await consoleRequest(h, 'GET', `leads/${lead.id}`, { session: acme.session });
-      expect(detail.json?.answers).toEqual([
-        { questionId: before[0].id, question: 'Budget', answer: 'Large' },
-        { questionId: before[1].id, question: 'Remarks', answer: 'call back' },
-      ]);
+      expect(column('Fair day?')).toEqual(['', 'Tue']);
+      expect(column('Budget')).toEqual(['Large', 'High']);
+      expect(column('Remarks')).toEqual(['', 'call back']);
       for (const questions of [
         [{ question: '', type: 'input', options: [] }],
         [{ question: 'Q', type: 'select', options: [] }],

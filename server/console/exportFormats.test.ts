@@ -6,6 +6,7 @@ function lead(fields: Record<string, string>, sendEmail = true): LeadRow {
   return {
     id: 7,
     capturedAt: Date.UTC(2026, 11, 24, 9, 30, 5, 120),
+    receivedAt: Date.UTC(2026, 11, 24, 14, 2, 0, 0),
     capturedBy: 'staff@acme.test',
     kind: 'typed',
     state: null,
@@ -31,21 +32,27 @@ describe('CSV cells', () => {
     ['', '""'],
   ])('%j', (value, cell) => expect(csvCell(value)).toBe(cell));
 
-  it('writes a row: ISO time, one column per card field, answers by question, consent', () => {
+  it('writes a row: capture and receive times, one column per card field, answers by question, consent', () => {
     const row = csvRow(
       lead({ FirstName: 'Ada', Email: 'ada@x.test' }),
       [{ questionId: 2, question: 'Budget', answer: 'High; Huge' }],
       [
-        { id: 1, question: 'Notes', type: 'input', options: [] },
-        { id: 2, question: 'Budget', type: 'select', options: [] },
+        { id: 1, question: 'Notes' },
+        { id: 2, question: 'Budget' },
       ],
     );
     const cells = row.slice(1, -3).split('","');
     expect(row.endsWith('\r\n')).toBe(true);
-    expect(cells.slice(0, 4)).toEqual(['2026-12-24T09:30:05.120Z', 'staff@acme.test', 'typed', '']);
-    expect(cells[4 + 1]).toBe('Ada'); // Company, FirstName, …
+    expect(cells.slice(0, 5)).toEqual([
+      '2026-12-24T09:30:05.120Z',
+      '2026-12-24T14:02:00.000Z',
+      'staff@acme.test',
+      'typed',
+      '',
+    ]);
+    expect(cells[5 + 1]).toBe('Ada'); // Company, FirstName, …
     expect(cells.slice(-3)).toEqual(['', 'High; Huge', 'yes']);
-    expect(cells.length).toBe(4 + 15 + 2 + 1);
+    expect(cells.length).toBe(5 + 15 + 2 + 1);
   });
 });
 

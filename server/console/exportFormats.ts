@@ -1,5 +1,5 @@
 import { MANUAL_CARD_KEYS } from '../../wire/cards';
-import type { QuestionRecord } from '../questions/questionnaire';
+import type { AnswerColumn } from './answerColumns';
 import type { AnswerText, LeadRow } from './leads';
 
 export const CARD_COLUMNS = MANUAL_CARD_KEYS;
@@ -18,9 +18,10 @@ export function csvLine(values: string[]): string {
   return `${values.map(csvCell).join(',')}\r\n`;
 }
 
-export function csvHeader(questions: QuestionRecord[]): string {
+export function csvHeader(questions: AnswerColumn[]): string {
   return csvLine([
     'Captured',
+    'Received',
     'Captured by',
     'Kind',
     'Read-out',
@@ -34,10 +35,11 @@ export function fieldValue(lead: LeadRow, type: string): string {
   return lead.fields.find((field) => field.type === type)?.value ?? '';
 }
 
-export function csvRow(lead: LeadRow, answers: AnswerText[], questions: QuestionRecord[]): string {
+export function csvRow(lead: LeadRow, answers: AnswerText[], questions: AnswerColumn[]): string {
   const byQuestion = new Map(answers.map((answer) => [answer.questionId, answer.answer]));
   return csvLine([
     new Date(lead.capturedAt).toISOString(),
+    new Date(lead.receivedAt).toISOString(),
     lead.capturedBy,
     lead.kind,
     lead.state ?? '',

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { loadQuestionnaire } from '../questions/questionnaire';
 import { BOM, csvHeader, csvRow, vcard } from './exportFormats';
-import { answerTexts, eachLead, type LeadFilter } from './leads';
+import { AnswerColumns } from './answerColumns';
+import { answerTexts, eachAnswerList, eachLead, type LeadFilter } from './leads';
 
 export type ExportFormat = 'csv' | 'vcard';
 
@@ -16,11 +17,15 @@ export function exportStream(
 ): Readable {
   async function* lines(): AsyncGenerator<string> {
     const questions = await loadQuestionnaire(db, companyId);
-    if (format === 'csv') yield BOM + csvHeader(questions);
+    const gathered = new AnswerColumns(questions);
+    if (format === 'csv')
+      for await (const answers of eachAnswerList(db, companyId, filter)) gathered.add(answers);
+    const columns = gathered.list();
+    if (format === 'csv') yield BOM + csvHeader(columns);
     let chunk = '';
     for await (const lead of eachLead(db, companyId, filter)) {
       const answers = answerTexts(lead.answers, questions);
-      chunk += format === 'csv' ? csvRow(lead, answers, questions) : vcard(lead, answers);
+      chunk += format === 'csv' ? csvRow(lead, answers, columns) : vcard(lead, answers);
       if (chunk.length > 64_000) {
         yield chunk;
         chunk = '';

@@ -4,7 +4,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Answer } from '../leads/lead';
 import { loadQuestionnaire, type QuestionRecord } from '../questions/questionnaire';
-import { dialectOf } from './dialect';
+import { searchForm } from '../cards/searchText';
 
 export { READOUT_STATES } from '../../wire/console';
 export type { AnswerText, LeadDetail, LeadPage, LeadRow, ReadoutState };
@@ -27,13 +27,12 @@ export const NO_FILTER: LeadFilter = {
   state: null,
 };
 
-// The card's fields are the current ones (after edits on the phones or here); a photo lead's
-// card has none until it is read out.
-export const SEARCHED_TYPES = ['FirstName', 'MiddleName', 'LastName', 'Company', 'Email'];
+// Search looks at the card's current fields (after edits on the phones or here) through their
+// stored search text; a photo lead's card has none until it is read out.
 
 type Row = {
   id: number;
-  timestamp: number | null;
+  captured_at: number;
   received_at: number;
   kind: 'photo' | 'typed';
   send_email: number;
@@ -48,7 +47,7 @@ function likePattern(text: string): string {
 }
 
 function baseQuery(db: Kysely<Database>, companyId: number, filter: LeadFilter) {
-  const captured = sql<number>`coalesce(leads.timestamp, leads.received_at)`;
+  const captured = 'leads.captured_at' as const;
   let query = db
     .selectFrom('leads')
     .innerJoin('users', 'users.id', 'leads.user_id')
@@ -80,27 +79,9 @@ function baseQuery(db: Kysely<Database>, companyId: number, filter: LeadFilter) 
         ]),
       );
   if (filter.state === 'failed') query = query.where('readout_jobs.state', '=', 'failed');
-  const term = filter.search.trim().toLowerCase();
-  if (term !== '') {
-    // A cheap look over the stored JSON text first (as JSON writes the term), then the exact
-    // test on the searched fields only.
-    const jsonTerm = JSON.stringify(term).slice(1, -1);
-    const pattern = likePattern(term);
-    const exact =
-      dialectOf(db) === 'postgres'
-        ? sql<boolean>`exists (select 1 from jsonb_array_elements(cards.fields_json::jsonb) f
-            where f->>'type' in (${sql.join(SEARCHED_TYPES)})
-            and lower(f->>'value') like ${pattern} escape '\\')`
-        : sql<boolean>`exists (select 1 from json_each(cards.fields_json) f
-            where json_extract(f.value, '$.type') in (${sql.join(SEARCHED_TYPES)})
-            and lower(json_extract(f.value, '$.value')) like ${pattern} escape '\\')`;
-    // SQLite's LIKE ignores ASCII case by itself; lowering 50,000 texts first costs a third.
-    const rough =
-      dialectOf(db) === 'postgres'
-        ? sql<boolean>`lower(cards.fields_json) like ${likePattern(jsonTerm)} escape '\\'`
-        : sql<boolean>`cards.fields_json like ${likePattern(jsonTerm)} escape '\\'`;
-    query = query.where(rough).where(exact);
-  }
+  const term = searchForm(filter.search);
+  if (term !== '')
+    query = query.where(sql<boolean>`cards.search_text like ${likePattern(term)} escape '\\'`);
   return query;
 }
 
@@ -109,7 +90,7 @@ type Base = ReturnType<typeof baseQuery>;
 function selectRow(query: Base) {
   return query.select([
     'leads.id',
-    'leads.timestamp',
+    'leads.captured_at',
     'leads.received_at',
     'leads.kind',
     'leads.send_email',
@@ -132,7 +113,8 @@ function toLeadRow(row: Row): LeadRow {
   const fields = row.fields_json ? (JSON.parse(row.fields_json) as CardFieldValue[]) : [];
   return {
     id: row.id,
-    capturedAt: row.timestamp ?? row.received_at,
+    capturedAt: row.captured_at,
+    receivedAt: row.received_at,
     capturedBy: row.email,
     kind: row.kind,
     state: stateOf(row),
@@ -188,7 +170,29 @@ export async function* eachLead(
   }
 }
 
-/** An answer as texts: the typed text, or the chosen options' texts joined. */
+/** The answers of every lead of the filter, newest first, in batches. */
+export async function* eachAnswerList(
+  db: Kysely<Database>,
+  companyId: number,
+  filter: LeadFilter,
+  batch = 5000,
+): AsyncGenerator<Answer[]> {
+  let before: number | null = null;
+  for (;;) {
+    let query = baseQuery(db, companyId, filter);
+    if (before !== null) query = query.where('leads.id', '<', before);
+    const rows = await query
+      .select(['leads.id', 'leads.answers'])
+      .orderBy('leads.id', 'desc')
+      .limit(batch)
+      .execute();
+    for (const row of rows) yield JSON.parse(row.answers) as Answer[];
+    if (rows.length < batch) return;
+    before = rows[rows.length - 1].id;
+  }
+}
+
+/** An answer as texts: those kept with it, else the questionnaire's current ones. */
 export function answerTexts(answers: Answer[], questions: QuestionRecord[]): AnswerText[] {
   const byId = new Map(questions.map((question) => [question.id, question]));
   return answers.map((answer) => {
@@ -197,11 +201,15 @@ export function answerTexts(answers: Answer[], questions: QuestionRecord[]): Ans
     const text =
       answer.answer ??
       (answer.question_option_ids ?? [])
-        .map((id) => options.get(id) ?? `(removed option ${id})`)
+        .map(
+          (id, index) =>
+            answer.option_texts?.[index] ?? options.get(id) ?? `(removed option ${id})`,
+        )
         .join('; ');
     return {
       questionId: answer.question_id,
       question:
+        answer.question_text ??
         question?.question ??
         (answer.question_id === null
           ? '(unknown question)'
@@ -225,7 +233,6 @@ export async function leadDetail(
     ...toLeadRow(row),
     cardId: row.card_id,
     hasPhoto: row.photo_file !== null,
-    receivedAt: row.received_at,
     answers: answerTexts(JSON.parse(row.answers) as Answer[], questions),
   };
 }

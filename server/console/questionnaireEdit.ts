@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { raiseQuestionsVersion } from '../companies/queries';
 import type { Database } from '../db/schema';
 import { DEFAULTS } from '../defaults';
 import { insertQuestion, QUESTION_TYPES, type QuestionType } from '../questions/questionnaire';
@@ -55,6 +56,7 @@ export async function saveQuestionnaire(
   questions: EditedQuestion[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await raiseQuestionsVersion(trx, companyId);
     const existing = await trx
       .selectFrom('questions')
       .select('id')

@@ -52,6 +52,7 @@ const MIGRATION_NAMES = [
   '0003_login_failures',
   '0004_console',
   '0005_auth_devices',
+  '0006_leads_capture_search_texts',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import type { Dialect } from './schema';
 import { authDevices } from './steps/authDevices';
+import { leadData } from './steps/leadData';
 
 // Each step is written once and never changed; a new schema change is a new step. A step
 // holds its own column types and key rules, so no later change of shared code can alter
@@ -290,6 +291,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_login_failures': loginFailures(dialect),
     '0004_console': consoleTables(dialect),
     '0005_auth_devices': authDevices(dialect),
+    '0006_leads_capture_search_texts': leadData(dialect),
   };
 }
 

@@ -14,6 +14,8 @@ export interface CompanyTable {
   /** Base64 of the PNG. */
   logo: string | null;
   logo_version: number;
+  /** Raised by every change of the questionnaire, so that phones know to fetch it again. */
+  questions_version: Generated<number>;
   created_at: number;
 }
 
@@ -75,6 +77,8 @@ export interface LeadTable {
   dedupe_key: string;
   repeats: number;
   received_at: number;
+  /** The phone's capture time when believable, else the receive time. */
+  captured_at: number;
 }
 
 export interface CardTable {
@@ -86,6 +90,8 @@ export interface CardTable {
   read_out: number;
   /** The card's fields as the card list sends them, kept in step with card_fields. */
   fields_json: string;
+  /** The searched fields in their plain search form, kept in step with fields_json. */
+  search_text: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -23,6 +23,10 @@ export interface Answer {
   question_id: number | null;
   answer?: string;
   question_option_ids?: number[];
+  /** The question's text when the answer was stored. */
+  question_text?: string;
+  /** The chosen options' texts when stored, in the order of the ids; null for an unknown id. */
+  option_texts?: (string | null)[];
 }
 
 interface LeadCommon {

@@ -5,6 +5,7 @@ import { createCard } from '../cards/cards';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
 import { enqueueReadout } from '../readout/queue';
+import { captureTime } from './captureTime';
 import { CARD_FIELD_TYPES, type Answer, type Lead } from './lead';
 
 export interface StoreResult {
@@ -77,6 +78,7 @@ async function insertLead(
       dedupe_key: key,
       repeats: 0,
       received_at: now,
+      captured_at: captureTime(lead.timestamp, now),
     })
     .onConflict((conflict) => conflict.columns(['user_id', 'dedupe_key']).doNothing())
     .returning('id')

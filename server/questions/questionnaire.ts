@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { raiseQuestionsVersion } from '../companies/queries';
 import type { Database } from '../db/schema';
 
 import { QUESTION_TYPES, type QuestionRecord, type QuestionType } from '../../wire/questions';
@@ -82,6 +83,46 @@ export function checkQuestionnaire(input: unknown): QuestionInput[] {
   });
 }
 
+// A question or option whose text is in the new list keeps its id (and so its place in the
+// exports and the phones' answers still in their queues); the rest are removed or new.
+type Known = { id: number; text: string };
+
+function takeSame(known: Known[], text: string): number | undefined {
+  const index = known.findIndex((item) => item.text.trim() === text.trim());
+  return index < 0 ? undefined : known.splice(index, 1)[0].id;
+}
+
+async function replaceOptions(
+  trx: Transaction<Database>,
+  questionId: number,
+  known: Known[],
+  options: string[],
+): Promise<void> {
+  for (const [position, option] of options.entries()) {
+    const id = takeSame(known, option);
+    if (id === undefined)
+      await trx
+        .insertInto('question_options')
+        .values({ question_id: questionId, position, option })
+        .execute();
+    else
+      await trx
+        .updateTable('question_options')
+        .set({ position, option })
+        .where('id', '=', id)
+        .execute();
+  }
+  if (known.length > 0)
+    await trx
+      .deleteFrom('question_options')
+      .where(
+        'id',
+        'in',
+        known.map((item) => item.id),
+      )
+      .execute();
+}
+
 /** Replaces the company's questionnaire; answers already stored keep the ids they were given. */
 export async function replaceQuestionnaire(
   db: Kysely<Database>,
@@ -89,16 +130,51 @@ export async function replaceQuestionnaire(
   questions: QuestionInput[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('questions').where('company_id', '=', companyId).execute();
+    await raiseQuestionsVersion(trx, companyId);
+    const rows = await trx
+      .selectFrom('questions')
+      .select(['id', 'question'])
+      .where('company_id', '=', companyId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const options =
+      rows.length === 0
+        ? []
+        : await trx
+            .selectFrom('question_options')
+            .select(['id', 'question_id', 'option'])
+            .where(
+              'question_id',
+              'in',
+              rows.map((row) => row.id),
+            )
+            .orderBy('position')
+            .orderBy('id')
+            .execute();
+    const known: Known[] = rows.map((row) => ({ id: row.id, text: row.question }));
     for (const [position, question] of questions.entries()) {
-      const id = await insertQuestion(trx, companyId, position, question);
-      const options = question.options ?? [];
-      if (options.length > 0) {
+      let id = takeSame(known, question.question);
+      if (id === undefined) id = await insertQuestion(trx, companyId, position, question);
+      else
         await trx
-          .insertInto('question_options')
-          .values(options.map((option, index) => ({ question_id: id, position: index, option })))
+          .updateTable('questions')
+          .set({ position, question: question.question, type: question.type })
+          .where('id', '=', id)
           .execute();
-      }
+      const ownOptions = options
+        .filter((option) => option.question_id === id)
+        .map((option) => ({ id: option.id, text: option.option }));
+      await replaceOptions(trx, id, ownOptions, question.options ?? []);
     }
+    if (known.length > 0)
+      await trx
+        .deleteFrom('questions')
+        .where(
+          'id',
+          'in',
+          known.map((item) => item.id),
+        )
+        .execute();
   });
 }

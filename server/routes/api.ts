@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_PATH } from '../../wire/api';
 import type { AppContext } from '../context';
 import { useCallerCheck } from '../http/caller';
+import { useVersionHint } from '../http/versionHint';
 import authorizeRoute from './authorize';
 import brandingRoutes from './branding';
 import businessCardEditRoute from './businessCardEdit';
@@ -17,6 +18,7 @@ export function useApi(app: FastifyInstance, context: AppContext): void {
   void app.register(
     async (api) => {
       useCallerCheck(api, context.db, context.now);
+      useVersionHint(api, context.db);
       authorizeRoute(api, context);
       questionsRoute(api, context);
       storeRoute(api, context);

@@ -163,8 +163,13 @@ for (const target of databaseTargets()) {
       expect(lead.answers).toEqual([
         { question_id: null, answer: 'call in May' },
         { question_id: null },
-        { question_id: ourNotes.id, answer: 'ours' },
-        { question_id: ourSize.id, question_option_ids: [ourSize.options[0].id] },
+        { question_id: ourNotes.id, answer: 'ours', question_text: 'Notes?' },
+        {
+          question_id: ourSize.id,
+          question_option_ids: [ourSize.options[0].id],
+          question_text: 'Size?',
+          option_texts: ['Small'],
+        },
       ]);
     });
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
 import { callerOf } from '../http/caller';
 import { asForm } from '../http/fields';
+import { keepTexts } from '../leads/keptTexts';
 import { readLead } from '../leads/lead';
 import { withoutForeignLinks } from '../leads/ownAnswers';
 import { storeLead } from '../leads/storeLead';
@@ -15,7 +16,11 @@ export default function storeRoute(app: FastifyInstance, context: AppContext): v
     const sent = readLead(asForm(request.body));
     const lead = {
       ...sent,
-      answers: await withoutForeignLinks(context.db, caller.companyId, sent.answers),
+      answers: await keepTexts(
+        context.db,
+        caller.companyId,
+        await withoutForeignLinks(context.db, caller.companyId, sent.answers),
+      ),
     };
     const result = await storeLead(context.db, context.photos, caller, lead, context.now());
     request.log.info(
