@@ -10,6 +10,7 @@ import { useErrorReplies } from './http/errors';
 import { useFormBodies } from './http/formBody';
 import { useApi } from './routes/api';
 import checkInternetRoute from './routes/checkInternet';
+import healthRoutes from './routes/health';
 
 export interface AppOptions {
   corsOrigins: readonly string[];
@@ -75,6 +76,7 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
   useCors(app, options.corsOrigins);
   useApi(app, context);
   checkInternetRoute(app);
+  healthRoutes(app, context);
   useConsole(app, context, options.consoleDir);
   if (options.appDir && existsSync(join(options.appDir, 'index.html')))
     serveApp(app, options.appDir);
