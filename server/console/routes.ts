@@ -7,7 +7,7 @@ import { editCardFields, fieldIdsOfCard } from '../cards/cards';
 import { brandingOf, setLogo, setStylesheet } from '../companies/queries';
 import type { AppContext } from '../context';
 import { DEFAULTS } from '../defaults';
-import { restartReadout } from '../readout/queue';
+import { cardEditedByPerson, restartReadout } from '../readout/queue';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
 import { setActive } from '../users/account';
@@ -33,6 +33,8 @@ import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword, setAdmin } 
 export const CSRF_HEADER = 'x-csrf-token';
 /** Sign-in has no session yet: it must come from the console's own script (a custom header). */
 export const CONSOLE_HEADER = 'x-ostrel-console';
+export const EDITS_WOULD_BE_REPLACED =
+  'The card was edited; reading it out again would replace the edits.';
 const { pageSize: PAGE_SIZE, maxLogoBytes: MAX_LOGO_BYTES } = DEFAULTS.console;
 
 declare module 'fastify' {
@@ -219,9 +221,15 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   scope.post('/admin/api/leads/:id/readout', async (request, reply) => {
     const user = signedIn(request);
     const leadId = idOfPath(request);
-    if (!(await restartReadout(db, user.companyId, leadId, context.now())))
-      return refuse(reply, 409, 'This lead has no failed read-out.');
-    await audit(user, 'restarted read-out', { lead: leadId });
+    // A person's values are replaced only when the administrator has said so.
+    const overwrite = bodyOf(request).overwrite === true;
+    if (!overwrite && (await cardEditedByPerson(db, user.companyId, leadId)))
+      return refuse(reply, 409, EDITS_WOULD_BE_REPLACED);
+    const restarted = await restartReadout(db, user.companyId, leadId, context.now(), {
+      overwriteEdits: overwrite,
+    });
+    if (!restarted) return refuse(reply, 409, 'This lead has no failed read-out.');
+    await audit(user, 'restarted read-out', { lead: leadId, ...(overwrite ? { overwrite } : {}) });
     return { ok: true };
   });
 
