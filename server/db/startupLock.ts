@@ -9,6 +9,8 @@ import type { Dialect } from './schema';
 /** How long a starting server waits for another one's migrations and seed. */
 const WAIT_MS = 5 * 60_000;
 
+const RETRY_MS = 25;
+
 export const SQLITE_LOCK_FILE = 'ostrel-start.sqlite';
 
 /**
@@ -35,10 +37,22 @@ export async function underStartupLock<T>(
 }
 
 async function underSqliteLock<T>(dataDir: string, work: () => Promise<T>): Promise<T> {
-  const lock = new SqliteDatabase(join(dataDir, SQLITE_LOCK_FILE), { timeout: WAIT_MS });
+  // Asked without waiting and tried again later: a synchronous wait would also stop this
+  // process's own holder, when two servers start in one process.
+  const lock = new SqliteDatabase(join(dataDir, SQLITE_LOCK_FILE), { timeout: 0 });
   try {
-    // A process that dies holding it loses it with its file handle.
-    lock.exec('begin immediate');
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      try {
+        lock.exec('begin immediate');
+        break;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline)
+          throw error;
+        await new Promise((retry) => setTimeout(retry, RETRY_MS));
+      }
+    }
+    // A process that dies holding the lock loses it with its file handle.
     try {
       return await work();
     } finally {

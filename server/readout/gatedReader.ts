@@ -9,18 +9,33 @@ export class GatedReader implements CardReader {
     finish: (outcome: ReadFields | Error) => void;
   }[] = [];
   private readonly arrivals: (() => void)[] = [];
-  started = 0;
+  /** Read-outs stopped by their signal before they were let go. */
+  aborted = 0;
 
   read(_photo: Buffer, signal: AbortSignal): Promise<ReadResult> {
-    this.started++;
     return new Promise<ReadResult>((resolve, reject) => {
-      signal.addEventListener('abort', () => reject(new Error('stopped')), { once: true });
-      this.waiting.push({
-        finish: (outcome) =>
+      if (signal.aborted) {
+        this.aborted++;
+        reject(new Error('stopped'));
+        return;
+      }
+      const entry = {
+        finish: (outcome: ReadFields | Error) =>
           outcome instanceof Error
             ? reject(outcome)
             : resolve({ fields: outcome, outlineFound: true, fromQr: false, lines: [], ms: 1 }),
-      });
+      };
+      signal.addEventListener(
+        'abort',
+        () => {
+          const at = this.waiting.indexOf(entry);
+          if (at >= 0) this.waiting.splice(at, 1);
+          this.aborted++;
+          reject(new Error('stopped'));
+        },
+        { once: true },
+      );
+      this.waiting.push(entry);
       this.arrivals.splice(0).forEach((arrived) => arrived());
     });
   }

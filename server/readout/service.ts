@@ -70,6 +70,11 @@ export class ReadoutService {
     this.worker = `${this.server}/${process.pid}:${randomBytes(4).toString('hex')}`;
   }
 
+  /** PostgreSQL is announcing new jobs to this service right now. */
+  get hearsAnnouncements(): boolean {
+    return this.listener?.listening ?? false;
+  }
+
   private get leaseMs(): number {
     return this.options.leaseMs ?? DEFAULTS.readout.leaseMs;
   }
@@ -181,6 +186,7 @@ export class ReadoutService {
       if (!card?.photoFile) throw new Error('the lead has no photo');
       const photo = await photos.read(card.photoFile);
       const signal = AbortSignal.any([stop, AbortSignal.timeout(this.options.timeoutMs)]);
+      signal.throwIfAborted();
       fields = (await this.options.reader.read(photo, signal)).fields;
     } catch (error) {
       if (stop.aborted) return; // stopping or taken over: the job is not ours to end
