@@ -9,6 +9,9 @@ export interface PostgresConnection {
   schema?: string;
 }
 
+/** How the listening connection shows in pg_stat_activity. */
+export const LISTENER_NAME = 'ostrel read-out listener';
+
 export interface JobAnnouncements {
   /** True while announcements arrive; false: polling must do. */
   readonly listening: boolean;
@@ -52,6 +55,7 @@ export function listenForJobs(
     if (closed) return;
     const current = new pg.Client({
       connectionString: connection.url,
+      application_name: LISTENER_NAME,
       ...(connection.schema ? { options: `-c search_path=${connection.schema}` } : {}),
     });
     client = current;

@@ -6,7 +6,9 @@ import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/
 import { dataUrl, jpegOfSize } from '../test/fixtures';
 import { CARDS_DIR } from './fixtures/truth';
 import { createPoolReader } from './pool';
+import { sql } from 'kysely';
 import { DEFAULTS } from '../defaults';
+import { LISTENER_NAME } from './announcements';
 import { GatedReader } from './gatedReader';
 import {
   claimJobs,
@@ -64,7 +66,14 @@ function service(
   options: { maxAttempts?: number; timeoutMs?: number } & Partial<
     Pick<
       ConstructorParameters<typeof ReadoutService>[0],
-      'reader' | 'concurrency' | 'leaseMs' | 'heartbeatMs' | 'server' | 'pollMs' | 'announcements'
+      | 'reader'
+      | 'concurrency'
+      | 'leaseMs'
+      | 'heartbeatMs'
+      | 'server'
+      | 'pollMs'
+      | 'announcements'
+      | 'listenRetryMs'
     >
   > = {},
 ) {
@@ -82,6 +91,7 @@ function service(
     heartbeatMs: options.heartbeatMs,
     server: options.server,
     announcements: options.announcements,
+    listenRetryMs: options.listenRetryMs,
     now: () => h.clock,
   });
 }
@@ -175,7 +185,7 @@ describe.each(databaseTargets())('the read-out queue on $name', (target) => {
       if (h.admin.store.dialect === 'postgres') {
         await new Promise((resolve) => setTimeout(resolve, 100));
         expect(await stateOf(h, leadId)).toBe('working');
-        // Its lease: the read-out time-out and a minute.
+        // Past the lease it was claimed with.
         h.advance(120_001);
       }
       await until(h, leadId, ['done', 'failed']);
@@ -401,4 +411,32 @@ describe.each(databaseTargets())('the read-out queue on $name', (target) => {
       }
     },
   );
+
+  it.runIf(target.url)('listens again after its announcement connection was cut', async () => {
+    const h = harness();
+    const { token } = await h.company();
+    const reader = new GatedReader();
+    const readout = service(h, {
+      reader,
+      pollMs: 3_600_000,
+      announcements: h.admin.store.postgres,
+      listenRetryMs: 20,
+    });
+    await readout.start();
+    try {
+      await eventually(async () => readout.hearsAnnouncements);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(
+        h.admin.db,
+      );
+      await eventually(async () => !readout.hearsAnnouncements);
+      await eventually(async () => readout.hearsAnnouncements);
+      const leadId = await storePhoto(h, token, jpegOfSize(300), 700);
+      await reader.running();
+      reader.finish({ LastName: 'Heard again' });
+      await until(h, leadId, ['done', 'failed']);
+    } finally {
+      await readout.stop();
+    }
+  });
 });

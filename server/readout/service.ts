@@ -44,6 +44,8 @@ export interface ReadoutServiceOptions {
   server?: string;
   /** On PostgreSQL: a connection of its own on which new jobs are announced. */
   announcements?: PostgresConnection;
+  /** A lost announcement connection is opened again after this. */
+  listenRetryMs?: number;
   now?: () => number;
   log?: (level: 'info' | 'error', message: string) => void;
 }
@@ -93,6 +95,7 @@ export class ReadoutService {
         this.options.announcements,
         () => this.wake(),
         (message) => this.log('error', message),
+        this.options.listenRetryMs,
       );
     this.heartbeat = setInterval(
       () => void this.renew(),
