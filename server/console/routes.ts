@@ -33,8 +33,6 @@ import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword, setAdmin } 
 export const CSRF_HEADER = 'x-csrf-token';
 /** Sign-in has no session yet: it must come from the console's own script (a custom header). */
 export const CONSOLE_HEADER = 'x-ostrel-console';
-export const EDITS_WOULD_BE_REPLACED =
-  'The card was edited; reading it out again would replace the edits.';
 const { pageSize: PAGE_SIZE, maxLogoBytes: MAX_LOGO_BYTES } = DEFAULTS.console;
 
 declare module 'fastify' {
@@ -224,11 +222,10 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     // A person's values are replaced only when the administrator has said so.
     const overwrite = bodyOf(request).overwrite === true;
     if (!overwrite && (await cardEditedByPerson(db, user.companyId, leadId)))
-      return refuse(reply, 409, EDITS_WOULD_BE_REPLACED);
-    const restarted = await restartReadout(db, user.companyId, leadId, context.now(), {
-      overwriteEdits: overwrite,
-    });
-    if (!restarted) return refuse(reply, 409, 'This lead has no failed read-out.');
+      return refuse(reply, 409, 'The card was edited: reading it out again replaces the edits.');
+    const again = { overwriteEdits: overwrite };
+    if (!(await restartReadout(db, user.companyId, leadId, context.now(), again)))
+      return refuse(reply, 409, 'This lead has no failed read-out.');
     await audit(user, 'restarted read-out', { lead: leadId, ...(overwrite ? { overwrite } : {}) });
     return { ok: true };
   });
