@@ -53,6 +53,7 @@ describe('stopping a server', () => {
       }),
     );
     let answer = '';
+    let connection: string | undefined;
     const uploads: (() => void)[] = [];
     const answered = new Promise<number>((done, fail) => {
       const upload = request(
@@ -67,6 +68,7 @@ describe('stopping a server', () => {
           },
         },
         (reply) => {
+          connection = reply.headers.connection;
           reply.on('data', (chunk: Buffer) => (answer += chunk.toString()));
           reply.on('end', () => done(reply.statusCode ?? 0));
         },
@@ -82,6 +84,8 @@ describe('stopping a server', () => {
     while (!(await refused(server.url))) await new Promise((resolve) => setTimeout(resolve, 10));
     uploads.forEach((rest) => rest());
     expect(await answered).toBe(200);
+    // Not kept open for another request that would only be refused.
+    expect(connection).toBe('close');
     expect(JSON.parse(answer)).toEqual({
       status: 200,
       message: 'The information has been saved correctly.',

@@ -81,6 +81,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       consoleDir: options.consoleDir,
       logger: options.log ? loggerOptions(options.log) : false,
     });
+    let closing: Promise<void> | undefined;
+    // While stopping, each answer closes its connection: a client keeping it open would
+    // otherwise hold the stop up.
+    app.addHook('onSend', async (_request, reply) => {
+      if (closing) reply.header('Connection', 'close');
+    });
     const host = options.host ?? DEFAULTS.host;
     await app.listen({ host, port: options.port ?? 0 });
     const readout = options.readout
@@ -94,7 +100,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await readout?.start();
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host.includes(':') ? `[${host}]` : host;
-    let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${port}/`,
       port,
