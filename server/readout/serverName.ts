@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 
@@ -28,12 +28,17 @@ export async function serverNameOf(dataDir: string): Promise<string> {
   if (known) return known;
   await mkdir(dataDir, { recursive: true });
   const made = `${hostname()}-${randomBytes(6).toString('hex')}`;
+  // Written whole under another name and then linked: nobody ever reads a half-written name.
+  const draft = `${file}.${randomBytes(4).toString('hex')}`;
+  await writeFile(draft, made);
   try {
-    await writeFile(file, made, { flag: 'wx' });
+    await link(draft, file);
     return made;
   } catch (error) {
-    // Another process starting in the same folder wrote it first.
+    // Another process starting in the same folder was first.
     if (isCode(error, 'EEXIST')) return (await readName(file)) ?? made;
     throw error;
+  } finally {
+    await rm(draft, { force: true });
   }
 }
