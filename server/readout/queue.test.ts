@@ -439,4 +439,27 @@ describe.each(databaseTargets())('the read-out queue on $name', (target) => {
       await readout.stop();
     }
   });
+
+  it.runIf(target.url)(
+    "looks again when another server's lease runs out, not a poll later",
+    async () => {
+      const h = harness();
+      const { token } = await h.company();
+      const leadId = await storePhoto(h, token, jpegOfSize(300), 800);
+      await claimJobs(h.admin.db, h.admin.store.dialect, 'gone/1', 1, h.clock, 200);
+      const reader = new GatedReader();
+      // Polling and announcements alone would not come back within the test.
+      const readout = service(h, { reader, pollMs: 3_600_000 });
+      await readout.start();
+      try {
+        h.advance(201);
+        await reader.running();
+        reader.finish({ LastName: 'Taken over' });
+        await until(h, leadId, ['done', 'failed']);
+      } finally {
+        await readout.stop();
+      }
+      expect(await jobOf(h, leadId)).toMatchObject({ state: 'done', attempts: 2 });
+    },
+  );
 });

@@ -97,6 +97,17 @@ export async function claimJobs(
     .sort((a, b) => a.id - b.id);
 }
 
+/** When the first lease of another worker's job runs out; null when none is running. */
+export async function nextLeaseEnd(db: Kysely<Database>, worker: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('readout_jobs')
+    .select((eb) => eb.fn.min('lease_until').as('next'))
+    .where('state', '=', 'working')
+    .where('claimed_by', '<>', worker)
+    .executeTakeFirst();
+  return row?.next == null ? null : Number(row.next);
+}
+
 /** With one process on the database, every job still marked working was cut off by a stop. */
 export async function releaseAllClaims(db: Kysely<Database>, now: number): Promise<number> {
   const result = await db

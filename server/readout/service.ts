@@ -12,12 +12,15 @@ import {
   completeJob,
   failAttempt,
   handBackClaims,
+  nextLeaseEnd,
   releaseAllClaims,
   releaseClaimsOfServer,
   renewClaims,
   type ClaimedJob,
 } from './queue';
 import type { CardReader } from './reader';
+
+const LEASE_LOOK_MIN_MS = 100;
 
 export interface ReadoutServiceOptions {
   db: Kysely<Database>;
@@ -62,6 +65,8 @@ export class ReadoutService {
   private heartbeat: NodeJS.Timeout | undefined;
   private listener: JobAnnouncements | undefined;
   private polling: Promise<void> | undefined;
+  /** When another worker's lease runs out next, if sooner than the next poll. */
+  private leaseEnd: number | null = null;
   private again = false;
   private stopped = false;
 
@@ -124,6 +129,13 @@ export class ReadoutService {
     return this.listener?.listening ? DEFAULTS.readout.listeningPollMs : DEFAULTS.readout.pollMs;
   }
 
+  // A job whose server stopped is free the moment its lease ends: look then, not a poll later.
+  private nextLookMs(): number {
+    if (this.leaseEnd === null) return this.pollMs;
+    // At least a moment: a lease already over belongs to a job another server is claiming now.
+    return Math.min(this.pollMs, Math.max(LEASE_LOOK_MIN_MS, this.leaseEnd - this.now() + 1));
+  }
+
   /** Looks for work now rather than at the next poll. */
   wake(): void {
     if (this.stopped) return;
@@ -141,22 +153,18 @@ export class ReadoutService {
           this.again = false;
           this.wake();
         } else {
-          this.timer = setTimeout(() => this.wake(), this.pollMs);
+          this.timer = setTimeout(() => this.wake(), this.nextLookMs());
         }
       });
   }
 
   private async poll(): Promise<void> {
+    this.leaseEnd = null;
     const free = this.options.concurrency - this.running.size;
     if (free <= 0) return;
-    const jobs = await claimJobs(
-      this.options.db,
-      this.options.dialect,
-      this.worker,
-      free,
-      this.now(),
-      this.leaseMs,
-    );
+    const { db, dialect } = this.options;
+    const jobs = await claimJobs(db, dialect, this.worker, free, this.now(), this.leaseMs);
+    if (jobs.length < free) this.leaseEnd = await nextLeaseEnd(db, this.worker);
     for (const job of jobs) {
       const abort = new AbortController();
       this.running.set(job.id, { job, abort });
