@@ -2,7 +2,7 @@
 // opened and corrected (and the phone's card list showing it), exports read back, a user added
 // who then logs in on the app, a question and the colours changed and seen in the app.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
 import { apiLogin, openConsole, questionsOf, storeTypedLead } from './consoleFlows';
@@ -417,6 +417,49 @@ describe('the console', () => {
     await admin.click('#restartReadout');
     await expect.poll(() => admin.textContent('#status')).toBe('The lead cannot be read now.');
     await admin.unrouteAll();
+  });
+
+  it('asks before a re-read replaces values typed on the card, and says so to the server', async () => {
+    const id = 990002;
+    const lead: LeadDetail = {
+      ...{ id, capturedAt: 0, capturedBy: server.demoEmail, kind: 'photo', state: 'failed' },
+      ...{
+        fields: [{ id: 1, type: 'FirstName', value: 'Typed by hand' }],
+        sendEmail: false,
+        cardId: 7,
+        hasPhoto: false,
+        receivedAt: 0,
+        answers: [],
+      },
+    };
+    const sent: unknown[] = [];
+    await admin.route(`**/admin/api/leads/${id}`, (route) => route.fulfill({ json: lead }));
+    await admin.route(`**/admin/api/leads/${id}/readout`, (route) => {
+      sent.push(route.request().postDataJSON());
+      return route.fulfill({ json: { ok: true } });
+    });
+    await admin.goto(`${server.url}/admin/#/lead/${id}`);
+    const questions: string[] = [];
+    let answer = false;
+    const onDialog = (dialog: Dialog) => {
+      questions.push(dialog.message());
+      return answer ? dialog.accept() : dialog.dismiss();
+    };
+    admin.on('dialog', onDialog);
+    try {
+      await admin.click('#restartReadout');
+      await expect.poll(() => questions.length).toBe(1);
+      expect(questions[0]).toContain('replaces the values typed on this card');
+      // Declined: nothing is asked of the server.
+      expect(sent).toEqual([]);
+      answer = true;
+      await admin.click('#restartReadout');
+      await expect.poll(() => sent).toEqual([{ overwrite: true }]);
+      expect(questions).toHaveLength(2);
+    } finally {
+      admin.off('dialog', onDialog);
+      await admin.unrouteAll();
+    }
   });
 
   it('signs out, and the audit log tells who changed what', async () => {

@@ -12,6 +12,7 @@ import { useFormBodies } from './http/formBody';
 import { trustProxyOption } from './http/trustedProxies';
 import { useApi } from './routes/api';
 import checkInternetRoute from './routes/checkInternet';
+import healthRoutes from './routes/health';
 
 export interface AppOptions {
   corsOrigins: readonly string[];
@@ -94,6 +95,7 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
   useCors(app, options.corsOrigins);
   useApi(app, context);
   checkInternetRoute(app);
+  healthRoutes(app, context);
   useConsole(app, context, options.consoleDir);
   if (options.appDir && existsSync(join(options.appDir, 'index.html')))
     serveApp(app, options.appDir);

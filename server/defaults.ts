@@ -57,7 +57,16 @@ export const DEFAULTS = {
     /** Tries before a job is marked failed. */
     maxAttempts: 3,
     backoffMs: 5000,
+    /** How often the queue is looked at without word of new jobs (SQLite; no listener). */
     pollMs: 1000,
+    /** With PostgreSQL announcing new jobs, a look now and then still finds expired leases. */
+    listeningPollMs: 10_000,
+    /** A lost listening connection is tried again after this. */
+    listenRetryMs: 5000,
+    /** A claim lasts this long unless renewed: a dead server's jobs are free after it. */
+    leaseMs: 30_000,
+    /** How often a server renews the claims of the read-outs it runs. */
+    heartbeatMs: 10_000,
   },
   /**
    * The most pixels a picture's header may declare, checked before anything decodes it: a

@@ -72,6 +72,8 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    // No new connections; requests in flight finish, running read-outs go back to the queue.
+    console.log(`Stopping on ${signal}…`);
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -9,6 +9,7 @@ import { PhotoStore } from './files/photoStore';
 import { createPoolReader, defaultConcurrency } from './readout/pool';
 import type { CardReader } from './readout/reader';
 import { ReadoutService } from './readout/service';
+import { serverNameOf } from './readout/serverName';
 import { seedDemo, type DemoLogin } from './seed/demo';
 
 export interface StartOptions {
@@ -45,6 +46,10 @@ export interface ReadoutOptions {
   pollMs?: number;
   /** Another card reader than the pool of worker threads (tests). */
   reader?: CardReader;
+  /** This server's name for its claims, kept across restarts; default: made once, kept in the data folder. */
+  serverName?: string;
+  leaseMs?: number;
+  heartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -64,10 +69,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       throttle: options.throttle ?? DEFAULTS.throttle,
       now: options.now ?? Date.now,
     };
+    // Servers starting together on a fresh database: one seeds, the others find it seeded.
     const demo =
       options.seedDemo === false
         ? null
-        : await seedDemo(new Admin(store, options.dataDir), options.demoPassword ?? '');
+        : await store.underStartupLock(() =>
+            seedDemo(new Admin(store, options.dataDir), options.demoPassword ?? ''),
+          );
     const app = buildApp(context, {
       corsOrigins: options.corsOrigins ?? DEFAULTS.corsOrigins,
       appDir: options.appDir,
@@ -75,21 +83,33 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       trustedProxies: options.trustedProxies ?? DEFAULTS.trustedProxies,
       logger: options.log ? loggerOptions(options.log) : false,
     });
+    let closing: Promise<void> | undefined;
+    // While stopping, each answer closes its connection: a client keeping it open would
+    // otherwise hold the stop up.
+    app.addHook('onSend', async (_request, reply) => {
+      if (closing) reply.header('Connection', 'close');
+    });
     const host = options.host ?? DEFAULTS.host;
     await app.listen({ host, port: options.port ?? 0 });
-    const readout = options.readout ? startReadout(options.readout, store, context) : null;
+    const readout = options.readout
+      ? startReadout(
+          options.readout,
+          store,
+          context,
+          options.readout.serverName ?? (await serverNameOf(options.dataDir)),
+        )
+      : null;
     await readout?.start();
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host.includes(':') ? `[${host}]` : host;
-    let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${port}/`,
       port,
       demo,
+      // Stops taking requests and lets those in flight finish, while the read-outs running
+      // are stopped and their jobs handed back; the database closes after both.
       close() {
-        closing ??= (readout ? readout.stop() : Promise.resolve())
-          .then(() => app.close())
-          .then(() => store.close());
+        closing ??= Promise.all([app.close(), readout?.stop()]).then(() => store.close());
         return closing;
       },
     };
@@ -103,6 +123,7 @@ function startReadout(
   options: ReadoutOptions,
   store: Awaited<ReturnType<typeof openDatabase>>,
   context: AppContext,
+  server: string,
 ): ReadoutService {
   const workers = options.workers ?? defaultConcurrency();
   const defaultCountry = options.defaultCountry ?? DEFAULTS.readout.defaultCountry;
@@ -116,6 +137,10 @@ function startReadout(
     maxAttempts: options.maxAttempts ?? DEFAULTS.readout.maxAttempts,
     backoffMs: options.backoffMs,
     pollMs: options.pollMs,
+    leaseMs: options.leaseMs,
+    heartbeatMs: options.heartbeatMs,
+    server,
+    ...(store.postgres ? { announcements: store.postgres } : {}),
     now: context.now,
     log: (level, message) => (level === 'error' ? console.error(message) : undefined),
   });

@@ -2,6 +2,9 @@ import { getBlob, getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
 import type { LeadDetail } from '../types';
 
+export const REREAD_CONFIRM =
+  'Reading the card out again replaces the values typed on this card. Read it out again?';
+
 const LABELS: Record<string, string> = {
   Company: 'Company',
   FirstName: 'First name',
@@ -93,7 +96,10 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
   if (lead.state === 'failed') {
     restart = h('button', { type: 'button', id: 'restartReadout' }, 'Read the card out again');
     restart.addEventListener('click', () => {
-      postJson(`leads/${leadId}/readout`).then(
+      // A failed read-out leaves the fields empty: values on the card were typed by a person.
+      const edited = lead.fields.some((field) => field.value.trim() !== '');
+      if (edited && !window.confirm(REREAD_CONFIRM)) return;
+      postJson(`leads/${leadId}/readout`, { overwrite: edited }).then(
         () => {
           status('The read-out starts again.');
           leadPage(view, leadId).catch((error: Error) => status(error.message));

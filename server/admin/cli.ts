@@ -21,7 +21,8 @@ export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENT
   restart-readout COMPANY_ID LEAD_ID          reads a lead whose read-out failed once more
   delete-card COMPANY_ID CARD_ID
   set-card-fields COMPANY_ID LEAD_ID FILE.json
-                                              the read-out of a photo lead: {"FirstName": "…", …}
+                                              a person's values for the card, which a read-out
+                                              keeps: {"FirstName": "…", …}
 
 The database is the SQLite file in the data folder (OSTREL_DATA_DIR, default ./data),
 or PostgreSQL when DATABASE_URL is set.`;

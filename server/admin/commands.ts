@@ -265,8 +265,9 @@ export class Admin {
   }
 
   /**
-   * Gives the card of a lead its read-out fields (standing in for the card reader); the
-   * card is delivered to the phones from then on. Fields: {type: value} or [{type, value}].
+   * Gives the card of a lead its fields as a person's values (a read-out ending later keeps
+   * them); the card is delivered to the phones from then on. Fields: {type: value} or
+   * [{type, value}].
    */
   async setCardFields(
     companyId: number,

@@ -171,7 +171,59 @@ export async function createReadOutCards(
   return ids;
 }
 
-/** Replaces all fields of a card (the read-out of a photo); with fields it is then delivered. */
+/**
+ * Writes a card's fields inside the caller's transaction. Where the card already has fields of
+ * the same types in the same order (an empty card of a failed read-out) their values change in
+ * place, so that their ids stay valid for an edit already on its way.
+ */
+export async function writeCardFields(
+  trx: Transaction<Database>,
+  cardId: number,
+  fields: { type: string; value: string }[],
+  now: number,
+): Promise<void> {
+  const existing = await trx
+    .selectFrom('card_fields')
+    .select(['id', 'type'])
+    .where('card_id', '=', cardId)
+    .orderBy('position')
+    .execute();
+  if (
+    fields.length > 0 &&
+    existing.length === fields.length &&
+    existing.every((field, n) => field.type === fields[n].type)
+  ) {
+    for (const [n, field] of existing.entries())
+      await trx
+        .updateTable('card_fields')
+        .set({ value: fields[n].value })
+        .where('id', '=', field.id)
+        .execute();
+    await refreshFieldsJson(trx, [cardId], now);
+    return;
+  }
+  await trx.deleteFrom('card_fields').where('card_id', '=', cardId).execute();
+  // Clears the JSON (and the read-out mark) first, for a read-out without fields.
+  await refreshFieldsJson(trx, [cardId], now);
+  await insertFields(
+    trx,
+    fields.map((field, position) => ({
+      card_id: cardId,
+      position,
+      type: field.type,
+      value: field.value,
+    })),
+    now,
+  );
+}
+
+// First in a person's transaction: it takes the card's row, so that a read-out finishing at
+// the same moment either ends before (and the person's values follow) or sees the mark.
+async function markEditedByPerson(trx: Transaction<Database>, cardId: number, now: number) {
+  await trx.updateTable('cards').set({ edited_at: now }).where('id', '=', cardId).execute();
+}
+
+/** A person sets all fields of a card (an administrator's set-card-fields); it is delivered. */
 export async function replaceCardFields(
   db: Kysely<Database>,
   cardId: number,
@@ -179,19 +231,8 @@ export async function replaceCardFields(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('card_fields').where('card_id', '=', cardId).execute();
-    // Clears the JSON (and the read-out mark) first, for a read-out without fields.
-    await refreshFieldsJson(trx, [cardId], now);
-    await insertFields(
-      trx,
-      fields.map((field, position) => ({
-        card_id: cardId,
-        position,
-        type: field.type,
-        value: field.value,
-      })),
-      now,
-    );
+    await markEditedByPerson(trx, cardId, now);
+    await writeCardFields(trx, cardId, fields, now);
   });
 }
 
@@ -216,7 +257,7 @@ export async function fieldIdsOfCard(
   return new Set(rows.map((row) => row.id));
 }
 
-/** Sets values of fields of one card; the ids must be fields of that card. */
+/** A person sets values of fields of one card; the ids must be fields of that card. */
 export async function editCardFields(
   db: Kysely<Database>,
   cardId: number,
@@ -224,6 +265,7 @@ export async function editCardFields(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await markEditedByPerson(trx, cardId, now);
     for (const change of changes) {
       await trx
         .updateTable('card_fields')

@@ -7,7 +7,7 @@ import { editCardFields, fieldIdsOfCard } from '../cards/cards';
 import { brandingOf, setLogo, setStylesheet } from '../companies/queries';
 import type { AppContext } from '../context';
 import { DEFAULTS } from '../defaults';
-import { restartReadout } from '../readout/queue';
+import { cardEditedByPerson, restartReadout } from '../readout/queue';
 import { logoRefusal } from '../files/pictureSize';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
@@ -220,9 +220,14 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   scope.post('/admin/api/leads/:id/readout', async (request, reply) => {
     const user = signedIn(request);
     const leadId = idOfPath(request);
-    if (!(await restartReadout(db, user.companyId, leadId, context.now())))
+    // A person's values are replaced only when the administrator has said so.
+    const overwrite = bodyOf(request).overwrite === true;
+    if (!overwrite && (await cardEditedByPerson(db, user.companyId, leadId)))
+      return refuse(reply, 409, 'The card was edited: reading it out again replaces the edits.');
+    const again = { overwriteEdits: overwrite };
+    if (!(await restartReadout(db, user.companyId, leadId, context.now(), again)))
       return refuse(reply, 409, 'This lead has no failed read-out.');
-    await audit(user, 'restarted read-out', { lead: leadId });
+    await audit(user, 'restarted read-out', { lead: leadId, ...(overwrite ? { overwrite } : {}) });
     return { ok: true };
   });
 

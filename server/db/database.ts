@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { DEFAULTS } from '../defaults';
 import { migrateToLatest } from './migrations';
+import { underStartupLock } from './startupLock';
 import type { Database, Dialect } from './schema';
 
 export type { Dialect } from './schema';
@@ -21,6 +22,10 @@ export interface DatabaseOptions {
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** On PostgreSQL: where it is, for connections of their own (listening for announcements). */
+  postgres?: { url: string; schema?: string };
+  /** Runs `work` while no other server starting on this database runs its own. */
+  underStartupLock<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -68,15 +73,22 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     dialect === 'postgres'
       ? openPostgres(url, options.postgresSchema)
       : openSqlite(options.dataDir);
+  const database = { db: db as Kysely<unknown>, dialect, dataDir: options.dataDir };
+  const locked = <T>(work: () => Promise<T>) => underStartupLock(database, work);
   try {
-    await migrateToLatest(
-      db as Kysely<unknown>,
-      dialect,
-      dialect === 'postgres' ? options.postgresSchema : undefined,
-    );
+    const schema = dialect === 'postgres' ? options.postgresSchema : undefined;
+    await locked(() => migrateToLatest(db as Kysely<unknown>, dialect, schema));
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return {
+    db,
+    dialect,
+    ...(dialect === 'postgres'
+      ? { postgres: { url, ...(options.postgresSchema ? { schema: options.postgresSchema } : {}) } }
+      : {}),
+    underStartupLock: locked,
+    close: () => db.destroy(),
+  };
 }

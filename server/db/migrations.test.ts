@@ -53,6 +53,7 @@ const MIGRATION_NAMES = [
   '0004_console',
   '0005_auth_devices',
   '0006_leads_capture_search_texts',
+  '0007_queue_heartbeat',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

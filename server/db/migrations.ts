@@ -9,6 +9,7 @@ import {
 import type { Dialect } from './schema';
 import { authDevices } from './steps/authDevices';
 import { leadData } from './steps/leadData';
+import { queueHeartbeat } from './steps/queueHeartbeat';
 
 // Each step is written once and never changed; a new schema change is a new step. A step
 // holds its own column types and key rules, so no later change of shared code can alter
@@ -292,6 +293,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_console': consoleTables(dialect),
     '0005_auth_devices': authDevices(dialect),
     '0006_leads_capture_search_texts': leadData(dialect),
+    '0007_queue_heartbeat': queueHeartbeat(dialect),
   };
 }
 

@@ -94,6 +94,8 @@ export interface CardTable {
   search_text: Generated<string>;
   created_at: number;
   updated_at: number;
+  /** When a person last set the card's values; a read-out never replaces them unless told. */
+  edited_at: number | null;
 }
 
 export interface CardFieldTable {
@@ -144,6 +146,8 @@ export interface ReadoutJobTable {
   created_at: number;
   updated_at: number;
   finished_at: number | null;
+  /** 1: this read-out may replace values a person set (an explicit re-read). */
+  overwrite_edits: Generated<number>;
 }
 
 /** One slow-down: `key` and `account` are hashes, never the e-mail or address themselves. */

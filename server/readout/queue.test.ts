@@ -6,7 +6,20 @@ import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/
 import { dataUrl, jpegOfSize } from '../test/fixtures';
 import { CARDS_DIR } from './fixtures/truth';
 import { createPoolReader } from './pool';
-import { claimJobs, readoutStates, restartReadout, type ReadoutState } from './queue';
+import { sql } from 'kysely';
+import { DEFAULTS } from '../defaults';
+import { LISTENER_NAME } from './announcements';
+import { GatedReader } from './gatedReader';
+import {
+  claimJobs,
+  completeJob,
+  failAttempt,
+  readoutStates,
+  releaseClaimsOfServer,
+  renewClaims,
+  restartReadout,
+  type ReadoutState,
+} from './queue';
 import type { CardReader } from './reader';
 import { ReadoutService } from './service';
 
@@ -48,19 +61,51 @@ async function storePhoto(h: Harness, token: string, photo: Buffer, timestamp: n
   return lead.id;
 }
 
-function service(h: Harness, options: { maxAttempts?: number; timeoutMs?: number } = {}) {
+function service(
+  h: Harness,
+  options: { maxAttempts?: number; timeoutMs?: number } & Partial<
+    Pick<
+      ConstructorParameters<typeof ReadoutService>[0],
+      | 'reader'
+      | 'concurrency'
+      | 'leaseMs'
+      | 'heartbeatMs'
+      | 'server'
+      | 'pollMs'
+      | 'announcements'
+      | 'listenRetryMs'
+    >
+  > = {},
+) {
   return new ReadoutService({
     db: h.admin.db,
     dialect: h.admin.store.dialect,
     photos: h.admin.photos,
-    reader: shared,
-    concurrency: 1,
+    reader: options.reader ?? shared,
+    concurrency: options.concurrency ?? 1,
     timeoutMs: options.timeoutMs ?? 60_000,
     maxAttempts: options.maxAttempts ?? 3,
     backoffMs: 0,
-    pollMs: 20,
+    pollMs: options.pollMs ?? 20,
+    leaseMs: options.leaseMs,
+    heartbeatMs: options.heartbeatMs,
+    server: options.server,
+    announcements: options.announcements,
+    listenRetryMs: options.listenRetryMs,
     now: () => h.clock,
   });
+}
+
+async function jobOf(h: Harness, leadId: number) {
+  return h.admin.db
+    .selectFrom('readout_jobs')
+    .selectAll()
+    .where('lead_id', '=', leadId)
+    .executeTakeFirstOrThrow();
+}
+
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 async function stateOf(h: Harness, leadId: number): Promise<ReadoutState | undefined> {
@@ -140,7 +185,7 @@ describe.each(databaseTargets())('the read-out queue on $name', (target) => {
       if (h.admin.store.dialect === 'postgres') {
         await new Promise((resolve) => setTimeout(resolve, 100));
         expect(await stateOf(h, leadId)).toBe('working');
-        // Its lease: the read-out time-out and a minute.
+        // Past the lease it was claimed with.
         h.advance(120_001);
       }
       await until(h, leadId, ['done', 'failed']);
@@ -205,4 +250,216 @@ describe.each(databaseTargets())('the read-out queue on $name', (target) => {
     expect(claims.size).toBe(total);
     expect([...claims.values()].filter((names) => names.length > 1)).toEqual([]);
   });
+
+  it('never lets a worker whose claim was taken over overwrite the newer result', async () => {
+    const h = harness();
+    const { token } = await h.company();
+    const leadId = await storePhoto(h, token, jpegOfSize(300), 200);
+    const { db, store } = h.admin;
+    const lease = DEFAULTS.readout.leaseMs;
+    const [stale] = await claimJobs(db, store.dialect, 'slow/1', 1, h.clock, lease);
+    // Within its lease nobody else gets it; after it, the job is free.
+    expect(await claimJobs(db, store.dialect, 'fast/1', 1, h.clock + lease - 1, lease)).toEqual([]);
+    h.advance(lease + 1);
+    const [fresh] = await claimJobs(db, store.dialect, 'fast/1', 1, h.clock, lease);
+    expect(fresh).toMatchObject({ id: stale.id, attempts: 2 });
+    expect(await renewClaims(db, 'slow/1', h.clock, lease)).toEqual(new Set());
+
+    const retry = { maxAttempts: 3, backoffMs: 0 };
+    // While the newer attempt runs, and after it has ended: the old one changes nothing.
+    expect(await completeJob(db, stale, 'slow/1', { LastName: 'Older' }, h.clock)).toBe('lost');
+    expect(await failAttempt(db, stale, 'slow/1', { error: 'x' }, retry, h.clock)).toBe('lost');
+    // A worker's own earlier attempt (its lease ran out, it claimed the job again) is as stale.
+    const earlier = { ...fresh, attempts: 1 };
+    expect(await completeJob(db, earlier, 'fast/1', { LastName: 'Stale' }, h.clock)).toBe('lost');
+    expect(await jobOf(h, leadId)).toMatchObject({ state: 'working', claimed_by: 'fast/1' });
+    expect(await completeJob(db, fresh, 'fast/1', { LastName: 'Newer' }, h.clock)).toBe('filled');
+    expect(await completeJob(db, stale, 'slow/1', { LastName: 'Older' }, h.clock)).toBe('lost');
+    const final = { ...fresh, attempts: 3 };
+    expect(await failAttempt(db, final, 'fast/1', { error: 'y' }, retry, h.clock)).toBe('lost');
+
+    expect(await jobOf(h, leadId)).toMatchObject({ state: 'done', attempts: 2, last_error: null });
+    const [card] = await cardList(h, token);
+    expect(valueOf(card.fields, 'LastName')).toBe('Newer');
+  });
+
+  it('renews its claim while a read-out runs long, so that no other server takes the job', async () => {
+    const h = harness();
+    const { token } = await h.company();
+    const leadId = await storePhoto(h, token, jpegOfSize(300), 300);
+    const reader = new GatedReader();
+    const readout = service(h, { reader, leaseMs: 1000, heartbeatMs: 5 });
+    await readout.start();
+    try {
+      await reader.running();
+      // Five leases go by; after each step the heartbeat has renewed the claim.
+      for (let step = 0; step < 10; step++) {
+        h.advance(500);
+        await eventually(async () => ((await jobOf(h, leadId)).lease_until ?? 0) > h.clock);
+        const other = await claimJobs(
+          h.admin.db,
+          h.admin.store.dialect,
+          'other/1',
+          1,
+          h.clock,
+          1000,
+        );
+        expect(other).toEqual([]);
+      }
+      reader.finish({ LastName: 'Kept' });
+      await until(h, leadId, ['done', 'failed']);
+    } finally {
+      await readout.stop();
+    }
+    expect(await jobOf(h, leadId)).toMatchObject({ state: 'done', attempts: 1 });
+  });
+
+  it("stops a read-out whose claim another server took over and leaves that server's result", async () => {
+    const h = harness();
+    const { token } = await h.company();
+    const leadId = await storePhoto(h, token, jpegOfSize(300), 350);
+    const reader = new GatedReader();
+    const readout = service(h, { reader, heartbeatMs: 5 });
+    await readout.start();
+    try {
+      await reader.running();
+      // Another server believes the lease over (a clock ahead, a long pause) and takes it.
+      await h.admin.db
+        .updateTable('readout_jobs')
+        .set({ claimed_by: 'other/1', attempts: 2 })
+        .where('lead_id', '=', leadId)
+        .execute();
+      // Its heartbeat finds the claim gone and stops the read-out, which then neither fails
+      // nor finishes the job.
+      await eventually(async () => reader.aborted === 1);
+    } finally {
+      await readout.stop();
+    }
+    expect(await jobOf(h, leadId)).toMatchObject({ state: 'working', claimed_by: 'other/1' });
+  });
+
+  it("gives back its own earlier claims on a restart at once, and no other server's", async () => {
+    const h = harness();
+    const { token } = await h.company();
+    const own = await storePhoto(h, token, jpegOfSize(300), 400);
+    const others = await storePhoto(h, token, jpegOfSize(300), 401);
+    const similar = await storePhoto(h, token, jpegOfSize(300), 402);
+    const { db, store } = h.admin;
+    const lease = DEFAULTS.readout.leaseMs;
+    for (const worker of ['berlin-1/111:aa', 'paris-1/222:bb', 'berlin-10/333:cc'])
+      await claimJobs(db, store.dialect, worker, 1, h.clock, lease);
+    expect(await releaseClaimsOfServer(db, 'berlin-1', 'berlin-1/444:dd', h.clock)).toBe(1);
+    expect(await jobOf(h, own)).toMatchObject({ state: 'waiting', claimed_by: null });
+    expect((await jobOf(h, others)).claimed_by).toBe('paris-1/222:bb');
+    expect((await jobOf(h, similar)).claimed_by).toBe('berlin-10/333:cc');
+
+    await claimJobs(db, store.dialect, 'berlin-1/111:aa', 1, h.clock, lease);
+    const reader = new GatedReader();
+    const readout = service(h, { reader, server: 'berlin-1', concurrency: 3 });
+    await readout.start();
+    try {
+      await reader.running();
+      expect((await jobOf(h, own)).claimed_by).toBe(readout.worker);
+      // On SQLite one process owns the file: every claim left is a dead one.
+      const expected = store.dialect === 'sqlite' ? readout.worker : 'paris-1/222:bb';
+      await eventually(async () => (await jobOf(h, others)).claimed_by === expected);
+    } finally {
+      await readout.stop();
+    }
+  });
+
+  it('hands its running jobs back on a stop without counting the attempt', async () => {
+    const h = harness();
+    const { token } = await h.company();
+    const leadId = await storePhoto(h, token, jpegOfSize(300), 500);
+    const reader = new GatedReader();
+    const readout = service(h, { reader });
+    await readout.start();
+    await reader.running();
+    expect(await jobOf(h, leadId)).toMatchObject({ state: 'working', attempts: 1 });
+    await readout.stop();
+    expect(await jobOf(h, leadId)).toMatchObject({
+      state: 'waiting',
+      attempts: 0,
+      claimed_by: null,
+      lease_until: null,
+    });
+  });
+
+  it.runIf(target.url)(
+    'hears of a new job on PostgreSQL at once rather than at the next poll',
+    async () => {
+      const h = harness();
+      const { token } = await h.company();
+      const reader = new GatedReader();
+      const readout = service(h, {
+        reader,
+        // Far beyond the test's time: only the announcement can wake it.
+        pollMs: 3_600_000,
+        announcements: h.admin.store.postgres,
+      });
+      await readout.start();
+      try {
+        await eventually(async () => readout.hearsAnnouncements);
+        const leadId = await storePhoto(h, token, jpegOfSize(300), 600);
+        await reader.running();
+        reader.finish({ LastName: 'Heard' });
+        await until(h, leadId, ['done', 'failed']);
+        expect(await stateOf(h, leadId)).toBe('done');
+      } finally {
+        await readout.stop();
+      }
+    },
+  );
+
+  it.runIf(target.url)('listens again after its announcement connection was cut', async () => {
+    const h = harness();
+    const { token } = await h.company();
+    const reader = new GatedReader();
+    const readout = service(h, {
+      reader,
+      pollMs: 3_600_000,
+      announcements: h.admin.store.postgres,
+      listenRetryMs: 20,
+    });
+    await readout.start();
+    try {
+      await eventually(async () => readout.hearsAnnouncements);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(
+        h.admin.db,
+      );
+      await eventually(async () => !readout.hearsAnnouncements);
+      await eventually(async () => readout.hearsAnnouncements);
+      const leadId = await storePhoto(h, token, jpegOfSize(300), 700);
+      await reader.running();
+      reader.finish({ LastName: 'Heard again' });
+      await until(h, leadId, ['done', 'failed']);
+    } finally {
+      await readout.stop();
+    }
+  });
+
+  it.runIf(target.url)(
+    "looks again when another server's lease runs out, not a poll later",
+    async () => {
+      const h = harness();
+      const { token } = await h.company();
+      const leadId = await storePhoto(h, token, jpegOfSize(300), 800);
+      await claimJobs(h.admin.db, h.admin.store.dialect, 'gone/1', 1, h.clock, 200);
+      const reader = new GatedReader();
+      // Polling and announcements alone would not come back within the test.
+      const readout = service(h, { reader, pollMs: 3_600_000 });
+      await readout.start();
+      try {
+        h.advance(201);
+        await reader.running();
+        reader.finish({ LastName: 'Taken over' });
+        await until(h, leadId, ['done', 'failed']);
+      } finally {
+        await readout.stop();
+      }
+      expect(await jobOf(h, leadId)).toMatchObject({ state: 'done', attempts: 2 });
+    },
+  );
 });

@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { replaceCardFields } from '../cards/cards';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { writeCardFields } from '../cards/cards';
 import type { Dialect } from '../db/database';
 import type { Database, ReadoutState } from '../db/schema';
 import { CARD_FIELD_TYPES } from '../leads/lead';
@@ -46,6 +46,16 @@ export async function enqueueReadout(
       finished_at: null,
     })
     .execute();
+  await announceJobs(db);
+}
+
+/** The channel on which PostgreSQL servers hear of new jobs; the payload names the schema. */
+export const READOUT_CHANNEL = 'ostrel_readout';
+
+// Sent inside the storing transaction, PostgreSQL delivers it only once that commits.
+async function announceJobs(db: Db): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_notify(${READOUT_CHANNEL}, current_schema())`.execute(db);
 }
 
 /**
@@ -87,6 +97,17 @@ export async function claimJobs(
     .sort((a, b) => a.id - b.id);
 }
 
+/** When the first lease of another worker's job runs out; null when none is running. */
+export async function nextLeaseEnd(db: Kysely<Database>, worker: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('readout_jobs')
+    .select((eb) => eb.fn.min('lease_until').as('next'))
+    .where('state', '=', 'working')
+    .where('claimed_by', '<>', worker)
+    .executeTakeFirst();
+  return row?.next == null ? null : Number(row.next);
+}
+
 /** With one process on the database, every job still marked working was cut off by a stop. */
 export async function releaseAllClaims(db: Kysely<Database>, now: number): Promise<number> {
   const result = await db
@@ -97,10 +118,73 @@ export async function releaseAllClaims(db: Kysely<Database>, now: number): Promi
   return Number(result.numUpdatedRows);
 }
 
+/**
+ * Gives back what an earlier run of this server (`${server}/…`) still held: that process is
+ * gone, so its claims need not wait for their leases. Other servers' claims stay.
+ */
+export async function releaseClaimsOfServer(
+  db: Kysely<Database>,
+  server: string,
+  worker: string,
+  now: number,
+): Promise<number> {
+  const prefix = `${server}/`;
+  const result = await db
+    .updateTable('readout_jobs')
+    .set({ state: 'waiting', lease_until: null, claimed_by: null, run_after: now, updated_at: now })
+    .where('state', '=', 'working')
+    .where(sql<string>`substr(claimed_by, 1, ${prefix.length})`, '=', prefix)
+    .where('claimed_by', '<>', worker)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Renews the lease of every job `worker` holds; gives the ids it still holds. */
+export async function renewClaims(
+  db: Kysely<Database>,
+  worker: string,
+  now: number,
+  leaseMs: number,
+): Promise<Set<number>> {
+  const rows = await db
+    .updateTable('readout_jobs')
+    .set({ lease_until: now + leaseMs })
+    .where('claimed_by', '=', worker)
+    .where('state', '=', 'working')
+    .returning('id')
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}
+
+/** Hands jobs cut off by a stop back to the queue; the attempt they were in does not count. */
+export async function handBackClaims(
+  db: Kysely<Database>,
+  worker: string,
+  jobIds: number[],
+  now: number,
+): Promise<number> {
+  if (jobIds.length === 0) return 0;
+  const result = await db
+    .updateTable('readout_jobs')
+    .set((eb) => ({
+      state: 'waiting',
+      attempts: eb('attempts', '-', 1),
+      lease_until: null,
+      claimed_by: null,
+      run_after: now,
+      updated_at: now,
+    }))
+    .where('id', 'in', jobIds)
+    .where('claimed_by', '=', worker)
+    .where('state', '=', 'working')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 /** The photo of a job's lead and the card that receives its fields; null when gone. */
 export async function cardOfJob(
-  db: Kysely<Database>,
-  job: ClaimedJob,
+  db: Db,
+  job: Pick<ClaimedJob, 'leadId' | 'companyId'>,
 ): Promise<{ cardId: number; photoFile: string | null } | null> {
   const card = await db
     .selectFrom('cards')
@@ -119,38 +203,63 @@ export function cardFieldsOf(
   return CARD_FIELD_TYPES.map((type) => ({ type, value: read[type]?.trim() ?? '' }));
 }
 
-async function stillOurs(db: Kysely<Database>, job: ClaimedJob, worker: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('readout_jobs')
-    .select(['state', 'claimed_by', 'attempts'])
-    .where('id', '=', job.id)
-    .executeTakeFirst();
-  return row?.state === 'working' && row.claimed_by === worker && row.attempts === job.attempts;
-}
-
-async function finish(
-  db: Kysely<Database>,
+/**
+ * Ends the claim in one guarded statement: only the worker that holds this very attempt
+ * finishes it. Null when the claim was taken over (or handed back) meanwhile.
+ */
+async function endClaim(
+  trx: Transaction<Database>,
   job: ClaimedJob,
-  state: 'done' | 'failed',
-  error: string | null,
+  worker: string,
+  outcome: { state: 'done' | 'failed'; error: string | null },
   now: number,
-): Promise<void> {
-  await db
+): Promise<{ overwriteEdits: boolean } | null> {
+  const row = await trx
     .updateTable('readout_jobs')
     .set({
-      state,
-      last_error: error,
+      state: outcome.state,
+      last_error: outcome.error,
       lease_until: null,
       finished_at: now,
       updated_at: now,
     })
     .where('id', '=', job.id)
-    .execute();
+    .where('claimed_by', '=', worker)
+    .where('attempts', '=', job.attempts)
+    .where('state', '=', 'working')
+    .returning('overwrite_edits')
+    .executeTakeFirst();
+  return row ? { overwriteEdits: row.overwrite_edits === 1 } : null;
 }
 
 /**
- * Delivers the fields read to the lead's card (the same road as an administrator's
- * set-card-fields) and marks the job done. False when the claim was lost meanwhile.
+ * Fills the job's card with what was read, unless a person has set its values (then they stay,
+ * save on an explicit re-read). The guard is part of the statement that takes the card's row.
+ */
+async function fillCard(
+  trx: Transaction<Database>,
+  job: ClaimedJob,
+  fields: Partial<Record<string, string>>,
+  overwriteEdits: boolean,
+  now: number,
+): Promise<'filled' | 'kept' | 'gone'> {
+  const card = await cardOfJob(trx, job);
+  if (!card) return 'gone';
+  let untouched = trx
+    .updateTable('cards')
+    .set({ updated_at: now, edited_at: null })
+    .where('id', '=', card.cardId);
+  if (!overwriteEdits) untouched = untouched.where('edited_at', 'is', null);
+  if (!(await untouched.returning('id').executeTakeFirst())) return 'kept';
+  await writeCardFields(trx, card.cardId, cardFieldsOf(fields), now);
+  return 'filled';
+}
+
+export type Completion = 'filled' | 'kept' | 'gone' | 'lost';
+
+/**
+ * Delivers the fields read to the lead's card and marks the job done, in one transaction.
+ * 'kept': a person's values stayed; 'lost': the claim was no longer this worker's.
  */
 export async function completeJob(
   db: Kysely<Database>,
@@ -158,18 +267,25 @@ export async function completeJob(
   worker: string,
   fields: Partial<Record<string, string>>,
   now: number,
-): Promise<boolean> {
-  if (!(await stillOurs(db, job, worker))) return false;
-  const card = await cardOfJob(db, job);
-  if (card) await replaceCardFields(db, card.cardId, cardFieldsOf(fields), now);
-  await finish(db, job, 'done', card ? null : 'the card was deleted', now);
-  return true;
+): Promise<Completion> {
+  return db.transaction().execute(async (trx) => {
+    const claim = await endClaim(trx, job, worker, { state: 'done', error: null }, now);
+    if (!claim) return 'lost';
+    const filled = await fillCard(trx, job, fields, claim.overwriteEdits, now);
+    if (filled === 'gone')
+      await trx
+        .updateTable('readout_jobs')
+        .set({ last_error: 'the card was deleted' })
+        .where('id', '=', job.id)
+        .execute();
+    return filled;
+  });
 }
 
 /**
  * Records a failed attempt: the job waits for another try after a back-off, or, with no tries
  * left, is marked failed and its card still delivered (photo plus whatever was read), so that
- * a person can fill it in.
+ * a person can fill it in; a card a person already filled keeps its values.
  */
 export async function failAttempt(
   db: Kysely<Database>,
@@ -179,10 +295,9 @@ export async function failAttempt(
   retry: { maxAttempts: number; backoffMs: number },
   now: number,
 ): Promise<'retry' | 'failed' | 'lost'> {
-  if (!(await stillOurs(db, job, worker))) return 'lost';
   const error = failure.error.slice(0, 500);
   if (job.attempts < retry.maxAttempts) {
-    await db
+    const result = await db
       .updateTable('readout_jobs')
       .set({
         state: 'waiting',
@@ -193,13 +308,19 @@ export async function failAttempt(
         updated_at: now,
       })
       .where('id', '=', job.id)
-      .execute();
-    return 'retry';
+      .where('claimed_by', '=', worker)
+      .where('attempts', '=', job.attempts)
+      .where('state', '=', 'working')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0 ? 'retry' : 'lost';
   }
-  const card = await cardOfJob(db, job);
-  if (card) await replaceCardFields(db, card.cardId, cardFieldsOf(failure.partial ?? {}), now);
-  await finish(db, job, 'failed', error, now);
-  return 'failed';
+  return db.transaction().execute(async (trx) => {
+    const claim = await endClaim(trx, job, worker, { state: 'failed', error }, now);
+    if (!claim) return 'lost';
+    // Even an explicit re-read never empties a person's values when it fails.
+    await fillCard(trx, job, failure.partial ?? {}, false, now);
+    return 'failed';
+  });
 }
 
 /** Read-out state per lead id; leads without a job (typed leads) are absent. */
@@ -227,12 +348,16 @@ export async function readoutStates(
   return states;
 }
 
-/** Puts a failed read-out of the company's lead back in the queue; false when none failed. */
+/**
+ * Puts a failed read-out of the company's lead back in the queue; false when none failed.
+ * `overwriteEdits`: the read-out may replace values a person set on the card (asked first).
+ */
 export async function restartReadout(
   db: Kysely<Database>,
   companyId: number,
   leadId: number,
   now: number,
+  options: { overwriteEdits?: boolean } = {},
 ): Promise<boolean> {
   const result = await db
     .updateTable('readout_jobs')
@@ -244,10 +369,28 @@ export async function restartReadout(
       claimed_by: null,
       finished_at: null,
       updated_at: now,
+      overwrite_edits: options.overwriteEdits ? 1 : 0,
     })
     .where('lead_id', '=', leadId)
     .where('company_id', '=', companyId)
     .where('state', '=', 'failed')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const restarted = Number(result.numUpdatedRows) > 0;
+  if (restarted) await announceJobs(db);
+  return restarted;
+}
+
+/** Whether a person has set values on the card of the company's lead. */
+export async function cardEditedByPerson(
+  db: Kysely<Database>,
+  companyId: number,
+  leadId: number,
+): Promise<boolean> {
+  const card = await db
+    .selectFrom('cards')
+    .select('edited_at')
+    .where('lead_id', '=', leadId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return card?.edited_at != null;
 }

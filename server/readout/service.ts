@@ -5,15 +5,22 @@ import type { Dialect } from '../db/database';
 import { DEFAULTS } from '../defaults';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
+import { listenForJobs, type JobAnnouncements, type PostgresConnection } from './announcements';
 import {
   cardOfJob,
   claimJobs,
   completeJob,
   failAttempt,
+  handBackClaims,
+  nextLeaseEnd,
   releaseAllClaims,
+  releaseClaimsOfServer,
+  renewClaims,
   type ClaimedJob,
 } from './queue';
 import type { CardReader } from './reader';
+
+const LEASE_LOOK_MIN_MS = 100;
 
 export interface ReadoutServiceOptions {
   db: Kysely<Database>;
@@ -30,39 +37,103 @@ export interface ReadoutServiceOptions {
   backoffMs?: number;
   /** How often the queue is looked at when there is nothing to do. */
   pollMs?: number;
+  /** A claim not renewed for this long may be taken over by another server. */
+  leaseMs?: number;
+  heartbeatMs?: number;
+  /**
+   * This server's name, the same across its restarts: on a start it gives back the claims its
+   * previous run left. Default: the host's name.
+   */
+  server?: string;
+  /** On PostgreSQL: a connection of its own on which new jobs are announced. */
+  announcements?: PostgresConnection;
+  /** A lost announcement connection is opened again after this. */
+  listenRetryMs?: number;
   now?: () => number;
   log?: (level: 'info' | 'error', message: string) => void;
 }
 
 /** Takes read-out jobs from the database queue and runs them on the card reader. */
 export class ReadoutService {
-  readonly worker = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  readonly server: string;
+  readonly worker: string;
   private readonly now: () => number;
   private readonly log: (level: 'info' | 'error', message: string) => void;
   private readonly running = new Map<number, { job: ClaimedJob; abort: AbortController }>();
   private readonly tasks = new Set<Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+  private listener: JobAnnouncements | undefined;
   private polling: Promise<void> | undefined;
+  /** When another worker's lease runs out next, if sooner than the next poll. */
+  private leaseEnd: number | null = null;
   private again = false;
   private stopped = false;
 
   constructor(private readonly options: ReadoutServiceOptions) {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
+    this.server = options.server ?? hostname();
+    this.worker = `${this.server}/${process.pid}:${randomBytes(4).toString('hex')}`;
+  }
+
+  /** PostgreSQL is announcing new jobs to this service right now. */
+  get hearsAnnouncements(): boolean {
+    return this.listener?.listening ?? false;
   }
 
   private get leaseMs(): number {
-    // Long enough for a read-out to end by its own time-out before another process takes it.
-    return this.options.timeoutMs + 60_000;
+    return this.options.leaseMs ?? DEFAULTS.readout.leaseMs;
   }
 
   async start(): Promise<void> {
-    // SQLite has one process: what it marked working was cut off by the last stop.
-    if (this.options.dialect === 'sqlite') {
-      const released = await releaseAllClaims(this.options.db, this.now());
-      if (released > 0) this.log('info', `read-out: ${released} interrupted jobs queued again`);
-    }
+    const { db, dialect } = this.options;
+    // SQLite has one process: what it marked working was cut off by the last stop. On
+    // PostgreSQL only this server's own earlier claims are known to be dead.
+    const released =
+      dialect === 'sqlite'
+        ? await releaseAllClaims(db, this.now())
+        : await releaseClaimsOfServer(db, this.server, this.worker, this.now());
+    if (released > 0) this.log('info', `read-out: ${released} interrupted jobs queued again`);
+    if (this.options.announcements)
+      this.listener = listenForJobs(
+        this.options.announcements,
+        () => this.wake(),
+        (message) => this.log('error', message),
+        this.options.listenRetryMs,
+      );
+    this.heartbeat = setInterval(
+      () => void this.renew(),
+      this.options.heartbeatMs ?? DEFAULTS.readout.heartbeatMs,
+    );
     this.wake();
+  }
+
+  /** Renews this worker's claims; a read-out whose claim was taken over is stopped. */
+  private async renew(): Promise<void> {
+    if (this.running.size === 0 || this.stopped) return;
+    try {
+      const held = await renewClaims(this.options.db, this.worker, this.now(), this.leaseMs);
+      for (const [id, { job, abort }] of this.running) {
+        if (held.has(id)) continue;
+        this.log('error', `read-out of lead ${job.leadId}: claim taken over, stopped`);
+        abort.abort();
+      }
+    } catch (error) {
+      this.log('error', `read-out heartbeat: ${describe(error)}`);
+    }
+  }
+
+  private get pollMs(): number {
+    if (this.options.pollMs !== undefined) return this.options.pollMs;
+    return this.listener?.listening ? DEFAULTS.readout.listeningPollMs : DEFAULTS.readout.pollMs;
+  }
+
+  // A job whose server stopped is free the moment its lease ends: look then, not a poll later.
+  private nextLookMs(): number {
+    if (this.leaseEnd === null) return this.pollMs;
+    // At least a moment: a lease already over belongs to a job another server is claiming now.
+    return Math.min(this.pollMs, Math.max(LEASE_LOOK_MIN_MS, this.leaseEnd - this.now() + 1));
   }
 
   /** Looks for work now rather than at the next poll. */
@@ -82,25 +153,18 @@ export class ReadoutService {
           this.again = false;
           this.wake();
         } else {
-          this.timer = setTimeout(
-            () => this.wake(),
-            this.options.pollMs ?? DEFAULTS.readout.pollMs,
-          );
+          this.timer = setTimeout(() => this.wake(), this.nextLookMs());
         }
       });
   }
 
   private async poll(): Promise<void> {
+    this.leaseEnd = null;
     const free = this.options.concurrency - this.running.size;
     if (free <= 0) return;
-    const jobs = await claimJobs(
-      this.options.db,
-      this.options.dialect,
-      this.worker,
-      free,
-      this.now(),
-      this.leaseMs,
-    );
+    const { db, dialect } = this.options;
+    const jobs = await claimJobs(db, dialect, this.worker, free, this.now(), this.leaseMs);
+    if (jobs.length < free) this.leaseEnd = await nextLeaseEnd(db, this.worker);
     for (const job of jobs) {
       const abort = new AbortController();
       this.running.set(job.id, { job, abort });
@@ -133,9 +197,10 @@ export class ReadoutService {
       if (!card?.photoFile) throw new Error('the lead has no photo');
       const photo = await photos.read(card.photoFile);
       const signal = AbortSignal.any([stop, AbortSignal.timeout(this.options.timeoutMs)]);
+      signal.throwIfAborted();
       fields = (await this.options.reader.read(photo, signal)).fields;
     } catch (error) {
-      if (stop.aborted) return; // stopping: the job goes back to the queue
+      if (stop.aborted) return; // stopping or taken over: the job is not ours to end
       const outcome = await failAttempt(
         db,
         job,
@@ -147,8 +212,10 @@ export class ReadoutService {
       this.log('error', `read-out of lead ${job.leadId} failed (${outcome}): ${describe(error)}`);
       return;
     }
-    if (await completeJob(db, job, this.worker, fields, this.now()))
-      this.log('info', `read-out of lead ${job.leadId} done in ${this.now() - started} ms`);
+    const outcome = await completeJob(db, job, this.worker, fields, this.now());
+    if (outcome === 'lost') this.log('error', `read-out of lead ${job.leadId}: claim taken over`);
+    else
+      this.log('info', `read-out of lead ${job.leadId} ${outcome} in ${this.now() - started} ms`);
   }
 
   /** Stops claiming, stops the read-outs running and gives their jobs back to the queue. */
@@ -156,27 +223,18 @@ export class ReadoutService {
     if (this.stopped) return;
     this.stopped = true;
     clearTimeout(this.timer);
+    clearInterval(this.heartbeat);
+    await this.listener?.close();
     await this.polling;
     const cut = [...this.running.values()];
     for (const { abort } of cut) abort.abort();
     await Promise.allSettled([...this.tasks]);
-    const now = this.now();
-    for (const { job } of cut) {
-      await this.options.db
-        .updateTable('readout_jobs')
-        .set((eb) => ({
-          state: 'waiting',
-          attempts: eb('attempts', '-', 1),
-          lease_until: null,
-          claimed_by: null,
-          run_after: now,
-          updated_at: now,
-        }))
-        .where('id', '=', job.id)
-        .where('claimed_by', '=', this.worker)
-        .where('state', '=', 'working')
-        .execute();
-    }
+    await handBackClaims(
+      this.options.db,
+      this.worker,
+      cut.map(({ job }) => job.id),
+      this.now(),
+    );
     await this.options.reader.close();
   }
 }
