@@ -215,14 +215,14 @@ describe('the console', () => {
     };
     const csv = await saved('#exportCsv');
     expect(
-      csv.startsWith('\uFEFF"Captured","Captured by","Kind","Read-out","Company","FirstName"'),
+      csv.startsWith('\uFEFF"Captured","Captured by","Kind","Read-out","Company","First name"'),
     ).toBe(true);
     const [header, ...rows] = parseCsv(csv.slice(1));
     expect(rows).toHaveLength(3);
     const zoe = rows.find((row) => row.includes('Zoë'))!;
     const cell = (name: string) => zoe[header.indexOf(name)];
     expect(cell('Company')).toBe('Café Brûlé');
-    expect(cell('LastName')).toBe('Ärgerlich');
+    expect(cell('Last name')).toBe('Ärgerlich');
     expect(cell('Job')).toBe(`'${FORMULA}`);
     expect(cell('When do you plan to buy?')).toBe('This year');
     expect(cell('What are you looking for?')).toBe('Scanners, "fast" ones');

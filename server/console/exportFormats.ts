@@ -1,16 +1,25 @@
 import { MANUAL_CARD_KEYS } from '../../wire/cards';
+import { CARD_FIELD_LABELS } from '../../wire/console';
 import type { QuestionRecord } from '../questions/questionnaire';
 import type { AnswerText, LeadRow } from './leads';
 
 export const CARD_COLUMNS = MANUAL_CARD_KEYS;
 export const BOM = '\uFEFF';
 
-// A spreadsheet runs a cell that starts like this as a formula; a leading apostrophe keeps
-// it a text.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet may run a cell that starts like this (after blanks) as a formula.
+const FORMULA_START = /^[\t\r\n]|^\s*[=+\-@]/;
+// Digits and the marks numbers are written with: no name, reference or call can be made of
+// them, so "+31 6 1234 5678" stays as typed.
+const NUMBER_SHAPE = /^[+-]?[\d ().,/-]*$/;
 
+/** Whether a spreadsheet could take the text for a formula that does something. */
+export function mayRunAsFormula(value: string): boolean {
+  return FORMULA_START.test(value) && !NUMBER_SHAPE.test(value);
+}
+
+// A leading apostrophe keeps a risky cell a text.
 export function csvCell(value: string): string {
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
+  const safe = mayRunAsFormula(value) ? `'${value}` : value;
   return `"${safe.replace(/"/g, '""')}"`;
 }
 
@@ -18,25 +27,31 @@ export function csvLine(values: string[]): string {
   return `${values.map(csvCell).join(',')}\r\n`;
 }
 
-export function csvHeader(questions: QuestionRecord[]): string {
-  return csvLine([
+/** The headings of a spreadsheet export: the words the console shows. */
+export function exportHeadings(questions: QuestionRecord[]): string[] {
+  return [
     'Captured',
     'Captured by',
     'Kind',
     'Read-out',
-    ...CARD_COLUMNS,
+    ...CARD_COLUMNS.map((type) => CARD_FIELD_LABELS[type]),
     ...questions.map((question) => question.question),
     'E-mail consent',
-  ]);
+  ];
 }
 
 export function fieldValue(lead: LeadRow, type: string): string {
   return lead.fields.find((field) => field.type === type)?.value ?? '';
 }
 
-export function csvRow(lead: LeadRow, answers: AnswerText[], questions: QuestionRecord[]): string {
+/** One lead's cells, in the order of the headings. */
+export function exportValues(
+  lead: LeadRow,
+  answers: AnswerText[],
+  questions: QuestionRecord[],
+): string[] {
   const byQuestion = new Map(answers.map((answer) => [answer.questionId, answer.answer]));
-  return csvLine([
+  return [
     new Date(lead.capturedAt).toISOString(),
     lead.capturedBy,
     lead.kind,
@@ -44,7 +59,15 @@ export function csvRow(lead: LeadRow, answers: AnswerText[], questions: Question
     ...CARD_COLUMNS.map((type) => fieldValue(lead, type)),
     ...questions.map((question) => byQuestion.get(question.id) ?? ''),
     lead.sendEmail ? 'yes' : 'no',
-  ]);
+  ];
+}
+
+export function csvHeader(questions: QuestionRecord[]): string {
+  return csvLine(exportHeadings(questions));
+}
+
+export function csvRow(lead: LeadRow, answers: AnswerText[], questions: QuestionRecord[]): string {
+  return csvLine(exportValues(lead, answers, questions));
 }
 
 function vText(value: string): string {

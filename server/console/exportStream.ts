@@ -1,18 +1,20 @@
-import { Readable } from 'node:stream';
+import { once } from 'node:events';
+import { PassThrough, Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { loadQuestionnaire } from '../questions/questionnaire';
 import { BOM, csvHeader, csvRow, vcard } from './exportFormats';
+import { workbookExport } from './exportWorkbook';
 import { answerTexts, eachLead, type LeadFilter } from './leads';
 
-export type ExportFormat = 'csv' | 'vcard';
+export const EXPORT_FORMATS = ['csv', 'xlsx', 'vcard'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
-/** The filter's leads as a stream of text: rows are made as the reader takes them. */
-export function exportStream(
+function textStream(
   db: Kysely<Database>,
   companyId: number,
   filter: LeadFilter,
-  format: ExportFormat,
+  format: 'csv' | 'vcard',
 ): Readable {
   async function* lines(): AsyncGenerator<string> {
     const questions = await loadQuestionnaire(db, companyId);
@@ -29,4 +31,33 @@ export function exportStream(
     if (chunk !== '') yield chunk;
   }
   return Readable.from(lines(), { objectMode: false });
+}
+
+function workbookStream(db: Kysely<Database>, companyId: number, filter: LeadFilter): Readable {
+  const out = new PassThrough();
+  const run = async () => {
+    const questions = await loadQuestionnaire(db, companyId);
+    const workbook = workbookExport(questions, out);
+    let count = 0;
+    for await (const lead of eachLead(db, companyId, filter)) {
+      workbook.add(lead, answerTexts(lead.answers, questions));
+      // A slow reader holds the file back: wait for it, so that memory stays flat.
+      if (++count % 200 === 0 && out.writableNeedDrain) await once(out, 'drain');
+    }
+    await workbook.finish();
+  };
+  run().catch((error: Error) => out.destroy(error));
+  return out;
+}
+
+/** The filter's leads as a file stream: rows are made as the reader takes them. */
+export function exportStream(
+  db: Kysely<Database>,
+  companyId: number,
+  filter: LeadFilter,
+  format: ExportFormat,
+): Readable {
+  return format === 'xlsx'
+    ? workbookStream(db, companyId, filter)
+    : textStream(db, companyId, filter, format);
 }

@@ -13,7 +13,8 @@ import { loadQuestionnaire } from '../questions/questionnaire';
 import { setActive } from '../users/account';
 import { listAudit, writeAudit } from './audit';
 import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
-import { exportStream } from './exportStream';
+import { EXPORT_FORMATS, exportStream } from './exportStream';
+import { XLSX_TYPE } from './exportWorkbook';
 import { readFilter } from './filter';
 import { bodyOf, cookieValue, idParam, refuse, sessionCookie, text } from './http';
 import { leadDetail, leadPage, leadPhotoFile } from './leads';
@@ -230,16 +231,18 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   scope.post('/admin/api/export', async (request, reply) => {
     const user = signedIn(request);
     const body = bodyOf(request);
-    const format = body.format === 'vcard' ? 'vcard' : 'csv';
+    const format = EXPORT_FORMATS.find((name) => name === body.format) ?? 'csv';
     const filter = readFilter(body);
     await audit(user, 'exported leads', { format, filter });
     const stamp = new Date(context.now()).toISOString().slice(0, 10);
+    const file = {
+      csv: { type: 'text/csv; charset=utf-8', ending: 'csv' },
+      xlsx: { type: XLSX_TYPE, ending: 'xlsx' },
+      vcard: { type: 'text/vcard; charset=utf-8', ending: 'vcf' },
+    }[format];
     return reply
-      .type(format === 'csv' ? 'text/csv; charset=utf-8' : 'text/vcard; charset=utf-8')
-      .header(
-        'Content-Disposition',
-        `attachment; filename="leads-${stamp}.${format === 'csv' ? 'csv' : 'vcf'}"`,
-      )
+      .type(file.type)
+      .header('Content-Disposition', `attachment; filename="leads-${stamp}.${file.ending}"`)
       .send(exportStream(db, user.companyId, filter, format));
   });
 
