@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { MANUAL_CARD_KEYS } from '../../wire/cards';
 import { CARD_FIELD_LABELS } from '../../wire/console';
 import type { QuestionRecord } from '../questions/questionnaire';
@@ -70,8 +71,57 @@ export function csvRow(lead: LeadRow, answers: AnswerText[], questions: Question
   return csvLine(exportValues(lead, answers, questions));
 }
 
-function vText(value: string): string {
-  return value.replace(/[\\,;]/g, (c) => `\\${c}`).replace(/\r\n|\r|\n/g, '\\n');
+// A control character other than tab and line breaks makes strict importers refuse the file.
+function printable(value: string): string {
+  let clean = '';
+  for (const char of value) {
+    const code = char.charCodeAt(0);
+    const control =
+      (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f;
+    clean += control ? ' ' : char;
+  }
+  return clean;
+}
+
+/** A text value: backslash, comma and line breaks escaped. */
+export function vText(value: string): string {
+  return printable(value)
+    .replace(/[\\,]/g, (c) => `\\${c}`)
+    .replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** A part of a compound value (N, ADR, ORG), where a semicolon separates the parts. */
+export function vPart(value: string): string {
+  return vText(value).replace(/;/g, '\\;');
+}
+
+/** The website as a web address with its scheme, or null when it cannot be one. */
+export function webAddress(value: string): string | null {
+  const given = printable(value).trim();
+  if (given === '') return null;
+  const full = /^[a-z][a-z0-9+.-]*:\/\//i.test(given) ? given : `https://${given}`;
+  let url: URL;
+  try {
+    url = new URL(full);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  // Kept as typed where it is already a plain address; otherwise in its encoded form.
+  return /^[\x21-\x7e]+$/.test(full) ? full : url.href;
+}
+
+/** A name-based UUID (version 5 layout) of the lead: the same lead gives the same UID. */
+export function leadUid(leadId: number, receivedAt: number): string {
+  const hash = createHash('sha1').update(`ostrel lead ${leadId} ${receivedAt}`).digest();
+  hash[6] = (hash[6] & 0x0f) | 0x50;
+  hash[8] = (hash[8] & 0x3f) | 0x80;
+  const hex = hash.subarray(0, 16).toString('hex');
+  return `urn:uuid:${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function vTime(ms: number): string {
+  return new Date(ms).toISOString().replace(/[-:]|\.\d{3}/g, '');
 }
 
 // Content lines longer than 75 octets are folded (CRLF and a space), never inside a character.
@@ -97,30 +147,40 @@ export function foldLine(line: string): string {
   return `${parts.join('\r\n ')}\r\n`;
 }
 
-export function vcard(lead: LeadRow, answers: AnswerText[]): string {
+export interface VcardExtras {
+  uid: string;
+  /** When the lead last changed. */
+  changedAt: number;
+  /** A JPEG of the card, for photo leads. */
+  photo?: Buffer;
+}
+
+export function vcard(lead: LeadRow, answers: AnswerText[], extras: VcardExtras): string {
   const f = (type: string) => fieldValue(lead, type);
   const name = [f('FirstName'), f('MiddleName'), f('LastName')].filter(Boolean).join(' ');
   const lines = [
     'BEGIN:VCARD',
     'VERSION:4.0',
+    `UID:${extras.uid}`,
     `FN:${vText(name || f('Company') || f('Email') || `Lead ${lead.id}`)}`,
-    `N:${[f('LastName'), f('FirstName'), f('MiddleName'), '', ''].map(vText).join(';')}`,
+    `N:${[f('LastName'), f('FirstName'), f('MiddleName'), '', ''].map(vPart).join(';')}`,
   ];
   const add = (line: string, value: string) => {
     if (value !== '') lines.push(`${line}:${vText(value)}`);
   };
-  add('ORG', f('Company'));
+  if (f('Company') !== '') lines.push(`ORG:${vPart(f('Company'))}`);
   add('TITLE', f('Job'));
   add('EMAIL;TYPE=work', f('Email'));
   add('TEL;TYPE=work,voice;VALUE=text', f('Phone_number'));
   add('TEL;TYPE=work,fax;VALUE=text', f('Fax'));
   for (const type of ['Mobile_number', 'Mobile_number_2', 'Mobile_number_3'])
     add('TEL;TYPE=cell;VALUE=text', f(type));
-  add('URL', f('Website'));
+  const website = webAddress(f('Website'));
+  if (website) lines.push(`URL:${website}`);
   if (f('StreetAddress') || f('City') || f('Zipcode'))
     lines.push(
       `ADR;TYPE=work:${['', '', f('StreetAddress'), f('City'), '', f('Zipcode'), '']
-        .map(vText)
+        .map(vPart)
         .join(';')}`,
     );
   const note = [
@@ -128,7 +188,8 @@ export function vcard(lead: LeadRow, answers: AnswerText[]): string {
     `E-mail consent: ${lead.sendEmail ? 'yes' : 'no'}`,
   ].join('\n');
   add('NOTE', note);
-  lines.push(`REV:${new Date(lead.capturedAt).toISOString().replace(/[-:]|\.\d{3}/g, '')}`);
+  if (extras.photo) lines.push(`PHOTO:data:image/jpeg;base64,${extras.photo.toString('base64')}`);
+  lines.push(`REV:${vTime(extras.changedAt)}`);
   lines.push('END:VCARD');
   return lines.map(foldLine).join('');
 }

@@ -3,26 +3,64 @@ import { PassThrough, Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { loadQuestionnaire } from '../questions/questionnaire';
-import { BOM, csvHeader, csvRow, vcard } from './exportFormats';
+import type { PhotoStore } from '../files/photoStore';
+import { BOM, csvHeader, csvRow, leadUid, vcard } from './exportFormats';
 import { workbookExport } from './exportWorkbook';
-import { answerTexts, eachLead, type LeadFilter } from './leads';
+import {
+  answerTexts,
+  eachLead,
+  type AnswerText,
+  type ExportedLead,
+  type LeadFilter,
+  type LeadRow,
+} from './leads';
+import { vcardPhoto } from './vcardPhoto';
 
 export const EXPORT_FORMATS = ['csv', 'xlsx', 'vcard'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
+export interface ExportSources {
+  db: Kysely<Database>;
+  photos: PhotoStore;
+  /** A lead's part that could not be exported (its photo) is left out and told here. */
+  onSkipped(leadId: number, error: Error): void;
+}
+
+async function vcardOf(
+  sources: ExportSources,
+  lead: LeadRow & ExportedLead,
+  answers: AnswerText[],
+): Promise<string> {
+  let photo: Buffer | undefined;
+  if (lead.photoFile !== null) {
+    try {
+      photo = await vcardPhoto(await sources.photos.read(lead.photoFile));
+    } catch (error) {
+      sources.onSkipped(lead.id, error as Error);
+    }
+  }
+  return vcard(lead, answers, {
+    uid: leadUid(lead.id, lead.receivedAt),
+    changedAt: lead.changedAt,
+    photo,
+  });
+}
+
 function textStream(
-  db: Kysely<Database>,
+  sources: ExportSources,
   companyId: number,
   filter: LeadFilter,
   format: 'csv' | 'vcard',
 ): Readable {
+  const { db } = sources;
   async function* lines(): AsyncGenerator<string> {
     const questions = await loadQuestionnaire(db, companyId);
     if (format === 'csv') yield BOM + csvHeader(questions);
     let chunk = '';
     for await (const lead of eachLead(db, companyId, filter)) {
       const answers = answerTexts(lead.answers, questions);
-      chunk += format === 'csv' ? csvRow(lead, answers, questions) : vcard(lead, answers);
+      chunk +=
+        format === 'csv' ? csvRow(lead, answers, questions) : await vcardOf(sources, lead, answers);
       if (chunk.length > 64_000) {
         yield chunk;
         chunk = '';
@@ -52,12 +90,12 @@ function workbookStream(db: Kysely<Database>, companyId: number, filter: LeadFil
 
 /** The filter's leads as a file stream: rows are made as the reader takes them. */
 export function exportStream(
-  db: Kysely<Database>,
+  sources: ExportSources,
   companyId: number,
   filter: LeadFilter,
   format: ExportFormat,
 ): Readable {
   return format === 'xlsx'
-    ? workbookStream(db, companyId, filter)
-    : textStream(db, companyId, filter, format);
+    ? workbookStream(sources.db, companyId, filter)
+    : textStream(sources, companyId, filter, format);
 }

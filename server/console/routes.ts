@@ -243,7 +243,19 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     return reply
       .type(file.type)
       .header('Content-Disposition', `attachment; filename="leads-${stamp}.${file.ending}"`)
-      .send(exportStream(db, user.companyId, filter, format));
+      .send(
+        exportStream(
+          {
+            db,
+            photos: context.photos,
+            onSkipped: (lead, error) =>
+              request.log.warn({ err: error, lead }, 'export left out the photo of a lead'),
+          },
+          user.companyId,
+          filter,
+          format,
+        ),
+      );
   });
 
   // Users --------------------------------------------------------------------------------
