@@ -12,7 +12,7 @@ import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
 import { setActive } from '../users/account';
 import { listAudit, writeAudit } from './audit';
-import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
+import { COLOUR_ROLES, readColours, withColours } from './colours';
 import { EXPORT_FORMATS, exportStream } from './exportStream';
 import { XLSX_TYPE } from './exportWorkbook';
 import { readFilter } from './filter';
@@ -356,7 +356,9 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const user = signedIn(request);
     const colours = readColours(bodyOf(request).colours);
     if (!colours) throw new ConsoleRefusal('Every colour must be given as #rrggbb.');
-    const css = stylesheetFor(colours);
+    const css = withColours((await brandingOf(db, user.companyId)).stylesheet ?? '', colours);
+    if (css.length > DEFAULTS.console.maxStylesheetChars)
+      throw new ConsoleRefusal('The stylesheet would become too long.');
     await saveStylesheet(user, css, 'colours');
     return { stylesheet: css };
   });
