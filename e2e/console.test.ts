@@ -347,6 +347,12 @@ describe('the console', () => {
       'edited lead',
       'signed in',
       'signed in',
+      // The demo company as the server's first start made it.
+      'set logo',
+      'set stylesheet',
+      'saved questionnaire',
+      'added user',
+      'created company',
     ]);
     await admin.click('#signOut');
     await admin.waitForSelector('#signInForm');

@@ -66,7 +66,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const demo =
       options.seedDemo === false
         ? null
-        : await seedDemo(new Admin(store, options.dataDir), options.demoPassword ?? '');
+        : await seedDemo(
+            new Admin(store, options.dataDir, 'server start (demo company)'),
+            options.demoPassword ?? '',
+          );
     const app = buildApp(context, {
       corsOrigins: options.corsOrigins ?? DEFAULTS.corsOrigins,
       appDir: options.appDir,

@@ -11,10 +11,10 @@ import { restartReadout } from '../readout/queue';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
 import { setActive } from '../users/account';
-import { listAudit, writeAudit } from './audit';
+import { normaliseEmail } from '../users/queries';
+import { auditFailedSignIn, listAudit, writeAudit } from './audit';
 import { COLOUR_ROLES, readColours, withColours } from './colours';
-import { EXPORT_FORMATS, exportStream } from './exportStream';
-import { XLSX_TYPE } from './exportWorkbook';
+import { useExportRoute } from './exportRoute';
 import { readFilter } from './filter';
 import { bodyOf, cookieValue, idParam, refuse, sessionCookie, text } from './http';
 import { leadDetail, leadPage, leadPhotoFile } from './leads';
@@ -128,6 +128,14 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const password = text(body.password ?? '', 'The password', 1000);
     const result = await signIn.signIn(email, password, request.ip);
     if (!result.ok) {
+      const noted = await auditFailedSignIn(
+        db,
+        normaliseEmail(email),
+        result.reason,
+        request.ip,
+        context.now(),
+      );
+      if (!noted) request.log.info({ reason: result.reason }, 'console sign-in for no account');
       const seconds = result.reason === 'wait' ? Math.ceil(result.waitMs / 1000) : 0;
       const message = {
         wrong: 'The e-mail address or the password is wrong.',
@@ -228,35 +236,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   // Export -------------------------------------------------------------------------------
 
-  scope.post('/admin/api/export', async (request, reply) => {
-    const user = signedIn(request);
-    const body = bodyOf(request);
-    const format = EXPORT_FORMATS.find((name) => name === body.format) ?? 'csv';
-    const filter = readFilter(body);
-    await audit(user, 'exported leads', { format, filter });
-    const stamp = new Date(context.now()).toISOString().slice(0, 10);
-    const file = {
-      csv: { type: 'text/csv; charset=utf-8', ending: 'csv' },
-      xlsx: { type: XLSX_TYPE, ending: 'xlsx' },
-      vcard: { type: 'text/vcard; charset=utf-8', ending: 'vcf' },
-    }[format];
-    return reply
-      .type(file.type)
-      .header('Content-Disposition', `attachment; filename="leads-${stamp}.${file.ending}"`)
-      .send(
-        exportStream(
-          {
-            db,
-            photos: context.photos,
-            onSkipped: (lead, error) =>
-              request.log.warn({ err: error, lead }, 'export left out the photo of a lead'),
-          },
-          user.companyId,
-          filter,
-          format,
-        ),
-      );
-  });
+  useExportRoute(scope, context, signedIn, audit);
 
   // Users --------------------------------------------------------------------------------
 
