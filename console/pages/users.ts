@@ -37,6 +37,7 @@ export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promis
       `Reset the password of ${email}? The old password stops working at once.`,
     'revoke-tokens': (email) => `Sign ${email} out of every phone?`,
     'revoke-admin': (email) => `Take the administrator right away from ${email}?`,
+    delete: (email) => `Delete the user ${email}? This cannot be undone.`,
   };
   const button = (user: UserRow, action: string, label: string) => {
     const element = h('button', { type: 'button', 'data-action': action }, label);
