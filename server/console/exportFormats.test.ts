@@ -165,12 +165,15 @@ describe('vCard', () => {
     );
   });
 
-  it('folds long lines at 75 octets without splitting a character', () => {
-    const line = `NOTE:${'é'.repeat(100)}`;
-    const folded = foldLine(line);
-    const parts = folded.slice(0, -2).split('\r\n');
-    for (const part of parts) expect(Buffer.byteLength(part)).toBeLessThanOrEqual(75);
-    expect(parts.map((part, i) => (i === 0 ? part : part.slice(1))).join('')).toBe(line);
-    expect(parts.slice(1).every((part) => part.startsWith(' '))).toBe(true);
-  });
+  it.each(['é', 'a', 'a€'])(
+    'folds long lines of %j at 75 octets, never inside a character',
+    (text) => {
+      const line = `NOTE:${text.repeat(100)}`;
+      const folded = foldLine(line);
+      const parts = folded.slice(0, -2).split('\r\n');
+      for (const part of parts) expect(Buffer.byteLength(part)).toBeLessThanOrEqual(75);
+      expect(parts.map((part, i) => (i === 0 ? part : part.slice(1))).join('')).toBe(line);
+      expect(parts.slice(1).every((part) => part.startsWith(' '))).toBe(true);
+    },
+  );
 });

@@ -72,15 +72,22 @@ export function csvRow(lead: LeadRow, answers: AnswerText[], questions: Question
 }
 
 // A control character other than tab and line breaks makes strict importers refuse the file.
+function isControl(code: number): boolean {
+  return (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f;
+}
+
 function printable(value: string): string {
-  let clean = '';
-  for (const char of value) {
-    const code = char.charCodeAt(0);
-    const control =
-      (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f;
-    clean += control ? ' ' : char;
+  let clean: string | null = null;
+  for (let at = 0; at < value.length; at++) {
+    if (!isControl(value.charCodeAt(at))) continue;
+    clean = (clean ?? value.slice(0, at)) + ' ';
+    // Copy on up to the next control character.
+    let next = at + 1;
+    while (next < value.length && !isControl(value.charCodeAt(next))) next++;
+    clean += value.slice(at + 1, next);
+    at = next - 1;
   }
-  return clean;
+  return clean ?? value;
 }
 
 /** A text value: backslash, comma and line breaks escaped. */
@@ -100,12 +107,8 @@ export function webAddress(value: string): string | null {
   const given = printable(value).trim();
   if (given === '') return null;
   const full = /^[a-z][a-z0-9+.-]*:\/\//i.test(given) ? given : `https://${given}`;
-  let url: URL;
-  try {
-    url = new URL(full);
-  } catch {
-    return null;
-  }
+  if (!URL.canParse(full)) return null;
+  const url = new URL(full);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   // Kept as typed where it is already a plain address; otherwise in its encoded form.
   return /^[\x21-\x7e]+$/.test(full) ? full : url.href;
@@ -126,8 +129,14 @@ function vTime(ms: number): string {
 
 // Content lines longer than 75 octets are folded (CRLF and a space), never inside a character.
 export function foldLine(line: string): string {
-  const bytes = Buffer.from(line, 'utf8');
-  if (bytes.length <= 75) return `${line}\r\n`;
+  const octets = Buffer.byteLength(line, 'utf8');
+  if (octets <= 75) return `${line}\r\n`;
+  if (octets === line.length) {
+    // One octet a character: cut at 75, then 74 after the continuation's space.
+    const parts = [line.slice(0, 75)];
+    for (let at = 75; at < line.length; at += 74) parts.push(line.slice(at, at + 74));
+    return `${parts.join('\r\n ')}\r\n`;
+  }
   const parts: string[] = [];
   let current = '';
   let size = 0;
