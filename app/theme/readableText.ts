@@ -123,20 +123,56 @@ function colouredTextRules(doc: Document, view: Window): string {
   }
 }
 
+/** The sheet of corrections: after every stylesheet of the page, so that its rules win. */
+interface CorrectionSheet {
+  disable(off: boolean): void;
+  set(rules: string): void;
+}
+
+const corrections = new WeakMap<Document, CorrectionSheet>();
+
+function correctionSheet(doc: Document, view: Window): CorrectionSheet {
+  const known = corrections.get(doc);
+  if (known) return known;
+  let made: CorrectionSheet;
+  const Sheet = (view as Window & { CSSStyleSheet?: typeof CSSStyleSheet }).CSSStyleSheet;
+  if (Sheet && 'adoptedStyleSheets' in doc && 'replaceSync' in Sheet.prototype) {
+    // A sheet of its own, adopted: no element in the page, and last in the cascade.
+    const sheet = new Sheet();
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    made = {
+      disable: (off) => (sheet.disabled = off),
+      set: (rules) => sheet.replaceSync(rules),
+    };
+  } else {
+    const style = doc.createElement('style');
+    style.id = COLOURED_TEXT_STYLE_ID;
+    doc.head.append(style);
+    made = {
+      // The element's sheet is made anew when its text changes: always the current one.
+      disable: (off) => {
+        if (style.sheet) style.sheet.disabled = off;
+      },
+      set: (rules) => {
+        style.textContent = rules;
+        // Last in the head again, after a company stylesheet put in since.
+        doc.head.append(style);
+      },
+    };
+  }
+  corrections.set(doc, made);
+  return made;
+}
+
 /** Makes the texts painted in the company colour readable on their background. */
 function readableColouredTexts(doc: Document, view: Window): void {
-  let style = doc.getElementById(COLOURED_TEXT_STYLE_ID) as HTMLStyleElement | null;
-  // The colours are read as the stylesheet gives them, without the last corrections.
-  if (style?.sheet) style.sheet.disabled = true;
+  const known = corrections.get(doc);
+  // The colours are read as the stylesheets give them, without the last corrections.
+  known?.disable(true);
   const rules = colouredTextRules(doc, view);
-  if (!style) {
-    style = doc.createElement('style');
-    style.id = COLOURED_TEXT_STYLE_ID;
-  }
-  style.textContent = rules;
-  // Last in the head, after the company stylesheet, so that its rules win.
-  doc.head.append(style);
-  if (style.sheet) style.sheet.disabled = false;
+  const target = known ?? correctionSheet(doc, view);
+  target.set(rules);
+  target.disable(false);
 }
 
 /** Reads each surface's background colour in force and sets the text colour for it. */
