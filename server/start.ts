@@ -74,7 +74,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       options.seedDemo === false
         ? null
         : await store.underStartupLock(() =>
-            seedDemo(new Admin(store, options.dataDir), options.demoPassword ?? ''),
+            seedDemo(
+              new Admin(store, options.dataDir, 'server start (demo company)'),
+              options.demoPassword ?? '',
+            ),
           );
     const app = buildApp(context, {
       corsOrigins: options.corsOrigins ?? DEFAULTS.corsOrigins,
