@@ -5,7 +5,8 @@ import type { ThrottleSettings } from './auth/throttle';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
 import { openDatabase } from './db/database';
-import { PhotoStore } from './files/photoStore';
+import { PhotoTexts } from './cards/photoText';
+import { openPhotoStore, type PhotoStoreSettings } from './files/openPhotoStore';
 import { createPoolReader, defaultConcurrency } from './readout/pool';
 import type { CardReader } from './readout/reader';
 import { ReadoutService } from './readout/service';
@@ -23,6 +24,8 @@ export interface StartOptions {
   consoleDir?: string;
   corsOrigins?: readonly string[];
   trustedProxies?: readonly string[];
+  /** Absent: the photos folder under dataDir. */
+  photoStore?: PhotoStoreSettings;
   tokenDays?: number;
   throttle?: ThrottleSettings;
   /** Seed the demo company on a fresh database (default true). */
@@ -62,9 +65,11 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const store = await openDatabase(options);
   try {
+    const photos = await openPhotoStore(options.dataDir, options.photoStore);
     const context: AppContext = {
       db: store.db,
-      photos: new PhotoStore(options.dataDir),
+      photos,
+      photoTexts: new PhotoTexts(photos, options.dataDir),
       tokenDays: options.tokenDays ?? DEFAULTS.tokenDays,
       throttle: options.throttle ?? DEFAULTS.throttle,
       now: options.now ?? Date.now,
@@ -74,7 +79,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       options.seedDemo === false
         ? null
         : await store.underStartupLock(() =>
-            seedDemo(new Admin(store, options.dataDir), options.demoPassword ?? ''),
+            seedDemo(new Admin(store, photos), options.demoPassword ?? ''),
           );
     const app = buildApp(context, {
       corsOrigins: options.corsOrigins ?? DEFAULTS.corsOrigins,

@@ -11,7 +11,8 @@ import {
 } from '../companies/queries';
 import { endSessionsOf } from '../console/sessions';
 import { openDatabase, type OpenDatabase } from '../db/database';
-import { PhotoStore } from '../files/photoStore';
+import { openPhotoStore, type PhotoStoreSettings } from '../files/openPhotoStore';
+import type { PhotoStore } from '../files/photoStore';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
 import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
@@ -34,6 +35,8 @@ export interface AdminOptions {
   dataDir: string;
   databaseUrl?: string;
   postgresSchema?: string;
+  /** Absent: the photos folder under dataDir. */
+  photoStore?: PhotoStoreSettings;
 }
 
 export interface LeadSummary {
@@ -72,14 +75,10 @@ function now(): number {
 
 // Administration on the same database and file store as the server, safe to run while it runs.
 export class Admin {
-  readonly photos: PhotoStore;
-
   constructor(
     readonly store: OpenDatabase,
-    dataDir: string,
-  ) {
-    this.photos = new PhotoStore(dataDir);
-  }
+    readonly photos: PhotoStore,
+  ) {}
 
   get db() {
     return this.store.db;
@@ -294,5 +293,10 @@ export class Admin {
 
 export async function openAdmin(options: AdminOptions): Promise<Admin> {
   const store = await openDatabase(options);
-  return new Admin(store, options.dataDir);
+  try {
+    return new Admin(store, await openPhotoStore(options.dataDir, options.photoStore));
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 }
