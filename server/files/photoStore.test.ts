@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../start';
 import { startS3Server, type RunningS3Server } from '../test/s3Server';
 import { LocalPhotoStore } from './localPhotoStore';
 import { openPhotoStore, photoStoreOf } from './openPhotoStore';
@@ -60,6 +61,13 @@ describe('an S3 store that cannot be used', () => {
     const settings = { ...s3.settings, bucket: 'no-such-bucket' };
     await expect(openPhotoStore(dataDir, settings)).rejects.toThrow(
       `The photo store (the S3 bucket no-such-bucket at ${s3.endpoint}) cannot be used: the bucket no-such-bucket does not exist`,
+    );
+  });
+
+  it('keeps the server from starting, so no lead is taken without a place for its photo', async () => {
+    const photoStore = { ...s3.settings, bucket: 'no-such-bucket' };
+    await expect(startServer({ dataDir, seedDemo: false, photoStore })).rejects.toThrow(
+      'the bucket no-such-bucket does not exist',
     );
   });
 
