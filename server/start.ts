@@ -6,6 +6,7 @@ import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
 import { openDatabase } from './db/database';
 import { PhotoTexts } from './cards/photoText';
+import { startPruning } from './cards/pruneTexts';
 import { openPhotoStore, type PhotoStoreSettings } from './files/openPhotoStore';
 import { createPoolReader, defaultConcurrency } from './readout/pool';
 import type { CardReader } from './readout/reader';
@@ -105,6 +106,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         )
       : null;
     await readout?.start();
+    const pruning = startPruning(
+      context.photoTexts,
+      store.db,
+      DEFAULTS.photoTextPruneMs,
+      (message) => console.error(message),
+    );
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host.includes(':') ? `[${host}]` : host;
     return {
@@ -114,7 +121,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       // Stops taking requests and lets those in flight finish, while the read-outs running
       // are stopped and their jobs handed back; the database closes after both.
       close() {
-        closing ??= Promise.all([app.close(), readout?.stop()]).then(() => store.close());
+        closing ??= Promise.all([app.close(), readout?.stop(), pruning.stop()]).then(() =>
+          store.close(),
+        );
         return closing;
       },
     };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { checkedPhotoName, PhotoMissing, type PhotoStore } from '../files/photoStore';
+import { checkedPhotoName, PHOTO_NAME, PhotoMissing, type PhotoStore } from '../files/photoStore';
 
 const missing = (error: unknown): boolean =>
   (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -51,6 +51,23 @@ export class PhotoTexts {
       throw error;
     }
     return path;
+  }
+
+  /** The photos this server keeps a text of. */
+  async cachedNames(): Promise<string[]> {
+    let shards: string[];
+    try {
+      shards = await readdir(this.dir);
+    } catch (error) {
+      if (missing(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for (const shard of shards) {
+      for (const file of await readdir(join(this.dir, shard)).catch(() => []))
+        if (file.endsWith('.b64')) names.push(`${file.slice(0, -'.b64'.length)}.jpg`);
+    }
+    return names.filter((name) => PHOTO_NAME.test(name));
   }
 
   /** Drops this server's text of a photo that was removed. */
