@@ -1,6 +1,7 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalPhotoStore } from '../files/localPhotoStore';
-import type { PhotoStore } from '../files/photoStore';
 import { S3PhotoStore } from '../files/s3PhotoStore';
 import { PHOTO_STORE_DOWN } from '../http/errors';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
@@ -8,10 +9,12 @@ import { databaseTargets, useHarness, type Harness } from '../test/harness';
 import { startS3Server, type RunningS3Server } from '../test/s3Server';
 
 let s3: RunningS3Server;
+// Stopped by the test that needs a store gone.
+let down: RunningS3Server;
 beforeAll(async () => {
-  s3 = await startS3Server();
+  [s3, down] = await Promise.all([startS3Server(), startS3Server()]);
 });
-afterAll(() => s3.close());
+afterAll(() => Promise.all([s3.close(), down.close()]));
 
 const sqlite = databaseTargets()[0];
 
@@ -45,19 +48,28 @@ describe.each([
   });
 });
 
-describe('photo leads while the S3 store is down', () => {
-  let down: RunningS3Server;
-  let photos: PhotoStore;
-  beforeAll(async () => {
-    down = await startS3Server();
-    photos = new S3PhotoStore(down.settings);
-  });
-  const harness = useHarness(sqlite, { photoStore: () => photos });
+// Each way a store fails: a file where the photos folder should be; an S3 server gone.
+describe.each([
+  {
+    name: 'the data folder is in the way',
+    store: (dataDir: string) => new LocalPhotoStore(dataDir),
+    fail: async (h: Harness) => {
+      rmSync(join(h.dataDir, 'photos'), { recursive: true, force: true });
+      writeFileSync(join(h.dataDir, 'photos'), 'in the way');
+    },
+  },
+  {
+    name: 'the S3 server is gone',
+    store: () => new S3PhotoStore(down.settings),
+    fail: () => down.close(),
+  },
+])('photo leads while $name', ({ store, fail }) => {
+  const harness = useHarness(sqlite, { photoStore: store });
 
   it('answers 503 and keeps no lead, while typed leads still go in', async () => {
     const h = harness();
     const { companyId, token } = await h.company();
-    await down.close();
+    await fail(h);
     const reply = await h.post('store', photoLead(jpegOfSize(5_000), 1), token);
     expect([reply.httpStatus, reply.json]).toEqual([
       503,

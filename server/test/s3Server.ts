@@ -24,6 +24,7 @@ export async function startS3Server(bucket = 'ostrel-photos'): Promise<RunningS3
   });
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
+  let closed: Promise<void> | undefined;
   // s3rver's own fixed key pair.
   const settings = {
     kind: 's3',
@@ -43,9 +44,10 @@ export async function startS3Server(bucket = 'ostrel-photos'): Promise<RunningS3
       OSTREL_S3_ACCESS_KEY_ID: settings.accessKeyId,
       OSTREL_S3_SECRET_ACCESS_KEY: settings.secretAccessKey,
     },
-    async close() {
-      await server.close();
-      rmSync(directory, { recursive: true, force: true });
+    // Once, however often asked: a test may stop it early to see a store gone.
+    close() {
+      closed ??= server.close().then(() => rmSync(directory, { recursive: true, force: true }));
+      return closed;
     },
   };
 }
