@@ -1,7 +1,7 @@
 // The administrators' console against a server with 50,000 leads (SQLite): the leads page's
-// server time (first page, searches, a filter) and the CSV export (time to the last byte, and
-// the server process's peak memory above its level before, streamed as served and, for
-// comparison, as one text built whole in memory).
+// server time (first page, searches, a filter) and the CSV, Excel and vCard exports (time to
+// the last byte, and the server process's peak memory above its level before, streamed as
+// served and, for the CSV, as one text built whole in memory for comparison).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -208,30 +208,32 @@ export default async function run(): Promise<void> {
       `from=${new Date(Date.now() - 86_400_000).toISOString().slice(0, 10)}`,
     );
 
-    const exportTimes: number[] = [];
-    const peaks: number[] = [];
-    let bytes = 0;
-    for (let round = 0; round < 3; round += 1) {
-      const { result, growth } = await peakGrowth(server.pid, async () => {
-        const t0 = performance.now();
-        const reply = await fetch(`${base}/admin/api/export`, {
-          method: 'POST',
-          headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `format=csv&csrf=${encodeURIComponent(csrfToken)}`,
+    for (const format of ['csv', 'xlsx', 'vcard'] as const) {
+      const exportTimes: number[] = [];
+      const peaks: number[] = [];
+      let bytes = 0;
+      for (let round = 0; round < 3; round += 1) {
+        const { result, growth } = await peakGrowth(server.pid, async () => {
+          const t0 = performance.now();
+          const reply = await fetch(`${base}/admin/api/export`, {
+            method: 'POST',
+            headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: `format=${format}&csrf=${encodeURIComponent(csrfToken)}`,
+          });
+          let size = 0;
+          for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>)
+            size += chunk.length;
+          return { ms: performance.now() - t0, size };
         });
-        let size = 0;
-        for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>)
-          size += chunk.length;
-        return { ms: performance.now() - t0, size };
-      });
-      exportTimes.push(result.ms);
-      peaks.push(growth);
-      bytes = result.size;
+        exportTimes.push(result.ms);
+        peaks.push(growth);
+        bytes = result.size;
+      }
+      console.log(
+        `${format} export of ${LEADS} leads, streamed (${mb(bytes)}): median ${median(exportTimes).toFixed(0)} ms, ` +
+          `server's peak resident memory +${mb(median(peaks))} (${peaks.map(mb).join(', ')})`,
+      );
     }
-    console.log(
-      `CSV export of ${LEADS} leads, streamed (${mb(bytes)}): median ${median(exportTimes).toFixed(0)} ms, ` +
-        `server's peak resident memory +${mb(median(peaks))} (${peaks.map(mb).join(', ')})`,
-    );
 
     // The same rows built into one text first, as an export without streaming would.
     const admin = await openAdmin({ dataDir });

@@ -38,3 +38,8 @@ export function status(message: string): void {
 export function when(ms: number): string {
   return new Date(ms).toLocaleString();
 }
+
+/** Asks before an action that cannot be taken back; true when the administrator agrees. */
+export function confirmed(question: string): boolean {
+  return window.confirm(question);
+}

@@ -96,7 +96,8 @@ describe('company branding', () => {
     app = await newAppContext(chromium);
     const a = app;
     await openApp(a.page, server.url);
-    expect(await computed(a.page, '.title', 'color')).toBe(DEFAULT_RGB);
+    // The default look before login (its title is darkened to read, so a surface tells).
+    expect(await computed(a.page, '.scanContactCard', 'background-color')).toBe(DEFAULT_RGB);
     expect(await computed(a.page, '#backgroundLogo', 'background-image')).toContain(
       'img/logo-placeholder.png',
     );

@@ -216,7 +216,7 @@ describe('the console', () => {
     const csv = await saved('#exportCsv');
     expect(
       csv.startsWith(
-        '\uFEFF"Captured","Received","Captured by","Kind","Read-out","Company","FirstName"',
+        '\uFEFF"Captured","Received","Captured by","Kind","Read-out","Company","First name"',
       ),
     ).toBe(true);
     const [header, ...rows] = parseCsv(csv.slice(1));
@@ -224,7 +224,7 @@ describe('the console', () => {
     const zoe = rows.find((row) => row.includes('Zoë'))!;
     const cell = (name: string) => zoe[header.indexOf(name)];
     expect(cell('Company')).toBe('Café Brûlé');
-    expect(cell('LastName')).toBe('Ärgerlich');
+    expect(cell('Last name')).toBe('Ärgerlich');
     expect(cell('Job')).toBe(`'${FORMULA}`);
     expect(cell('When do you plan to buy?')).toBe('This year');
     expect(cell('What are you looking for?')).toBe('Scanners, "fast" ones');
@@ -480,6 +480,12 @@ describe('the console', () => {
       'edited lead',
       'signed in',
       'signed in',
+      // The demo company as the server's first start made it.
+      'set logo',
+      'set stylesheet',
+      'saved questionnaire',
+      'added user',
+      'created company',
     ]);
     await admin.click('#signOut');
     await admin.waitForSelector('#signInForm');

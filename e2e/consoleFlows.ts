@@ -1,6 +1,6 @@
 // Shared by the console's browser tests: the console signed in as a person would, and leads
 // stored through the app's own API.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { RunningChromium } from './browser';
 import { MANUAL_CARD_KEYS } from '../wire/cards';
 
@@ -11,8 +11,13 @@ export async function openConsole(
   url: string,
   email: string,
   password: string,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.browser.newContext({ viewport: LAPTOP, acceptDownloads: true });
+  const context = await chromium.browser.newContext({
+    viewport: LAPTOP,
+    acceptDownloads: true,
+    ...options,
+  });
   const page = await context.newPage();
   await page.goto(`${url}/admin/`);
   await page.fill('#signInEmail', email);

@@ -1,7 +1,7 @@
 // Readable text on the company colour, in real Chromium against the development server: the app
 // picks dark or light text for the colour in force (the default theme and companies' own), and
-// an accessibility check (axe-core) finds nothing serious on any page beyond the texts that the
-// colour roles paint in the company colour themselves.
+// an accessibility check (axe-core) finds nothing serious, colour contrast included, on any page
+// of the app (in the default look and the demo company's) or of the console.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -19,6 +19,7 @@ import {
   withAdmin,
 } from './app';
 import type { RunningChromium } from './browser';
+import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
 import type { DevServer } from './devServer';
 
 const axeSource = readFileSync(
@@ -34,15 +35,7 @@ const COMPANIES = [
 ];
 const PASSWORD = 'contrast-check-2026';
 
-// Texts that the colour roles themselves paint in the company colour, on a light page.
-const ROLE_FIXED = [
-  '.title',
-  '.error',
-  '.questionTitle',
-  '.currentQuestionNumber',
-  '.contactCardContent',
-  '#addCardPage h2',
-];
+const PLAIN = { name: 'Plain', email: 'plain@contrast.test' };
 
 let server: DevServer;
 let chromium: RunningChromium;
@@ -57,6 +50,9 @@ beforeAll(async () => {
       await admin.setQuestions(id, []);
       await admin.createUser({ companyId: id, email: company.email, password: PASSWORD });
     }
+    // A company with no stylesheet of its own: the app's default look.
+    const plain = await admin.createCompany(PLAIN.name);
+    await admin.createUser({ companyId: plain, email: PLAIN.email, password: PASSWORD });
   });
 });
 
@@ -142,7 +138,7 @@ interface Finding {
   nodes: { target: string[]; html: string }[];
 }
 
-/** Serious and critical findings of axe-core on what is on screen, role-fixed texts left out. */
+/** Serious and critical findings of axe-core on what is on screen. */
 async function findings(page: Page): Promise<Finding[]> {
   await page.evaluate(() => {
     // The fade-in of a page ends at once; endless ones (spinners) go on.
@@ -160,24 +156,22 @@ async function findings(page: Page): Promise<Finding[]> {
       nodes: nodes.map(({ target, html }) => ({ target, html })),
     }));
   });
-  const fixedTargets = await page.evaluate(
-    ({ selectors, targets }) =>
-      targets.filter((target) => document.querySelector(target)?.matches(selectors.join(', '))),
-    {
-      selectors: ROLE_FIXED,
-      targets: violations.flatMap((finding) => finding.nodes.map((node) => node.target[0])),
-    },
+  return violations.filter(
+    (finding) => finding.impact === 'serious' || finding.impact === 'critical',
   );
-  return violations
-    .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')
-    .map((finding) => ({
-      ...finding,
-      nodes: finding.nodes.filter(
-        (node) => !(finding.id === 'color-contrast' && fixedTargets.includes(node.target[0])),
-      ),
-    }))
-    .filter((finding) => finding.nodes.length > 0);
 }
+
+function summary(found: Record<string, Finding[]>): Record<string, string[]> {
+  return Object.fromEntries(
+    Object.entries(found).map(([id, list]) => [
+      id,
+      list.flatMap((finding) => finding.nodes.map((node) => `${finding.id}: ${node.target[0]}`)),
+    ]),
+  );
+}
+
+const nothingOn = (found: Record<string, Finding[]>) =>
+  Object.fromEntries(Object.keys(found).map((id) => [id, []]));
 
 const PAGES = [
   'loginPage',
@@ -193,13 +187,20 @@ const PAGES = [
 ];
 
 describe('accessibility check', () => {
-  it('finds nothing serious on any page, the side menu open or not, beyond role-fixed texts', async () => {
+  it.each([
+    {
+      look: 'the demo company',
+      email: () => server.demoEmail,
+      password: () => server.demoPassword,
+    },
+    { look: 'the default look', email: () => PLAIN.email, password: () => PASSWORD },
+  ])('finds nothing serious on any page in $look, the side menu open or not', async (user) => {
     app = await newAppContext(chromium);
     const { page } = app;
     await openApp(page, server.url);
     const found: Record<string, Finding[]> = {};
     found.loginPage = await findings(page);
-    await login(page, server.demoEmail, server.demoPassword);
+    await login(page, user.email(), user.password());
     await listOneCard(page);
     const open = (id: string) => openPageInApp(page, id);
     for (const id of PAGES.slice(1)) {
@@ -218,12 +219,33 @@ describe('accessibility check', () => {
     await page.click('.viewContactCardContainer button');
     await waitForPage(page, 'addCardPage');
     found.addCardPage = await findings(page);
-    const summary = Object.fromEntries(
-      Object.entries(found).map(([id, list]) => [
-        id,
-        list.flatMap((finding) => finding.nodes.map((node) => `${finding.id}: ${node.target[0]}`)),
-      ]),
+    expect(summary(found)).toEqual(nothingOn(found));
+  });
+
+  it('finds nothing serious on any page of the console', async () => {
+    const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
+    await storeTypedLead(server.url, token, { FirstName: 'Ann', Company: 'Acme' }, [], true);
+    const { context, page } = await openConsole(
+      chromium,
+      server.url,
+      server.demoEmail,
+      server.demoPassword,
     );
-    expect(summary).toEqual(Object.fromEntries(Object.keys(found).map((id) => [id, []])));
+    const found: Record<string, Finding[]> = {};
+    found.leads = await findings(page);
+    await page.click('#leadTable tbody a');
+    await page.waitForSelector('#leadFields');
+    found.lead = await findings(page);
+    for (const view of ['users', 'questions', 'branding', 'audit']) {
+      await page.goto(`${server.url}/admin/#/${view}`);
+      await page.waitForSelector(`nav a[aria-current="page"][href="#/${view}"]`);
+      await page.waitForSelector('main h1');
+      found[view] = await findings(page);
+    }
+    await page.click('#signOut');
+    await page.waitForSelector('#signInForm');
+    found.signIn = await findings(page);
+    await context.close();
+    expect(summary(found)).toEqual(nothingOn(found));
   });
 });

@@ -67,7 +67,7 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     index: ['index.html'],
     wildcard: true,
     setHeaders(reply, path) {
-      setAppPageHeaders(reply);
+      setAppPageHeaders(reply, path);
       const name = path.slice(appDir.length).replace(/\\/g, '/');
       if (name === '/sw.js') {
         // A service worker must be checked for updates on every load.

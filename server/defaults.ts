@@ -92,5 +92,7 @@ export const DEFAULTS = {
     jsonBodyLimitBytes: 1024 * 1024,
     maxLogoBytes: 512 * 1024,
     maxStylesheetChars: 200_000,
+    /** The longest side of the card picture in a vCard export. */
+    vcardPhotoPixels: 480,
   },
 } as const;

@@ -80,7 +80,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       options.seedDemo === false
         ? null
         : await store.underStartupLock(() =>
-            seedDemo(new Admin(store, photos), options.demoPassword ?? ''),
+            seedDemo(
+              new Admin(store, photos, 'server start (demo company)'),
+              options.demoPassword ?? '',
+            ),
           );
     const app = buildApp(context, {
       corsOrigins: options.corsOrigins ?? DEFAULTS.corsOrigins,

@@ -1,6 +1,25 @@
-import type { CardField } from './cards';
+import type { CardField, ManualCardKey } from './cards';
 
 // What the administrators' console reads of the server's console endpoints.
+
+/** The words the console shows for each card field; the exports use them as headings. */
+export const CARD_FIELD_LABELS: Record<ManualCardKey, string> = {
+  Company: 'Company',
+  FirstName: 'First name',
+  MiddleName: 'Middle name',
+  LastName: 'Last name',
+  Job: 'Job',
+  StreetAddress: 'Street address',
+  Zipcode: 'Zip code',
+  City: 'City',
+  Email: 'E-mail',
+  Website: 'Website',
+  Phone_number: 'Phone',
+  Fax: 'Fax',
+  Mobile_number: 'Mobile',
+  Mobile_number_2: 'Mobile 2',
+  Mobile_number_3: 'Mobile 3',
+};
 
 /** A photo lead's read-out as the console shows and filters it. */
 export const READOUT_STATES = ['waiting', 'done', 'failed'] as const;

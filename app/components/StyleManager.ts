@@ -59,7 +59,7 @@ export class StyleManager {
     if (name) {
       this.pointSlotAt(k.platform.dataDirectory.url(name));
       this.dropIfMissing(name);
-    }
+    } else this.pickWhenLoaded(this.slot());
     // The whole stored look is in place before the start page shows.
     k.logoManager.showStoredLogo();
     k.panelManager.openPage(k.userManager.getUserItem('loggedIn') ? 'mainPage' : 'loginPage');
@@ -163,6 +163,13 @@ export class StyleManager {
 
   private slot(): HTMLLinkElement {
     return this.kalmo.element<HTMLLinkElement>(SLOT_ID);
+  }
+
+  /** The shipped theme is in the page from the start: its texts are made readable as well. */
+  private pickWhenLoaded(link: HTMLLinkElement): void {
+    const pick = () => pickReadableText(this.kalmo.document);
+    if (link.sheet) pick();
+    else link.addEventListener('load', pick, { once: true });
   }
 
   private pointSlotAt(href: string): void {

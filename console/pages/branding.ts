@@ -1,5 +1,6 @@
 import { getBlob, getJson, postJson } from '../api';
 import { h, show, status } from '../dom';
+import { colourIn, colourRules, withColourRules } from '../../wire/colourRules';
 import type { ColourRole } from '../types';
 
 interface Branding {
@@ -9,14 +10,6 @@ interface Branding {
 }
 
 const DEFAULT_COLOUR = '#4cc7ee';
-
-// The colour each role has in the given stylesheet, when it says so plainly.
-function colourIn(css: string, role: ColourRole): string | null {
-  const start = css.indexOf(`${role.selector} {`);
-  if (start < 0) return null;
-  const match = /#[0-9a-fA-F]{6}/.exec(css.slice(start, css.indexOf('}', start)));
-  return match ? match[0].toLowerCase() : null;
-}
 
 // A small copy of the app's main page and menu, in the given stylesheet, with no scripts.
 function previewFrame(): {
@@ -98,19 +91,9 @@ export async function brandingPage(view: HTMLElement): Promise<void> {
     for (const [key, input] of pickers) colours[key] = input.value;
     return colours;
   };
+  // The preview shows the colours as they would be saved: in the stylesheet, around the rest.
   const pickersCss = () =>
-    branding.roles
-      .map((role) => {
-        const colour = pickers.get(role.key)!.value;
-        const bang = role.important ? ' !important' : '';
-        const body = role.properties
-          .map((p) =>
-            p === 'border' ? `border: 1px solid ${colour}${bang};` : `${p}: ${colour}${bang};`,
-          )
-          .join(' ');
-        return `${role.selector} { ${body} }`;
-      })
-      .join('\n');
+    withColourRules(cssBox.value, colourRules(branding.roles, fromPickers()));
   const refresh = (css: string) => apply(css, logoUrl);
 
   const all = h('input', {

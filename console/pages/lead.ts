@@ -1,27 +1,14 @@
 import { getBlob, getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
+import { CARD_FIELD_LABELS } from '../../wire/console';
 import type { LeadDetail } from '../types';
 
 export const REREAD_CONFIRM =
   'Reading the card out again replaces the values typed on this card. Read it out again?';
 
-const LABELS: Record<string, string> = {
-  Company: 'Company',
-  FirstName: 'First name',
-  MiddleName: 'Middle name',
-  LastName: 'Last name',
-  Job: 'Job',
-  StreetAddress: 'Street address',
-  Zipcode: 'Zip code',
-  City: 'City',
-  Email: 'E-mail',
-  Website: 'Website',
-  Phone_number: 'Phone',
-  Fax: 'Fax',
-  Mobile_number: 'Mobile',
-  Mobile_number_2: 'Mobile 2',
-  Mobile_number_3: 'Mobile 3',
-};
+const LABELS: Record<string, string> = CARD_FIELD_LABELS;
+// Fields that often hold more than one line on a card.
+const MULTI_LINE = new Set(['StreetAddress']);
 
 function photo(leadId: number): HTMLElement {
   const box = h('div', { class: 'photoBox' });
@@ -51,12 +38,22 @@ function photo(leadId: number): HTMLElement {
 
 export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
   const lead = await getJson<LeadDetail>(`leads/${leadId}`);
-  const inputs = new Map<number, HTMLInputElement>();
+  // Each control remembers what it showed: a save sends only what the administrator changed,
+  // so a field whose text the control would alter (line breaks) is never written back.
+  const controls = new Map<
+    number,
+    { control: HTMLInputElement | HTMLTextAreaElement; shown: string }
+  >();
   const grid = h('div', { class: 'fieldGrid' });
   for (const field of lead.fields) {
-    const input = h('input', { type: 'text', id: `field-${field.type}`, value: field.value });
-    inputs.set(field.id, input);
-    grid.append(h('label', {}, LABELS[field.type] ?? field.type, input));
+    const id = `field-${field.type}`;
+    const multiLine = MULTI_LINE.has(field.type) || /[\r\n]/.test(field.value);
+    const control = multiLine
+      ? h('textarea', { id, rows: Math.min(6, Math.max(2, field.value.split('\n').length)) })
+      : h('input', { type: 'text', id });
+    control.value = field.value;
+    controls.set(field.id, { control, shown: control.value });
+    grid.append(h('label', {}, LABELS[field.type] ?? field.type, control));
   }
   const form = h(
     'form',
@@ -68,9 +65,15 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const fields = [...inputs].map(([id, input]) => ({ id, value: input.value }));
+    const fields = [...controls]
+      .filter(([, { control, shown }]) => control.value !== shown)
+      .map(([id, { control }]) => ({ id, value: control.value }));
+    if (fields.length === 0) return status('Nothing changed.');
     postJson<{ saved: number }>(`leads/${leadId}/fields`, { fields }).then(
-      (result) => status(result.saved === 0 ? 'Nothing changed.' : 'Saved.'),
+      (result) => {
+        for (const entry of controls.values()) entry.shown = entry.control.value;
+        status(result.saved === 0 ? 'Nothing changed.' : 'Saved.');
+      },
       (error: Error) => status(error.message),
     );
   });
@@ -122,13 +125,22 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
         `; e-mail consent: ${lead.sendEmail ? 'yes' : 'no'}.`,
     ),
     restart,
-    lead.hasPhoto && photo(lead.id),
-    form,
+    // The fields come first; on a wide screen the photo stands beside them.
     h(
-      'section',
-      { class: 'card' },
-      h('h2', {}, 'Answers'),
-      lead.answers.length > 0 ? answers : h('p', {}, 'No answers.'),
+      'div',
+      { class: 'leadLayout', id: 'leadLayout' },
+      h(
+        'div',
+        { class: 'leadMain' },
+        form,
+        h(
+          'section',
+          { class: 'card' },
+          h('h2', {}, 'Answers'),
+          lead.answers.length > 0 ? answers : h('p', {}, 'No answers.'),
+        ),
+      ),
+      lead.hasPhoto && photo(lead.id),
     ),
   );
 }

@@ -44,12 +44,27 @@ function row(lead: LeadRow): HTMLTableRowElement {
 
 const FILTER_NAMES = ['search', 'from', 'to', 'user', 'state'] as const;
 
+/** The browser's IANA time zone: the server counts the date filter's days in it. */
+function timeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** The filter as typed in the form, whether applied yet or not. */
+function typedFilter(form: HTMLFormElement): URLSearchParams {
+  const typed = new URLSearchParams();
+  for (const [name, value] of new FormData(form))
+    if (typeof value === 'string' && value !== '') typed.set(name, value);
+  return typed;
+}
+
 export async function leadsPage(view: HTMLElement, params: URLSearchParams): Promise<void> {
   const page = Number(params.get('page') ?? '0') || 0;
   const query = new URLSearchParams();
   for (const name of FILTER_NAMES) if (params.get(name)) query.set(name, params.get(name)!);
   const [result, users] = await Promise.all([
-    getJson<LeadPage>(`leads?${query.toString()}&page=${page}`),
+    getJson<LeadPage>(
+      `leads?${query.toString()}&zone=${encodeURIComponent(timeZone())}&page=${page}`,
+    ),
     getJson<{ users: UserRow[] }>('users'),
   ]);
 
@@ -96,10 +111,7 @@ export async function leadsPage(view: HTMLElement, params: URLSearchParams): Pro
   );
   filters.addEventListener('submit', (event) => {
     event.preventDefault();
-    const next = new URLSearchParams();
-    for (const [name, value] of new FormData(filters))
-      if (typeof value === 'string' && value !== '') next.set(name, value);
-    location.hash = `#/leads?${next.toString()}`;
+    location.hash = `#/leads?${typedFilter(filters).toString()}`;
   });
 
   // Export is a plain form post so that the browser saves the streamed file itself.
@@ -109,10 +121,25 @@ export async function leadsPage(view: HTMLElement, params: URLSearchParams): Pro
     class: 'row',
     id: 'exportForm',
   });
-  for (const [name, value] of query) exportForm.append(h('input', { type: 'hidden', name, value }));
+  const exportFilter = h('div', { hidden: true });
+  // A filter typed but not yet shown is shown first: the file holds what the table holds.
+  exportForm.addEventListener('submit', () => {
+    const typed = typedFilter(filters);
+    exportFilter.replaceChildren(
+      ...[...typed].map(([name, value]) => h('input', { type: 'hidden', name, value })),
+    );
+    if (typed.toString() !== query.toString()) location.hash = `#/leads?${typed.toString()}`;
+  });
   exportForm.append(
+    exportFilter,
+    h('input', { type: 'hidden', name: 'zone', value: timeZone() }),
     h('input', { type: 'hidden', name: 'csrf', value: csrf() }),
     h('button', { type: 'submit', name: 'format', value: 'csv', id: 'exportCsv' }, 'Export CSV'),
+    h(
+      'button',
+      { type: 'submit', name: 'format', value: 'xlsx', id: 'exportXlsx' },
+      'Export Excel',
+    ),
     h(
       'button',
       { type: 'submit', name: 'format', value: 'vcard', id: 'exportVcard' },

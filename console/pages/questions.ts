@@ -1,5 +1,6 @@
+import { appendQuestionControl, clearQuestionControls } from '../../app/components/answerControls';
 import { getJson, postJson } from '../api';
-import { h, show, status } from '../dom';
+import { confirmed, h, show, status } from '../dom';
 import { optionsFromLines } from '../optionIds';
 import type { QuestionRecord } from '../types';
 
@@ -16,34 +17,17 @@ const TYPES: [Draft['type'], string][] = [
   ['checkbox', 'Checkboxes'],
 ];
 
-// How the app shows the question: a text field, a drop-down or a row of checkboxes.
-function preview(draft: Draft, index: number): HTMLElement {
+// The preview draws each question with the app's own controls, so it shows what the phone
+// shows (the first question, when it has checkboxes, is a searchable drop-down there).
+function preview(area: HTMLElement, draft: Draft, index: number): void {
   const box = h(
     'div',
-    { class: 'card', 'aria-label': `Preview of question ${index + 1}` },
+    { class: 'card questionPreview', 'aria-label': `Preview of question ${index + 1}` },
     h('p', {}, h('strong', {}, `${index + 1}. ${draft.question}`)),
   );
-  if (draft.type === 'input')
-    box.append(h('input', { type: 'text', disabled: true, 'aria-label': 'Answer' }));
-  else if (draft.type === 'select')
-    box.append(
-      h(
-        'select',
-        { disabled: true, 'aria-label': 'Answer' },
-        ...draft.options.map((o) => h('option', {}, o.option)),
-      ),
-    );
-  else
-    for (const option of draft.options)
-      box.append(
-        h(
-          'label',
-          { class: 'inline' },
-          h('input', { type: 'checkbox', disabled: true }),
-          option.option,
-        ),
-      );
-  return box;
+  area.append(box);
+  const record = { question: draft.question, type: draft.type, options: draft.options };
+  appendQuestionControl(document, box, record, index);
 }
 
 // The options each question had when last loaded or saved, which the lines are matched to.
@@ -123,8 +107,10 @@ export async function questionsPage(view: HTMLElement): Promise<void> {
             button(
               'Remove',
               () => {
+                const name = draft.question.trim() || `question ${index + 1}`;
+                if (!confirmed(`Remove "${name}" from the questionnaire?`)) return;
                 drafts.splice(index, 1);
-                render('Question removed.');
+                render('Question removed. It is gone once the questionnaire is saved.');
               },
               'removeQuestion',
             ),
@@ -138,7 +124,9 @@ export async function questionsPage(view: HTMLElement): Promise<void> {
       (list.querySelectorAll('.questionText')[focusIndex] as HTMLElement | undefined)?.focus();
   }
   function renderPreview(): void {
-    previews.replaceChildren(h('h2', {}, 'Preview'), ...drafts.map(preview));
+    clearQuestionControls(previews);
+    previews.append(h('h2', {}, 'Preview'));
+    drafts.forEach((draft, index) => preview(previews, draft, index));
   }
 
   const addButton = h('button', { type: 'button', id: 'addQuestion' }, 'Add question');

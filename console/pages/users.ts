@@ -1,5 +1,5 @@
 import { getJson, postJson } from '../api';
-import { h, show, status, when } from '../dom';
+import { confirmed, h, show, status, when } from '../dom';
 import type { UserRow } from '../types';
 
 function once(title: string, email: string, password: string): HTMLElement {
@@ -30,9 +30,22 @@ export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promis
       (error: Error) => status(error.message),
     );
   };
+  // What each action that cannot simply be undone asks first.
+  const questions: Record<string, (email: string) => string> = {
+    deactivate: (email) => `Deactivate ${email}? They can no longer log in.`,
+    'reset-password': (email) =>
+      `Reset the password of ${email}? The old password stops working at once.`,
+    'revoke-tokens': (email) => `Sign ${email} out of every phone?`,
+    'revoke-admin': (email) => `Take the administrator right away from ${email}?`,
+    delete: (email) => `Delete the user ${email}? This cannot be undone.`,
+  };
   const button = (user: UserRow, action: string, label: string) => {
     const element = h('button', { type: 'button', 'data-action': action }, label);
-    element.addEventListener('click', () => act(user, action));
+    element.addEventListener('click', () => {
+      const question = questions[action];
+      if (question && !confirmed(question(user.email))) return status('Nothing changed.');
+      act(user, action);
+    });
     return element;
   };
 

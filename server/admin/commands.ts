@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { userInfo } from 'node:os';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { revokeTokens } from '../auth/tokens';
 import { deleteCard as deleteCompanyCard, replaceCardFields } from '../cards/cards';
@@ -9,6 +10,7 @@ import {
   setLogo,
   setStylesheet,
 } from '../companies/queries';
+import { writeAudit } from '../console/audit';
 import { endSessionsOf } from '../console/sessions';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { openPhotoStore, type PhotoStoreSettings } from '../files/openPhotoStore';
@@ -73,11 +75,22 @@ function now(): number {
   return Date.now();
 }
 
+/** How the audit log names the operator who ran a command on the server. */
+function commandLineActor(): string {
+  try {
+    return `command line (${userInfo().username})`;
+  } catch {
+    return 'command line';
+  }
+}
+
 // Administration on the same database and file store as the server, safe to run while it runs.
 export class Admin {
   constructor(
     readonly store: OpenDatabase,
     readonly photos: PhotoStore,
+    /** The audit log's name for whoever runs these commands. */
+    private readonly actor = commandLineActor(),
   ) {}
 
   get db() {
@@ -93,15 +106,25 @@ export class Admin {
       throw new AdminError(`there is no company ${companyId}`);
   }
 
-  private async requireUser(email: string): Promise<{ id: number }> {
+  private async requireUser(
+    email: string,
+  ): Promise<{ id: number; company_id: number; email: string }> {
     const row = await userByEmail(this.db, normaliseEmail(email));
     if (!row) throw new AdminError(`there is no user ${email}`);
     return row;
   }
 
+  // Every command that changes something is in the company's audit log, as the console's are.
+  private audit(companyId: number, action: string, detail: Record<string, unknown>) {
+    const actor = { userId: null, companyId, email: this.actor };
+    return writeAudit(this.db, actor, action, detail, now());
+  }
+
   async createCompany(name: string): Promise<number> {
     if (name.trim() === '') throw new AdminError('a company needs a name');
-    return insertCompany(this.db, name.trim(), now());
+    const id = await insertCompany(this.db, name.trim(), now());
+    await this.audit(id, 'created company', { name: name.trim() });
+    return id;
   }
 
   async listCompanies(): Promise<{ id: number; name: string; users: number }[]> {
@@ -129,12 +152,18 @@ export class Admin {
       admin: user.admin === true,
       createdAt: now(),
     });
+    await this.audit(user.companyId, 'added user', {
+      email,
+      admin: user.admin === true,
+      activated: user.activated !== false,
+    });
     return { id, email, password };
   }
 
   async setActivated(email: string, activated: boolean): Promise<void> {
     const user = await this.requireUser(email);
     await setActive(this.db, user.id, activated, now());
+    await this.audit(user.company_id, activated ? 'activate' : 'deactivate', { email: user.email });
   }
 
   /** Makes a user a company administrator or takes the right away (ending console sessions). */
@@ -142,6 +171,9 @@ export class Admin {
     const user = await this.requireUser(email);
     await setUserFlags(this.db, user.id, { admin });
     if (!admin) await endSessionsOf(this.db, user.id, now());
+    await this.audit(user.company_id, admin ? 'grant-admin' : 'revoke-admin', {
+      email: user.email,
+    });
   }
 
   /** Sets a new password (generated when none is given), ends every session and any slow-down. */
@@ -150,12 +182,15 @@ export class Admin {
     const next = password ?? generatePassword();
     if (next === '') throw new AdminError('the password must not be empty');
     await replacePassword(this.db, user.id, next, now());
+    await this.audit(user.company_id, 'reset-password', { email: user.email });
     return next;
   }
 
   async revokeTokens(email: string): Promise<number> {
     const user = await this.requireUser(email);
-    return revokeTokens(this.db, user.id, now());
+    const revoked = await revokeTokens(this.db, user.id, now());
+    await this.audit(user.company_id, 'revoke-tokens', { email: user.email, revoked });
+    return revoked;
   }
 
   async setQuestions(companyId: number, questionnaire: unknown): Promise<void> {
@@ -167,6 +202,9 @@ export class Admin {
       throw new AdminError((error as Error).message);
     }
     await replaceQuestionnaire(this.db, companyId, questions);
+    await this.audit(companyId, 'saved questionnaire', {
+      questions: questions.map((question) => question.question),
+    });
   }
 
   async setQuestionsFromFile(companyId: number, path: string): Promise<void> {
@@ -182,6 +220,7 @@ export class Admin {
   async setStylesheet(companyId: number, css: string): Promise<void> {
     await this.requireCompany(companyId);
     await setStylesheet(this.db, companyId, css);
+    await this.audit(companyId, 'set stylesheet', { how: 'command', length: css.length });
   }
 
   async setStylesheetFromFile(companyId: number, path: string): Promise<void> {
@@ -194,6 +233,7 @@ export class Admin {
     const refusal = logoRefusal(png, DEFAULTS.pictures.maxLogoPixels);
     if (refusal) throw new AdminError(refusal);
     await setLogo(this.db, companyId, png);
+    await this.audit(companyId, 'set logo', { bytes: png.length });
   }
 
   async setLogoFromFile(companyId: number, path: string): Promise<void> {
@@ -254,6 +294,7 @@ export class Admin {
     if (!(await restartReadout(this.db, companyId, leadId, now()))) {
       throw new AdminError(`lead ${leadId} of company ${companyId} has no failed read-out`);
     }
+    await this.audit(companyId, 'restarted read-out', { lead: leadId });
   }
 
   async deleteCard(companyId: number, cardId: number): Promise<void> {
@@ -261,6 +302,7 @@ export class Admin {
     if (!(await deleteCompanyCard(this.db, companyId, cardId))) {
       throw new AdminError(`company ${companyId} has no card ${cardId}`);
     }
+    await this.audit(companyId, 'deleted card', { card: cardId });
   }
 
   /**
@@ -287,6 +329,10 @@ export class Admin {
       .executeTakeFirst();
     if (!card) throw new AdminError(`lead ${leadId} of company ${companyId} has no card`);
     await replaceCardFields(this.db, card.id, list, now());
+    await this.audit(companyId, 'set card fields', {
+      lead: leadId,
+      fields: list.map((field) => field.type),
+    });
     return card.id;
   }
 }

@@ -1,3 +1,4 @@
+import { colourRules, withColourRules } from '../../wire/colourRules';
 import type { ColourRole } from '../../wire/console';
 
 // The app's colour roles: what a company stylesheet gives the company colour to.
@@ -132,16 +133,7 @@ export function readColours(input: unknown): Record<string, string> | null {
   return colours;
 }
 
-export function stylesheetFor(colours: Record<string, string>): string {
-  const blocks = COLOUR_ROLES.map((role) => {
-    const colour = colours[role.key];
-    const bang = role.important ? ' !important' : '';
-    const lines = role.properties.map((property) =>
-      property === 'border'
-        ? `  border: 1px solid ${colour}${bang};`
-        : `  ${property}: ${colour}${bang};`,
-    );
-    return `${role.selector} {\n${lines.join('\n')}\n}\n`;
-  });
-  return `/* Company colours, made in the console. */\n\n${blocks.join('\n')}`;
+/** The company stylesheet with its colour rules set to these colours, the rest kept. */
+export function withColours(stylesheet: string, colours: Record<string, string>): string {
+  return withColourRules(stylesheet, colourRules(COLOUR_ROLES, colours));
 }

@@ -543,9 +543,18 @@ for (const target of databaseTargets()) {
         'step 2',
         'step 1',
         'step 0',
+        // The set-up's own changes: the command line's, then the administrator's sign-in.
         'signed in',
+        'added user',
+        'added user',
+        'created company',
       ]);
-      expect((await page('', other.session)).map((e) => e.action)).toEqual(['signed in']);
+      expect((await page('', other.session)).map((e) => e.action)).toEqual([
+        'signed in',
+        'added user',
+        'added user',
+        'created company',
+      ]);
     });
 
     it('lets a session expire, and forgets old sessions at a later sign-in', async () => {

@@ -1,24 +1,28 @@
 import { READOUT_STATES, type LeadFilter, type ReadoutState } from './leads';
 import { ConsoleRefusal } from './users';
+import { isTimeZone, startOfDay } from './zonedDay';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_MS = 86_400_000;
 
-// Dates are whole days in UTC: "to" includes its day.
-function day(value: unknown, name: string): number | null {
+// Dates are whole days in the administrator's time zone: "to" includes its day.
+function day(value: unknown, name: string, zone: string, after = 0): number | null {
   if (value === undefined || value === '') return null;
   const match = typeof value === 'string' ? DAY.exec(value) : null;
-  const time = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
-  if (!Number.isFinite(time)) throw new ConsoleRefusal(`${name} must be a date.`);
-  return time;
+  const [year, month, date] = match ? match.slice(1).map(Number) : [NaN, NaN, NaN];
+  const check = new Date(Date.UTC(year, month - 1, date));
+  if (!match || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date)
+    throw new ConsoleRefusal(`${name} must be a date.`);
+  return startOfDay(year, month, date + after, zone);
 }
 
-/** The lead filter from a query string or form: search, from, to, user, state. */
+/** The lead filter from a query string or form: search, from, to, user, state, zone. */
 export function readFilter(input: Record<string, unknown>): LeadFilter {
   const search = input.search ?? '';
   if (typeof search !== 'string' || search.length > 200)
     throw new ConsoleRefusal('The search must be a short text.');
-  const to = day(input.to, 'The end date');
+  const zone = input.zone ?? 'UTC';
+  if (typeof zone !== 'string' || !isTimeZone(zone))
+    throw new ConsoleRefusal('The time zone is unknown.');
   const user = input.user ?? '';
   if (typeof user !== 'string' || !/^([1-9][0-9]{0,14})?$/.test(user))
     throw new ConsoleRefusal('The staff member is unknown.');
@@ -27,8 +31,8 @@ export function readFilter(input: Record<string, unknown>): LeadFilter {
     throw new ConsoleRefusal('The read-out state is unknown.');
   return {
     search,
-    from: day(input.from, 'The start date'),
-    to: to === null ? null : to + DAY_MS,
+    from: day(input.from, 'The start date', zone),
+    to: day(input.to, 'The end date', zone, 1),
     userId: user === '' ? null : Number(user),
     state: state === '' ? null : (state as ReadoutState),
   };

@@ -143,13 +143,22 @@ export async function leadPage(
   return { total: Number(count.n), page, pageSize, leads: rows.map(toLeadRow) };
 }
 
+/** What an export needs of a lead beyond its table row. */
+export interface ExportedLead {
+  answers: Answer[];
+  receivedAt: number;
+  /** When the lead or its card last changed. */
+  changedAt: number;
+  photoFile: string | null;
+}
+
 /** Every lead of the filter, newest first, fetched in batches so that memory stays flat. */
 export async function* eachLead(
   db: Kysely<Database>,
   companyId: number,
   filter: LeadFilter,
   batch = 1000,
-): AsyncGenerator<LeadRow & { answers: Answer[] }> {
+): AsyncGenerator<LeadRow & ExportedLead> {
   let before: number | null = null;
   for (;;) {
     let query: SelectQueryBuilder<Database, 'leads' | 'users' | 'cards', object> = baseQuery(
@@ -159,12 +168,18 @@ export async function* eachLead(
     ) as never;
     if (before !== null) query = query.where('leads.id', '<', before);
     const rows = await selectRow(query as Base)
-      .select('leads.answers')
+      .select(['leads.answers', 'leads.photo_file', 'cards.updated_at as card_updated_at'])
       .orderBy('leads.id', 'desc')
       .limit(batch)
       .execute();
     for (const row of rows)
-      yield { ...toLeadRow(row), answers: JSON.parse(row.answers) as Answer[] };
+      yield {
+        ...toLeadRow(row),
+        answers: JSON.parse(row.answers) as Answer[],
+        receivedAt: row.received_at,
+        changedAt: Math.max(row.received_at, row.card_updated_at ?? 0),
+        photoFile: row.photo_file,
+      };
     if (rows.length < batch) return;
     before = rows[rows.length - 1].id;
   }

@@ -12,9 +12,10 @@ import { logoRefusal } from '../files/pictureSize';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
 import { setActive } from '../users/account';
-import { listAudit, writeAudit } from './audit';
-import { COLOUR_ROLES, readColours, stylesheetFor } from './colours';
-import { exportStream } from './exportStream';
+import { normaliseEmail } from '../users/queries';
+import { auditFailedSignIn, listAudit, writeAudit } from './audit';
+import { COLOUR_ROLES, readColours, withColours } from './colours';
+import { useExportRoute } from './exportRoute';
 import { readFilter } from './filter';
 import { BadRequest } from '../http/envelope';
 import { beforeParam, bodyOf, cookieValue, idParam, NoSuchItem, refuse } from './http';
@@ -132,6 +133,14 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const password = text(body.password ?? '', 'The password', 1000);
     const result = await signIn.signIn(email, password, request.ip, deviceTokenOf(request));
     if (!result.ok) {
+      const noted = await auditFailedSignIn(
+        db,
+        normaliseEmail(email),
+        result.reason,
+        request.ip,
+        context.now(),
+      );
+      if (!noted) request.log.info({ reason: result.reason }, 'console sign-in for no account');
       const seconds = result.reason === 'wait' ? Math.ceil(result.waitMs / 1000) : 0;
       const message = {
         wrong: 'The e-mail address or the password is wrong.',
@@ -233,21 +242,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   // Export -------------------------------------------------------------------------------
 
-  scope.post('/admin/api/export', async (request, reply) => {
-    const user = signedIn(request);
-    const body = bodyOf(request);
-    const format = body.format === 'vcard' ? 'vcard' : 'csv';
-    const filter = readFilter(body);
-    await audit(user, 'exported leads', { format, filter });
-    const stamp = new Date(context.now()).toISOString().slice(0, 10);
-    return reply
-      .type(format === 'csv' ? 'text/csv; charset=utf-8' : 'text/vcard; charset=utf-8')
-      .header(
-        'Content-Disposition',
-        `attachment; filename="leads-${stamp}.${format === 'csv' ? 'csv' : 'vcf'}"`,
-      )
-      .send(exportStream(db, user.companyId, filter, format));
-  });
+  useExportRoute(scope, context, signedIn, audit);
 
   // Users --------------------------------------------------------------------------------
 
@@ -347,7 +342,9 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const user = signedIn(request);
     const colours = readColours(bodyOf(request).colours);
     if (!colours) throw new ConsoleRefusal('Every colour must be given as #rrggbb.');
-    const css = stylesheetFor(colours);
+    const css = withColours((await brandingOf(db, user.companyId)).stylesheet ?? '', colours);
+    if (css.length > DEFAULTS.console.maxStylesheetChars)
+      throw new ConsoleRefusal('The stylesheet would become too long.');
     await saveStylesheet(user, css, 'colours');
     return { stylesheet: css };
   });

@@ -10,6 +10,7 @@ export interface ConsoleReply {
   status: number;
   headers: Record<string, unknown>;
   text: string;
+  raw: Buffer;
   json: Record<string, unknown> | undefined;
 }
 
@@ -41,6 +42,7 @@ export async function consoleRequest(
     status: reply.statusCode,
     headers: reply.headers,
     text: reply.body,
+    raw: reply.rawPayload,
     json: type.includes('json') ? (JSON.parse(reply.body) as Record<string, unknown>) : undefined,
   };
 }

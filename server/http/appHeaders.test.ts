@@ -58,6 +58,17 @@ describe('the headers of the app’s pages and the login', () => {
     },
   );
 
+  it.each([
+    ['/', false],
+    ['/index.html', false],
+    ['/assets/main-1a2b.js', true],
+  ])('let only a script evaluate, where it runs as a worker (%s)', async (url, evaluates) => {
+    const reply = await app.inject({ method: 'GET', url });
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy.includes("'unsafe-eval'")).toBe(evaluates);
+    expect(policy.includes("'wasm-unsafe-eval'")).toBe(evaluates);
+  });
+
   it('keep the login reply that carries the token out of every cache', async () => {
     const admin = new Admin(store, new LocalPhotoStore(dataDir));
     const companyId = await admin.createCompany('Acme');

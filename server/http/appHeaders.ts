@@ -17,8 +17,16 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function setAppPageHeaders(reply: FastifyReply): void {
-  reply.header('Content-Security-Policy', APP_CSP);
+// A script's own policy counts only where it starts a worker, which takes its policy from this
+// header rather than from the page. The card reader's vision worker compiles its library from
+// WebAssembly and builds its bindings with Function(), so scripts may do both, in their worker.
+export const WORKER_CSP = APP_CSP.replace(
+  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'",
+);
+
+export function setAppPageHeaders(reply: FastifyReply, path: string): void {
+  reply.header('Content-Security-Policy', /\.m?js$/.test(path) ? WORKER_CSP : APP_CSP);
   reply.header('X-Frame-Options', 'DENY');
   reply.header('X-Content-Type-Options', 'nosniff');
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { editCardFields, fieldIdsOfCard } from '../cards/cards';
+import { fieldChanges, userActor, writeAudit } from '../console/audit';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { callerOf } from '../http/caller';
@@ -31,7 +32,17 @@ export default function businessCardEditRoute(app: FastifyInstance, context: App
     if (!own) return refuse(NO_SUCH_CARD);
     const unknown = changes.find((change) => !own.has(change.id));
     if (unknown) return refuse(`This business card has no field ${unknown.id}.`);
+    const changed = await fieldChanges(db, cardId, changes);
     await editCardFields(db, cardId, changes, context.now());
+    const actor = await userActor(db, caller.userId);
+    if (actor && changed.changes.length > 0)
+      await writeAudit(
+        db,
+        actor,
+        'edited lead on the phone',
+        { lead: changed.leadId, card: cardId, changes: changed.changes },
+        context.now(),
+      );
     return ok(EDIT_SAVED);
   });
 }
