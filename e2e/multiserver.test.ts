@@ -322,6 +322,7 @@ describe.skipIf(skipReason !== '')('several servers behind a balancer', () => {
 });
 
 if (skipReason) {
+  console.warn(`The test of several servers behind a balancer is skipped: ${skipReason}.`);
   describe('several servers behind a balancer', () => {
     it.skip(`skipped: ${skipReason}`, () => undefined);
   });
