@@ -2,12 +2,15 @@ import type { Kysely } from 'kysely';
 import type { AttemptLimitSettings } from './auth/loginAttempts';
 import type { ThrottleSettings } from './auth/throttle';
 import type { Database } from './db/schema';
+import type { PhotoTexts } from './cards/photoText';
 import type { PhotoStore } from './files/photoStore';
 
 /** What every route needs; tests build it with their own clock and throttle. */
 export interface AppContext {
   db: Kysely<Database>;
   photos: PhotoStore;
+  /** This server's cache of the photos' Base64 texts for the card list. */
+  photoTexts: PhotoTexts;
   tokenDays: number;
   throttle: ThrottleSettings;
   /** Login attempts per client address; absent: DEFAULTS.attemptLimit. */

@@ -45,6 +45,16 @@ export const DEFAULTS = {
   devicesPerAccount: 20,
   /** How often old login failures are forgotten, at most. */
   pruneFailuresEveryMs: 60_000,
+  /** How often each server drops its card-list texts of photos no longer named (erased). */
+  photoTextPruneMs: 60 * 60_000,
+  /** An S3-compatible photo store (used when a bucket is set). */
+  s3: {
+    region: 'us-east-1',
+    connectTimeoutMs: 5000,
+    /** A 20 MB photo on a slow link between server and store still fits. */
+    requestTimeoutMs: 60_000,
+    maxAttempts: 3,
+  },
   database: {
     sqliteBusyTimeoutMs: 5000,
     postgresPoolSize: 10,

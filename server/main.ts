@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     consoleDir,
     corsOrigins: settings.corsOrigins,
     trustedProxies: settings.trustedProxies,
+    photoStore: settings.photoStore,
     tokenDays: settings.tokenDays,
     demoPassword: settings.demoPassword,
     log: settings.logLevel,

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULTS } from './defaults';
+import type { PhotoStoreSettings } from './files/openPhotoStore';
+import { readPhotoStoreSettings } from './files/photoStoreSettings';
 import { readTrustedProxies } from './http/trustedProxies';
 
 /** Everything the server can be told from outside; read once at start. */
@@ -16,6 +18,8 @@ export interface ServerSettings {
   /** OSTREL_TRUSTED_PROXIES: balancers whose X-Forwarded-For names the client; empty: none. */
   trustedProxies: string[];
   readout: ReadoutSettings;
+  /** Where photos are kept: the data folder, or an S3-compatible bucket (OSTREL_S3_*). */
+  photoStore: PhotoStoreSettings;
 }
 
 export interface ReadoutSettings {
@@ -95,5 +99,6 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
       ? readTrustedProxies(env.OSTREL_TRUSTED_PROXIES)
       : [...DEFAULTS.trustedProxies],
     readout: readoutSettings(env),
+    photoStore: readPhotoStoreSettings(env),
   };
 }

@@ -5,7 +5,9 @@ import type { ThrottleSettings } from './auth/throttle';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
 import { openDatabase } from './db/database';
-import { PhotoStore } from './files/photoStore';
+import { PhotoTexts } from './cards/photoText';
+import { startPruning } from './cards/pruneTexts';
+import { openPhotoStore, type PhotoStoreSettings } from './files/openPhotoStore';
 import { createPoolReader, defaultConcurrency } from './readout/pool';
 import type { CardReader } from './readout/reader';
 import { ReadoutService } from './readout/service';
@@ -23,6 +25,8 @@ export interface StartOptions {
   consoleDir?: string;
   corsOrigins?: readonly string[];
   trustedProxies?: readonly string[];
+  /** Absent: the photos folder under dataDir. */
+  photoStore?: PhotoStoreSettings;
   tokenDays?: number;
   throttle?: ThrottleSettings;
   /** Seed the demo company on a fresh database (default true). */
@@ -62,9 +66,11 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const store = await openDatabase(options);
   try {
+    const photos = await openPhotoStore(options.dataDir, options.photoStore);
     const context: AppContext = {
       db: store.db,
-      photos: new PhotoStore(options.dataDir),
+      photos,
+      photoTexts: new PhotoTexts(photos, options.dataDir),
       tokenDays: options.tokenDays ?? DEFAULTS.tokenDays,
       throttle: options.throttle ?? DEFAULTS.throttle,
       now: options.now ?? Date.now,
@@ -75,7 +81,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         ? null
         : await store.underStartupLock(() =>
             seedDemo(
-              new Admin(store, options.dataDir, 'server start (demo company)'),
+              new Admin(store, photos, 'server start (demo company)'),
               options.demoPassword ?? '',
             ),
           );
@@ -103,6 +109,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         )
       : null;
     await readout?.start();
+    const pruning = startPruning(
+      context.photoTexts,
+      store.db,
+      DEFAULTS.photoTextPruneMs,
+      (message) => console.error(message),
+    );
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host.includes(':') ? `[${host}]` : host;
     return {
@@ -112,7 +124,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       // Stops taking requests and lets those in flight finish, while the read-outs running
       // are stopped and their jobs handed back; the database closes after both.
       close() {
-        closing ??= Promise.all([app.close(), readout?.stop()]).then(() => store.close());
+        closing ??= Promise.all([app.close(), readout?.stop(), pruning.stop()]).then(() =>
+          store.close(),
+        );
         return closing;
       },
     };

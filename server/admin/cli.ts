@@ -192,7 +192,11 @@ export async function adminMain(
     ...env,
     ...(parsed.values['data-dir'] ? { OSTREL_DATA_DIR: parsed.values['data-dir'] } : {}),
   });
-  const admin = await openAdmin({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const admin = await openAdmin({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    photoStore: settings.photoStore,
+  });
   try {
     await run(admin, command, args, parsed.values, out);
     return 0;

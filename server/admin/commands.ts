@@ -13,7 +13,8 @@ import {
 import { writeAudit } from '../console/audit';
 import { endSessionsOf } from '../console/sessions';
 import { openDatabase, type OpenDatabase } from '../db/database';
-import { PhotoStore } from '../files/photoStore';
+import { openPhotoStore, type PhotoStoreSettings } from '../files/openPhotoStore';
+import type { PhotoStore } from '../files/photoStore';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
 import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
@@ -36,6 +37,8 @@ export interface AdminOptions {
   dataDir: string;
   databaseUrl?: string;
   postgresSchema?: string;
+  /** Absent: the photos folder under dataDir. */
+  photoStore?: PhotoStoreSettings;
 }
 
 export interface LeadSummary {
@@ -83,16 +86,12 @@ function commandLineActor(): string {
 
 // Administration on the same database and file store as the server, safe to run while it runs.
 export class Admin {
-  readonly photos: PhotoStore;
-
   constructor(
     readonly store: OpenDatabase,
-    dataDir: string,
+    readonly photos: PhotoStore,
     /** The audit log's name for whoever runs these commands. */
     private readonly actor = commandLineActor(),
-  ) {
-    this.photos = new PhotoStore(dataDir);
-  }
+  ) {}
 
   get db() {
     return this.store.db;
@@ -340,5 +339,10 @@ export class Admin {
 
 export async function openAdmin(options: AdminOptions): Promise<Admin> {
   const store = await openDatabase(options);
-  return new Admin(store, options.dataDir);
+  try {
+    return new Admin(store, await openPhotoStore(options.dataDir, options.photoStore));
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 }

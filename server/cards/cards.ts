@@ -2,8 +2,7 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import type { PhotoStore } from '../files/photoStore';
-import { photoTextFile } from './photoText';
+import type { PhotoTexts } from './photoText';
 import { cardSearchText } from './searchText';
 import type { CardField } from '../../wire/cards';
 
@@ -343,12 +342,12 @@ export async function loadAllCards(
 export async function cardListReply(
   deleted: number[],
   cards: CardForList[],
-  photos: PhotoStore,
+  photoTexts: PhotoTexts,
   warn: (message: string) => void = () => undefined,
 ): Promise<Readable> {
   const texts = new Map<number, string | null>();
   for (const part of chunks(cards.filter((card) => card.photoFile))) {
-    const paths = await Promise.all(part.map((card) => photoTextFile(photos, card.photoFile!)));
+    const paths = await Promise.all(part.map((card) => photoTexts.fileOf(card.photoFile!)));
     part.forEach((card, n) => {
       texts.set(card.id, paths[n]);
       if (!paths[n]) warn(`photo file of card ${card.id} is missing`);

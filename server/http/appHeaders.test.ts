@@ -7,7 +7,8 @@ import { Admin } from '../admin/commands';
 import { buildApp } from '../app';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { DEFAULTS } from '../defaults';
-import { PhotoStore } from '../files/photoStore';
+import { PhotoTexts } from '../cards/photoText';
+import { LocalPhotoStore } from '../files/localPhotoStore';
 import { form } from '../test/form';
 
 describe('the headers of the app’s pages and the login', () => {
@@ -27,7 +28,8 @@ describe('the headers of the app’s pages and the login', () => {
     app = buildApp(
       {
         db: store.db,
-        photos: new PhotoStore(dataDir),
+        photos: new LocalPhotoStore(dataDir),
+        photoTexts: new PhotoTexts(new LocalPhotoStore(dataDir), dataDir),
         tokenDays: 30,
         throttle: DEFAULTS.throttle,
         now: Date.now,
@@ -68,7 +70,7 @@ describe('the headers of the app’s pages and the login', () => {
   });
 
   it('keep the login reply that carries the token out of every cache', async () => {
-    const admin = new Admin(store, dataDir);
+    const admin = new Admin(store, new LocalPhotoStore(dataDir));
     const companyId = await admin.createCompany('Acme');
     const { password } = await admin.createUser({
       companyId,

@@ -11,7 +11,9 @@ import type { AttemptLimitSettings } from '../auth/loginAttempts';
 import type { ThrottleSettings } from '../auth/throttle';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { DEFAULTS } from '../defaults';
-import { PhotoStore } from '../files/photoStore';
+import { PhotoTexts } from '../cards/photoText';
+import { LocalPhotoStore } from '../files/localPhotoStore';
+import type { PhotoStore } from '../files/photoStore';
 import { form, type FormValue } from './form';
 
 export interface DatabaseTarget {
@@ -181,6 +183,8 @@ export interface HarnessOptions {
   tokenDays?: number;
   /** Balancers whose X-Forwarded-For is believed (none by default). */
   trustedProxies?: readonly string[];
+  /** Another photo store than the data folder's (an S3 protocol server). */
+  photoStore?: (dataDir: string) => PhotoStore;
 }
 
 /**
@@ -202,12 +206,15 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
       store = await openDatabase({ dataDir });
       cleanup.push(() => store.close());
     }
+    const photos = options.photoStore?.(dataDir) ?? new LocalPhotoStore(dataDir);
+    const photoTexts = new PhotoTexts(photos, dataDir);
     const time = { now: 1_800_000_000_000 };
     const build = () =>
       buildApp(
         {
           db: store.db,
-          photos: new PhotoStore(dataDir),
+          photos,
+          photoTexts,
           tokenDays: options.tokenDays ?? 30,
           throttle: options.throttle ?? {
             baseDelayMs: 1000,
@@ -222,7 +229,7 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
           ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
         },
       );
-    const harness = new Harness(build(), new Admin(store, dataDir), dataDir, time, build);
+    const harness = new Harness(build(), new Admin(store, photos), dataDir, time, build);
     cleanup.push(() => harness.app.close());
     current = harness;
   });
