@@ -7,6 +7,7 @@ import { leadsPage } from './pages/leads';
 import { questionsPage } from './pages/questions';
 import { signInPage } from './pages/signIn';
 import { usersPage } from './pages/users';
+import { ADMIN_PAGES, mayChange, setRole } from './role';
 import type { SessionInfo } from './types';
 
 const view = document.getElementById('view') as HTMLElement;
@@ -16,6 +17,7 @@ let session: SessionInfo | null = null;
 function signedIn(info: SessionInfo): void {
   session = info;
   setCsrfToken(info.csrfToken);
+  setRole(info.role);
   (document.getElementById('companyName') as HTMLElement).textContent = info.company;
   (document.getElementById('signedInAs') as HTMLElement).textContent = info.email;
   top.classList.remove('hidden');
@@ -32,7 +34,8 @@ function signedOut(): void {
 async function route(): Promise<void> {
   if (!session) return signedOut();
   const [path, query] = location.hash.replace(/^#\/?/, '').split('?');
-  const [name, id] = path.split('/');
+  const [name, id] =
+    ADMIN_PAGES.has(path.split('/')[0]) && !mayChange() ? ['leads'] : path.split('/');
   for (const link of top.querySelectorAll('nav a')) {
     const current = link.getAttribute('href') === `#/${name || 'leads'}`;
     if (current) link.setAttribute('aria-current', 'page');

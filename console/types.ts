@@ -1,3 +1,5 @@
+import type { Role } from '../wire/console';
+
 export type {
   AuditEntry,
   ColourRole,
@@ -12,4 +14,5 @@ export interface SessionInfo {
   email: string;
   company: string;
   csrfToken: string;
+  role: Role;
 }

@@ -2,6 +2,15 @@ import type { CardField } from './cards';
 
 // What the administrators' console reads of the server's console endpoints.
 
+/** An administrator runs the console; a viewer sees and exports leads; staff use the phone only. */
+export const ROLES = ['admin', 'viewer', 'staff'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const isRole = (value: unknown): value is Role => ROLES.some((role) => role === value);
+
+/** Who may use the console at all. */
+export const CONSOLE_ROLES: readonly Role[] = ['admin', 'viewer'];
+
 /** A photo lead's read-out as the console shows and filters it. */
 export const READOUT_STATES = ['waiting', 'done', 'failed'] as const;
 export type ReadoutState = (typeof READOUT_STATES)[number];
@@ -42,7 +51,7 @@ export interface UserRow {
   id: number;
   email: string;
   active: boolean;
-  admin: boolean;
+  role: Role;
   createdAt: number;
   liveTokens: number;
 }

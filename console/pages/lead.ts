@@ -1,5 +1,6 @@
 import { getBlob, getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
+import { mayChange } from '../role';
 import type { LeadDetail } from '../types';
 
 const LABELS: Record<string, string> = {
@@ -51,7 +52,12 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
   const inputs = new Map<number, HTMLInputElement>();
   const grid = h('div', { class: 'fieldGrid' });
   for (const field of lead.fields) {
-    const input = h('input', { type: 'text', id: `field-${field.type}`, value: field.value });
+    const input = h('input', {
+      type: 'text',
+      id: `field-${field.type}`,
+      value: field.value,
+      readonly: !mayChange(),
+    });
     inputs.set(field.id, input);
     grid.append(h('label', {}, LABELS[field.type] ?? field.type, input));
   }
@@ -61,6 +67,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
     h('h2', {}, 'Card'),
     lead.fields.length > 0 ? grid : h('p', {}, 'The card has not been read out yet.'),
     lead.fields.length > 0 &&
+      mayChange() &&
       h('button', { type: 'submit', class: 'primary', id: 'saveLead' }, 'Save'),
   );
   form.addEventListener('submit', (event) => {
@@ -90,7 +97,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
   );
 
   let restart: HTMLElement | null = null;
-  if (lead.state === 'failed') {
+  if (lead.state === 'failed' && mayChange()) {
     restart = h('button', { type: 'button', id: 'restartReadout' }, 'Read the card out again');
     restart.addEventListener('click', () => {
       postJson(`leads/${leadId}/readout`).then(

@@ -1,16 +1,20 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { readSettings } from '../settings';
+import type { Role } from '../../wire/console';
 import { AdminError, openAdmin, type Admin } from './commands';
 
 export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENTS]
 
   create-company NAME                         prints the new company's id
   list-companies
-  create-user COMPANY_ID EMAIL [--password P] [--inactive] [--admin]
+  create-user COMPANY_ID EMAIL [--password P] [--inactive] [--role admin|viewer|staff] [--admin]
                                               without --password one is generated and printed;
-                                              --admin: a company administrator (the console)
-  grant-admin EMAIL | revoke-admin EMAIL      makes or unmakes a company administrator
+                                              admin runs the console, viewer sees and exports
+                                              leads there, staff (the default) use the phone only;
+                                              --admin is --role admin
+  set-role EMAIL admin|viewer|staff           also signs the user out of the console
+  grant-admin EMAIL | revoke-admin EMAIL      the same as set-role EMAIL admin | staff
   activate-user EMAIL | deactivate-user EMAIL
   reset-password EMAIL [--password P]         also logs the user out everywhere
   revoke-tokens EMAIL                         logs the user out everywhere
@@ -59,9 +63,11 @@ async function run(
         password: flags.password,
         activated: !flags.inactive,
         admin: flags.admin === true,
+        ...(flags.role === undefined ? {} : { role: flags.role as Role }),
       });
+      const label = { admin: ' (administrator)', viewer: ' (viewer)', staff: '' }[user.role];
       out(
-        `created user ${user.id} ${user.email}${flags.inactive ? ' (not activated)' : ''}${flags.admin ? ' (administrator)' : ''}`,
+        `created user ${user.id} ${user.email}${flags.inactive ? ' (not activated)' : ''}${label}`,
       );
       if (flags.password === undefined) out(`password: ${user.password}`);
       return;
@@ -69,6 +75,10 @@ async function run(
     case 'activate-user':
     case 'deactivate-user':
       await admin.setActivated(need(args[0], 'EMAIL'), command === 'activate-user');
+      out('done');
+      return;
+    case 'set-role':
+      await admin.setRole(need(args[0], 'EMAIL'), need(args[1], 'ROLE'));
       out('done');
       return;
     case 'grant-admin':
@@ -154,6 +164,7 @@ interface Flags {
   password?: string;
   inactive?: boolean;
   admin?: boolean;
+  role?: string;
   json?: boolean;
 }
 
@@ -174,6 +185,7 @@ export async function adminMain(
         password: { type: 'string' },
         inactive: { type: 'boolean' },
         admin: { type: 'boolean' },
+        role: { type: 'string' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },

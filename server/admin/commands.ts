@@ -9,21 +9,15 @@ import {
   setLogo,
   setStylesheet,
 } from '../companies/queries';
-import { endSessionsOf } from '../console/sessions';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { PhotoStore } from '../files/photoStore';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
 import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
 import { isPng } from '../seed/png';
-import { replacePassword, setActive } from '../users/account';
-import {
-  insertUser,
-  normaliseEmail,
-  setUserFlags,
-  userByEmail,
-  userCounts,
-} from '../users/queries';
+import { isRole, type Role } from '../../wire/console';
+import { replacePassword, setActive, setRole } from '../users/account';
+import { insertUser, normaliseEmail, userByEmail, userCounts } from '../users/queries';
 
 /** A refusal of an administration command, with a message for the person who gave it. */
 export class AdminError extends Error {}
@@ -60,8 +54,18 @@ export interface NewUser {
   /** Generated when absent. */
   password?: string;
   activated?: boolean;
-  /** A company administrator (may use the console). */
+  /** Staff when absent. */
+  role?: Role;
+  /** The same as role admin; kept for the older flag. */
   admin?: boolean;
+}
+
+function roleOf(user: NewUser): Role {
+  if (user.role !== undefined && user.admin === true && user.role !== 'admin')
+    throw new AdminError('--admin and a role other than admin contradict each other');
+  if (user.role !== undefined && !isRole(user.role))
+    throw new AdminError('the role must be admin, viewer or staff');
+  return user.role ?? (user.admin === true ? 'admin' : 'staff');
 }
 
 function now(): number {
@@ -112,8 +116,11 @@ export class Admin {
   }
 
   /** Creates a user; gives the password, generated when none was given. */
-  async createUser(user: NewUser): Promise<{ id: number; email: string; password: string }> {
+  async createUser(
+    user: NewUser,
+  ): Promise<{ id: number; email: string; password: string; role: Role }> {
     await this.requireCompany(user.companyId);
+    const role = roleOf(user);
     const email = normaliseEmail(user.email);
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       throw new AdminError(`not an e-mail address: ${user.email}`);
@@ -125,10 +132,10 @@ export class Admin {
       email,
       passwordHash: await hashPassword(password),
       activated: user.activated !== false,
-      admin: user.admin === true,
+      role,
       createdAt: now(),
     });
-    return { id, email, password };
+    return { id, email, password, role };
   }
 
   async setActivated(email: string, activated: boolean): Promise<void> {
@@ -136,11 +143,16 @@ export class Admin {
     await setActive(this.db, user.id, activated, now());
   }
 
-  /** Makes a user a company administrator or takes the right away (ending console sessions). */
-  async setAdmin(email: string, admin: boolean): Promise<void> {
+  /** Gives a user a role; any change ends the user's console sessions. */
+  async setRole(email: string, role: string): Promise<void> {
+    if (!isRole(role)) throw new AdminError(`the role must be admin, viewer or staff, not ${role}`);
     const user = await this.requireUser(email);
-    await setUserFlags(this.db, user.id, { admin });
-    if (!admin) await endSessionsOf(this.db, user.id, now());
+    await setRole(this.db, user.id, role, now());
+  }
+
+  /** Makes a user a company administrator, or staff again. */
+  setAdmin(email: string, admin: boolean): Promise<void> {
+    return this.setRole(email, admin ? 'admin' : 'staff');
   }
 
   /** Sets a new password (generated when none is given), ends every session and any slow-down. */

@@ -11,7 +11,7 @@ describe('administrator commands', () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('creates administrators and grants and revokes the right', async () => {
+  it('creates users with a role, and grants, revokes and sets roles', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-cli-'));
     dirs.push(dataDir);
     const run = async (...args: string[]) => {
@@ -30,10 +30,10 @@ describe('administrator commands', () => {
       try {
         const rows = await store.db
           .selectFrom('users')
-          .select(['email', 'is_admin'])
+          .select(['email', 'role'])
           .orderBy('email')
           .execute();
-        return Object.fromEntries(rows.map((row) => [row.email, row.is_admin]));
+        return Object.fromEntries(rows.map((row) => [row.email, row.role]));
       } finally {
         await store.close();
       }
@@ -43,11 +43,32 @@ describe('administrator commands', () => {
       'created user 1 boss@acme.test (administrator)',
     );
     await run('create-user', '1', 'staff@acme.test');
-    expect(await admins()).toEqual({ 'boss@acme.test': 1, 'staff@acme.test': 0 });
+    expect(await admins()).toEqual({ 'boss@acme.test': 'admin', 'staff@acme.test': 'staff' });
     expect((await run('grant-admin', 'staff@acme.test')).code).toBe(0);
     expect((await run('revoke-admin', 'boss@acme.test')).code).toBe(0);
-    expect(await admins()).toEqual({ 'boss@acme.test': 0, 'staff@acme.test': 1 });
+    expect(await admins()).toEqual({ 'boss@acme.test': 'staff', 'staff@acme.test': 'admin' });
     const unknown = await run('grant-admin', 'nobody@acme.test');
     expect(unknown).toMatchObject({ code: 1, err: ['there is no user nobody@acme.test'] });
+
+    expect((await run('create-user', '1', 'look@acme.test', '--role', 'viewer')).out[0]).toBe(
+      'created user 3 look@acme.test (viewer)',
+    );
+    expect((await run('set-role', 'boss@acme.test', 'viewer')).code).toBe(0);
+    expect((await run('set-role', 'look@acme.test', 'staff')).code).toBe(0);
+    expect(await admins()).toEqual({
+      'boss@acme.test': 'viewer',
+      'look@acme.test': 'staff',
+      'staff@acme.test': 'admin',
+    });
+    for (const args of [
+      ['set-role', 'boss@acme.test', 'owner'],
+      ['create-user', '1', 'x@acme.test', '--role', 'root'],
+      ['create-user', '1', 'y@acme.test', '--role', 'viewer', '--admin'],
+    ]) {
+      const refused = await run(...args);
+      expect(refused.code, args.join(' ')).toBe(1);
+      expect(refused.err.join('\n')).toMatch(/role/);
+    }
+    expect(Object.keys(await admins())).toHaveLength(3);
   });
 });

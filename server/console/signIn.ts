@@ -1,3 +1,4 @@
+import { CONSOLE_ROLES } from '../../wire/console';
 import { LoginGuard, type LoginGuardOptions } from '../auth/loginGuard';
 import { normaliseEmail } from '../users/queries';
 
@@ -21,7 +22,7 @@ export class ConsoleSignIn {
       return { ok: false, reason: 'wait', waitMs: outcome.waitMs };
     if (outcome.kind === 'wrong') return { ok: false, reason: 'wrong' };
     if (outcome.user.activated !== 1) return { ok: false, reason: 'inactive' };
-    if (outcome.user.is_admin !== 1) return { ok: false, reason: 'notAdmin' };
+    if (!CONSOLE_ROLES.includes(outcome.user.role)) return { ok: false, reason: 'notAdmin' };
     return { ok: true, userId: outcome.user.id };
   }
 }

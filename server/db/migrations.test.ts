@@ -46,7 +46,13 @@ async function migrationNames(db: Kysely<unknown>): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
-const MIGRATION_NAMES = ['0001_initial', '0002_readout', '0003_login_failures', '0004_console'];
+const MIGRATION_NAMES = [
+  '0001_initial',
+  '0002_readout',
+  '0003_login_failures',
+  '0004_console',
+  '0005_backoffice_roles',
+];
 
 const cleanup: (() => Promise<void>)[] = [];
 

@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Dialect } from './schema';
+import { rolesStep } from './steps/roles';
 
 // Each step is written once and never changed; a new schema change is a new step. A step
 // holds its own column types and key rules, so no later change of shared code can alter
@@ -288,6 +289,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_readout': readoutQueue(dialect),
     '0003_login_failures': loginFailures(dialect),
     '0004_console': consoleTables(dialect),
+    '0005_backoffice_roles': rolesStep(),
   };
 }
 

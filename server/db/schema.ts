@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Role } from '../../wire/console';
 
 /** The database engines the server runs on. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -29,8 +30,8 @@ export interface UserTable {
   stylesheet_version_seen: number;
   logo_version_seen: number;
   created_at: number;
-  /** 1 for a company administrator (may use the console). */
-  is_admin: Generated<number>;
+  /** What the user may do: see `Role`. */
+  role: Generated<Role>;
 }
 
 export interface TokenTable {
