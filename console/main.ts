@@ -49,6 +49,8 @@ async function route(): Promise<void> {
     else if (name === 'audit') await auditPage(view, id ? Number(id) : undefined);
     else await leadsPage(view, new URLSearchParams(query ?? ''));
   } catch (error) {
+    // A refused session has put up the sign-in already: leave it there.
+    if (!session) return;
     show(view, (error as Error).message);
     status((error as Error).message);
   }

@@ -1,11 +1,12 @@
 import type { Role } from '../../wire/console';
 
 // What each console role may reach. An administrator reaches everything; a viewer only reads
-// leads and what the phones show, and exports. A route not listed is for administrators, so a
+// leads, the staff who captured them (the lead filter), what the phones show, and exports. A route not listed is for administrators, so a
 // new route is closed to viewers until it is opened here.
 
 const VIEWER_READS = [
   '/admin/api/leads',
+  '/admin/api/users',
   '/admin/api/questions',
   '/admin/api/branding',
   '/admin/api/events',

@@ -49,6 +49,8 @@ for (const target of databaseTargets()) {
       });
       expect(exported.status).toBe(200);
       expect(exported.text).toContain('Ada');
+      // The lead filter lists who captured leads.
+      expect((await consoleRequest(h, 'GET', 'users', { session: viewer })).status).toBe(200);
 
       const staffId = await userId(h, acme.session, acme.email);
       const before = JSON.stringify([
@@ -59,7 +61,6 @@ for (const target of databaseTargets()) {
         await h.admin.db.selectFrom('companies').selectAll().orderBy('id').execute(),
       ]);
       const refused: ['GET' | 'POST', string, unknown][] = [
-        ['GET', 'users', undefined],
         ['GET', 'audit', undefined],
         ['POST', 'users', { email: 'new@acme.test', role: 'admin' }],
         ['POST', `users/${staffId}/grant-admin`, {}],
