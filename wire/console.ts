@@ -24,6 +24,8 @@ export interface LeadRow {
   state: ReadoutState | null;
   fields: CardField[];
   sendEmail: boolean;
+  /** The fair the lead belongs to; null: no fair. */
+  event: { id: number; name: string } | null;
 }
 
 export interface LeadPage {
@@ -71,4 +73,17 @@ export interface ColourRole {
   selector: string;
   properties: ('color' | 'background-color' | 'border')[];
   important: boolean;
+}
+
+/** A company's fair as the console lists it. */
+export interface EventRow {
+  id: number;
+  name: string;
+  place: string;
+  /** YYYY-MM-DD in the fair's time zone, both included. */
+  firstDay: string;
+  lastDay: string;
+  timeZone: string;
+  /** Leads that belong to the fair. */
+  leads: number;
 }

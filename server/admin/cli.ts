@@ -21,6 +21,10 @@ export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENT
   set-questions COMPANY_ID FILE.json          [{"question": "…", "type": "input|select|checkbox", "options": ["…"]}]
   set-stylesheet COMPANY_ID FILE.css
   set-logo COMPANY_ID FILE.png
+  add-event COMPANY_ID NAME FIRST_DAY LAST_DAY [--place P] [--time-zone TZ]
+                                              a fair, days as YYYY-MM-DD (both included) in its
+                                              time zone (default Europe/Amsterdam); prints its id
+  list-events COMPANY_ID                      the fairs and their numbers of leads
   list-leads COMPANY_ID [--json]                a photo lead's read-out: waiting, working, done or failed
   restart-readout COMPANY_ID LEAD_ID          reads a lead whose read-out failed once more
   delete-card COMPANY_ID CARD_ID
@@ -106,6 +110,26 @@ async function run(
       await admin.setLogoFromFile(id(args[0], 'COMPANY_ID'), need(args[1], 'FILE'));
       out('logo set');
       return;
+    case 'add-event': {
+      const eventId = await admin.addEvent(id(args[0], 'COMPANY_ID'), {
+        name: need(args[1], 'NAME'),
+        firstDay: need(args[2], 'FIRST_DAY'),
+        lastDay: need(args[3], 'LAST_DAY'),
+        place: flags.place ?? '',
+        timeZone: flags['time-zone'] ?? '',
+      });
+      out(String(eventId));
+      return;
+    }
+    case 'list-events': {
+      const { events, noFair } = await admin.listEvents(id(args[0], 'COMPANY_ID'));
+      for (const event of events)
+        out(
+          `${event.id}\t${event.name}\t${event.place}\t${event.firstDay}..${event.lastDay}\t${event.timeZone}\t${event.leads} leads`,
+        );
+      out(`no fair\t${noFair} leads`);
+      return;
+    }
     case 'list-leads': {
       const leads = await admin.listLeads(id(args[0], 'COMPANY_ID'));
       if (flags.json) {
@@ -165,6 +189,8 @@ interface Flags {
   inactive?: boolean;
   admin?: boolean;
   role?: string;
+  place?: string;
+  'time-zone'?: string;
   json?: boolean;
 }
 
@@ -186,6 +212,8 @@ export async function adminMain(
         inactive: { type: 'boolean' },
         admin: { type: 'boolean' },
         role: { type: 'string' },
+        place: { type: 'string' },
+        'time-zone': { type: 'string' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },

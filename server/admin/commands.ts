@@ -10,6 +10,8 @@ import {
   setStylesheet,
 } from '../companies/queries';
 import { openDatabase, type OpenDatabase } from '../db/database';
+import { checkEvent, EventRefusal, type EventInput } from '../events/eventInput';
+import { addEvent, listEvents } from '../events/events';
 import { PhotoStore } from '../files/photoStore';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
@@ -207,6 +209,24 @@ export class Admin {
 
   async setLogoFromFile(companyId: number, path: string): Promise<void> {
     await this.setLogo(companyId, await readFile(path));
+  }
+
+  /** Adds a fair to the company; its leads by capture time join it. Gives its id. */
+  async addEvent(companyId: number, event: Partial<EventInput>): Promise<number> {
+    await this.requireCompany(companyId);
+    let checked;
+    try {
+      checked = checkEvent({ ...event });
+    } catch (error) {
+      if (error instanceof EventRefusal) throw new AdminError(error.message);
+      throw error;
+    }
+    return addEvent(this.db, companyId, checked, now());
+  }
+
+  async listEvents(companyId: number) {
+    await this.requireCompany(companyId);
+    return listEvents(this.db, companyId);
   }
 
   async listLeads(companyId: number): Promise<LeadSummary[]> {

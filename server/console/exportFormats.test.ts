@@ -11,6 +11,7 @@ function lead(fields: Record<string, string>, sendEmail = true): LeadRow {
     state: null,
     fields: Object.entries(fields).map(([type, value], id) => ({ id, type, value })),
     sendEmail,
+    event: { id: 3, name: 'Spring fair' },
   };
 }
 
@@ -31,7 +32,7 @@ describe('CSV cells', () => {
     ['', '""'],
   ])('%j', (value, cell) => expect(csvCell(value)).toBe(cell));
 
-  it('writes a row: ISO time, one column per card field, answers by question, consent', () => {
+  it('writes a row: ISO time, one column per card field, answers by question, consent, fair', () => {
     const row = csvRow(
       lead({ FirstName: 'Ada', Email: 'ada@x.test' }),
       [{ questionId: 2, question: 'Budget', answer: 'High; Huge' }],
@@ -44,8 +45,8 @@ describe('CSV cells', () => {
     expect(row.endsWith('\r\n')).toBe(true);
     expect(cells.slice(0, 4)).toEqual(['2026-12-24T09:30:05.120Z', 'staff@acme.test', 'typed', '']);
     expect(cells[4 + 1]).toBe('Ada'); // Company, FirstName, …
-    expect(cells.slice(-3)).toEqual(['', 'High; Huge', 'yes']);
-    expect(cells.length).toBe(4 + 15 + 2 + 1);
+    expect(cells.slice(-4)).toEqual(['', 'High; Huge', 'yes', 'Spring fair']);
+    expect(cells.length).toBe(4 + 15 + 2 + 1 + 1);
   });
 });
 

@@ -27,6 +27,7 @@ export function csvHeader(questions: QuestionRecord[]): string {
     ...CARD_COLUMNS,
     ...questions.map((question) => question.question),
     'E-mail consent',
+    'Fair',
   ]);
 }
 
@@ -44,6 +45,7 @@ export function csvRow(lead: LeadRow, answers: AnswerText[], questions: Question
     ...CARD_COLUMNS.map((type) => fieldValue(lead, type)),
     ...questions.map((question) => byQuestion.get(question.id) ?? ''),
     lead.sendEmail ? 'yes' : 'no',
+    lead.event?.name ?? '',
   ]);
 }
 

@@ -13,7 +13,7 @@ function day(value: unknown, name: string): number | null {
   return time;
 }
 
-/** The lead filter from a query string or form: search, from, to, user, state. */
+/** The lead filter from a query string or form: search, from, to, user, state, event. */
 export function readFilter(input: Record<string, unknown>): LeadFilter {
   const search = input.search ?? '';
   if (typeof search !== 'string' || search.length > 200)
@@ -25,11 +25,15 @@ export function readFilter(input: Record<string, unknown>): LeadFilter {
   const state = input.state ?? '';
   if (state !== '' && !(READOUT_STATES as readonly unknown[]).includes(state))
     throw new ConsoleRefusal('The read-out state is unknown.');
+  const event = input.event ?? '';
+  if (typeof event !== 'string' || !/^(none|[1-9][0-9]{0,14})?$/.test(event))
+    throw new ConsoleRefusal('The fair is unknown.');
   return {
     search,
     from: day(input.from, 'The start date'),
     to: to === null ? null : to + DAY_MS,
     userId: user === '' ? null : Number(user),
     state: state === '' ? null : (state as ReadoutState),
+    event: event === '' ? null : event === 'none' ? 'none' : Number(event),
   };
 }

@@ -17,6 +17,8 @@ export interface LeadFilter {
   to: number | null;
   userId: number | null;
   state: ReadoutState | null;
+  /** A fair's id, 'none' for leads of no fair, null for all. */
+  event: number | 'none' | null;
 }
 
 export const NO_FILTER: LeadFilter = {
@@ -25,6 +27,7 @@ export const NO_FILTER: LeadFilter = {
   to: null,
   userId: null,
   state: null,
+  event: null,
 };
 
 // The card's fields are the current ones (after edits on the phones or here); a photo lead's
@@ -41,6 +44,8 @@ type Row = {
   fields_json: string | null;
   read_out: number | null;
   job_state: string | null;
+  event_id: number | null;
+  event_name: string | null;
 };
 
 function likePattern(text: string): string {
@@ -54,7 +59,10 @@ function baseQuery(db: Kysely<Database>, companyId: number, filter: LeadFilter) 
     .innerJoin('users', 'users.id', 'leads.user_id')
     .leftJoin('cards', 'cards.lead_id', 'leads.id')
     .leftJoin('readout_jobs', 'readout_jobs.lead_id', 'leads.id')
+    .leftJoin('events', 'events.id', 'leads.event_id')
     .where('leads.company_id', '=', companyId);
+  if (filter.event === 'none') query = query.where('leads.event_id', 'is', null);
+  else if (filter.event !== null) query = query.where('leads.event_id', '=', filter.event);
   if (filter.from !== null) query = query.where(captured, '>=', filter.from);
   if (filter.to !== null) query = query.where(captured, '<', filter.to);
   if (filter.userId !== null) query = query.where('leads.user_id', '=', filter.userId);
@@ -117,6 +125,8 @@ function selectRow(query: Base) {
     'cards.fields_json',
     'cards.read_out',
     'readout_jobs.state as job_state',
+    'leads.event_id',
+    'events.name as event_name',
   ]);
 }
 
@@ -138,6 +148,7 @@ function toLeadRow(row: Row): LeadRow {
     state: stateOf(row),
     fields: fields.map((field) => ({ id: field.id, type: field.type, value: String(field.value) })),
     sendEmail: row.send_email === 1,
+    event: row.event_id === null ? null : { id: row.event_id, name: row.event_name ?? '' },
   };
 }
 

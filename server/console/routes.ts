@@ -29,6 +29,7 @@ import {
 import { ConsoleSignIn } from './signIn';
 import { idOfPath, signedIn } from './request';
 import { userRoutes } from './userRoutes';
+import { eventRoutes } from './events/routes';
 import { ConsoleRefusal } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -242,6 +243,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   });
 
   userRoutes(scope, context, audit);
+  eventRoutes(scope, context, audit);
 
   // Questionnaire ------------------------------------------------------------------------
 

@@ -51,7 +51,8 @@ const MIGRATION_NAMES = [
   '0002_readout',
   '0003_login_failures',
   '0004_console',
-  '0005_backoffice_roles',
+  '0005_backoffice_1_roles',
+  '0005_backoffice_2_events',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

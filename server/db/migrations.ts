@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Dialect } from './schema';
+import { eventsStep } from './steps/events';
 import { rolesStep } from './steps/roles';
 
 // Each step is written once and never changed; a new schema change is a new step. A step
@@ -289,7 +290,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_readout': readoutQueue(dialect),
     '0003_login_failures': loginFailures(dialect),
     '0004_console': consoleTables(dialect),
-    '0005_backoffice_roles': rolesStep(),
+    '0005_backoffice_1_roles': rolesStep(),
+    '0005_backoffice_2_events': eventsStep(dialect),
   };
 }
 

@@ -76,6 +76,26 @@ export interface LeadTable {
   dedupe_key: string;
   repeats: number;
   received_at: number;
+  /** The fair the lead belongs to; null: no fair. */
+  event_id: Generated<number | null>;
+  /** 1 when an administrator put the lead in its fair: capture times no longer move it. */
+  event_by_hand: Generated<number>;
+}
+
+export interface EventTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  place: string;
+  /** YYYY-MM-DD in the fair's time zone, both included. */
+  first_day: string;
+  last_day: string;
+  /** IANA name, e.g. Europe/Amsterdam. */
+  time_zone: string;
+  /** The first day's start and the day after the last day's start, ms since the epoch. */
+  starts_at: number;
+  ends_at: number;
+  created_at: number;
 }
 
 export interface CardTable {
@@ -163,4 +183,5 @@ export interface Database {
   audit_log: AuditLogTable;
   readout_jobs: ReadoutJobTable;
   login_failures: LoginFailureTable;
+  events: EventTable;
 }

@@ -4,6 +4,7 @@ import type { Caller } from '../auth/tokens';
 import { createCard } from '../cards/cards';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
+import { placeLead } from '../events/events';
 import { enqueueReadout } from '../readout/queue';
 import { CARD_FIELD_TYPES, type Answer, type Lead } from './lead';
 
@@ -102,6 +103,7 @@ export async function storeLead(
     leadId = await db.transaction().execute(async (trx) => {
       const id = await insertLead(trx, caller, lead, key, photoFile, now);
       if (id === null) return null;
+      await placeLead(trx, id);
       const fields =
         lead.kind === 'typed'
           ? CARD_FIELD_TYPES.map((type) => ({ type, value: lead.fields[type] }))
