@@ -317,6 +317,7 @@ describe('the console', () => {
         hasPhoto: false,
         receivedAt: 0,
         answers: [],
+        event: null,
       },
     };
     let reads = 0;
