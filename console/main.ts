@@ -2,6 +2,7 @@ import { getJson, postJson, setCsrfToken, whenSignedOut } from './api';
 import { show, status } from './dom';
 import { auditPage } from './pages/audit';
 import { brandingPage } from './pages/branding';
+import { eventsPage } from './pages/events';
 import { leadPage } from './pages/lead';
 import { leadsPage } from './pages/leads';
 import { questionsPage } from './pages/questions';
@@ -44,6 +45,7 @@ async function route(): Promise<void> {
   try {
     if (name === 'lead' && id) await leadPage(view, Number(id));
     else if (name === 'users') await usersPage(view);
+    else if (name === 'events') await eventsPage(view, id ? Number(id) : undefined);
     else if (name === 'questions') await questionsPage(view);
     else if (name === 'branding') await brandingPage(view);
     else if (name === 'audit') await auditPage(view, id ? Number(id) : undefined);

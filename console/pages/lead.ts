@@ -1,7 +1,7 @@
 import { getBlob, getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
 import { mayChange } from '../role';
-import type { LeadDetail } from '../types';
+import type { EventRow, LeadDetail } from '../types';
 
 const LABELS: Record<string, string> = {
   Company: 'Company',
@@ -47,8 +47,31 @@ function photo(leadId: number): HTMLElement {
   return box;
 }
 
+/** The lead's fair; an administrator may move it to another fair or to none. */
+function fairOf(lead: LeadDetail, fairs: EventRow[]): HTMLElement {
+  if (!mayChange()) return h('p', { id: 'leadEvent' }, `Fair: ${lead.event?.name ?? 'no fair'}`);
+  const select = h(
+    'select',
+    { id: 'leadEventSelect' },
+    ...fairs.map((event) => h('option', { value: String(event.id) }, event.name)),
+    h('option', { value: '' }, 'No fair'),
+  );
+  select.value = lead.event ? String(lead.event.id) : '';
+  select.addEventListener('change', () => {
+    const event = select.value === '' ? null : Number(select.value);
+    postJson(`leads/${lead.id}/event`, { event }).then(
+      () => status('The lead is moved.'),
+      (error: Error) => status(error.message),
+    );
+  });
+  return h('p', { id: 'leadEvent' }, h('label', {}, 'Fair ', select));
+}
+
 export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
-  const lead = await getJson<LeadDetail>(`leads/${leadId}`);
+  const [lead, fairs] = await Promise.all([
+    getJson<LeadDetail>(`leads/${leadId}`),
+    getJson<{ events: EventRow[] }>('events'),
+  ]);
   const inputs = new Map<number, HTMLInputElement>();
   const grid = h('div', { class: 'fieldGrid' });
   for (const field of lead.fields) {
@@ -121,6 +144,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
         (lead.state ? `; read-out: ${lead.state}` : '') +
         `; e-mail consent: ${lead.sendEmail ? 'yes' : 'no'}.`,
     ),
+    fairOf(lead, fairs.events),
     restart,
     lead.hasPhoto && photo(lead.id),
     form,

@@ -1,6 +1,6 @@
 import { csrf, getJson } from '../api';
 import { h, show, when } from '../dom';
-import type { LeadPage, LeadRow, UserRow } from '../types';
+import type { EventRow, LeadPage, LeadRow, UserRow } from '../types';
 
 const COLUMNS = [
   'Captured',
@@ -13,6 +13,7 @@ const COLUMNS = [
   'E-mail',
   'Phone',
   'E-mail consent',
+  'Fair',
 ];
 
 function field(lead: LeadRow, type: string): string {
@@ -37,19 +38,29 @@ function row(lead: LeadRow): HTMLTableRowElement {
     h('td', {}, field(lead, 'Email')),
     h('td', {}, field(lead, 'Phone_number') || field(lead, 'Mobile_number')),
     h('td', {}, lead.sendEmail ? 'Yes' : 'No'),
+    h('td', { class: 'leadEvent' }, lead.event?.name ?? 'No fair'),
   );
 }
 
-const FILTER_NAMES = ['search', 'from', 'to', 'user', 'state'] as const;
+const FILTER_NAMES = ['search', 'from', 'to', 'user', 'state', 'event'] as const;
 
 export async function leadsPage(view: HTMLElement, params: URLSearchParams): Promise<void> {
   const page = Number(params.get('page') ?? '0') || 0;
   const query = new URLSearchParams();
   for (const name of FILTER_NAMES) if (params.get(name)) query.set(name, params.get(name)!);
-  const [result, users] = await Promise.all([
+  const [result, users, fairs] = await Promise.all([
     getJson<LeadPage>(`leads?${query.toString()}&page=${page}`),
     getJson<{ users: UserRow[] }>('users'),
+    getJson<{ events: EventRow[] }>('events'),
   ]);
+  const fair = h(
+    'select',
+    { name: 'event', id: 'filterEvent' },
+    h('option', { value: '' }, 'All fairs'),
+    ...fairs.events.map((event) => h('option', { value: String(event.id) }, event.name)),
+    h('option', { value: 'none' }, 'No fair'),
+  );
+  fair.value = params.get('event') ?? '';
 
   const staff = h(
     'select',
@@ -88,6 +99,7 @@ export async function leadsPage(view: HTMLElement, params: URLSearchParams): Pro
       h('input', { type: 'date', name: 'from', value: params.get('from') ?? '' }),
     ),
     h('label', {}, 'To', h('input', { type: 'date', name: 'to', value: params.get('to') ?? '' })),
+    h('label', {}, 'Fair', fair),
     h('label', {}, 'Captured by', staff),
     h('label', {}, 'Read-out', state),
     h('button', { type: 'submit', class: 'primary' }, 'Show'),

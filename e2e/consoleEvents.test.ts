@@ -1,0 +1,83 @@
+// The console's fairs in real Chromium against the development server: a fair added in the
+// console takes the leads captured during it, the leads list filters by it, and a lead moved
+// to no fair is counted there.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningChromium } from './browser';
+import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
+import type { DevServer } from './devServer';
+import { startTestBed, stopTestBed } from './app';
+
+let server: DevServer;
+let chromium: RunningChromium;
+let admin: Page;
+
+const today = new Date().toISOString().slice(0, 10);
+
+beforeAll(async () => {
+  ({ server, chromium } = await startTestBed());
+  const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
+  for (const name of ['Fay', 'Gus'])
+    await storeTypedLead(server.url, token, { FirstName: name, LastName: 'Fairgoer' }, [], true);
+  ({ page: admin } = await openConsole(
+    chromium,
+    server.url,
+    server.demoEmail,
+    server.demoPassword,
+  ));
+}, 120_000);
+
+afterAll(async () => {
+  await stopTestBed({ server, chromium });
+});
+
+const status = () => admin.textContent('#status');
+
+describe('console fairs', () => {
+  it('refuses a fair that ends before it starts, with the reason', async () => {
+    await admin.goto(`${server.url}/admin/#/events`);
+    await admin.waitForSelector('#eventForm');
+    await admin.fill('#event-name', 'Backwards');
+    await admin.fill('#event-firstDay', '2027-05-02');
+    await admin.fill('#event-lastDay', '2027-05-01');
+    await admin.click('#eventForm button[type="submit"]');
+    await expect.poll(status).toBe('The last day is before the first day.');
+    expect(await admin.locator('#eventTable').count()).toBe(0);
+  });
+
+  it('adds a fair that takes the leads captured during it, and filters by it', async () => {
+    await admin.fill('#event-name', 'Today’s fair');
+    await admin.fill('#event-place', 'Hall 3');
+    await admin.fill('#event-firstDay', today);
+    await admin.fill('#event-lastDay', today);
+    await admin.fill('#event-timeZone', 'UTC');
+    await admin.click('#eventForm button[type="submit"]');
+    await admin.waitForSelector('#eventTable');
+    const row = admin.locator('#eventTable tbody tr').first();
+    expect(await row.locator('.eventName').textContent()).toBe('Today’s fair');
+    expect(await row.locator('.eventLeads').textContent()).toBe('2');
+    expect(await admin.locator('#noFairCount a').textContent()).toBe('0');
+
+    await row.locator('.eventLeads').click();
+    await admin.waitForSelector('#leadTable');
+    await expect.poll(() => admin.textContent('#leadCount')).toMatch(/^2 leads/);
+    expect(await admin.locator('#filterEvent').inputValue()).not.toBe('');
+    const fairs = await admin.locator('#leadTable .leadEvent').allTextContents();
+    expect(fairs).toEqual(['Today’s fair', 'Today’s fair']);
+  });
+
+  it('moves a lead to no fair from its page', async () => {
+    await admin.goto(`${server.url}/admin/#/leads`);
+    await admin.waitForSelector('#leadTable');
+    await admin.locator('#leadTable tbody tr').first().locator('a').click();
+    await admin.waitForSelector('#leadEventSelect');
+    await admin.selectOption('#leadEventSelect', '');
+    await expect.poll(status).toBe('The lead is moved.');
+    await admin.goto(`${server.url}/admin/#/events`);
+    await admin.waitForSelector('#eventTable');
+    expect(await admin.locator('#eventTable .eventLeads').first().textContent()).toBe('1');
+    expect(await admin.locator('#noFairCount a').textContent()).toBe('1');
+    await admin.click('#noFairCount a');
+    await expect.poll(() => admin.textContent('#leadCount')).toMatch(/^1 leads/);
+  });
+});
