@@ -1,6 +1,7 @@
-// The console's fairs in real Chromium against the development server: a fair added in the
-// console takes the leads captured during it, the leads list filters by it, and a lead moved
-// to no fair is counted there.
+// The console's fairs, ratings and notes in real Chromium against the development server: a
+// fair added in the console takes the leads captured during it, the leads list filters by it,
+// a lead moved to no fair is counted there; a rating and notes are kept and exported.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
@@ -79,5 +80,29 @@ describe('console fairs', () => {
     expect(await admin.locator('#noFairCount a').textContent()).toBe('1');
     await admin.click('#noFairCount a');
     await expect.poll(() => admin.textContent('#leadCount')).toMatch(/^1 leads/);
+  });
+
+  it('keeps a rating and notes with their line breaks, and exports them', async () => {
+    await admin.goto(`${server.url}/admin/#/leads`);
+    await admin.waitForSelector('#leadTable');
+    await admin.locator('#leadTable tbody tr').first().locator('a').click();
+    await admin.waitForSelector('#leadQualification');
+    await admin.selectOption('#leadRatingSelect', 'hot');
+    await admin.fill('#leadNotesInput', 'Wants a demo.\nCall on Monday.');
+    await admin.click('#saveQualification');
+    await expect.poll(status).toBe('Rating and notes saved.');
+    await admin.reload();
+    await admin.waitForSelector('#leadNotesInput');
+    expect(await admin.inputValue('#leadNotesInput')).toBe('Wants a demo.\nCall on Monday.');
+    expect(await admin.inputValue('#leadRatingSelect')).toBe('hot');
+
+    await admin.goto(`${server.url}/admin/#/leads?rating=hot`);
+    await expect.poll(() => admin.textContent('#leadCount')).toMatch(/^1 leads/);
+    expect(await admin.locator('#leadTable .leadRating').allTextContents()).toEqual(['hot']);
+    const download = admin.waitForEvent('download');
+    await admin.click('#exportCsv');
+    const csv = readFileSync((await (await download).path())!, 'utf8');
+    expect(csv).toContain('"hot","Wants a demo.\nCall on Monday."');
+    expect(csv.split('\r\n').filter((line) => line.includes('Fairgoer'))).toHaveLength(1);
   });
 });

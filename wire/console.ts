@@ -11,6 +11,13 @@ export const isRole = (value: unknown): value is Role => ROLES.some((role) => ro
 /** Who may use the console at all. */
 export const CONSOLE_ROLES: readonly Role[] = ['admin', 'viewer'];
 
+/** How promising a lead is, as the back office rates it. */
+export const RATINGS = ['hot', 'warm', 'cold', 'none'] as const;
+export type Rating = (typeof RATINGS)[number];
+
+export const isRating = (value: unknown): value is Rating =>
+  RATINGS.some((rating) => rating === value);
+
 /** A photo lead's read-out as the console shows and filters it. */
 export const READOUT_STATES = ['waiting', 'done', 'failed'] as const;
 export type ReadoutState = (typeof READOUT_STATES)[number];
@@ -26,6 +33,8 @@ export interface LeadRow {
   sendEmail: boolean;
   /** The fair the lead belongs to; null: no fair. */
   event: { id: number; name: string } | null;
+  rating: Rating;
+  notes: string;
 }
 
 export interface LeadPage {

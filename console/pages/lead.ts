@@ -1,6 +1,7 @@
 import { getBlob, getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
 import { mayChange } from '../role';
+import { RATINGS } from '../../wire/console';
 import type { EventRow, LeadDetail } from '../types';
 
 const LABELS: Record<string, string> = {
@@ -65,6 +66,45 @@ function fairOf(lead: LeadDetail, fairs: EventRow[]): HTMLElement {
     );
   });
   return h('p', { id: 'leadEvent' }, h('label', {}, 'Fair ', select));
+}
+
+/** The rating and notes: a form for an administrator, text for a viewer. */
+function qualification(lead: LeadDetail): HTMLElement {
+  if (!mayChange())
+    return h(
+      'section',
+      { class: 'card', id: 'leadQualification' },
+      h('h2', {}, 'Rating and notes'),
+      h('p', { id: 'leadRating' }, `Rating: ${lead.rating}`),
+      h('p', { id: 'leadNotes', class: 'notes' }, lead.notes),
+    );
+  const rating = h(
+    'select',
+    { id: 'leadRatingSelect', name: 'rating' },
+    ...RATINGS.map((value) => h('option', { value }, value)),
+  );
+  rating.value = lead.rating;
+  const notes = h('textarea', { id: 'leadNotesInput', name: 'notes', rows: 5, maxlength: 10000 });
+  notes.value = lead.notes;
+  const form = h(
+    'form',
+    { class: 'card', id: 'leadQualification' },
+    h('h2', {}, 'Rating and notes'),
+    h('label', {}, 'Rating', rating),
+    h('label', {}, 'Notes', notes),
+    h('button', { type: 'submit', id: 'saveQualification' }, 'Save rating and notes'),
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    postJson<{ saved: number }>(`leads/${lead.id}/qualification`, {
+      rating: rating.value,
+      notes: notes.value,
+    }).then(
+      (result) => status(result.saved === 0 ? 'Nothing changed.' : 'Rating and notes saved.'),
+      (error: Error) => status(error.message),
+    );
+  });
+  return form;
 }
 
 export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
@@ -148,6 +188,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
     restart,
     lead.hasPhoto && photo(lead.id),
     form,
+    qualification(lead),
     h(
       'section',
       { class: 'card' },

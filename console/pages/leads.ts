@@ -1,5 +1,6 @@
 import { csrf, getJson } from '../api';
 import { h, show, when } from '../dom';
+import { RATINGS } from '../../wire/console';
 import type { EventRow, LeadPage, LeadRow, UserRow } from '../types';
 
 const COLUMNS = [
@@ -14,6 +15,7 @@ const COLUMNS = [
   'Phone',
   'E-mail consent',
   'Fair',
+  'Rating',
 ];
 
 function field(lead: LeadRow, type: string): string {
@@ -39,10 +41,11 @@ function row(lead: LeadRow): HTMLTableRowElement {
     h('td', {}, field(lead, 'Phone_number') || field(lead, 'Mobile_number')),
     h('td', {}, lead.sendEmail ? 'Yes' : 'No'),
     h('td', { class: 'leadEvent' }, lead.event?.name ?? 'No fair'),
+    h('td', { class: 'leadRating' }, lead.rating === 'none' ? '—' : lead.rating),
   );
 }
 
-const FILTER_NAMES = ['search', 'from', 'to', 'user', 'state', 'event'] as const;
+const FILTER_NAMES = ['search', 'from', 'to', 'user', 'state', 'event', 'rating'] as const;
 
 export async function leadsPage(view: HTMLElement, params: URLSearchParams): Promise<void> {
   const page = Number(params.get('page') ?? '0') || 0;
@@ -61,6 +64,13 @@ export async function leadsPage(view: HTMLElement, params: URLSearchParams): Pro
     h('option', { value: 'none' }, 'No fair'),
   );
   fair.value = params.get('event') ?? '';
+  const rating = h(
+    'select',
+    { name: 'rating', id: 'filterRating' },
+    h('option', { value: '' }, 'Any'),
+    ...RATINGS.map((value) => h('option', { value }, value)),
+  );
+  rating.value = params.get('rating') ?? '';
 
   const staff = h(
     'select',
@@ -102,6 +112,7 @@ export async function leadsPage(view: HTMLElement, params: URLSearchParams): Pro
     h('label', {}, 'Fair', fair),
     h('label', {}, 'Captured by', staff),
     h('label', {}, 'Read-out', state),
+    h('label', {}, 'Rating', rating),
     h('button', { type: 'submit', class: 'primary' }, 'Show'),
   );
   filters.addEventListener('submit', (event) => {

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { csvCell, csvRow, foldLine, vcard } from './exportFormats';
 import type { LeadRow } from './leads';
 
-function lead(fields: Record<string, string>, sendEmail = true): LeadRow {
+function lead(
+  fields: Record<string, string>,
+  sendEmail = true,
+  qualification: Pick<LeadRow, 'rating' | 'notes'> = { rating: 'warm', notes: 'Call; Monday' },
+): LeadRow {
   return {
     id: 7,
     capturedAt: Date.UTC(2026, 11, 24, 9, 30, 5, 120),
@@ -12,6 +16,7 @@ function lead(fields: Record<string, string>, sendEmail = true): LeadRow {
     fields: Object.entries(fields).map(([type, value], id) => ({ id, type, value })),
     sendEmail,
     event: { id: 3, name: 'Spring fair' },
+    ...qualification,
   };
 }
 
@@ -32,7 +37,7 @@ describe('CSV cells', () => {
     ['', '""'],
   ])('%j', (value, cell) => expect(csvCell(value)).toBe(cell));
 
-  it('writes a row: ISO time, one column per card field, answers by question, consent, fair', () => {
+  it('writes a row: ISO time, card fields, answers by question, consent, fair, rating, notes', () => {
     const row = csvRow(
       lead({ FirstName: 'Ada', Email: 'ada@x.test' }),
       [{ questionId: 2, question: 'Budget', answer: 'High; Huge' }],
@@ -45,21 +50,34 @@ describe('CSV cells', () => {
     expect(row.endsWith('\r\n')).toBe(true);
     expect(cells.slice(0, 4)).toEqual(['2026-12-24T09:30:05.120Z', 'staff@acme.test', 'typed', '']);
     expect(cells[4 + 1]).toBe('Ada'); // Company, FirstName, …
-    expect(cells.slice(-4)).toEqual(['', 'High; Huge', 'yes', 'Spring fair']);
-    expect(cells.length).toBe(4 + 15 + 2 + 1 + 1);
+    expect(cells.slice(-6)).toEqual([
+      '',
+      'High; Huge',
+      'yes',
+      'Spring fair',
+      'warm',
+      'Call; Monday',
+    ]);
+    expect(cells.length).toBe(4 + 15 + 2 + 1 + 3);
+    const unrated = csvRow(lead({}, false, { rating: 'none', notes: '' }), [], []);
+    expect(unrated.endsWith('"no","Spring fair","",""\r\n')).toBe(true);
   });
 });
 
 describe('vCard', () => {
   it('escapes values and names every part', () => {
     const card = vcard(
-      lead({
-        FirstName: 'Zoë',
-        LastName: 'Stone; Jr.',
-        Company: 'A, B & C',
-        Email: 'z@x.test',
-        Mobile_number: '+31 6',
-      }),
+      lead(
+        {
+          FirstName: 'Zoë',
+          LastName: 'Stone; Jr.',
+          Company: 'A, B & C',
+          Email: 'z@x.test',
+          Mobile_number: '+31 6',
+        },
+        true,
+        { rating: 'none', notes: '' },
+      ),
       [{ questionId: 1, question: 'Notes', answer: 'line one\nline two' }],
     );
     const lines = card.split('\r\n');
@@ -71,6 +89,16 @@ describe('vCard', () => {
     expect(lines).toContain('TEL;TYPE=cell;VALUE=text:+31 6');
     expect(lines).toContain('NOTE:Notes: line one\\nline two\\nE-mail consent: yes');
     expect(lines.at(-2)).toBe('END:VCARD');
+  });
+
+  it('adds the rating and the notes to the note when they are set', () => {
+    const card = vcard(
+      lead({ FirstName: 'Ada' }, false, { rating: 'hot', notes: 'Big, soon\nCall' }),
+      [],
+    );
+    expect(card.replace(/\r\n /g, '').split('\r\n')).toContain(
+      'NOTE:E-mail consent: no\\nRating: hot\\nNotes: Big\\, soon\\nCall',
+    );
   });
 
   it('folds long lines at 75 octets without splitting a character', () => {

@@ -28,6 +28,8 @@ export function csvHeader(questions: QuestionRecord[]): string {
     ...questions.map((question) => question.question),
     'E-mail consent',
     'Fair',
+    'Rating',
+    'Notes',
   ]);
 }
 
@@ -46,6 +48,8 @@ export function csvRow(lead: LeadRow, answers: AnswerText[], questions: Question
     ...questions.map((question) => byQuestion.get(question.id) ?? ''),
     lead.sendEmail ? 'yes' : 'no',
     lead.event?.name ?? '',
+    lead.rating === 'none' ? '' : lead.rating,
+    lead.notes,
   ]);
 }
 
@@ -105,6 +109,8 @@ export function vcard(lead: LeadRow, answers: AnswerText[]): string {
   const note = [
     ...answers.map((answer) => `${answer.question}: ${answer.answer}`),
     `E-mail consent: ${lead.sendEmail ? 'yes' : 'no'}`,
+    ...(lead.rating === 'none' ? [] : [`Rating: ${lead.rating}`]),
+    ...(lead.notes === '' ? [] : [`Notes: ${lead.notes}`]),
   ].join('\n');
   add('NOTE', note);
   lines.push(`REV:${new Date(lead.capturedAt).toISOString().replace(/[-:]|\.\d{3}/g, '')}`);

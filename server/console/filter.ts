@@ -1,3 +1,4 @@
+import { isRating } from '../../wire/console';
 import { READOUT_STATES, type LeadFilter, type ReadoutState } from './leads';
 import { ConsoleRefusal } from './users';
 
@@ -13,7 +14,7 @@ function day(value: unknown, name: string): number | null {
   return time;
 }
 
-/** The lead filter from a query string or form: search, from, to, user, state, event. */
+/** The lead filter from a query string or form: search, from, to, user, state, event, rating. */
 export function readFilter(input: Record<string, unknown>): LeadFilter {
   const search = input.search ?? '';
   if (typeof search !== 'string' || search.length > 200)
@@ -28,6 +29,8 @@ export function readFilter(input: Record<string, unknown>): LeadFilter {
   const event = input.event ?? '';
   if (typeof event !== 'string' || !/^(none|[1-9][0-9]{0,14})?$/.test(event))
     throw new ConsoleRefusal('The fair is unknown.');
+  const rating = input.rating ?? '';
+  if (rating !== '' && !isRating(rating)) throw new ConsoleRefusal('The rating is unknown.');
   return {
     search,
     from: day(input.from, 'The start date'),
@@ -35,5 +38,6 @@ export function readFilter(input: Record<string, unknown>): LeadFilter {
     userId: user === '' ? null : Number(user),
     state: state === '' ? null : (state as ReadoutState),
     event: event === '' ? null : event === 'none' ? 'none' : Number(event),
+    rating: rating === '' ? null : rating,
   };
 }

@@ -1,5 +1,12 @@
 import type { CardField as CardFieldValue } from '../../wire/cards';
-import type { AnswerText, LeadDetail, LeadPage, LeadRow, ReadoutState } from '../../wire/console';
+import type {
+  AnswerText,
+  LeadDetail,
+  LeadPage,
+  LeadRow,
+  Rating,
+  ReadoutState,
+} from '../../wire/console';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Answer } from '../leads/lead';
@@ -19,6 +26,7 @@ export interface LeadFilter {
   state: ReadoutState | null;
   /** A fair's id, 'none' for leads of no fair, null for all. */
   event: number | 'none' | null;
+  rating: Rating | null;
 }
 
 export const NO_FILTER: LeadFilter = {
@@ -28,6 +36,7 @@ export const NO_FILTER: LeadFilter = {
   userId: null,
   state: null,
   event: null,
+  rating: null,
 };
 
 // The card's fields are the current ones (after edits on the phones or here); a photo lead's
@@ -46,6 +55,8 @@ type Row = {
   job_state: string | null;
   event_id: number | null;
   event_name: string | null;
+  rating: Rating;
+  notes: string;
 };
 
 function likePattern(text: string): string {
@@ -63,6 +74,7 @@ function baseQuery(db: Kysely<Database>, companyId: number, filter: LeadFilter) 
     .where('leads.company_id', '=', companyId);
   if (filter.event === 'none') query = query.where('leads.event_id', 'is', null);
   else if (filter.event !== null) query = query.where('leads.event_id', '=', filter.event);
+  if (filter.rating !== null) query = query.where('leads.rating', '=', filter.rating);
   if (filter.from !== null) query = query.where(captured, '>=', filter.from);
   if (filter.to !== null) query = query.where(captured, '<', filter.to);
   if (filter.userId !== null) query = query.where('leads.user_id', '=', filter.userId);
@@ -127,6 +139,8 @@ function selectRow(query: Base) {
     'readout_jobs.state as job_state',
     'leads.event_id',
     'events.name as event_name',
+    'leads.rating',
+    'leads.notes',
   ]);
 }
 
@@ -149,6 +163,8 @@ function toLeadRow(row: Row): LeadRow {
     fields: fields.map((field) => ({ id: field.id, type: field.type, value: String(field.value) })),
     sendEmail: row.send_email === 1,
     event: row.event_id === null ? null : { id: row.event_id, name: row.event_name ?? '' },
+    rating: row.rating,
+    notes: row.notes,
   };
 }
 

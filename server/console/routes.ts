@@ -30,6 +30,7 @@ import { ConsoleSignIn } from './signIn';
 import { idOfPath, signedIn } from './request';
 import { userRoutes } from './userRoutes';
 import { eventRoutes } from './events/routes';
+import { qualificationRoutes } from './qualification/routes';
 import { ConsoleRefusal } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -244,6 +245,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   userRoutes(scope, context, audit);
   eventRoutes(scope, context, audit);
+  qualificationRoutes(scope, context, audit);
 
   // Questionnaire ------------------------------------------------------------------------
 

@@ -53,6 +53,7 @@ const MIGRATION_NAMES = [
   '0004_console',
   '0005_backoffice_1_roles',
   '0005_backoffice_2_events',
+  '0005_backoffice_3_qualification',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import type { Dialect } from './schema';
 import { eventsStep } from './steps/events';
+import { qualificationStep } from './steps/qualification';
 import { rolesStep } from './steps/roles';
 
 // Each step is written once and never changed; a new schema change is a new step. A step
@@ -292,6 +293,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_console': consoleTables(dialect),
     '0005_backoffice_1_roles': rolesStep(),
     '0005_backoffice_2_events': eventsStep(dialect),
+    '0005_backoffice_3_qualification': qualificationStep(),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Role } from '../../wire/console';
+import type { Rating, Role } from '../../wire/console';
 
 /** The database engines the server runs on. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -80,6 +80,9 @@ export interface LeadTable {
   event_id: Generated<number | null>;
   /** 1 when an administrator put the lead in its fair: capture times no longer move it. */
   event_by_hand: Generated<number>;
+  rating: Generated<Rating>;
+  /** Free notes of the back office. */
+  notes: Generated<string>;
 }
 
 export interface EventTable {
