@@ -318,6 +318,8 @@ describe('the console', () => {
         receivedAt: 0,
         answers: [],
         event: null,
+        rating: 'none',
+        notes: '',
       },
     };
     let reads = 0;
