@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { useConsole } from './console/routes';
+import { webhookPhotoRoute } from './webhooks/photoRoute';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
 import { useCors } from './http/cors';
@@ -76,6 +77,7 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
   useApi(app, context);
   checkInternetRoute(app);
   useConsole(app, context, options.consoleDir);
+  webhookPhotoRoute(app, context);
   if (options.appDir && existsSync(join(options.appDir, 'index.html')))
     serveApp(app, options.appDir);
   return app;

@@ -3,6 +3,7 @@ import type { AttemptLimitSettings } from './auth/attemptLimit';
 import type { ThrottleSettings } from './auth/throttle';
 import type { Database } from './db/schema';
 import type { PhotoStore } from './files/photoStore';
+import type { SecretBox } from './webhooks/secretBox';
 
 /** What every route needs; tests build it with their own clock and throttle. */
 export interface AppContext {
@@ -13,4 +14,12 @@ export interface AppContext {
   /** Login attempts per client address; absent: DEFAULTS.attemptLimit. */
   attemptLimit?: AttemptLimitSettings;
   now: () => number;
+  /** Webhook endpoints: the box their secrets are sealed in; absent: webhooks are off. */
+  webhooks?: WebhookContext;
+}
+
+export interface WebhookContext {
+  box: SecretBox;
+  /** Loopback, link-local and the server's own addresses may receive webhooks. */
+  allowLocal: boolean;
 }

@@ -56,4 +56,20 @@ export const DEFAULTS = {
     maxLogoBytes: 512 * 1024,
     maxStylesheetChars: 200_000,
   },
+  webhooks: {
+    /** The first retry after a failed try; each further one waits twice as long ... */
+    firstRetryMs: 5000,
+    /** ... but never longer than this. */
+    maxRetryMs: 3_600_000,
+    /** Failed tries go on for this long before a message is marked failed (three days). */
+    retryForMs: 3 * 24 * 3_600_000,
+    /** A receiver that has not answered by then counts as failed. */
+    timeoutMs: 10_000,
+    /** Only this much of an answer is read (and its start kept); the rest is dropped. */
+    maxReplyBytes: 64 * 1024,
+    keptReplyChars: 500,
+    /** Messages sent at once by one server. */
+    concurrency: 8,
+    pollMs: 1000,
+  },
 } as const;

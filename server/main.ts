@@ -50,6 +50,11 @@ async function main(): Promise<void> {
       timeoutMs: settings.readout.timeoutMs,
       maxAttempts: settings.readout.maxAttempts,
     },
+    webhooks: {
+      allowLocal: settings.webhooks.allowLocal,
+      secretKey: settings.webhooks.secretKey || undefined,
+      publicUrl: settings.webhooks.publicUrl || undefined,
+    },
   });
   console.log(`Ostrel is running at ${server.url}`);
   console.log(`The administrators' console is at ${server.url}admin/`);

@@ -20,6 +20,7 @@ describe('readSettings', () => {
         timeoutMs: 120_000,
         maxAttempts: 3,
       },
+      webhooks: { allowLocal: false, secretKey: '', publicUrl: '' },
     });
   });
 
@@ -38,6 +39,9 @@ describe('readSettings', () => {
       OSTREL_READOUT_COUNTRY: 'gb',
       OSTREL_READOUT_TIMEOUT_S: '30',
       OSTREL_READOUT_ATTEMPTS: '5',
+      OSTREL_WEBHOOKS_ALLOW_LOCAL: 'true',
+      OSTREL_SECRET_KEY: 'a2V5',
+      OSTREL_PUBLIC_URL: 'https://leads.example.com/',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -55,6 +59,11 @@ describe('readSettings', () => {
         timeoutMs: 30_000,
         maxAttempts: 5,
       },
+      webhooks: {
+        allowLocal: true,
+        secretKey: 'a2V5',
+        publicUrl: 'https://leads.example.com',
+      },
     });
   });
 
@@ -66,6 +75,8 @@ describe('readSettings', () => {
     [{ OSTREL_READOUT: 'maybe' }, 'OSTREL_READOUT must be on or off'],
     [{ OSTREL_READOUT_WORKERS: '0' }, 'OSTREL_READOUT_WORKERS must be a whole number'],
     [{ OSTREL_READOUT_COUNTRY: 'Nederland' }, 'OSTREL_READOUT_COUNTRY must be a two-letter'],
+    [{ OSTREL_WEBHOOKS_ALLOW_LOCAL: 'yes please' }, 'OSTREL_WEBHOOKS_ALLOW_LOCAL must be'],
+    [{ OSTREL_PUBLIC_URL: 'leads.example.com' }, 'OSTREL_PUBLIC_URL must be an http(s)'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -13,6 +13,30 @@ export interface ServerSettings {
   corsOrigins: string[];
   logLevel: string;
   readout: ReadoutSettings;
+  webhooks: WebhookSettings;
+}
+
+export interface WebhookSettings {
+  /** OSTREL_WEBHOOKS_ALLOW_LOCAL=true: loopback, link-local and own addresses may receive. */
+  allowLocal: boolean;
+  /** OSTREL_SECRET_KEY: the key webhook secrets are sealed with; empty: a key file. */
+  secretKey: string;
+  /** OSTREL_PUBLIC_URL: the server's address as receivers reach it (photo links). */
+  publicUrl: string;
+}
+
+function webhookSettings(env: Record<string, string | undefined>): WebhookSettings {
+  const allow = env.OSTREL_WEBHOOKS_ALLOW_LOCAL?.trim().toLowerCase() ?? '';
+  if (!['', 'true', 'false', '1', '0'].includes(allow))
+    throw new Error('OSTREL_WEBHOOKS_ALLOW_LOCAL must be true or false');
+  const publicUrl = (env.OSTREL_PUBLIC_URL?.trim() ?? '').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl))
+    throw new Error('OSTREL_PUBLIC_URL must be an http(s) address');
+  return {
+    allowLocal: allow === 'true' || allow === '1',
+    secretKey: env.OSTREL_SECRET_KEY?.trim() ?? '',
+    publicUrl,
+  };
 }
 
 export interface ReadoutSettings {
@@ -89,5 +113,6 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     corsOrigins: [...new Set([...DEFAULTS.corsOrigins, ...extraOrigins])],
     logLevel: env.OSTREL_LOG_LEVEL?.trim() || DEFAULTS.logLevel,
     readout: readoutSettings(env),
+    webhooks: webhookSettings(env),
   };
 }

@@ -10,6 +10,8 @@ import { createPoolReader, defaultConcurrency } from './readout/pool';
 import type { CardReader } from './readout/reader';
 import { ReadoutService } from './readout/service';
 import { seedDemo, type DemoLogin } from './seed/demo';
+import { SecretBox } from './webhooks/secretBox';
+import { webhookService } from './webhooks/service';
 
 export interface StartOptions {
   dataDir: string;
@@ -31,6 +33,20 @@ export interface StartOptions {
   now?: () => number;
   /** Background read-out of photo leads; absent or false: off (the queue still fills). */
   readout?: ReadoutOptions | false;
+  webhooks?: WebhookOptions;
+}
+
+export interface WebhookOptions {
+  /** Loopback, link-local and the server's own addresses may receive webhooks. */
+  allowLocal?: boolean;
+  /** The key webhook secrets are sealed with (base64); absent: the data folder's key file. */
+  secretKey?: string;
+  /** The server's address as receivers reach it; absent: the address it listens on. */
+  publicUrl?: string;
+  /** Send webhooks from this process (default true). */
+  send?: boolean;
+  timeoutMs?: number;
+  pollMs?: number;
 }
 
 export interface ReadoutOptions {
@@ -56,12 +72,17 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const store = await openDatabase(options);
   try {
+    const box = SecretBox.open(options.dataDir, options.webhooks?.secretKey);
     const context: AppContext = {
       db: store.db,
       photos: new PhotoStore(options.dataDir),
       tokenDays: options.tokenDays ?? DEFAULTS.tokenDays,
       throttle: options.throttle ?? DEFAULTS.throttle,
       now: options.now ?? Date.now,
+      webhooks: {
+        box,
+        allowLocal: options.webhooks?.allowLocal ?? false,
+      },
     };
     const demo =
       options.seedDemo === false
@@ -79,13 +100,30 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await readout?.start();
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host.includes(':') ? `[${host}]` : host;
+    const webhooks =
+      options.webhooks?.send === false
+        ? null
+        : webhookService({
+            db: store.db,
+            dialect: store.dialect,
+            box,
+            publicUrl: options.webhooks?.publicUrl || `http://${shownHost}:${port}`,
+            limits: {
+              allowLocal: options.webhooks?.allowLocal ?? false,
+              ...(options.webhooks?.timeoutMs ? { timeoutMs: options.webhooks.timeoutMs } : {}),
+            },
+            pollMs: options.webhooks?.pollMs,
+            now: context.now,
+            log: (level, message) => (level === 'error' ? console.error(message) : undefined),
+          });
+    await webhooks?.start();
     let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${port}/`,
       port,
       demo,
       close() {
-        closing ??= (readout ? readout.stop() : Promise.resolve())
+        closing ??= Promise.all([readout?.stop(), webhooks?.stop()])
           .then(() => app.close())
           .then(() => store.close());
         return closing;

@@ -11,6 +11,25 @@ export const isRole = (value: unknown): value is Role => ROLES.some((role) => ro
 /** Who may use the console at all. */
 export const CONSOLE_ROLES: readonly Role[] = ['admin', 'viewer'];
 
+/** The words the console shows for each card field. */
+export const CARD_HEADINGS: Readonly<Record<string, string>> = {
+  Company: 'Company',
+  FirstName: 'First name',
+  MiddleName: 'Middle name',
+  LastName: 'Last name',
+  Job: 'Job',
+  StreetAddress: 'Street address',
+  Zipcode: 'Zip code',
+  City: 'City',
+  Email: 'E-mail',
+  Website: 'Website',
+  Phone_number: 'Phone',
+  Fax: 'Fax',
+  Mobile_number: 'Mobile',
+  Mobile_number_2: 'Mobile 2',
+  Mobile_number_3: 'Mobile 3',
+};
+
 /** How promising a lead is, as the back office rates it. */
 export const RATINGS = ['hot', 'warm', 'cold', 'none'] as const;
 export type Rating = (typeof RATINGS)[number];
@@ -95,4 +114,31 @@ export interface EventRow {
   timeZone: string;
   /** Leads that belong to the fair. */
   leads: number;
+}
+
+/** One message to a webhook endpoint, as the console shows it. */
+export interface WebhookDelivery {
+  id: number;
+  leadId: number | null;
+  /** The `webhook-id` header, the same on every try. */
+  messageId: string;
+  type: string;
+  state: 'waiting' | 'delivered' | 'failed';
+  attempts: number;
+  /** The receiver's last HTTP status; null when it never answered. */
+  status: number | null;
+  error: string | null;
+  /** The start of the receiver's last answer, as text. */
+  reply: string | null;
+  createdAt: number;
+  updatedAt: number;
+  nextTryAt: number | null;
+}
+
+export interface WebhookRow {
+  id: number;
+  url: string;
+  createdAt: number;
+  counts: { waiting: number; delivered: number; failed: number };
+  deliveries: WebhookDelivery[];
 }

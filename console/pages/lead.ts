@@ -1,26 +1,10 @@
 import { getBlob, getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
 import { mayChange } from '../role';
-import { RATINGS } from '../../wire/console';
+import { CARD_HEADINGS, RATINGS } from '../../wire/console';
 import type { EventRow, LeadDetail } from '../types';
 
-const LABELS: Record<string, string> = {
-  Company: 'Company',
-  FirstName: 'First name',
-  MiddleName: 'Middle name',
-  LastName: 'Last name',
-  Job: 'Job',
-  StreetAddress: 'Street address',
-  Zipcode: 'Zip code',
-  City: 'City',
-  Email: 'E-mail',
-  Website: 'Website',
-  Phone_number: 'Phone',
-  Fax: 'Fax',
-  Mobile_number: 'Mobile',
-  Mobile_number_2: 'Mobile 2',
-  Mobile_number_3: 'Mobile 3',
-};
+const LABELS = CARD_HEADINGS;
 
 function photo(leadId: number): HTMLElement {
   const box = h('div', { class: 'photoBox' });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { readSettings } from '../settings';
+import { readSettings, type ServerSettings } from '../settings';
 import type { Role } from '../../wire/console';
 import { AdminError, openAdmin, type Admin } from './commands';
 
@@ -25,6 +25,8 @@ export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENT
                                               a fair, days as YYYY-MM-DD (both included) in its
                                               time zone (default Europe/Amsterdam); prints its id
   list-events COMPANY_ID                      the fairs and their numbers of leads
+  add-webhook COMPANY_ID URL                  an endpoint that gets every new, changed and erased
+                                              lead; prints its signing secret (shown only now)
   list-leads COMPANY_ID [--json]                a photo lead's read-out: waiting, working, done or failed
   restart-readout COMPANY_ID LEAD_ID          reads a lead whose read-out failed once more
   delete-card COMPANY_ID CARD_ID
@@ -51,6 +53,7 @@ async function run(
   args: string[],
   flags: Flags,
   out: (line: string) => void,
+  settings: ServerSettings,
 ) {
   switch (command) {
     case 'create-company':
@@ -128,6 +131,15 @@ async function run(
           `${event.id}\t${event.name}\t${event.place}\t${event.firstDay}..${event.lastDay}\t${event.timeZone}\t${event.leads} leads`,
         );
       out(`no fair\t${noFair} leads`);
+      return;
+    }
+    case 'add-webhook': {
+      const hook = await admin.addWebhook(id(args[0], 'COMPANY_ID'), need(args[1], 'URL'), {
+        allowLocal: settings.webhooks.allowLocal,
+        secretKey: settings.webhooks.secretKey || undefined,
+      });
+      out(`webhook ${hook.id} ${hook.url}`);
+      out(`secret: ${hook.secret}`);
       return;
     }
     case 'list-leads': {
@@ -233,7 +245,7 @@ export async function adminMain(
   });
   const admin = await openAdmin({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
-    await run(admin, command, args, parsed.values, out);
+    await run(admin, command, args, parsed.values, out, settings);
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;

@@ -17,6 +17,9 @@ import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
 import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
 import { isPng } from '../seed/png';
+import { AddressRefusal } from '../webhooks/addressGuard';
+import { addWebhook } from '../webhooks/endpoints';
+import { SecretBox } from '../webhooks/secretBox';
 import { isRole, type Role } from '../../wire/console';
 import { replacePassword, setActive, setRole } from '../users/account';
 import { insertUser, normaliseEmail, userByEmail, userCounts } from '../users/queries';
@@ -80,7 +83,7 @@ export class Admin {
 
   constructor(
     readonly store: OpenDatabase,
-    dataDir: string,
+    private readonly dataDir: string,
   ) {
     this.photos = new PhotoStore(dataDir);
   }
@@ -227,6 +230,22 @@ export class Admin {
   async listEvents(companyId: number) {
     await this.requireCompany(companyId);
     return listEvents(this.db, companyId);
+  }
+
+  /** Adds a webhook endpoint; gives its id and its secret (shown once, kept sealed). */
+  async addWebhook(
+    companyId: number,
+    url: string,
+    options: { allowLocal?: boolean; secretKey?: string } = {},
+  ): Promise<{ id: number; url: string; secret: string }> {
+    await this.requireCompany(companyId);
+    const box = SecretBox.open(this.dataDir, options.secretKey);
+    try {
+      return await addWebhook(this.db, box, companyId, url, options.allowLocal === true, now());
+    } catch (error) {
+      if (error instanceof AddressRefusal) throw new AdminError(error.message);
+      throw error;
+    }
   }
 
   async listLeads(companyId: number): Promise<LeadSummary[]> {

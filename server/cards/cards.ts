@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
+import { recordCardChange } from '../webhooks/outbox';
 import { photoTextFile } from './photoText';
 import type { CardField } from '../../wire/cards';
 
@@ -190,6 +191,7 @@ export async function replaceCardFields(
       })),
       now,
     );
+    await recordCardChange(trx, cardId, now);
   });
 }
 
@@ -231,6 +233,7 @@ export async function editCardFields(
         .execute();
     }
     await refreshFieldsJson(trx, [cardId], now);
+    await recordCardChange(trx, cardId, now);
   });
 }
 

@@ -31,6 +31,7 @@ import { idOfPath, signedIn } from './request';
 import { userRoutes } from './userRoutes';
 import { eventRoutes } from './events/routes';
 import { qualificationRoutes } from './qualification/routes';
+import { webhookRoutes } from './webhooks/routes';
 import { ConsoleRefusal } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -246,6 +247,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   userRoutes(scope, context, audit);
   eventRoutes(scope, context, audit);
   qualificationRoutes(scope, context, audit);
+  webhookRoutes(scope, context, audit);
 
   // Questionnaire ------------------------------------------------------------------------
 

@@ -54,6 +54,7 @@ const MIGRATION_NAMES = [
   '0005_backoffice_1_roles',
   '0005_backoffice_2_events',
   '0005_backoffice_3_qualification',
+  '0005_backoffice_4_webhooks',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

@@ -10,6 +10,7 @@ import type { Dialect } from './schema';
 import { eventsStep } from './steps/events';
 import { qualificationStep } from './steps/qualification';
 import { rolesStep } from './steps/roles';
+import { webhooksStep } from './steps/webhooks';
 
 // Each step is written once and never changed; a new schema change is a new step. A step
 // holds its own column types and key rules, so no later change of shared code can alter
@@ -294,6 +295,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_backoffice_1_roles': rolesStep(),
     '0005_backoffice_2_events': eventsStep(dialect),
     '0005_backoffice_3_qualification': qualificationStep(),
+    '0005_backoffice_4_webhooks': webhooksStep(dialect),
   };
 }
 

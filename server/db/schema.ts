@@ -173,6 +173,46 @@ export interface LoginFailureTable {
   locked_until: number | null;
 }
 
+export interface WebhookTable {
+  id: Generated<number>;
+  company_id: number;
+  url: string;
+  /** The signing secret, sealed with the server's key (see SecretBox). */
+  secret_sealed: string;
+  created_at: number;
+}
+
+export type OutboxChannel = 'webhook' | 'mail';
+export type OutboxState = 'waiting' | 'working' | 'delivered' | 'failed';
+
+/** One message to send: a webhook call to one endpoint, or one e-mail. */
+export interface OutboxTable {
+  id: Generated<number>;
+  company_id: number;
+  lead_id: number | null;
+  channel: OutboxChannel;
+  webhook_id: number | null;
+  /** The same on every try, so that receivers can drop repeats. */
+  message_id: string;
+  event_type: string;
+  /** The body, made once when the change happened. */
+  payload: string;
+  state: OutboxState;
+  attempts: Generated<number>;
+  run_after: number;
+  lease_until: number | null;
+  claimed_by: string | null;
+  last_status: number | null;
+  last_error: string | null;
+  /** The start of the receiver's last answer, as text. */
+  last_reply: string | null;
+  created_at: number;
+  updated_at: number;
+  /** Failed tries go on until this time; then the message is marked failed. */
+  give_up_at: number;
+  done_at: number | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -187,4 +227,6 @@ export interface Database {
   readout_jobs: ReadoutJobTable;
   login_failures: LoginFailureTable;
   events: EventTable;
+  webhooks: WebhookTable;
+  outbox: OutboxTable;
 }

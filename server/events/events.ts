@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { EventRow } from '../../wire/console';
 import type { Database } from '../db/schema';
+import { recordLeadEvent } from '../webhooks/outbox';
 import type { CheckedEvent } from './eventInput';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -122,14 +123,19 @@ export async function moveLead(
   companyId: number,
   leadId: number,
   eventId: number | null,
+  now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('leads')
-    .set({ event_id: eventId, event_by_hand: 1 })
-    .where('id', '=', leadId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('leads')
+      .set({ event_id: eventId, event_by_hand: 1 })
+      .where('id', '=', leadId)
+      .where('company_id', '=', companyId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await recordLeadEvent(trx, leadId, 'lead.updated', now);
+    return true;
+  });
 }
 
 /** The company's fairs, latest first, each with its number of leads; and the leads of none. */

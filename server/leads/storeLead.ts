@@ -6,6 +6,7 @@ import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
 import { placeLead } from '../events/events';
 import { enqueueReadout } from '../readout/queue';
+import { recordLeadEvent } from '../webhooks/outbox';
 import { CARD_FIELD_TYPES, type Answer, type Lead } from './lead';
 
 export interface StoreResult {
@@ -112,6 +113,7 @@ export async function storeLead(
       // The photo is read out in the background, never inside this request.
       if (lead.kind === 'photo')
         await enqueueReadout(trx, { leadId: id, companyId: caller.companyId, now });
+      await recordLeadEvent(trx, id, 'lead.created', now);
       return id;
     });
   } catch (error) {

@@ -12,6 +12,7 @@ import type { ThrottleSettings } from '../auth/throttle';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { DEFAULTS } from '../defaults';
 import { PhotoStore } from '../files/photoStore';
+import { SecretBox } from '../webhooks/secretBox';
 import { form, type FormValue } from './form';
 
 export interface DatabaseTarget {
@@ -209,6 +210,8 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
           },
           ...(options.attemptLimit ? { attemptLimit: options.attemptLimit } : {}),
           now: () => time.now,
+          // Test receivers listen on loopback.
+          webhooks: { box: SecretBox.open(dataDir, undefined), allowLocal: true },
         },
         { corsOrigins: DEFAULTS.corsOrigins },
       );

@@ -109,9 +109,9 @@ for (const target of databaseTargets()) {
         body: { format: 'csv', event: String(spring) },
       });
       const lines = exported.text.trim().split('\r\n');
-      expect(lines[0]).toMatch(/"Fair"$/);
+      expect(lines[0]).toContain('"E-mail consent","Fair"');
       expect(lines).toHaveLength(4);
-      expect(lines.slice(1).every((line) => line.endsWith('"Spring fair"'))).toBe(true);
+      expect(lines.slice(1).every((line) => line.includes('"yes","Spring fair"'))).toBe(true);
 
       // A changed fair takes the leads of its new days.
       const moved = await consoleRequest(h, 'POST', `events/${spring}`, {

@@ -78,7 +78,7 @@ export function eventRoutes(scope: FastifyInstance, context: AppContext, audit: 
     const eventId = given as number | null;
     if (eventId !== null && !(await ownEvent(db, user.companyId, eventId)))
       throw new ConsoleRefusal('The fair is unknown.');
-    if (!(await moveLead(db, user.companyId, leadId, eventId)))
+    if (!(await moveLead(db, user.companyId, leadId, eventId, context.now())))
       return refuse(reply, 404, 'There is no such lead.');
     await audit(user, 'moved lead', { lead: leadId, event: eventId });
     return { ok: true };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isRating, type Rating } from '../../../wire/console';
 import type { AppContext } from '../../context';
+import { recordLeadEvent } from '../../webhooks/outbox';
 import { bodyOf, refuse, text } from '../http';
 import { idOfPath, signedIn } from '../request';
 import type { ConsoleUser } from '../sessions';
@@ -41,12 +42,15 @@ export function qualificationRoutes(
       ...(notes !== undefined && notes !== before.notes ? { notes } : {}),
     };
     if (Object.keys(changes).length === 0) return { saved: 0 };
-    await db
-      .updateTable('leads')
-      .set(changes)
-      .where('id', '=', leadId)
-      .where('company_id', '=', user.companyId)
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('leads')
+        .set(changes)
+        .where('id', '=', leadId)
+        .where('company_id', '=', user.companyId)
+        .execute();
+      await recordLeadEvent(trx, leadId, 'lead.updated', context.now());
+    });
     await audit(user, 'qualified lead', {
       lead: leadId,
       ...('rating' in changes ? { rating: { from: before.rating, to: changes.rating } } : {}),
