@@ -22,7 +22,9 @@ describe('the secret box', () => {
     expect(statSync(join(dir, KEY_FILE)).mode & 0o077).toBe(0);
     const other = SecretBox.fromKey(Buffer.alloc(32, 7));
     expect(() => other.open(sealed)).toThrow();
-    const tampered = sealed.slice(0, -2) + (sealed.endsWith('A') ? 'B' : 'A') + sealed.slice(-1);
+    const parts = sealed.split('.');
+    parts[3] = (parts[3].startsWith('A') ? 'B' : 'A') + parts[3].slice(1);
+    const tampered = parts.join('.');
     expect(() => box.open(tampered)).toThrow();
   });
 
