@@ -71,4 +71,61 @@ describe('administrator commands', () => {
     }
     expect(Object.keys(await admins())).toHaveLength(3);
   });
+
+  it('adds and lists fairs, and adds a webhook whose secret is printed once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-cli-'));
+    dirs.push(dataDir);
+    const run = async (env: Record<string, string>, ...args: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await adminMain(
+        ['--data-dir', dataDir, ...args],
+        env,
+        (l) => out.push(l),
+        (l) => err.push(l),
+      );
+      return { code, out, err };
+    };
+    await run({}, 'create-company', 'Acme');
+    const added = await run(
+      {},
+      'add-event',
+      '1',
+      'Spring fair',
+      '2027-03-10',
+      '2027-03-12',
+      '--place',
+      'Utrecht',
+      '--time-zone',
+      'Europe/Amsterdam',
+    );
+    expect(added).toMatchObject({ code: 0, out: ['1'] });
+    const backwards = await run({}, 'add-event', '1', 'X', '2027-03-10', '2027-03-09');
+    expect(backwards).toMatchObject({ code: 1, err: ['The last day is before the first day.'] });
+    expect((await run({}, 'list-events', '1')).out).toEqual([
+      '1\tSpring fair\tUtrecht\t2027-03-10..2027-03-12\tEurope/Amsterdam\t0 leads',
+      'no fair\t0 leads',
+    ]);
+
+    const local = await run({}, 'add-webhook', '1', 'http://127.0.0.1:9/hook');
+    expect(local.code).toBe(1);
+    expect(local.err[0]).toMatch(/loopback/);
+    const hook = await run(
+      { OSTREL_WEBHOOKS_ALLOW_LOCAL: 'true' },
+      'add-webhook',
+      '1',
+      'http://127.0.0.1:9/hook',
+    );
+    expect(hook.code).toBe(0);
+    expect(hook.out[0]).toBe('webhook 1 http://127.0.0.1:9/hook');
+    const secret = hook.out[1].replace('secret: ', '');
+    expect(secret).toMatch(/^whsec_/);
+    const store = await openDatabase({ dataDir });
+    try {
+      const row = await store.db.selectFrom('webhooks').selectAll().executeTakeFirstOrThrow();
+      expect(JSON.stringify(row)).not.toContain(secret.slice(6));
+    } finally {
+      await store.close();
+    }
+  });
 });
