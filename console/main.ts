@@ -8,6 +8,7 @@ import { leadsPage } from './pages/leads';
 import { questionsPage } from './pages/questions';
 import { signInPage } from './pages/signIn';
 import { usersPage } from './pages/users';
+import { webhooksPage } from './pages/webhooks';
 import { ADMIN_PAGES, mayChange, setRole } from './role';
 import type { SessionInfo } from './types';
 
@@ -45,6 +46,7 @@ async function route(): Promise<void> {
   try {
     if (name === 'lead' && id) await leadPage(view, Number(id));
     else if (name === 'users') await usersPage(view);
+    else if (name === 'webhooks') await webhooksPage(view);
     else if (name === 'events') await eventsPage(view, id ? Number(id) : undefined);
     else if (name === 'questions') await questionsPage(view);
     else if (name === 'branding') await brandingPage(view);

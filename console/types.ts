@@ -8,6 +8,8 @@ export type {
   LeadPage,
   LeadRow,
   UserRow,
+  WebhookDelivery,
+  WebhookRow,
 } from '../wire/console';
 export type { QuestionRecord } from '../wire/questions';
 

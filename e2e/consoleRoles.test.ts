@@ -47,7 +47,7 @@ describe('console roles', () => {
       'viewer@ostrel.test',
       passwords['viewer@ostrel.test'],
     );
-    for (const name of ['users', 'questions', 'branding', 'audit'])
+    for (const name of ['users', 'webhooks', 'questions', 'branding', 'audit'])
       expect(await page.locator(`nav a[href="#/${name}"]`).isVisible(), name).toBe(false);
     expect(await page.locator('nav a[href="#/leads"]').isVisible()).toBe(true);
     expect(await page.locator('#exportCsv').isVisible()).toBe(true);
