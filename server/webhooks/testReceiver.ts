@@ -16,6 +16,8 @@ export interface Received {
   body: string;
   /** What the receiver answered. */
   answered: number | null;
+  /** When it arrived (ms since the epoch). */
+  at: number;
 }
 
 export class TestReceiver {
@@ -39,6 +41,7 @@ export class TestReceiver {
           headers: request.headers,
           body: Buffer.concat(chunks).toString('utf8'),
           answered: null,
+          at: Date.now(),
         };
         this.requests.push(entry);
         const mode = this.mode;
