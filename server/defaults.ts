@@ -56,6 +56,8 @@ export const DEFAULTS = {
     maxLogoBytes: 512 * 1024,
     maxStylesheetChars: 200_000,
   },
+  /** The sender of the information e-mails. */
+  mailFrom: 'Ostrel <no-reply@ostrel.invalid>',
   webhooks: {
     /** The first retry after a failed try; each further one waits twice as long ... */
     firstRetryMs: 5000,

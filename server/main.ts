@@ -55,6 +55,7 @@ async function main(): Promise<void> {
       secretKey: settings.webhooks.secretKey || undefined,
       publicUrl: settings.webhooks.publicUrl || undefined,
     },
+    mail: { smtpUrl: settings.mail.smtpUrl, from: settings.mail.from },
   });
   console.log(`Ostrel is running at ${server.url}`);
   console.log(`The administrators' console is at ${server.url}admin/`);

@@ -21,6 +21,7 @@ describe('readSettings', () => {
         maxAttempts: 3,
       },
       webhooks: { allowLocal: false, secretKey: '', publicUrl: '' },
+      mail: { smtpUrl: '', from: 'Ostrel <no-reply@ostrel.invalid>' },
     });
   });
 
@@ -42,6 +43,8 @@ describe('readSettings', () => {
       OSTREL_WEBHOOKS_ALLOW_LOCAL: 'true',
       OSTREL_SECRET_KEY: 'a2V5',
       OSTREL_PUBLIC_URL: 'https://leads.example.com/',
+      OSTREL_SMTP_URL: 'smtp://mail.example.com:587',
+      OSTREL_MAIL_FROM: 'Acme <sales@acme.example>',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -64,6 +67,7 @@ describe('readSettings', () => {
         secretKey: 'a2V5',
         publicUrl: 'https://leads.example.com',
       },
+      mail: { smtpUrl: 'smtp://mail.example.com:587', from: 'Acme <sales@acme.example>' },
     });
   });
 

@@ -14,6 +14,14 @@ export interface ServerSettings {
   logLevel: string;
   readout: ReadoutSettings;
   webhooks: WebhookSettings;
+  mail: MailSettings;
+}
+
+export interface MailSettings {
+  /** OSTREL_SMTP_URL: the SMTP server of the information e-mails; empty: none are sent. */
+  smtpUrl: string;
+  /** OSTREL_MAIL_FROM: their sender. */
+  from: string;
 }
 
 export interface WebhookSettings {
@@ -114,5 +122,9 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     logLevel: env.OSTREL_LOG_LEVEL?.trim() || DEFAULTS.logLevel,
     readout: readoutSettings(env),
     webhooks: webhookSettings(env),
+    mail: {
+      smtpUrl: env.OSTREL_SMTP_URL?.trim() ?? '',
+      from: env.OSTREL_MAIL_FROM?.trim() || DEFAULTS.mailFrom,
+    },
   };
 }

@@ -12,6 +12,7 @@ import { ReadoutService } from './readout/service';
 import { seedDemo, type DemoLogin } from './seed/demo';
 import { SecretBox } from './webhooks/secretBox';
 import { webhookService } from './webhooks/service';
+import { mailService } from './mail/mailService';
 
 export interface StartOptions {
   dataDir: string;
@@ -34,6 +35,8 @@ export interface StartOptions {
   /** Background read-out of photo leads; absent or false: off (the queue still fills). */
   readout?: ReadoutOptions | false;
   webhooks?: WebhookOptions;
+  /** Information e-mails; absent: none are sent (they wait in the outbox). */
+  mail?: { smtpUrl: string; from?: string; pollMs?: number };
 }
 
 export interface WebhookOptions {
@@ -117,13 +120,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
             log: (level, message) => (level === 'error' ? console.error(message) : undefined),
           });
     await webhooks?.start();
+    const mail = options.mail?.smtpUrl
+      ? mailService({
+          db: store.db,
+          dialect: store.dialect,
+          smtpUrl: options.mail.smtpUrl,
+          from: options.mail.from ?? DEFAULTS.mailFrom,
+          pollMs: options.mail.pollMs,
+          now: context.now,
+          log: (level, message) => (level === 'error' ? console.error(message) : undefined),
+        })
+      : null;
+    await mail?.start();
     let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${port}/`,
       port,
       demo,
       close() {
-        closing ??= Promise.all([readout?.stop(), webhooks?.stop()])
+        closing ??= Promise.all([readout?.stop(), webhooks?.stop(), mail?.stop()])
           .then(() => app.close())
           .then(() => store.close());
         return closing;

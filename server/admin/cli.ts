@@ -25,6 +25,11 @@ export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENT
                                               a fair, days as YYYY-MM-DD (both included) in its
                                               time zone (default Europe/Amsterdam); prints its id
   list-events COMPANY_ID                      the fairs and their numbers of leads
+  set-mail COMPANY_ID FILE.json [--event EVENT_ID]
+                                              the information e-mail, for every fair or one:
+                                              {"subject": "…", "text": "…", "language": "en|nl"}
+                                              or a list; placeholders {firstName} {lastName}
+                                              {company} {staffName}
   add-webhook COMPANY_ID URL                  an endpoint that gets every new, changed and erased
                                               lead; prints its signing secret (shown only now)
   list-leads COMPANY_ID [--json]                a photo lead's read-out: waiting, working, done or failed
@@ -133,6 +138,15 @@ async function run(
       out(`no fair\t${noFair} leads`);
       return;
     }
+    case 'set-mail': {
+      const count = await admin.setMailFromFile(
+        id(args[0], 'COMPANY_ID'),
+        need(args[1], 'FILE'),
+        flags.event === undefined ? null : id(flags.event, 'EVENT_ID'),
+      );
+      out(`${count} mail text${count === 1 ? '' : 's'} set`);
+      return;
+    }
     case 'add-webhook': {
       const hook = await admin.addWebhook(id(args[0], 'COMPANY_ID'), need(args[1], 'URL'), {
         allowLocal: settings.webhooks.allowLocal,
@@ -203,6 +217,7 @@ interface Flags {
   role?: string;
   place?: string;
   'time-zone'?: string;
+  event?: string;
   json?: boolean;
 }
 
@@ -225,6 +240,7 @@ export async function adminMain(
         admin: { type: 'boolean' },
         role: { type: 'string' },
         place: { type: 'string' },
+        event: { type: 'string' },
         'time-zone': { type: 'string' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },

@@ -11,7 +11,8 @@ import {
 } from '../companies/queries';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { checkEvent, EventRefusal, type EventInput } from '../events/eventInput';
-import { addEvent, listEvents } from '../events/events';
+import { addEvent, listEvents, ownEvent } from '../events/events';
+import { checkMailTexts, MailTextRefusal, setMailTexts } from '../mail/mailTexts';
 import { PhotoStore } from '../files/photoStore';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
@@ -246,6 +247,32 @@ export class Admin {
       if (error instanceof AddressRefusal) throw new AdminError(error.message);
       throw error;
     }
+  }
+
+  /** Sets the information e-mail's texts of the company, or of one of its fairs. */
+  async setMail(companyId: number, texts: unknown, eventId: number | null = null): Promise<number> {
+    await this.requireCompany(companyId);
+    if (eventId !== null && !(await ownEvent(this.db, companyId, eventId)))
+      throw new AdminError(`company ${companyId} has no fair ${eventId}`);
+    let checked;
+    try {
+      checked = checkMailTexts(texts);
+    } catch (error) {
+      if (error instanceof MailTextRefusal) throw new AdminError(error.message);
+      throw error;
+    }
+    await setMailTexts(this.db, companyId, eventId, checked, now());
+    return checked.length;
+  }
+
+  async setMailFromFile(companyId: number, path: string, eventId: number | null): Promise<number> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await readFile(path, 'utf8'));
+    } catch (error) {
+      throw new AdminError(`cannot read the mail text ${path}: ${(error as Error).message}`);
+    }
+    return this.setMail(companyId, parsed, eventId);
   }
 
   async listLeads(companyId: number): Promise<LeadSummary[]> {

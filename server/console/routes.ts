@@ -32,6 +32,7 @@ import { userRoutes } from './userRoutes';
 import { eventRoutes } from './events/routes';
 import { qualificationRoutes } from './qualification/routes';
 import { webhookRoutes } from './webhooks/routes';
+import { mailRoutes } from './mail/routes';
 import { ConsoleRefusal } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -248,6 +249,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   eventRoutes(scope, context, audit);
   qualificationRoutes(scope, context, audit);
   webhookRoutes(scope, context, audit);
+  mailRoutes(scope, context, audit);
 
   // Questionnaire ------------------------------------------------------------------------
 

@@ -55,6 +55,7 @@ const MIGRATION_NAMES = [
   '0005_backoffice_2_events',
   '0005_backoffice_3_qualification',
   '0005_backoffice_4_webhooks',
+  '0005_backoffice_5_mail',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import type { Dialect } from './schema';
 import { eventsStep } from './steps/events';
+import { mailStep } from './steps/mail';
 import { qualificationStep } from './steps/qualification';
 import { rolesStep } from './steps/roles';
 import { webhooksStep } from './steps/webhooks';
@@ -296,6 +297,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_backoffice_2_events': eventsStep(dialect),
     '0005_backoffice_3_qualification': qualificationStep(),
     '0005_backoffice_4_webhooks': webhooksStep(dialect),
+    '0005_backoffice_5_mail': mailStep(dialect),
   };
 }
 

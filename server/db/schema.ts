@@ -213,6 +213,19 @@ export interface OutboxTable {
   done_at: number | null;
 }
 
+export type MailLanguage = 'nl' | 'en';
+
+export interface MailTextTable {
+  id: Generated<number>;
+  company_id: number;
+  /** null: for every fair of the company without a text of its own, and for no fair. */
+  event_id: number | null;
+  language: MailLanguage;
+  subject: string;
+  text: string;
+  updated_at: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -229,4 +242,5 @@ export interface Database {
   events: EventTable;
   webhooks: WebhookTable;
   outbox: OutboxTable;
+  mail_texts: MailTextTable;
 }

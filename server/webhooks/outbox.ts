@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from '../db/database';
 import type { Database, OutboxChannel } from '../db/schema';
 import { DEFAULTS } from '../defaults';
+import { recordInformationMail } from '../mail/informationMail';
 import { leadData } from './leadData';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -85,6 +86,7 @@ export async function recordLeadEvent(
     .select('company_id')
     .where('id', '=', leadId)
     .executeTakeFirstOrThrow();
+  await recordInformationMail(db, leadId, now);
   const webhookIds = await endpointsOf(db, lead.company_id);
   await enqueue(
     db,
@@ -243,6 +245,8 @@ export interface Outcome {
   status: number | null;
   error: string | null;
   reply: string | null;
+  /** Trying again cannot help (a mail server's 5xx): the message is marked failed now. */
+  permanent?: boolean;
 }
 
 /** Marks a claimed message delivered; false when the claim was lost meanwhile. */
@@ -294,7 +298,7 @@ export async function markFailedTry(
     .executeTakeFirst();
   if (!row) return 'lost';
   const next = now + backoffMs(message.attempts);
-  const giveUp = next > row.give_up_at;
+  const giveUp = outcome.permanent === true || next > row.give_up_at;
   await db
     .updateTable('outbox')
     .set({
