@@ -7,6 +7,7 @@ import { leadPage } from './pages/lead';
 import { leadsPage } from './pages/leads';
 import { questionsPage } from './pages/questions';
 import { signInPage } from './pages/signIn';
+import { mailPage } from './pages/mail';
 import { usersPage } from './pages/users';
 import { webhooksPage } from './pages/webhooks';
 import { ADMIN_PAGES, mayChange, setRole } from './role';
@@ -47,6 +48,7 @@ async function route(): Promise<void> {
     if (name === 'lead' && id) await leadPage(view, Number(id));
     else if (name === 'users') await usersPage(view);
     else if (name === 'webhooks') await webhooksPage(view);
+    else if (name === 'mail') await mailPage(view, id ? Number(id) : undefined);
     else if (name === 'events') await eventsPage(view, id ? Number(id) : undefined);
     else if (name === 'questions') await questionsPage(view);
     else if (name === 'branding') await brandingPage(view);

@@ -17,4 +17,4 @@ export function mayChange(): boolean {
 }
 
 /** Pages a viewer does not see. */
-export const ADMIN_PAGES = new Set(['users', 'webhooks', 'questions', 'branding', 'audit']);
+export const ADMIN_PAGES = new Set(['users', 'webhooks', 'mail', 'questions', 'branding', 'audit']);

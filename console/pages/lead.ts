@@ -91,10 +91,43 @@ function qualification(lead: LeadDetail): HTMLElement {
   return form;
 }
 
+type SentMail = {
+  to: string;
+  subject: string;
+  state: string;
+  error: string | null;
+  queuedAt: number;
+  sentAt: number | null;
+};
+
+function mails(list: SentMail[]): HTMLElement {
+  return h(
+    'section',
+    { class: 'card', id: 'leadMails' },
+    h('h2', {}, 'Information e-mail'),
+    list.length === 0
+      ? h('p', {}, 'None sent.')
+      : h(
+          'ul',
+          {},
+          ...list.map((mail) =>
+            h(
+              'li',
+              { 'data-state': mail.state },
+              `${mail.subject} to ${mail.to}: ${mail.state}` +
+                (mail.sentAt ? ` ${when(mail.sentAt)}` : '') +
+                (mail.error && mail.state !== 'delivered' ? ` (${mail.error})` : ''),
+            ),
+          ),
+        ),
+  );
+}
+
 export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
-  const [lead, fairs] = await Promise.all([
+  const [lead, fairs, sent] = await Promise.all([
     getJson<LeadDetail>(`leads/${leadId}`),
     getJson<{ events: EventRow[] }>('events'),
+    getJson<{ mails: SentMail[] }>(`leads/${leadId}/mails`),
   ]);
   const inputs = new Map<number, HTMLInputElement>();
   const grid = h('div', { class: 'fieldGrid' });
@@ -173,6 +206,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
     lead.hasPhoto && photo(lead.id),
     form,
     qualification(lead),
+    mails(sent.mails),
     h(
       'section',
       { class: 'card' },
