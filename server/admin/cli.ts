@@ -30,6 +30,8 @@ export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENT
                                               {"subject": "…", "text": "…", "language": "en|nl"}
                                               or a list; placeholders {firstName} {lastName}
                                               {company} {staffName}
+  erase-contact COMPANY_ID EMAIL              deletes every lead with that e-mail address, their
+                                              photos and read-out jobs; webhooks get lead.erased
   add-webhook COMPANY_ID URL                  an endpoint that gets every new, changed and erased
                                               lead; prints its signing secret (shown only now)
   list-leads COMPANY_ID [--json]                a photo lead's read-out: waiting, working, done or failed
@@ -145,6 +147,11 @@ async function run(
         flags.event === undefined ? null : id(flags.event, 'EVENT_ID'),
       );
       out(`${count} mail text${count === 1 ? '' : 's'} set`);
+      return;
+    }
+    case 'erase-contact': {
+      const erased = await admin.eraseContact(id(args[0], 'COMPANY_ID'), need(args[1], 'EMAIL'));
+      out(`erased ${erased.leads} leads and ${erased.photos} photos`);
       return;
     }
     case 'add-webhook': {

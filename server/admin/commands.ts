@@ -10,6 +10,7 @@ import {
   setStylesheet,
 } from '../companies/queries';
 import { openDatabase, type OpenDatabase } from '../db/database';
+import { eraseContact } from '../erasure/erase';
 import { checkEvent, EventRefusal, type EventInput } from '../events/eventInput';
 import { addEvent, listEvents, ownEvent } from '../events/events';
 import { checkMailTexts, MailTextRefusal, setMailTexts } from '../mail/mailTexts';
@@ -273,6 +274,19 @@ export class Admin {
       throw new AdminError(`cannot read the mail text ${path}: ${(error as Error).message}`);
     }
     return this.setMail(companyId, parsed, eventId);
+  }
+
+  /** Erases every lead of the company with this e-mail address, photos and jobs included. */
+  async eraseContact(companyId: number, email: string) {
+    await this.requireCompany(companyId);
+    return eraseContact(
+      this.db,
+      this.photos,
+      companyId,
+      email,
+      { userId: null, email: 'admin command' },
+      now(),
+    );
   }
 
   async listLeads(companyId: number): Promise<LeadSummary[]> {

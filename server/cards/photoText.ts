@@ -7,7 +7,7 @@ import type { PhotoStore } from '../files/photoStore';
 // so that a list request streams ready files instead of reading and encoding every picture.
 const NAME = /^([0-9a-f]{2})[0-9a-f]{30}\.jpg$/;
 
-function textPathOf(photos: PhotoStore, name: string): string {
+export function textPathOf(photos: PhotoStore, name: string): string {
   const match = NAME.exec(name);
   if (!match) throw new Error('not a photo file name');
   return join(photos.dir, match[1], `${name.slice(0, -'.jpg'.length)}.b64`);

@@ -33,6 +33,7 @@ import { eventRoutes } from './events/routes';
 import { qualificationRoutes } from './qualification/routes';
 import { webhookRoutes } from './webhooks/routes';
 import { mailRoutes } from './mail/routes';
+import { erasureRoutes } from './erasure/routes';
 import { ConsoleRefusal } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -250,6 +251,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   qualificationRoutes(scope, context, audit);
   webhookRoutes(scope, context, audit);
   mailRoutes(scope, context, audit);
+  erasureRoutes(scope, context);
 
   // Questionnaire ------------------------------------------------------------------------
 
