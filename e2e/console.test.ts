@@ -320,6 +320,7 @@ describe('the console', () => {
         event: null,
         rating: 'none',
         notes: '',
+        consent: null,
       },
     };
     let reads = 0;

@@ -1,6 +1,6 @@
 // The information e-mail in real Chromium against the development server and an SMTP server in
-// this test: a text set on the console's E-mail page reaches a contact who agreed, and the
-// lead's page shows it sent.
+// this test: a text set on the console's E-mail page reaches a contact who agreed, the lead's
+// page shows it sent and the consent as given, and the contact is erased from there.
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
@@ -88,5 +88,20 @@ describe('console information e-mail', () => {
     expect(await admin.locator('#leadMails li').first().textContent()).toContain(
       'Nice to meet you, Mia to mia@example.test',
     );
+  });
+
+  it('shows the consent as given, and erases the contact for good', async () => {
+    await admin.goto(`${server.url}/admin/#/leads?search=mailed`);
+    await admin.waitForSelector('#leadTable tbody tr');
+    await admin.locator('#leadTable tbody tr').first().locator('a').click();
+    await admin.waitForSelector('#leadConsent');
+    expect(await admin.locator('#leadConsent p').textContent()).toMatch(
+      /^“Can we send you an email with some additional information\?” Yes, .+, asked by demo@ostrel\.test\.$/,
+    );
+    admin.once('dialog', (dialog) => void dialog.accept());
+    await admin.click('#eraseContact');
+    await expect.poll(() => admin.textContent('#status')).toBe('1 leads erased.');
+    await admin.goto(`${server.url}/admin/#/leads?search=mailed`);
+    await expect.poll(() => admin.textContent('#leadCount')).toMatch(/^0 leads/);
   });
 });

@@ -54,6 +54,8 @@ export interface LeadRow {
   event: { id: number; name: string } | null;
   rating: Rating;
   notes: string;
+  /** The e-mail question as the phone showed it, and when it was answered. */
+  consent: { question: string; givenAt: number } | null;
 }
 
 export interface LeadPage {

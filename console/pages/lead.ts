@@ -123,11 +123,59 @@ function mails(list: SentMail[]): HTMLElement {
   );
 }
 
+type Consent = {
+  question: string;
+  answer: boolean;
+  givenAt: number;
+  staff: string;
+  appVersion: string | null;
+};
+
+/** The consent as given, and for an administrator the erasure of the contact. */
+function consentSection(lead: LeadDetail, consent: Consent | null): HTMLElement {
+  const email = lead.fields.find((field) => field.type === 'Email')?.value.trim() ?? '';
+  let erase: HTMLElement | null = null;
+  if (mayChange() && email !== '') {
+    erase = h('button', { type: 'button', id: 'eraseContact' }, 'Erase this contact');
+    erase.addEventListener('click', () => {
+      if (
+        !window.confirm(
+          `Erase every lead with the address ${email}, with photos? This cannot be undone.`,
+        )
+      )
+        return;
+      postJson<{ leads: number }>('erase', { email }).then(
+        (result) => {
+          status(`${result.leads} leads erased.`);
+          location.hash = '#/leads';
+        },
+        (error: Error) => status(error.message),
+      );
+    });
+  }
+  return h(
+    'section',
+    { class: 'card', id: 'leadConsent' },
+    h('h2', {}, 'Consent'),
+    consent
+      ? h(
+          'p',
+          {},
+          `“${consent.question}” ${consent.answer ? 'Yes' : 'No'}, ${when(consent.givenAt)}, asked by ${consent.staff}` +
+            (consent.appVersion ? `, app ${consent.appVersion}` : '') +
+            '.',
+        )
+      : h('p', {}, 'No consent record.'),
+    erase,
+  );
+}
+
 export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
-  const [lead, fairs, sent] = await Promise.all([
+  const [lead, fairs, sent, consent] = await Promise.all([
     getJson<LeadDetail>(`leads/${leadId}`),
     getJson<{ events: EventRow[] }>('events'),
     getJson<{ mails: SentMail[] }>(`leads/${leadId}/mails`),
+    getJson<{ consent: Consent | null }>(`leads/${leadId}/consent`),
   ]);
   const inputs = new Map<number, HTMLInputElement>();
   const grid = h('div', { class: 'fieldGrid' });
@@ -207,6 +255,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
     form,
     qualification(lead),
     mails(sent.mails),
+    consentSection(lead, consent.consent),
     h(
       'section',
       { class: 'card' },

@@ -16,6 +16,7 @@ function lead(
     fields: Object.entries(fields).map(([type, value], id) => ({ id, type, value })),
     sendEmail,
     event: { id: 3, name: 'Spring fair' },
+    consent: { question: 'May we mail you?', givenAt: Date.UTC(2026, 11, 24, 9, 30) },
     ...qualification,
   };
 }
@@ -50,17 +51,19 @@ describe('CSV cells', () => {
     expect(row.endsWith('\r\n')).toBe(true);
     expect(cells.slice(0, 4)).toEqual(['2026-12-24T09:30:05.120Z', 'staff@acme.test', 'typed', '']);
     expect(cells[4 + 1]).toBe('Ada'); // Company, FirstName, …
-    expect(cells.slice(-6)).toEqual([
+    expect(cells.slice(-8)).toEqual([
       '',
       'High; Huge',
       'yes',
       'Spring fair',
       'warm',
       'Call; Monday',
+      'May we mail you?',
+      '2026-12-24T09:30:00.000Z',
     ]);
-    expect(cells.length).toBe(4 + 15 + 2 + 1 + 3);
+    expect(cells.length).toBe(4 + 15 + 2 + 1 + 5);
     const unrated = csvRow(lead({}, false, { rating: 'none', notes: '' }), [], []);
-    expect(unrated.endsWith('"no","Spring fair","",""\r\n')).toBe(true);
+    expect(unrated).toContain('"no","Spring fair","","","May we mail you?"');
   });
 });
 

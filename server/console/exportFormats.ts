@@ -30,6 +30,8 @@ export function csvHeader(questions: QuestionRecord[]): string {
     'Fair',
     'Rating',
     'Notes',
+    'Consent question',
+    'Consent given',
   ]);
 }
 
@@ -50,6 +52,8 @@ export function csvRow(lead: LeadRow, answers: AnswerText[], questions: Question
     lead.event?.name ?? '',
     lead.rating === 'none' ? '' : lead.rating,
     lead.notes,
+    lead.consent?.question ?? '',
+    lead.consent ? new Date(lead.consent.givenAt).toISOString() : '',
   ]);
 }
 

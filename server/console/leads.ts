@@ -57,6 +57,8 @@ type Row = {
   event_name: string | null;
   rating: Rating;
   notes: string;
+  consent_question: string | null;
+  consent_at: number | null;
 };
 
 function likePattern(text: string): string {
@@ -71,6 +73,7 @@ function baseQuery(db: Kysely<Database>, companyId: number, filter: LeadFilter) 
     .leftJoin('cards', 'cards.lead_id', 'leads.id')
     .leftJoin('readout_jobs', 'readout_jobs.lead_id', 'leads.id')
     .leftJoin('events', 'events.id', 'leads.event_id')
+    .leftJoin('consents', 'consents.lead_id', 'leads.id')
     .where('leads.company_id', '=', companyId);
   if (filter.event === 'none') query = query.where('leads.event_id', 'is', null);
   else if (filter.event !== null) query = query.where('leads.event_id', '=', filter.event);
@@ -141,6 +144,8 @@ function selectRow(query: Base) {
     'events.name as event_name',
     'leads.rating',
     'leads.notes',
+    'consents.question as consent_question',
+    'consents.given_at as consent_at',
   ]);
 }
 
@@ -165,6 +170,10 @@ function toLeadRow(row: Row): LeadRow {
     event: row.event_id === null ? null : { id: row.event_id, name: row.event_name ?? '' },
     rating: row.rating,
     notes: row.notes,
+    consent:
+      row.consent_question === null || row.consent_at === null
+        ? null
+        : { question: row.consent_question, givenAt: row.consent_at },
   };
 }
 

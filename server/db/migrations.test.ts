@@ -56,6 +56,7 @@ const MIGRATION_NAMES = [
   '0005_backoffice_3_qualification',
   '0005_backoffice_4_webhooks',
   '0005_backoffice_5_mail',
+  '0005_backoffice_6_consents',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Dialect } from './schema';
+import { consentsStep } from './steps/consents';
 import { eventsStep } from './steps/events';
 import { mailStep } from './steps/mail';
 import { qualificationStep } from './steps/qualification';
@@ -298,6 +299,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_backoffice_3_qualification': qualificationStep(),
     '0005_backoffice_4_webhooks': webhooksStep(dialect),
     '0005_backoffice_5_mail': mailStep(dialect),
+    '0005_backoffice_6_consents': consentsStep(dialect),
   };
 }
 

@@ -226,6 +226,16 @@ export interface MailTextTable {
   updated_at: number;
 }
 
+export interface ConsentTable {
+  lead_id: number;
+  /** The e-mail question as the phone showed it. */
+  question: string;
+  answer: number;
+  given_at: number;
+  staff_email: string;
+  app_version: string | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -243,4 +253,5 @@ export interface Database {
   webhooks: WebhookTable;
   outbox: OutboxTable;
   mail_texts: MailTextTable;
+  consents: ConsentTable;
 }

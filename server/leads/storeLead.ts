@@ -4,6 +4,7 @@ import type { Caller } from '../auth/tokens';
 import { createCard } from '../cards/cards';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
+import { recordConsent } from '../consent/consent';
 import { placeLead } from '../events/events';
 import { enqueueReadout } from '../readout/queue';
 import { recordLeadEvent } from '../webhooks/outbox';
@@ -105,6 +106,7 @@ export async function storeLead(
       const id = await insertLead(trx, caller, lead, key, photoFile, now);
       if (id === null) return null;
       await placeLead(trx, id);
+      await recordConsent(trx, id);
       const fields =
         lead.kind === 'typed'
           ? CARD_FIELD_TYPES.map((type) => ({ type, value: lead.fields[type] }))

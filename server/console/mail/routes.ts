@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { consentOf } from '../../consent/consent';
 import type { AppContext } from '../../context';
 import { ownEvent } from '../../events/events';
 import { mailsOfLead } from '../../mail/informationMail';
@@ -48,6 +49,11 @@ export function mailRoutes(scope: FastifyInstance, context: AppContext, audit: A
       texts: texts.map((text) => ({ language: text.language, subject: text.subject })),
     });
     return { texts: await listMailTexts(db, user.companyId) };
+  });
+
+  scope.get('/admin/api/leads/:id/consent', async (request) => {
+    const user = signedIn(request);
+    return { consent: await consentOf(db, user.companyId, idOfPath(request)) };
   });
 
   scope.get('/admin/api/leads/:id/mails', async (request) => {
