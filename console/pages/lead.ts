@@ -170,12 +170,37 @@ function consentSection(lead: LeadDetail, consent: Consent | null): HTMLElement 
   );
 }
 
+type Match = { id: number; capturedAt: number; capturedBy: string; earlier: boolean };
+
+/** The same person's other leads, by e-mail address or phone number. */
+function metBefore(matches: Match[]): HTMLElement | null {
+  if (matches.length === 0) return null;
+  return h(
+    'section',
+    { class: 'card', id: 'leadMetBefore' },
+    h('h2', {}, 'Met before'),
+    h(
+      'ul',
+      {},
+      ...matches.map((match) =>
+        h(
+          'li',
+          {},
+          h('a', { href: `#/lead/${match.id}` }, `Lead ${match.id}`),
+          ` ${match.earlier ? 'earlier' : 'later'}: ${when(match.capturedAt)} by ${match.capturedBy}`,
+        ),
+      ),
+    ),
+  );
+}
+
 export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
-  const [lead, fairs, sent, consent] = await Promise.all([
+  const [lead, fairs, sent, consent, people] = await Promise.all([
     getJson<LeadDetail>(`leads/${leadId}`),
     getJson<{ events: EventRow[] }>('events'),
     getJson<{ mails: SentMail[] }>(`leads/${leadId}/mails`),
     getJson<{ consent: Consent | null }>(`leads/${leadId}/consent`),
+    getJson<{ matches: Match[] }>(`leads/${leadId}/people`),
   ]);
   const inputs = new Map<number, HTMLInputElement>();
   const grid = h('div', { class: 'fieldGrid' });
@@ -250,6 +275,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
         `; e-mail consent: ${lead.sendEmail ? 'yes' : 'no'}.`,
     ),
     fairOf(lead, fairs.events),
+    metBefore(people.matches),
     restart,
     lead.hasPhoto && photo(lead.id),
     form,

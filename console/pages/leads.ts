@@ -45,7 +45,16 @@ function row(lead: LeadRow): HTMLTableRowElement {
   );
 }
 
-const FILTER_NAMES = ['search', 'from', 'to', 'user', 'state', 'event', 'rating'] as const;
+const FILTER_NAMES = [
+  'search',
+  'from',
+  'to',
+  'user',
+  'state',
+  'event',
+  'rating',
+  'people',
+] as const;
 
 export async function leadsPage(view: HTMLElement, params: URLSearchParams): Promise<void> {
   const page = Number(params.get('page') ?? '0') || 0;
@@ -113,6 +122,18 @@ export async function leadsPage(view: HTMLElement, params: URLSearchParams): Pro
     h('label', {}, 'Captured by', staff),
     h('label', {}, 'Read-out', state),
     h('label', {}, 'Rating', rating),
+    h(
+      'label',
+      { class: 'inline' },
+      h('input', {
+        type: 'checkbox',
+        name: 'people',
+        value: '1',
+        id: 'filterPeople',
+        checked: params.get('people') === '1',
+      }),
+      'One row per person',
+    ),
     h('button', { type: 'submit', class: 'primary' }, 'Show'),
   );
   filters.addEventListener('submit', (event) => {

@@ -14,7 +14,7 @@ function day(value: unknown, name: string): number | null {
   return time;
 }
 
-/** The lead filter from a query string or form: search, from, to, user, state, event, rating. */
+/** The lead filter from a query string or form: search, from, to, user, state, event, rating, people. */
 export function readFilter(input: Record<string, unknown>): LeadFilter {
   const search = input.search ?? '';
   if (typeof search !== 'string' || search.length > 200)
@@ -39,5 +39,6 @@ export function readFilter(input: Record<string, unknown>): LeadFilter {
     state: state === '' ? null : (state as ReadoutState),
     event: event === '' ? null : event === 'none' ? 'none' : Number(event),
     rating: rating === '' ? null : rating,
+    onePerPerson: input.people === '1',
   };
 }

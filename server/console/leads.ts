@@ -27,6 +27,8 @@ export interface LeadFilter {
   /** A fair's id, 'none' for leads of no fair, null for all. */
   event: number | 'none' | null;
   rating: Rating | null;
+  /** One row per person: the latest lead of each. */
+  onePerPerson: boolean;
 }
 
 export const NO_FILTER: LeadFilter = {
@@ -37,6 +39,7 @@ export const NO_FILTER: LeadFilter = {
   state: null,
   event: null,
   rating: null,
+  onePerPerson: false,
 };
 
 // The card's fields are the current ones (after edits on the phones or here); a photo lead's
@@ -78,6 +81,11 @@ function baseQuery(db: Kysely<Database>, companyId: number, filter: LeadFilter) 
   if (filter.event === 'none') query = query.where('leads.event_id', 'is', null);
   else if (filter.event !== null) query = query.where('leads.event_id', '=', filter.event);
   if (filter.rating !== null) query = query.where('leads.rating', '=', filter.rating);
+  if (filter.onePerPerson)
+    query = query.where(
+      sql<boolean>`not exists (select 1 from leads later where later.company_id = leads.company_id
+        and later.person_key = leads.person_key and later.id > leads.id)`,
+    );
   if (filter.from !== null) query = query.where(captured, '>=', filter.from);
   if (filter.to !== null) query = query.where(captured, '<', filter.to);
   if (filter.userId !== null) query = query.where('leads.user_id', '=', filter.userId);

@@ -57,6 +57,7 @@ const MIGRATION_NAMES = [
   '0005_backoffice_4_webhooks',
   '0005_backoffice_5_mail',
   '0005_backoffice_6_consents',
+  '0005_backoffice_7_people',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

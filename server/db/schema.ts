@@ -83,6 +83,8 @@ export interface LeadTable {
   rating: Generated<Rating>;
   /** Free notes of the back office. */
   notes: Generated<string>;
+  /** `email:…` or `phone:+…` of the card; null when it has neither. */
+  person_key: Generated<string | null>;
 }
 
 export interface EventTable {

@@ -4,6 +4,7 @@ import { CARD_HEADINGS } from '../../wire/console';
 import { answerTexts } from '../console/leads';
 import type { Database } from '../db/schema';
 import type { Answer } from '../leads/lead';
+import { samePerson } from '../people/people';
 import { loadQuestionnaire } from '../questions/questionnaire';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -74,6 +75,8 @@ export async function leadData(db: Db, leadId: number): Promise<LeadData | null>
     photo: row.photo_file === null ? null : '',
     rating: row.rating,
     notes: row.notes,
-    metBefore: [],
+    metBefore: (await samePerson(db, row.company_id, row.id))
+      .filter((other) => other.earlier)
+      .map((other) => other.id),
   };
 }

@@ -4,6 +4,7 @@ import type { Dialect } from '../db/database';
 import type { Database, OutboxChannel } from '../db/schema';
 import { DEFAULTS } from '../defaults';
 import { recordInformationMail } from '../mail/informationMail';
+import { refreshPersonKey } from '../people/people';
 import { leadData } from './leadData';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -79,6 +80,7 @@ export async function recordLeadEvent(
   type: 'lead.created' | 'lead.updated',
   now: number,
 ): Promise<void> {
+  await refreshPersonKey(db, leadId);
   const data = await leadData(db, leadId);
   if (!data) return;
   const lead = await db

@@ -56,10 +56,10 @@ for (const target of databaseTargets()) {
         body: { format: 'csv', rating: 'hot' },
       });
       const [header, row, ...rest] = csv.text.split(/\r\n(?=")/);
-      expect(header).toMatch(/"Rating","Notes"$/);
+      expect(header).toContain('"Rating","Notes","Consent question"');
       expect(rest.join('')).toBe('');
       expect(row.trimEnd()).toMatch(
-        /"hot","Wants 40 scanners\.\r\nCall after the fair;\n""soon"""$/,
+        /"hot","Wants 40 scanners\.\r\nCall after the fair;\n""soon""","Can we send /,
       );
 
       const audit = (await consoleRequest(h, 'GET', 'audit', { session: acme.session })).json as {
