@@ -144,3 +144,13 @@ export interface WebhookRow {
   counts: { waiting: number; delivered: number; failed: number };
   deliveries: WebhookDelivery[];
 }
+
+/** The figures of the console's dashboard. */
+export interface Dashboard {
+  /** UTC days of the capture time, YYYY-MM-DD, only days with leads. */
+  perDay: { day: string; leads: number }[];
+  perStaff: { staff: string; leads: number }[];
+  readout: { done: number; failed: number; waiting: number };
+  consent: { yes: number; no: number };
+  webhooks: { delivered: number; waiting: number; failed: number };
+}

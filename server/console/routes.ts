@@ -34,6 +34,7 @@ import { qualificationRoutes } from './qualification/routes';
 import { webhookRoutes } from './webhooks/routes';
 import { mailRoutes } from './mail/routes';
 import { erasureRoutes } from './erasure/routes';
+import { dashboardRoutes } from './dashboard/routes';
 import { ConsoleRefusal } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -252,6 +253,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   webhookRoutes(scope, context, audit);
   mailRoutes(scope, context, audit);
   erasureRoutes(scope, context);
+  dashboardRoutes(scope, context);
 
   // Questionnaire ------------------------------------------------------------------------
 
