@@ -2,6 +2,7 @@ import { getJson, postJson, setCsrfToken, whenSignedOut } from './api';
 import { show, status } from './dom';
 import { auditPage } from './pages/audit';
 import { brandingPage } from './pages/branding';
+import { dashboardPage } from './pages/dashboard';
 import { eventsPage } from './pages/events';
 import { leadPage } from './pages/lead';
 import { leadsPage } from './pages/leads';
@@ -47,6 +48,7 @@ async function route(): Promise<void> {
   try {
     if (name === 'lead' && id) await leadPage(view, Number(id));
     else if (name === 'users') await usersPage(view);
+    else if (name === 'dashboard') await dashboardPage(view, new URLSearchParams(query ?? ''));
     else if (name === 'webhooks') await webhooksPage(view);
     else if (name === 'mail') await mailPage(view, id ? Number(id) : undefined);
     else if (name === 'events') await eventsPage(view, id ? Number(id) : undefined);

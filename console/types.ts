@@ -3,6 +3,7 @@ import type { Role } from '../wire/console';
 export type {
   AuditEntry,
   ColourRole,
+  Dashboard,
   EventRow,
   LeadDetail,
   LeadPage,
