@@ -77,7 +77,8 @@ function baseQuery(db: Kysely<Database>, companyId: number, filter: LeadFilter) 
     .leftJoin('readout_jobs', 'readout_jobs.lead_id', 'leads.id')
     .leftJoin('events', 'events.id', 'leads.event_id')
     .leftJoin('consents', 'consents.lead_id', 'leads.id')
-    .where('leads.company_id', '=', companyId);
+    .where('leads.company_id', '=', companyId)
+    .where('leads.merged_into', 'is', null);
   if (filter.event === 'none') query = query.where('leads.event_id', 'is', null);
   else if (filter.event !== null) query = query.where('leads.event_id', '=', filter.event);
   if (filter.rating !== null) query = query.where('leads.rating', '=', filter.rating);

@@ -35,6 +35,7 @@ import { webhookRoutes } from './webhooks/routes';
 import { mailRoutes } from './mail/routes';
 import { erasureRoutes } from './erasure/routes';
 import { dashboardRoutes } from './dashboard/routes';
+import { peopleRoutes } from './people/routes';
 import { ConsoleRefusal } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -254,6 +255,7 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
   mailRoutes(scope, context, audit);
   erasureRoutes(scope, context);
   dashboardRoutes(scope, context);
+  peopleRoutes(scope, context, audit);
 
   // Questionnaire ------------------------------------------------------------------------
 

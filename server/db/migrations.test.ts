@@ -58,6 +58,7 @@ const MIGRATION_NAMES = [
   '0005_backoffice_5_mail',
   '0005_backoffice_6_consents',
   '0005_backoffice_7_people',
+  '0005_backoffice_8_merges',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

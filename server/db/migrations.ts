@@ -10,6 +10,7 @@ import type { Dialect } from './schema';
 import { consentsStep } from './steps/consents';
 import { eventsStep } from './steps/events';
 import { mailStep } from './steps/mail';
+import { mergesStep } from './steps/merges';
 import { peopleStep } from './steps/people';
 import { qualificationStep } from './steps/qualification';
 import { rolesStep } from './steps/roles';
@@ -302,6 +303,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_backoffice_5_mail': mailStep(dialect),
     '0005_backoffice_6_consents': consentsStep(dialect),
     '0005_backoffice_7_people': peopleStep(),
+    '0005_backoffice_8_merges': mergesStep(),
   };
 }
 

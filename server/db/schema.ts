@@ -85,6 +85,8 @@ export interface LeadTable {
   notes: Generated<string>;
   /** `email:…` or `phone:+…` of the card; null when it has neither. */
   person_key: Generated<string | null>;
+  /** The lead this one was merged into; it then shows as part of that lead. */
+  merged_into: Generated<number | null>;
 }
 
 export interface EventTable {

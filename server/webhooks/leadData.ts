@@ -55,6 +55,14 @@ export async function leadData(db: Db, leadId: number): Promise<LeadData | null>
   if (!row) return null;
   const fields = row.fields_json ? (JSON.parse(row.fields_json) as CardField[]) : [];
   const questions = await loadQuestionnaire(db as Kysely<Database>, row.company_id);
+  // Leads merged into this one add their answers.
+  const merged = await db
+    .selectFrom('leads')
+    .select('answers')
+    .where('merged_into', '=', row.id)
+    .orderBy('id')
+    .execute();
+  const answers = [row, ...merged].flatMap((lead) => JSON.parse(lead.answers) as Answer[]);
   const card: Record<string, string> = {};
   for (const field of fields) {
     const value = String(field.value);
@@ -67,7 +75,7 @@ export async function leadData(db: Db, leadId: number): Promise<LeadData | null>
     receivedAt: new Date(row.received_at).toISOString(),
     staff: row.email,
     card,
-    answers: answerTexts(JSON.parse(row.answers) as Answer[], questions).map((answer) => ({
+    answers: answerTexts(answers, questions).map((answer) => ({
       question: answer.question,
       answer: answer.answer,
     })),

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { consentOf } from '../../consent/consent';
-import { samePerson } from '../../people/people';
 import type { AppContext } from '../../context';
 import { ownEvent } from '../../events/events';
 import { mailsOfLead } from '../../mail/informationMail';
@@ -18,7 +17,7 @@ import { ConsoleRefusal } from '../users';
 
 type Audit = (user: ConsoleUser, action: string, detail: Record<string, unknown>) => Promise<void>;
 
-/** The information e-mail's texts, for all fairs or one; a lead's mails, consent and matches. */
+/** The information e-mail's texts, for all fairs or one; a lead's mails and consent. */
 export function mailRoutes(scope: FastifyInstance, context: AppContext, audit: Audit): void {
   const { db } = context;
 
@@ -50,11 +49,6 @@ export function mailRoutes(scope: FastifyInstance, context: AppContext, audit: A
       texts: texts.map((text) => ({ language: text.language, subject: text.subject })),
     });
     return { texts: await listMailTexts(db, user.companyId) };
-  });
-
-  scope.get('/admin/api/leads/:id/people', async (request) => {
-    const user = signedIn(request);
-    return { matches: await samePerson(db, user.companyId, idOfPath(request)) };
   });
 
   scope.get('/admin/api/leads/:id/consent', async (request) => {
