@@ -1,11 +1,14 @@
 // The console's fairs, ratings and notes in real Chromium against the development server: a
 // fair added in the console takes the leads captured during it, the leads list filters by it,
-// a lead moved to no fair is counted there; a rating and notes are kept and exported.
+// a lead moved to no fair is counted there; a rating and notes are kept and exported; the same
+// person met twice is shown on both leads and merged.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
 import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
+
+let token = '';
 import type { DevServer } from './devServer';
 import { startTestBed, stopTestBed } from './app';
 
@@ -17,7 +20,7 @@ const today = new Date().toISOString().slice(0, 10);
 
 beforeAll(async () => {
   ({ server, chromium } = await startTestBed());
-  const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
+  token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
   for (const name of ['Fay', 'Gus'])
     await storeTypedLead(server.url, token, { FirstName: name, LastName: 'Fairgoer' }, [], true);
   ({ page: admin } = await openConsole(
@@ -104,5 +107,29 @@ describe('console fairs', () => {
     const csv = readFileSync((await (await download).path())!, 'utf8');
     expect(csv).toContain('"hot","Wants a demo.\nCall on Monday."');
     expect(csv.split('\r\n').filter((line) => line.includes('Fairgoer'))).toHaveLength(1);
+  });
+
+  it('shows the same person met twice on both leads, and merges them', async () => {
+    for (const last of ['Earlier', 'Later'])
+      await storeTypedLead(
+        server.url,
+        token,
+        { FirstName: 'Meg', LastName: last, Email: 'meg@twice.test' },
+        [],
+        false,
+      );
+    await admin.goto(`${server.url}/admin/#/leads?search=meg`);
+    await expect.poll(() => admin.textContent('#leadCount')).toMatch(/^2 leads/);
+    await admin.locator('#leadTable tbody tr').first().locator('a').click();
+    await admin.waitForSelector('#leadMetBefore');
+    expect(await admin.locator('#leadMetBefore li').textContent()).toMatch(
+      /^Lead \d+ earlier: .+ by demo@ostrel\.test/,
+    );
+    admin.once('dialog', (dialog) => void dialog.accept());
+    await admin.click('#leadMetBefore [data-action="merge"]');
+    await expect.poll(() => admin.textContent('#status')).toBe('The leads are merged.');
+    await admin.waitForSelector('#leadMerged .merged');
+    await admin.goto(`${server.url}/admin/#/leads?search=meg`);
+    await expect.poll(() => admin.textContent('#leadCount')).toMatch(/^1 leads/);
   });
 });

@@ -1,36 +1,21 @@
-import { getBlob, getJson, postJson } from '../api';
+import { getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
 import { mayChange } from '../role';
 import { CARD_HEADINGS, RATINGS } from '../../wire/console';
 import type { EventRow, LeadDetail } from '../types';
+import {
+  consentSection,
+  mails,
+  mergedSection,
+  metBefore,
+  photo,
+  type Consent,
+  type Match,
+  type Merged,
+  type SentMail,
+} from './leadSections';
 
 const LABELS = CARD_HEADINGS;
-
-function photo(leadId: number): HTMLElement {
-  const box = h('div', { class: 'photoBox' });
-  getBlob(`leads/${leadId}/photo`).then(
-    (blob) => {
-      const picture = h('img', {
-        class: 'photo',
-        id: 'leadPhoto',
-        alt: 'Photo of the business card',
-        tabindex: 0,
-      });
-      picture.src = URL.createObjectURL(blob);
-      const zoom = () => picture.classList.toggle('zoomed');
-      picture.addEventListener('click', zoom);
-      picture.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          zoom();
-        }
-      });
-      box.append(picture, h('p', {}, 'Click or press Enter on the photo to zoom.'));
-    },
-    (error: Error) => box.append(h('p', { class: 'error' }, error.message)),
-  );
-  return box;
-}
 
 /** The lead's fair; an administrator may move it to another fair or to none. */
 function fairOf(lead: LeadDetail, fairs: EventRow[]): HTMLElement {
@@ -91,117 +76,16 @@ function qualification(lead: LeadDetail): HTMLElement {
   return form;
 }
 
-type SentMail = {
-  to: string;
-  subject: string;
-  state: string;
-  error: string | null;
-  queuedAt: number;
-  sentAt: number | null;
-};
-
-function mails(list: SentMail[]): HTMLElement {
-  return h(
-    'section',
-    { class: 'card', id: 'leadMails' },
-    h('h2', {}, 'Information e-mail'),
-    list.length === 0
-      ? h('p', {}, 'None sent.')
-      : h(
-          'ul',
-          {},
-          ...list.map((mail) =>
-            h(
-              'li',
-              { 'data-state': mail.state },
-              `${mail.subject} to ${mail.to}: ${mail.state}` +
-                (mail.sentAt ? ` ${when(mail.sentAt)}` : '') +
-                (mail.error && mail.state !== 'delivered' ? ` (${mail.error})` : ''),
-            ),
-          ),
-        ),
-  );
-}
-
-type Consent = {
-  question: string;
-  answer: boolean;
-  givenAt: number;
-  staff: string;
-  appVersion: string | null;
-};
-
-/** The consent as given, and for an administrator the erasure of the contact. */
-function consentSection(lead: LeadDetail, consent: Consent | null): HTMLElement {
-  const email = lead.fields.find((field) => field.type === 'Email')?.value.trim() ?? '';
-  let erase: HTMLElement | null = null;
-  if (mayChange() && email !== '') {
-    erase = h('button', { type: 'button', id: 'eraseContact' }, 'Erase this contact');
-    erase.addEventListener('click', () => {
-      if (
-        !window.confirm(
-          `Erase every lead with the address ${email}, with photos? This cannot be undone.`,
-        )
-      )
-        return;
-      postJson<{ leads: number }>('erase', { email }).then(
-        (result) => {
-          status(`${result.leads} leads erased.`);
-          location.hash = '#/leads';
-        },
-        (error: Error) => status(error.message),
-      );
-    });
-  }
-  return h(
-    'section',
-    { class: 'card', id: 'leadConsent' },
-    h('h2', {}, 'Consent'),
-    consent
-      ? h(
-          'p',
-          {},
-          `“${consent.question}” ${consent.answer ? 'Yes' : 'No'}, ${when(consent.givenAt)}, asked by ${consent.staff}` +
-            (consent.appVersion ? `, app ${consent.appVersion}` : '') +
-            '.',
-        )
-      : h('p', {}, 'No consent record.'),
-    erase,
-  );
-}
-
-type Match = { id: number; capturedAt: number; capturedBy: string; earlier: boolean };
-
-/** The same person's other leads, by e-mail address or phone number. */
-function metBefore(matches: Match[]): HTMLElement | null {
-  if (matches.length === 0) return null;
-  return h(
-    'section',
-    { class: 'card', id: 'leadMetBefore' },
-    h('h2', {}, 'Met before'),
-    h(
-      'ul',
-      {},
-      ...matches.map((match) =>
-        h(
-          'li',
-          {},
-          h('a', { href: `#/lead/${match.id}` }, `Lead ${match.id}`),
-          ` ${match.earlier ? 'earlier' : 'later'}: ${when(match.capturedAt)} by ${match.capturedBy}`,
-        ),
-      ),
-    ),
-  );
-}
-
 export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
-  const [lead, fairs, sent, consent, people] = await Promise.all([
+  const [lead, fairs, sent, consent, people, merged] = await Promise.all([
     getJson<LeadDetail>(`leads/${leadId}`),
     getJson<{ events: EventRow[] }>('events'),
     getJson<{ mails: SentMail[] }>(`leads/${leadId}/mails`),
     getJson<{ consent: Consent | null }>(`leads/${leadId}/consent`),
     getJson<{ matches: Match[] }>(`leads/${leadId}/people`),
+    getJson<{ merged: Merged[] }>(`leads/${leadId}/merged`),
   ]);
+  const reload = () => void leadPage(view, leadId).catch((error: Error) => status(error.message));
   const inputs = new Map<number, HTMLInputElement>();
   const grid = h('div', { class: 'fieldGrid' });
   for (const field of lead.fields) {
@@ -275,13 +159,14 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
         `; e-mail consent: ${lead.sendEmail ? 'yes' : 'no'}.`,
     ),
     fairOf(lead, fairs.events),
-    metBefore(people.matches),
+    metBefore(lead.id, people.matches, reload),
     restart,
     lead.hasPhoto && photo(lead.id),
     form,
     qualification(lead),
     mails(sent.mails),
     consentSection(lead, consent.consent),
+    mergedSection(merged.merged),
     h(
       'section',
       { class: 'card' },
