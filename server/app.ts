@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { useConsole } from './console/routes';
+import { webhookPhotoRoute } from './webhooks/photoRoute';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
 import { setAppPageHeaders } from './http/appHeaders';
@@ -97,6 +98,7 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
   checkInternetRoute(app);
   healthRoutes(app, context);
   useConsole(app, context, options.consoleDir);
+  webhookPhotoRoute(app, context);
   if (options.appDir && existsSync(join(options.appDir, 'index.html')))
     serveApp(app, options.appDir);
   return app;

@@ -4,6 +4,7 @@ import type { ThrottleSettings } from './auth/throttle';
 import type { Database } from './db/schema';
 import type { PhotoTexts } from './cards/photoText';
 import type { PhotoStore } from './files/photoStore';
+import type { SecretBox } from './webhooks/secretBox';
 
 /** What every route needs; tests build it with their own clock and throttle. */
 export interface AppContext {
@@ -16,4 +17,12 @@ export interface AppContext {
   /** Login attempts per client address; absent: DEFAULTS.attemptLimit. */
   attemptLimit?: AttemptLimitSettings;
   now: () => number;
+  /** Webhook endpoints: the box their secrets are sealed in; absent: webhooks are off. */
+  webhooks?: WebhookContext;
+}
+
+export interface WebhookContext {
+  box: SecretBox;
+  /** Loopback, link-local and the server's own addresses may receive webhooks. */
+  allowLocal: boolean;
 }

@@ -52,6 +52,12 @@ async function main(): Promise<void> {
       timeoutMs: settings.readout.timeoutMs,
       maxAttempts: settings.readout.maxAttempts,
     },
+    webhooks: {
+      allowLocal: settings.webhooks.allowLocal,
+      secretKey: settings.webhooks.secretKey || undefined,
+      publicUrl: settings.webhooks.publicUrl || undefined,
+    },
+    mail: { smtpUrl: settings.mail.smtpUrl, from: settings.mail.from },
   });
   console.log(`Ostrel is running at ${server.url}`);
   console.log(`The administrators' console is at ${server.url}admin/`);

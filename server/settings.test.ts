@@ -22,6 +22,8 @@ describe('readSettings', () => {
         maxAttempts: 3,
       },
       photoStore: { kind: 'folder' },
+      webhooks: { allowLocal: false, secretKey: '', publicUrl: '' },
+      mail: { smtpUrl: '', from: 'Ostrel <no-reply@ostrel.invalid>' },
     });
   });
 
@@ -47,6 +49,11 @@ describe('readSettings', () => {
       OSTREL_S3_ACCESS_KEY_ID: 'key',
       OSTREL_S3_SECRET_ACCESS_KEY: 'secret',
       OSTREL_S3_PATH_STYLE: 'off',
+      OSTREL_WEBHOOKS_ALLOW_LOCAL: 'true',
+      OSTREL_SECRET_KEY: 'a2V5',
+      OSTREL_PUBLIC_URL: 'https://leads.example.com/',
+      OSTREL_SMTP_URL: 'smtp://mail.example.com:587',
+      OSTREL_MAIL_FROM: 'Acme <sales@acme.example>',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -65,6 +72,12 @@ describe('readSettings', () => {
         timeoutMs: 30_000,
         maxAttempts: 5,
       },
+      webhooks: {
+        allowLocal: true,
+        secretKey: 'a2V5',
+        publicUrl: 'https://leads.example.com',
+      },
+      mail: { smtpUrl: 'smtp://mail.example.com:587', from: 'Acme <sales@acme.example>' },
       photoStore: {
         kind: 's3',
         bucket: 'fair-photos',
@@ -123,6 +136,8 @@ describe('readSettings', () => {
     ],
     [{ OSTREL_S3_BUCKET: 'pix', OSTREL_S3_ACCESS_KEY_ID: 'k' }, 'go together'],
     [{ OSTREL_S3_BUCKET: 'pix', OSTREL_S3_PATH_STYLE: 'yes' }, 'OSTREL_S3_PATH_STYLE must be on'],
+    [{ OSTREL_WEBHOOKS_ALLOW_LOCAL: 'yes please' }, 'OSTREL_WEBHOOKS_ALLOW_LOCAL must be'],
+    [{ OSTREL_PUBLIC_URL: 'leads.example.com' }, 'OSTREL_PUBLIC_URL must be an http(s)'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

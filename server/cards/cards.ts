@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { recordCardChange } from '../webhooks/outbox';
 import type { PhotoTexts } from './photoText';
 import { cardSearchText } from './searchText';
 import type { CardField } from '../../wire/cards';
@@ -232,6 +233,7 @@ export async function replaceCardFields(
   await db.transaction().execute(async (trx) => {
     await markEditedByPerson(trx, cardId, now);
     await writeCardFields(trx, cardId, fields, now);
+    await recordCardChange(trx, cardId, now);
   });
 }
 
@@ -274,6 +276,7 @@ export async function editCardFields(
         .execute();
     }
     await refreshFieldsJson(trx, [cardId], now);
+    await recordCardChange(trx, cardId, now);
   });
 }
 

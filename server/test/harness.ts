@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
-import { Admin } from '../admin/commands';
+import { Admin, commandLineActor } from '../admin/commands';
 import { buildApp } from '../app';
 import type { AttemptLimitSettings } from '../auth/loginAttempts';
 import type { ThrottleSettings } from '../auth/throttle';
@@ -14,6 +14,7 @@ import { DEFAULTS } from '../defaults';
 import { PhotoTexts } from '../cards/photoText';
 import { LocalPhotoStore } from '../files/localPhotoStore';
 import type { PhotoStore } from '../files/photoStore';
+import { SecretBox } from '../webhooks/secretBox';
 import { form, type FormValue } from './form';
 
 export interface DatabaseTarget {
@@ -223,13 +224,21 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
           },
           ...(options.attemptLimit ? { attemptLimit: options.attemptLimit } : {}),
           now: () => time.now,
+          // Test receivers listen on loopback.
+          webhooks: { box: SecretBox.open(dataDir, undefined), allowLocal: true },
         },
         {
           corsOrigins: DEFAULTS.corsOrigins,
           ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
         },
       );
-    const harness = new Harness(build(), new Admin(store, photos), dataDir, time, build);
+    const harness = new Harness(
+      build(),
+      new Admin(store, photos, commandLineActor(), dataDir),
+      dataDir,
+      time,
+      build,
+    );
     cleanup.push(() => harness.app.close());
     current = harness;
   });
