@@ -184,16 +184,16 @@ export class Admin {
   }
 
   /** Gives a user a role; any change ends the user's console sessions. */
-  async setRole(email: string, role: string): Promise<void> {
+  async setRole(email: string, role: string, action = 'set-role'): Promise<void> {
     if (!isRole(role)) throw new AdminError(`the role must be admin, viewer or staff, not ${role}`);
     const user = await this.requireUser(email);
     if (await setRole(this.db, user.id, role, now()))
-      await this.audit(user.company_id, 'set-role', { email: user.email, role });
+      await this.audit(user.company_id, action, { email: user.email, role });
   }
 
   /** Makes a user a company administrator, or staff again. */
   setAdmin(email: string, admin: boolean): Promise<void> {
-    return this.setRole(email, admin ? 'admin' : 'staff');
+    return this.setRole(email, admin ? 'admin' : 'staff', admin ? 'grant-admin' : 'revoke-admin');
   }
 
   /** Sets a new password (generated when none is given), ends every session and any slow-down. */

@@ -166,7 +166,8 @@ describe('vCard', () => {
     const controls = [...odd].filter((c) => c < ' ' && !'\r\n\t'.includes(c));
     expect(controls).toEqual([]);
     expect(odd).not.toContain('\u007f');
-    expect(odd.replace(/\r\n(?! )/g, '')).not.toMatch(/[\r\n]/);
+    // Line ends and folds are the only line breaks.
+    expect(odd.replace(/\r\n ?/g, '')).not.toMatch(/[\r\n]/);
     const parsed = new ICAL.Component(ICAL.parse(odd));
     expect(parsed.getFirstPropertyValue('fn')).toBe('A B');
     expect(parsed.getFirstPropertyValue('org')).toBe('Esc [31m');
