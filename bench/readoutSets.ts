@@ -19,6 +19,8 @@ export interface BenchCard {
   /** Whose numbers the card prints (the read-out itself is given the configured default). */
   country: string;
   kind: string;
+  /** What the set's cards differ in, for a line per group: dark or light, the photo's turn, photo or scan. */
+  group: string;
 }
 
 export const SET_KEYS = ['rendered', 'photo-like', 'real-dev', 'real-held'] as const;
@@ -33,13 +35,17 @@ export interface BenchSet {
 }
 
 function fromFixtures(dir?: string): BenchCard[] {
-  return fixtureCards(dir).map((card) => ({
-    file: card.file,
-    path: card.path,
-    fields: card.fields,
-    country: cardCountry(card.meta),
-    kind: 'rendered',
-  }));
+  return fixtureCards(dir).map((card) => {
+    const meta = card.meta as { dark?: boolean; photo?: { turn: number } };
+    return {
+      file: card.file,
+      path: card.path,
+      fields: card.fields,
+      country: cardCountry(card.meta),
+      kind: 'rendered',
+      group: meta.photo ? `turned ${meta.photo.turn}°` : meta.dark ? 'dark' : 'light',
+    };
+  });
 }
 
 async function photoLikeCards(): Promise<BenchCard[]> {
@@ -58,6 +64,7 @@ function realCards(set: 'dev' | 'held'): BenchCard[] | null {
       fields: card.fields,
       country: cardCountry(card.meta),
       kind: card.meta.kind,
+      group: card.meta.kind,
     })) ?? null
   );
 }
@@ -132,6 +139,24 @@ export function accuracyReport(cards: BenchCard[], results: (ReadResult | null)[
   rows.push(
     `filled where the card has none: ${totals.wrongFills}${fillsByType.length ? ` (${fillsByType.join(', ')})` : ''}`,
   );
+  const groups = new Map<string, { labelled: number; right: number }>();
+  cards.forEach((card, i) => {
+    const group = groups.get(card.group) ?? { labelled: 0, right: 0 };
+    for (const type of READ_FIELD_TYPES) {
+      if (card.fields[type].trim() === '') continue;
+      group.labelled++;
+      if (scores[i][type]) group.right++;
+    }
+    groups.set(card.group, group);
+  });
+  if (groups.size > 1) {
+    const parts = [...groups]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(
+        ([name, g]) => `${name} ${g.right}/${g.labelled} (${share(g.right, g.labelled).trim()})`,
+      );
+    rows.push(`fields right by group: ${parts.join('; ')}`);
+  }
   const allRight = scores.filter((score) => Object.values(score).every(Boolean)).length;
   rows.push(
     `cards with every field right: ${allRight}/${cards.length} (${share(allRight, cards.length).trim()})`,
