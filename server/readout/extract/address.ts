@@ -1,0 +1,209 @@
+import type { CountryCode } from 'libphonenumber-js/max';
+import type { ReadFields } from '../reader';
+import { CA_POSTCODE, US_ZIP } from './country';
+import { cleanLine, digits, nearestAbove, type Line } from './lines';
+
+/** A postcode found in a line: where it stands and how it is written in the field. */
+interface Postcode {
+  zip: string;
+  index: number;
+  length: number;
+  /** The country whose form it has; null for a bare number of four to six digits. */
+  country: CountryCode | null;
+}
+
+const NL_ZIP = /\b([1-9][0-9]{3})\s?([A-Z]{2})\b/;
+const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9IOA][A-Z]{2})\b/;
+// OCR's version with a blank inside the outward code and a letter for its digit ("EC IV 4PW").
+const UK_POSTCODE_READ = /\b([A-Z]{1,2}) ?([0-9IO][A-Z0-9]?)\s([0-9][A-Z]{2})\b/;
+const JP_POSTCODE = /〒\s*(\d{3})\s?[-ー−]?\s?(\d{4})|\b(\d{3})-(\d{4})\b/;
+const BR_CEP = /(?:\bCEP:?\s*)?\b(\d{5})\s?-\s?(\d{3})\b|\bCEP:?\s*(\d{8})\b/i;
+const PT_POSTCODE = /\b(\d{4}-\d{3})\b/;
+// Four to six digits, with the country letter some write before it ("D-80331", "CH-8001").
+const PLAIN_POSTCODE = /(?:^|[\s,])(?:(?:[A-Z]{1,2})[-–]\s?)?(\d{4,6})(?=\s+\p{Lu}|\s*$|,)/u;
+const STREET_WORD =
+  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad)\b|(?:stra(?:ss|ß)e|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
+
+// Countries whose postcodes are four to six plain digits.
+const PLAIN_COUNTRIES = new Set<CountryCode>(
+  'DE CH AT FR BE DK NO SE FI ES IT LU PL CZ HU GR VN CN IN AU NZ ZA MX AR RU TR IL SG TH ID PH MY'.split(
+    ' ',
+  ) as CountryCode[],
+);
+
+function found(
+  match: RegExpExecArray,
+  zip: string,
+  country: CountryCode | null,
+  offset = 0,
+): Postcode {
+  return { zip, index: match.index + offset, length: match[0].length - offset, country };
+}
+
+/** The postcodes a line may hold, in the order of how surely their form tells one. */
+function postcodesIn(text: string, countries: CountryCode[]): Postcode[] {
+  const result: Postcode[] = [];
+  const jp = JP_POSTCODE.exec(text);
+  if (jp && (jp[1] || countries.includes('JP')))
+    result.push(found(jp, `${jp[1] ?? jp[3]}-${jp[2] ?? jp[4]}`, 'JP'));
+  const cep = BR_CEP.exec(text);
+  if (cep && !(jp && !jp[1] && countries.includes('JP')))
+    result.push(
+      found(cep, cep[3] ? `${cep[3].slice(0, 5)}-${cep[3].slice(5)}` : `${cep[1]}-${cep[2]}`, 'BR'),
+    );
+  const us = US_ZIP.exec(text);
+  if (us) result.push(found(us, us[2], 'US', us[0].indexOf(us[2])));
+  const nl = NL_ZIP.exec(text);
+  if (nl) result.push(found(nl, `${nl[1]} ${nl[2]}`, 'NL'));
+  const uk = UK_POSTCODE.exec(text);
+  if (uk) {
+    // The inward code starts with a digit that OCR may read as a letter.
+    const inward = uk[2].replace(/^I/, '1').replace(/^O/, '0').replace(/^A/, '4');
+    result.push(found(uk, `${uk[1]} ${inward}`, 'GB'));
+  } else {
+    const read = UK_POSTCODE_READ.exec(text);
+    if (read) {
+      const district = read[2].replace(/^I/, '1').replace(/^O/, '0');
+      result.push(found(read, `${read[1]}${district} ${read[3]}`, 'GB'));
+    }
+  }
+  const ca = CA_POSTCODE.exec(text);
+  if (ca && ca[1]) result.push(found(ca, `${ca[2]} ${ca[3]}`, 'CA', ca[0].indexOf(ca[2])));
+  const pt = PT_POSTCODE.exec(text);
+  if (pt && !cep) result.push(found(pt, pt[1], 'PT'));
+  const plain = PLAIN_POSTCODE.exec(text);
+  if (plain) {
+    const at = plain[0].search(/\S/);
+    result.push({
+      zip: plain[1],
+      index: plain.index + at,
+      length: plain[0].length - at,
+      country: null,
+    });
+  }
+  return result;
+}
+
+// What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country.
+function cityAfter(text: string): string {
+  return cleanLine(
+    text
+      .replace(/^\s*,/, '')
+      .replace(/\s*(?:,|\s[-–]\s|\/).*$/, '')
+      .replace(/\s+(?:[A-Z]{2})$/, ''),
+  );
+}
+
+function cityBefore(text: string): string {
+  const part = text.replace(/[\s,]+$/, '');
+  const comma = part.lastIndexOf(',');
+  return cleanLine((comma >= 0 ? part.slice(comma + 1) : part).replace(/\s*[-–/]\s*$/, ''));
+}
+
+function isPlausibleCity(text: string): boolean {
+  return (
+    /^\p{Lu}/u.test(text) && !/\d{2,}/.test(text) && !STREET_WORD.test(text) && text.length <= 40
+  );
+}
+
+function take(
+  line: Line,
+  lines: Line[],
+  fields: ReadFields,
+  code: Postcode,
+  countries: CountryCode[],
+): boolean {
+  const text = line.text;
+  // A phone number has four digits in a row too: a postcode line has few other digits.
+  const others = text.slice(0, code.index) + text.slice(code.index + code.length);
+  if (digits(others.replace(/\b\d{1,5}[a-z]?\b(?=[^\d]*$)/i, '')) >= 6) return false;
+  const before = cleanLine(text.slice(0, code.index).replace(/(?:,|\bCEP:?)\s*$/i, ''));
+  const after = text.slice(code.index + code.length);
+  let street = '';
+  let city = cityAfter(after);
+  if (code.country === null && !isPlausibleCity(city) && !isPlausibleCity(cityBefore(before)))
+    return false;
+  if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
+    // "City, ST 12345" and "Street 5, City 1234": the city stands before the code.
+    const stateless =
+      code.country === 'US' || code.country === 'CA'
+        ? before.replace(/,?\s*[A-Z]{2}\.?,?$/, '')
+        : before;
+    const comma = stateless.lastIndexOf(',');
+    city = cityBefore(stateless);
+    if (comma >= 0) street = cleanLine(stateless.slice(0, comma));
+    else if (/\d/.test(stateless) || STREET_WORD.test(stateless)) {
+      street = stateless;
+      city = cityAfter(after);
+    }
+  } else if (before) {
+    // "Street 1, 1234 AB City".
+    const comma = before.search(/,[^,]*$/);
+    if (comma >= 0) street = cleanLine(before.slice(0, comma));
+    else if (/\d/.test(before) || STREET_WORD.test(before))
+      street = before.replace(/\s[-–]\s*$/, '');
+  }
+  let streetLine: Line | null = null;
+  if (!street) {
+    const above = nearestAbove(
+      lines,
+      line,
+      (candidate) =>
+        /\p{L}{3,}/u.test(candidate.text) &&
+        (/\d/.test(candidate.text) || STREET_WORD.test(candidate.text)) &&
+        digits(candidate.text) < 7 &&
+        !candidate.text.includes('@'),
+    );
+    const anywhere =
+      above ??
+      lines.find(
+        (candidate) =>
+          !candidate.used &&
+          candidate !== line &&
+          STREET_WORD.test(candidate.text) &&
+          /\d/.test(candidate.text) &&
+          digits(candidate.text) < 7 &&
+          !candidate.text.includes('@'),
+      );
+    if (anywhere) {
+      streetLine = anywhere;
+      street = anywhere.text;
+    }
+  }
+  // A bare number is a postcode only beside a street or on a card of a country that writes so.
+  if (code.country === null && !street && !countries.some((c) => PLAIN_COUNTRIES.has(c)))
+    return false;
+  if (streetLine) streetLine.used = true;
+  line.used = true;
+  fields.Zipcode = code.zip;
+  if (!city && code.country === 'GB') {
+    const above = nearestAbove(lines, line, (candidate) =>
+      /^\p{Lu}[\p{L} -]+$/u.test(candidate.text),
+    );
+    if (above) {
+      above.used = true;
+      city = above.text;
+    }
+  }
+  if (street) fields.StreetAddress = street.replace(/,$/, '');
+  if (city && isPlausibleCity(city)) fields.City = city;
+  return true;
+}
+
+/** The address: the postcode line, the city beside its code, the street on it or above it. */
+export function findAddress(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
+  const candidates: { line: Line; code: Postcode; rank: number }[] = [];
+  for (const line of lines) {
+    if (line.used || line.text.includes('@')) continue;
+    postcodesIn(line.text, countries).forEach((code, order) => {
+      // A form of one of the card's countries first, then the surer forms, then a bare number.
+      const known = code.country !== null && countries.includes(code.country) ? 0 : 1;
+      candidates.push({ line, code, rank: (code.country === null ? 2 : known) * 100 + order * 10 });
+    });
+  }
+  candidates.sort((a, b) => a.rank - b.rank || a.line.index - b.line.index);
+  for (const { line, code } of candidates) {
+    if (line.used) continue;
+    if (take(line, lines, fields, code, countries)) return;
+  }
+}

@@ -1,0 +1,66 @@
+import { hasTitleWord } from './jobs';
+import { digits, hasBoxes, letters, squash, type Line } from './lines';
+import { isPersonLike } from './person';
+
+// Legal forms of companies in many countries, as OCR reads them too ("B.V", "Ltd.").
+export const LEGAL_FORM =
+  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社/i;
+
+const WEB_LIKE = /@|\bwww\b|https?:|\.(?:com|net|org|[a-z]{2})(?:\/|$|\s)/i;
+
+function isCompanyLike(line: Line): boolean {
+  return !WEB_LIKE.test(line.text) && digits(line.text) < 5;
+}
+
+/** The company line by its legal form, else the line that spells the e-mail's or website's domain. */
+export function findCompanyByForm(rest: Line[], domain: string | null): Line | undefined {
+  const byForm = rest.find(
+    (line) =>
+      !line.used &&
+      LEGAL_FORM.test(line.text) &&
+      isCompanyLike(line) &&
+      !isPersonLike(line.text) &&
+      letters(line.text) >= 3,
+  );
+  if (byForm) return byForm;
+  if (!domain || domain.length < 4) return undefined;
+  return rest.find((line) => {
+    if (line.used || !isCompanyLike(line)) return false;
+    const words = squash(line.text);
+    return (
+      words.length >= 3 &&
+      (domain.includes(words) || words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
+    );
+  });
+}
+
+/**
+ * Where nothing names the company: the most prominent remaining line of a few words, when it
+ * stands out from the card's text; none when the lines carry no sizes to tell it by.
+ */
+export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undefined {
+  const sized = all.filter(hasBoxes);
+  if (sized.length < all.length / 2) return undefined;
+  const heights = sized.map((line) => line.height).sort((a, b) => a - b);
+  const median = heights[Math.floor(heights.length / 2)] ?? 0;
+  return rest
+    .filter(
+      (line) =>
+        !line.used &&
+        letters(line.text) >= 3 &&
+        !/\d{3,}/.test(line.text) &&
+        isCompanyLike(line) &&
+        !hasTitleWord(line.text) &&
+        line.text.split(' ').length <= 6 &&
+        line.height >= median,
+    )
+    .sort((a, b) => b.height - a.height)[0];
+}
+
+// "B.V" and "BV" mean "B.V."; OCR loses the last dot easily.
+export function normaliseLegalForm(text: string): string {
+  return text
+    .replace(/\bL[i1l]d$/, 'Ltd')
+    .replace(/\bB\.?\s?V\.?[,.]?$/, 'B.V.')
+    .replace(/\bN\.?\s?V\.?[,.]?$/, 'N.V.');
+}

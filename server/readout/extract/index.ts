@@ -1,0 +1,131 @@
+import type { CountryCode } from 'libphonenumber-js/max';
+import type { ReadFields } from '../reader';
+import { findAddress } from './address';
+import {
+  findCompanyByForm,
+  findCompanyByProminence,
+  LEGAL_FORM,
+  normaliseLegalForm,
+} from './company';
+import { cardCountries } from './country';
+import { cleanJob, hasTitleWord } from './jobs';
+import { stripLabel } from './labels';
+import { cardLines, cleanLine, letters, type Line, type TextLine } from './lines';
+import { findName, joinWrappedNames, splitNameAndTitle } from './person';
+import { phonesIn } from './phones';
+import { domainName, findEmail, findWebsite, fixMailFromName, harmoniseDomains } from './web';
+
+export { cleanLine, distance, type TextLine } from './lines';
+export { phoneKind } from './phones';
+
+export interface ExtractOptions {
+  /** The country of numbers written without a country code, where the card tells none. */
+  defaultCountry: string;
+}
+
+function takeMailAndWeb(lines: Line[], fields: ReadFields): void {
+  for (const line of lines) {
+    const email = findEmail(line.text);
+    if (email) {
+      fields.Email ??= email;
+      line.used = true;
+      continue;
+    }
+    const web = findWebsite(stripLabel(line.text).rest);
+    if (web && !/\d{6,}/.test(line.text)) {
+      fields.Website ??= web;
+      // What stands before the address on the same line (a company) is still to be read.
+      const before = cleanLine(line.text.replace(/\s*(?:https?:\/\/)?www\.\S*.*$/i, ''));
+      if (before !== line.text && letters(before) >= 3 && !stripLabel(before).label) {
+        line.text = before;
+      } else line.used = true;
+    }
+  }
+}
+
+function takePhones(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
+  const mobiles: string[] = [];
+  for (const line of lines) {
+    if (line.used) continue;
+    const phones = phonesIn(line.text, countries);
+    if (!phones) continue;
+    line.used = true;
+    for (const phone of phones) {
+      if (phone.kind === 'mobile') mobiles.push(phone.value);
+      else if (phone.kind === 'fax') fields.Fax ??= phone.value;
+      else if (!fields.Phone_number) fields.Phone_number = phone.value;
+      else mobiles.push(phone.value);
+    }
+  }
+  if (mobiles[0]) fields.Mobile_number = mobiles[0];
+  if (mobiles[1]) fields.Mobile_number_2 = mobiles[1];
+  if (mobiles[2]) fields.Mobile_number_3 = mobiles[2];
+}
+
+// Numbers written with their country code tell the country of those written without one.
+function dialledCountries(lines: Line[]): CountryCode[] {
+  const found: CountryCode[] = [];
+  for (const line of lines) {
+    if (!/\+\s?\d/.test(line.text)) continue;
+    for (const phone of phonesIn(line.text, ['NL']) ?? []) {
+      if (phone.value.startsWith('+') && phone.country && !found.includes(phone.country))
+        found.push(phone.country);
+    }
+  }
+  return found;
+}
+
+/** The card fields in the text lines of a card, by pattern and by layout. */
+export function extractFields(input: TextLine[], options: ExtractOptions): ReadFields {
+  const lines = joinWrappedNames(cardLines(input));
+  const fields: ReadFields = {};
+
+  takeMailAndWeb(lines, fields);
+  const hosts = [fields.Email?.split('@')[1], fields.Website];
+  const own = cardCountries(
+    lines.map((line) => line.text),
+    hosts,
+  );
+  const countries = [...dialledCountries(lines), ...own];
+  const fallback = options.defaultCountry.toUpperCase() as CountryCode;
+  takePhones(lines, fields, countries.includes(fallback) ? countries : [...countries, fallback]);
+  findAddress(lines, fields, countries.length > 0 ? countries : [fallback]);
+
+  // "Jane Doe, Owner": the name and the job on one line are two lines from here on.
+  for (const line of [...lines]) {
+    if (line.used) continue;
+    const split = splitNameAndTitle(line.text);
+    if (!split) continue;
+    line.text = split.name;
+    lines.splice(lines.indexOf(line) + 1, 0, { ...line, text: split.title, used: false });
+  }
+
+  const rest = lines.filter((line) => !line.used && letters(line.text) >= 2);
+  const domain = domainName(fields.Email ?? null, fields.Website ?? null);
+  let company = findCompanyByForm(rest, domain);
+  if (company) company.used = true;
+
+  const name = findName(rest, fields.Email);
+  if (name) {
+    fields.FirstName = name.FirstName;
+    if (name.MiddleName) fields.MiddleName = name.MiddleName;
+    if (name.LastName) fields.LastName = name.LastName;
+  }
+
+  const job = rest.find((line) => !line.used && hasTitleWord(line.text));
+  if (job) {
+    job.used = true;
+    fields.Job = cleanJob(job.text);
+  }
+
+  company ??= findCompanyByProminence(rest, lines);
+  if (company) {
+    company.used = true;
+    fields.Company = normaliseLegalForm(company.text);
+  }
+  harmoniseDomains(fields, company?.text ?? '', LEGAL_FORM);
+  // An address still without its ending is no address.
+  if (fields.Email && !fields.Email.split('@')[1].includes('.')) delete fields.Email;
+  fixMailFromName(fields);
+  return fields;
+}

@@ -1,0 +1,140 @@
+import { isParticle, splitName, type PersonName } from '../names';
+import { hasTitleWord } from './jobs';
+import { distance, squash, type Line } from './lines';
+
+// Titles and degrees around a name, which the name fields leave out.
+const TITLE_BEFORE =
+  /^(?:(?:dr|prof|ing|ir|drs|mr|mrs|ms|mme|mlle|herr|frau|dipl\.?-?ing|mag|sr|sra|dra|eng|arq|adv|mag|lic)\.?\s+)+/i;
+const DEGREE_AFTER =
+  /(?:[\s,]+(?:mba|ph\.?\s?d|m\.?sc|b\.?sc|b\.?a|m\.?a|jr|sr|cpa|p\.?e|esq|rn|m\.?d|ll\.?m|cfa|pmp|dds|ra|aia|leed ap|msc|bsc|ii|iii)\.?)+$/i;
+
+// Words that make a line a department, a slogan or a company rather than a person.
+const NOT_NAME =
+  /(?:^|[^\p{L}])(?:department|dept|section|division|management|engineering|electrical|mechanical|services?|solutions?|group|team|office|cent(?:er|re)|technolog(?:y|ies)|systems?|international|consulting|company|corporation|industries|studio|design|business|quality|card|the|and|of|for|your|our|with|to|in|at|by|we|you|afdeling|abteilung|departamento|departement|servicios|serviços|soluções|soluciones|bureau|kantoor|tel|fax|phone|mobile|email|www|www\.|lda|ltda|gmbh|ltd|inc|llc|b\.?v|s\.?a)(?:[^\p{L}]|$)/iu;
+
+// OCR reads a capital I at the start of a name as a small l ("lise" for "Ilse").
+function capitalI(text: string): string {
+  return text.replace(/^l(?=[a-z]{2,} )/, 'I');
+}
+
+/** A name as written, without the titles and degrees around it. */
+export function bareName(text: string): string {
+  return capitalI(text).replace(TITLE_BEFORE, '').replace(DEGREE_AFTER, '').trim();
+}
+
+export function isPersonLike(text: string): boolean {
+  if (/[0-9@/\\&]/.test(text)) return false;
+  const words = bareName(text).split(' ');
+  if (words.length < 2 || words.length > 5) return false;
+  if (NOT_NAME.test(text)) return false;
+  return words.every(
+    (word) =>
+      isParticle(word) ||
+      /^\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}?[\p{Ll}'’]+)*\.?$/u.test(word) ||
+      /^(?:Mc|Mac|O')\p{Lu}\p{Ll}+$/u.test(word) ||
+      /^\p{Lu}[\p{Lu}'’-]+$/u.test(word) ||
+      /^\p{Lu}\.$/u.test(word),
+  );
+}
+
+/** "Jane Doe, Owner" and "Jane Doe - Sales": the name and the title on one line. */
+export function splitNameAndTitle(text: string): { name: string; title: string } | null {
+  const match = /^(.+?)\s*(?:,|\s[-–—]\s|\s\|\s)\s*(.+)$/.exec(text);
+  if (!match) return null;
+  const [, name, title] = match;
+  if (!isPersonLike(name)) return null;
+  if (!hasTitleWord(title) && !DEGREE_AFTER.test(` ${title}`)) return null;
+  return { name, title };
+}
+
+/** Name parts that the e-mail address spells a little differently are taken from it. */
+function spellAsMail(name: PersonName, local: string): PersonName {
+  const tokens = local.split(/[._-]/).filter((token) => token.length >= 3);
+  const fix = (part: string): string => {
+    // Names with accents or capitals inside are kept as written: the address drops those.
+    if (!/^[A-Z]?[a-z]+$/.test(part)) return part;
+    const lower = part.toLowerCase();
+    const token = tokens.find(
+      (candidate) =>
+        candidate !== lower && candidate.length === lower.length && distance(candidate, lower) <= 2,
+    );
+    return token ? token[0].toUpperCase() + token.slice(1) : part;
+  };
+  return { ...name, FirstName: fix(name.FirstName), LastName: fix(name.LastName) };
+}
+
+/**
+ * The person's name: the most prominent person-like line, rather one that the e-mail address
+ * spells. Marks the lines it takes.
+ */
+export function findName(rest: Line[], email: string | undefined): PersonName | null {
+  const local = squash(email?.split('@')[0] ?? '');
+  const people = rest.filter(
+    (line) =>
+      !line.used &&
+      isPersonLike(line.text) &&
+      !hasTitleWord(line.text) &&
+      !/\bL[tli1]d?$/.test(line.text),
+  );
+  const scored = people
+    .map((line) => {
+      const name = splitName(bareName(line.text));
+      const spelled =
+        local !== '' &&
+        [name.FirstName, name.LastName].some(
+          (part) => part.length >= 2 && local.includes(squash(part)),
+        );
+      return { line, score: (line.height || 20) * (spelled ? 1.6 : 1) };
+    })
+    .sort((a, b) => b.score - a.score);
+  const nameLine = scored[0]?.line;
+  if (!nameLine) return null;
+  nameLine.used = true;
+  let text = bareName(nameLine.text);
+  // A long name may wrap after its particles: "Marloes van" over "Leeuwen".
+  if (isParticle(text.split(' ').at(-1) ?? '')) {
+    const below = rest.find(
+      (line) =>
+        !line.used &&
+        line.index > nameLine.index &&
+        /^\p{Lu}[\p{Ll}'’-]+$/u.test(line.text) &&
+        Math.abs(line.height - nameLine.height) <= nameLine.height * 0.3,
+    );
+    if (below) {
+      below.used = true;
+      text = `${text} ${below.text}`;
+    }
+  }
+  return spellAsMail(splitName(text), email?.split('@')[0] ?? '');
+}
+
+// A name wrapped over two lines ("James" over "Holloway") is one line again.
+export function joinWrappedNames(lines: Line[]): Line[] {
+  const word = /^\p{Lu}[\p{Ll}'’-]+$/u;
+  const result: Line[] = [];
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index];
+    const next = lines[index + 1];
+    const gap = next ? next.y - (line.y + line.height) : Infinity;
+    if (
+      next &&
+      line.height > 0 &&
+      word.test(line.text) &&
+      /^\p{Lu}[\p{Ll}'’-]+( \p{Lu}[\p{Ll}'’-]+)?$/u.test(next.text) &&
+      Math.abs(next.height - line.height) <= line.height * 0.2 &&
+      gap > -line.height * 0.2 &&
+      gap < line.height &&
+      Math.abs(next.x - line.x) < line.height * 2 &&
+      !hasTitleWord(`${line.text} ${next.text}`) &&
+      !NOT_NAME.test(`${line.text} ${next.text}`)
+    ) {
+      result.push({
+        ...line,
+        text: `${line.text} ${next.text}`,
+        width: Math.max(line.width, next.width),
+      });
+      index++;
+    } else result.push(line);
+  }
+  return result;
+}

@@ -1,0 +1,90 @@
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { INNER_PHONE_LABEL, stripLabel, type PhoneKind } from './labels';
+
+export interface FoundPhone {
+  kind: PhoneKind;
+  value: string;
+  /** The country it was read as belonging to. */
+  country?: CountryCode;
+}
+
+// Digits that OCR reads as letters inside a number.
+function fixDigits(text: string): string {
+  return text.replace(/[0-9OoIl|()+\-. ]{7,}/g, (run) =>
+    /[0-9]{3}/.test(run) ? run.replace(/[Oo]/g, '0').replace(/[Il|]/g, '1') : run,
+  );
+}
+
+// The countries a number's own written form points to, before anything else on the card.
+function writtenForm(text: string): CountryCode[] {
+  const trimmed = text.trim();
+  // North America: "(415) 555-0132", "415-555-0132", "415.555.0132", "1-800-555-0132".
+  if (/^(?:1[-. ]?)?(?:\(\d{3}\)\s?|\d{3}[-. ])\d{3}[-. ]\d{4}$/.test(trimmed)) return ['US', 'CA'];
+  // Brazil: "(11) 5555-1234", "(11) 9 8765-4321".
+  if (/^\(\d{2}\)\s?(?:9\s?)?\d{4,5}-\d{4}$/.test(trimmed)) return ['BR'];
+  return [];
+}
+
+/**
+ * A number read with the countries in order: the first in which it is a valid number, else the
+ * first of them (a number libphonenumber does not know may still be right).
+ */
+function parseIn(candidate: string, countries: CountryCode[]) {
+  let first;
+  for (const country of countries) {
+    const number = parsePhoneNumberFromString(candidate, country);
+    if (!number) continue;
+    if (number.isValid()) return number;
+    first ??= number;
+  }
+  return first;
+}
+
+/**
+ * The numbers on a line, each with its kind: by its label first, else by the number's type.
+ * `countries` are those the card points to, surest first, the configured one last.
+ */
+export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] | null {
+  const { label, rest } = stripLabel(text);
+  if (label === 'mail' || label === 'web') return null;
+  const fixed = fixDigits(rest);
+  // One or more numbers on a line, split at wide gaps or between labelled parts.
+  const parts = fixed.split(new RegExp(`\\s{2,}|\\s[/|]\\s|${INNER_PHONE_LABEL.source}`, 'iu'));
+  const found: FoundPhone[] = [];
+  let partLabel: PhoneKind | null = label;
+  for (const part of parts) {
+    if (!part) continue;
+    const inner = stripLabel(part.trim());
+    const kindLabel = (inner.label as PhoneKind | null) ?? partLabel;
+    const written = inner.rest
+      .replace(/\(0\)/g, '')
+      .replace(/\s*(?:ext|x|toestel|durchwahl)\.?\s*\d+$/i, '');
+    const candidate = written.replace(/[^0-9+]/g, '').replace(/^00/, '+');
+    const digitCount = candidate.replace(/\D/g, '').length;
+    if (digitCount < 8 || digitCount > 15) continue;
+    // Leftover letters mean this is not a number line (a zip code, a street).
+    if (/\p{L}{3,}/u.test(inner.rest.replace(/\b(ext|toestel|durchwahl)\b/gi, ''))) continue;
+    const tried = candidate.startsWith('+')
+      ? [countries[0]]
+      : [...writtenForm(written.replace(/^[^0-9(]+/, '')), ...countries];
+    // A ten-digit number that no country of the card takes is likely North American.
+    if (!candidate.startsWith('+') && /^[2-9]\d{9}$/.test(candidate)) tried.push('US');
+    const number = parseIn(candidate, tried);
+    if (!number) continue;
+    const type = number.isValid() ? number.getType() : undefined;
+    let kind: PhoneKind = kindLabel ?? 'phone';
+    if (!kindLabel) {
+      if (type === 'MOBILE') kind = 'mobile';
+      else if (!type && /^(?:\+316|06|\+447|07)/.test(candidate)) kind = 'mobile';
+    }
+    found.push({ kind, value: number.formatInternational(), country: number.country });
+    partLabel = null;
+  }
+  return found.length > 0 ? found : null;
+}
+
+/** A phone number's kind when nothing labels it: from the number itself. */
+export function phoneKind(text: string, defaultCountry: string): PhoneKind {
+  const found = phonesIn(text, [defaultCountry.toUpperCase() as CountryCode]);
+  return found?.[0]?.kind ?? 'phone';
+}
