@@ -95,7 +95,8 @@ function cityAfter(text: string): string {
 }
 
 function cityBefore(text: string): string {
-  const part = text.replace(/[\s,]+$/, '');
+  // "São Paulo - SP", "Curitiba/PR": the state after the city is not part of it.
+  const part = text.replace(/[\s,]+$/, '').replace(/\s*[-–/,]\s*[A-Z]{2}\.?$/, '');
   const comma = part.lastIndexOf(',');
   return cleanLine((comma >= 0 ? part.slice(comma + 1) : part).replace(/\s*[-–/]\s*$/, ''));
 }
@@ -151,7 +152,7 @@ function take(
       (candidate) =>
         /\p{L}{3,}/u.test(candidate.text) &&
         (/\d/.test(candidate.text) || STREET_WORD.test(candidate.text)) &&
-        digits(candidate.text) < 7 &&
+        digits(candidate.text) < 9 &&
         !candidate.text.includes('@'),
     );
     const anywhere =
@@ -162,7 +163,7 @@ function take(
           candidate !== line &&
           STREET_WORD.test(candidate.text) &&
           /\d/.test(candidate.text) &&
-          digits(candidate.text) < 7 &&
+          digits(candidate.text) < 9 &&
           !candidate.text.includes('@'),
       );
     if (anywhere) {

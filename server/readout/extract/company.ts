@@ -8,6 +8,16 @@ export const LEGAL_FORM =
 
 const WEB_LIKE = /@|\bwww\b|https?:|\.(?:com|net|org|[a-z]{2})(?:\/|$|\s)/i;
 
+// A slogan speaks to someone or is mostly small words: "We build the future".
+const SLOGAN =
+  /(?:^|[^\p{L}])(?:we|our|your|you|us|wir|ihr|ihre|unsere|nous|notre|votre|vous|nós|nosso|nossa|seu|sua|su|nuestro|wij|uw|jouw|onze)(?:[^\p{L}]|$)|[!?]/iu;
+
+function isSlogan(text: string): boolean {
+  const words = text.split(' ');
+  const small = words.filter((word) => /^\p{Ll}/u.test(word)).length;
+  return SLOGAN.test(text) || (words.length >= 3 && small * 2 > words.length);
+}
+
 function isCompanyLike(line: Line): boolean {
   return !WEB_LIKE.test(line.text) && digits(line.text) < 5;
 }
@@ -50,9 +60,10 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
         letters(line.text) >= 3 &&
         !/\d{3,}/.test(line.text) &&
         isCompanyLike(line) &&
+        !isSlogan(line.text) &&
         !hasTitleWord(line.text) &&
         line.text.split(' ').length <= 6 &&
-        line.height >= median,
+        line.height > median * 1.1,
     )
     .sort((a, b) => b.height - a.height)[0];
 }

@@ -71,6 +71,8 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
     if (!candidate.startsWith('+') && /^[2-9]\d{9}$/.test(candidate)) tried.push('US');
     const number = parseIn(candidate, tried);
     if (!number) continue;
+    // A run of digits that is no valid number anywhere is one only where a label says so.
+    if (!number.isValid() && !kindLabel) continue;
     const type = number.isValid() ? number.getType() : undefined;
     let kind: PhoneKind = kindLabel ?? 'phone';
     if (!kindLabel) {

@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest';
+import { extractFields, type TextLine } from './index';
+
+// A card as OCR lines, top to bottom; "#" marks make a line's letters bigger.
+function card(...texts: string[]): TextLine[] {
+  return texts.map((text, index) => {
+    const big = /^#+ /.exec(text);
+    return {
+      text: big ? text.slice(big[0].length) : text,
+      x: 40,
+      y: 40 + index * 50,
+      width: 400,
+      height: big ? 20 + 12 * (big[0].length - 1) : 20,
+    };
+  });
+}
+
+// The same lines as a reader without boxes gives them.
+function bare(...texts: string[]): TextLine[] {
+  return texts.map((text) => ({ text, x: 0, y: 0, width: 0, height: 0 }));
+}
+
+const NL = { defaultCountry: 'NL' };
+
+describe('numbers of other countries on a card read with the Dutch default', () => {
+  it.each([
+    [
+      'a US number in its written form',
+      card('## John Miller', 'Tel (415) 555-0132'),
+      '+14155550132',
+    ],
+    [
+      'a US number without a form, told by the address',
+      card('## John Miller', '500 Market Street', 'San Francisco, CA 94105', 'T 415 555 0132'),
+      '+14155550132',
+    ],
+    [
+      'a São Paulo number in its written form',
+      card('## Ana Souza', 'Fone: (11) 3456-7890'),
+      '+551134567890',
+    ],
+    [
+      'a Brazilian number told by the website',
+      card('## Ana Souza', 'Tel 11 3456 7890', 'www.kraftbau.com.br'),
+      '+551134567890',
+    ],
+    [
+      'a Japanese number told by the postcode',
+      card('## Taro Yamada', '〒150-0002 Tokyo', 'TEL 03-3486-1234'),
+      '+81334861234',
+    ],
+    [
+      'a Japanese number told by the e-mail domain',
+      card('## Taro Yamada', 'TEL: 03-3486-1234', 'yamada@kaisha.co.jp'),
+      '+81334861234',
+    ],
+    [
+      'a German number told by another number with its country code',
+      card('## Jens Weber', 'Telefon 089 1234567', 'Mobil +49 171 2345678'),
+      '+49891234567',
+    ],
+    [
+      'a Dutch number where the card says nothing else',
+      card('## Jan de Boer', 'T 020 123 4567'),
+      '+31201234567',
+    ],
+  ])('%s', (_, lines, digits) => {
+    const number = extractFields(lines, NL).Phone_number ?? '';
+    expect(`+${number.replace(/\D/g, '')}`).toBe(digits);
+  });
+
+  it.each([
+    ['Celular: (11) 98765-4321', 'Mobile_number'],
+    ['Handy 0171 2345678', 'Mobile_number'],
+    ['Móvil: +34 612 345 678', 'Mobile_number'],
+    ['Tél. +33 1 42 68 53 00', 'Phone_number'],
+    ['Telefax +49 89 1234568', 'Fax'],
+    ['+1 (212) 555-0199', 'Phone_number'],
+  ] as const)('the label or the number tells the kind of %s', (line, field) => {
+    expect(extractFields(card('## Ana Souza', line, 'ana@x.com.br'), NL)[field]).toBeTruthy();
+  });
+});
+
+describe('addresses of many countries', () => {
+  it.each([
+    [
+      'US, street number first, "City, ST ZIP+4"',
+      ['1200 Market Street, Suite 400', 'San Francisco, CA 94103-1234'],
+      {
+        StreetAddress: '1200 Market Street, Suite 400',
+        Zipcode: '94103-1234',
+        City: 'San Francisco',
+      },
+    ],
+    [
+      'US, all on one line',
+      ['350 Fifth Ave, New York, NY 10118'],
+      { StreetAddress: '350 Fifth Ave', Zipcode: '10118', City: 'New York' },
+    ],
+    [
+      'Brazil, CEP after the city and state',
+      ['Rua Augusta, 1508 - Consolação', 'São Paulo - SP, 01304-001'],
+      { StreetAddress: 'Rua Augusta, 1508 - Consolação', Zipcode: '01304-001', City: 'São Paulo' },
+    ],
+    [
+      'Brazil, "CEP" before the city',
+      ['Av. Paulista, 1000', 'CEP 01310-100 São Paulo/SP'],
+      { StreetAddress: 'Av. Paulista, 1000', Zipcode: '01310-100', City: 'São Paulo' },
+    ],
+    [
+      'Germany, "Straße" and a five-digit postcode',
+      ['Leopoldstraße 24', '80802 München'],
+      { StreetAddress: 'Leopoldstraße 24', Zipcode: '80802', City: 'München' },
+    ],
+    [
+      'Switzerland, a country letter before the postcode, all on one line',
+      ['Bahnhofstrasse 10, CH-8001 Zürich'],
+      { StreetAddress: 'Bahnhofstrasse 10', Zipcode: '8001', City: 'Zürich' },
+    ],
+    [
+      'France, "rue" with the number first',
+      ['12 rue de la Paix', '75002 Paris'],
+      { StreetAddress: '12 rue de la Paix', Zipcode: '75002', City: 'Paris' },
+    ],
+    [
+      'the Netherlands',
+      ['Keizersgracht 12', '1015 AB Amsterdam'],
+      { StreetAddress: 'Keizersgracht 12', Zipcode: '1015 AB', City: 'Amsterdam' },
+    ],
+    [
+      'the UK',
+      ['17 Church Lane', 'London EC1V 4PW'],
+      { StreetAddress: '17 Church Lane', Zipcode: 'EC1V 4PW', City: 'London' },
+    ],
+    [
+      'Japan, 〒 before the postcode',
+      ['〒150-0002', '2-21-1 Shibuya, Tokyo'],
+      { Zipcode: '150-0002' },
+    ],
+  ])('%s', (_, address, expected) => {
+    expect(extractFields(card('## Alex Doe', ...address), NL)).toMatchObject(expected);
+  });
+
+  it('keeps the address when the lines carry no boxes', () => {
+    expect(extractFields(bare('Alex Doe', 'Leopoldstraße 24', '80802 München'), NL)).toMatchObject({
+      StreetAddress: 'Leopoldstraße 24',
+      Zipcode: '80802',
+      City: 'München',
+    });
+  });
+
+  it.each([
+    ['a founding year', ['Since 1998 Quality Bakery']],
+    ['a number of employees', ['2500 Mitarbeiter weltweit']],
+  ])('takes no postcode from %s', (_, texts) => {
+    expect(extractFields(card('## Alex Doe', ...texts), NL).Zipcode).toBeUndefined();
+  });
+});
+
+describe('names, titles and roles', () => {
+  it.each([
+    ['Dr. Hans von Berg', { FirstName: 'Hans', MiddleName: 'von', LastName: 'Berg' }],
+    ['Prof. Dr. Ing. Karl Müller', { FirstName: 'Karl', LastName: 'Müller' }],
+    [
+      'João da Silva dos Santos',
+      { FirstName: 'João', MiddleName: 'da', LastName: 'Silva dos Santos' },
+    ],
+    ['Maria dos Santos, MBA', { FirstName: 'Maria', MiddleName: 'dos', LastName: 'Santos' }],
+    ['Pieter van der Meer', { FirstName: 'Pieter', MiddleName: 'van der', LastName: 'Meer' }],
+    ['JEAN-PIERRE DUBOIS', { FirstName: 'JEAN-PIERRE', LastName: 'DUBOIS' }],
+  ])('%s', (name, expected) => {
+    expect(extractFields(card(`## ${name}`, 'x@y.com'), NL)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['Jane Doe, Owner', 'Jane', 'Doe', 'Owner'],
+    ['Tom Baker - Sales Manager', 'Tom', 'Baker', 'Sales Manager'],
+    ['Jim Beam, Owner, License #12345', 'Jim', 'Beam', 'Owner'],
+  ])('splits "%s" into the name and the job', (line, FirstName, LastName, Job) => {
+    expect(extractFields(card(`## ${line}`), NL)).toMatchObject({ FirstName, LastName, Job });
+  });
+
+  it('takes the name, not a department line above it', () => {
+    const fields = extractFields(
+      card('Electrical Engineering Section', '## Kenji Sato', 'Senior Engineer'),
+      NL,
+    );
+    expect(fields).toMatchObject({ FirstName: 'Kenji', LastName: 'Sato', Job: 'Senior Engineer' });
+  });
+});
+
+describe('the company', () => {
+  it.each([
+    [['## Anna Schmidt', 'Müller Maschinenbau GmbH'], 'Müller Maschinenbau GmbH'],
+    [['## Ana Souza', 'Kraft Engenharia Ltda.'], 'Kraft Engenharia Ltda.'],
+    [['## John Miller', 'Bay Area Robotics, Inc.'], 'Bay Area Robotics, Inc.'],
+    [
+      ['## Anna Schmidt', 'Anna Schmidt', 'Sonnenhof Design', 'anna@sonnenhof-design.de'],
+      'Sonnenhof Design',
+    ],
+  ])('%j', (texts, company) => {
+    expect(extractFields(card(...texts), NL).Company).toBe(company);
+  });
+
+  it('takes no website or slogan as the company', () => {
+    const fields = extractFields(
+      card('www.bayrobotics.com', 'We build the future', '## John Miller', 'CEO'),
+      NL,
+    );
+    expect(fields.Company).toBeUndefined();
+    expect(fields.Website).toBe('www.bayrobotics.com');
+  });
+});
+
+describe('text as written', () => {
+  it('keeps accents and letters of other alphabets', () => {
+    const fields = extractFields(
+      card(
+        '## José Ñúñez',
+        'Gerente Comercial',
+        'Société Générale S.A.',
+        '1 Place de l’Étoile',
+        '75008 Paris',
+      ),
+      NL,
+    );
+    expect(fields).toMatchObject({
+      FirstName: 'José',
+      LastName: 'Ñúñez',
+      Job: 'Gerente Comercial',
+      Company: 'Société Générale S.A.',
+      City: 'Paris',
+    });
+  });
+
+  it('keeps accents in a name that the e-mail address spells without them', () => {
+    expect(extractFields(card('## Zoë Müller', 'zoe.muller@firma.de'), NL)).toMatchObject({
+      FirstName: 'Zoë',
+      LastName: 'Müller',
+    });
+  });
+});
+
+describe('a field it is unsure of stays empty', () => {
+  it.each([
+    ['a number too short to be one', card('## Jan de Boer', 'T 12 34')],
+    ['a year range', card('## Jan de Boer', '1998 - 2024')],
+  ])('%s gives no phone', (_, lines) => {
+    const fields = extractFields(lines, NL);
+    expect(fields.Phone_number ?? fields.Mobile_number ?? fields.Fax).toBeUndefined();
+  });
+
+  it('gives no company where the lines carry no sizes and nothing names one', () => {
+    expect(extractFields(bare('Jan de Boer', 'Zonnige Dagen'), NL).Company).toBeUndefined();
+  });
+});
