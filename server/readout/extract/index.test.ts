@@ -176,6 +176,7 @@ describe('names, titles and roles', () => {
     ['Jane Doe, Owner', 'Jane', 'Doe', 'Owner'],
     ['Tom Baker - Sales Manager', 'Tom', 'Baker', 'Sales Manager'],
     ['Jim Beam, Owner, License #12345', 'Jim', 'Beam', 'Owner'],
+    ['Lena Vogel | Geschäftsführerin', 'Lena', 'Vogel', 'Geschäftsführerin'],
   ])('splits "%s" into the name and the job', (line, FirstName, LastName, Job) => {
     expect(extractFields(card(`## ${line}`), NL)).toMatchObject({ FirstName, LastName, Job });
   });

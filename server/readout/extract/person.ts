@@ -39,12 +39,27 @@ export function isPersonLike(text: string): boolean {
 
 /** "Jane Doe, Owner" and "Jane Doe - Sales": the name and the title on one line. */
 export function splitNameAndTitle(text: string): { name: string; title: string } | null {
-  const match = /^(.+?)\s*(?:,|\s[-–—]\s|\s\|\s)\s*(.+)$/.exec(text);
-  if (!match) return null;
-  const [, name, title] = match;
-  if (!isPersonLike(name)) return null;
-  if (!hasTitleWord(title) && !DEGREE_AFTER.test(` ${title}`)) return null;
-  return { name, title };
+  const match = /^(.+?)\s*(?:,|\s[-–—]\s)\s*(.+)$/.exec(text);
+  if (match) {
+    const [, name, title] = match;
+    if (isPersonLike(name) && (hasTitleWord(title) || DEGREE_AFTER.test(` ${title}`)))
+      return { name, title };
+  }
+  // "Jane Doe CEO": a bar between them that the line's cleaning took out.
+  const words = text.split(' ');
+  for (const count of [3, 2]) {
+    const name = words.slice(0, count).join(' ');
+    const title = words.slice(count).join(' ');
+    if (
+      title !== '' &&
+      isPersonLike(name) &&
+      !hasTitleWord(name) &&
+      hasTitleWord(title) &&
+      !/^\p{Ll}/u.test(title)
+    )
+      return { name, title };
+  }
+  return null;
 }
 
 /** Name parts that the e-mail address spells a little differently are taken from it. */

@@ -21,7 +21,9 @@ export function findEmail(line: string): string | null {
     // A dot read as a blank between two parts of the name: "george fletcher@…".
     .replace(/^([a-z]{2,}) ([a-z][a-z0-9._%+-]*@)/, '$1.$2')
     // A zero for the initial o: "0.hughes@…".
-    .replace(/(^|\s)0(?=[._-][a-z]+@)/, '$1o');
+    .replace(/(^|\s)0(?=[._-][a-z]+@)/, '$1o')
+    // A mark for a small initial ("°.hughes@…"): the name's initial replaces it later.
+    .replace(/(^|\s)[°º•*'`^~](?=\.[a-z]+@)/, '$1o');
   const compact = compactAddressMarks(text.replace(/[©®]/g, '@').replace(/\(at\)|\[at\]/gi, '@'))
     // OCR's versions of the common endings.
     .replace(/(@[a-z0-9.-]+?)[.,\s]*\b(?:n[!l1I|ij\]]|nI)(?=$|\s)/i, '$1.nl')
