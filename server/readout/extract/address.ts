@@ -103,7 +103,10 @@ function cityBefore(text: string): string {
 
 function isPlausibleCity(text: string): boolean {
   return (
-    /^\p{Lu}/u.test(text) && !/\d{2,}/.test(text) && !STREET_WORD.test(text) && text.length <= 40
+    /^\p{Lu}[\p{L}\p{M} .'’-]*$/u.test(text) &&
+    !STREET_WORD.test(text) &&
+    text.length <= 40 &&
+    text.split(' ').length <= 4
   );
 }
 
@@ -122,8 +125,6 @@ function take(
   const after = text.slice(code.index + code.length);
   let street = '';
   let city = cityAfter(after);
-  if (code.country === null && !isPlausibleCity(city) && !isPlausibleCity(cityBefore(before)))
-    return false;
   if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
     // "City, ST 12345" and "Street 5, City 1234": the city stands before the code.
     const stateless =
@@ -172,8 +173,9 @@ function take(
     }
   }
   // A bare number is a postcode only beside a street or on a card of a country that writes so.
-  if (code.country === null && !street && !countries.some((c) => PLAIN_COUNTRIES.has(c)))
-    return false;
+  const plainCountry = countries.some((c) => PLAIN_COUNTRIES.has(c));
+  const someCity = isPlausibleCity(city) || isPlausibleCity(cityBefore(before));
+  if (code.country === null && !street && !(plainCountry && someCity)) return false;
   if (streetLine) streetLine.used = true;
   line.used = true;
   fields.Zipcode = code.zip;
@@ -186,8 +188,17 @@ function take(
       city = above.text;
     }
   }
+  if (!isPlausibleCity(city)) {
+    // "1835 73rd Ave NE, Medina" over a postcode line whose city did not read.
+    const tail = /^(.*\d.*),\s*([^,\d]+)$/.exec(street);
+    city = '';
+    if (tail && isPlausibleCity(tail[2])) {
+      street = tail[1];
+      city = tail[2];
+    }
+  }
   if (street) fields.StreetAddress = street.replace(/,$/, '');
-  if (city && isPlausibleCity(city)) fields.City = city;
+  if (city) fields.City = city;
   return true;
 }
 

@@ -18,6 +18,12 @@ function isSlogan(text: string): boolean {
   return SLOGAN.test(text) || (words.length >= 3 && small * 2 > words.length);
 }
 
+// "Chairman of Microsoft Corporation" is the job, even with the company's legal form in it.
+function isRoleAt(text: string): boolean {
+  const match = /^(.+?)\s(?:of|at|bei|chez|van|de|der|da|do|en)\s/i.exec(text);
+  return match !== null && hasTitleWord(match[1]);
+}
+
 function isCompanyLike(line: Line): boolean {
   return !WEB_LIKE.test(line.text) && digits(line.text) < 5;
 }
@@ -30,6 +36,7 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       LEGAL_FORM.test(line.text) &&
       isCompanyLike(line) &&
       !isPersonLike(line.text) &&
+      !isRoleAt(line.text) &&
       letters(line.text) >= 3,
   );
   if (byForm) return byForm;
@@ -58,7 +65,9 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
       (line) =>
         !line.used &&
         letters(line.text) >= 3 &&
-        !/\d{3,}/.test(line.text) &&
+        !/\d/.test(line.text) &&
+        // A logo or a picture read as letters comes with a low confidence.
+        (line.confidence === undefined || line.confidence >= 50) &&
         isCompanyLike(line) &&
         !isSlogan(line.text) &&
         !hasTitleWord(line.text) &&

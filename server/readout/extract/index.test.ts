@@ -69,6 +69,11 @@ describe('numbers of other countries on a card read with the Dutch default', () 
     expect(`+${number.replace(/\D/g, '')}`).toBe(digits);
   });
 
+  it('keeps an unlabelled number written the North American way, though no valid one', () => {
+    const fields = extractFields(card('## Sarah Thompson', '(555) 678-1234'), NL);
+    expect(fields.Phone_number?.replace(/\D/g, '')).toBe('15556781234');
+  });
+
   it.each([
     ['Celular: (11) 98765-4321', 'Mobile_number'],
     ['Handy 0171 2345678', 'Mobile_number'],
@@ -168,6 +173,8 @@ describe('names, titles and roles', () => {
     ['Maria dos Santos, MBA', { FirstName: 'Maria', MiddleName: 'dos', LastName: 'Santos' }],
     ['Pieter van der Meer', { FirstName: 'Pieter', MiddleName: 'van der', LastName: 'Meer' }],
     ['JEAN-PIERRE DUBOIS', { FirstName: 'JEAN-PIERRE', LastName: 'DUBOIS' }],
+    ['William H. Gates', { FirstName: 'William', MiddleName: 'H.', LastName: 'Gates' }],
+    ['J Robert Burgoyne', { FirstName: 'J Robert', LastName: 'Burgoyne' }],
   ])('%s', (name, expected) => {
     expect(extractFields(card(`## ${name}`, 'x@y.com'), NL)).toMatchObject(expected);
   });
@@ -201,6 +208,18 @@ describe('the company', () => {
     ],
   ])('%j', (texts, company) => {
     expect(extractFields(card(...texts), NL).Company).toBe(company);
+  });
+
+  it('takes a role at a company as the job, not as the company', () => {
+    const fields = extractFields(card('## Bill Gates', 'Chairman of Microsoft Corporation'), NL);
+    expect(fields).toMatchObject({ Job: 'Chairman of Microsoft Corporation' });
+    expect(fields.Company).toBeUndefined();
+  });
+
+  it('takes no logo read as letters with a low confidence as the company', () => {
+    const lines = card('## Bill Gates', '#### e8xrmn');
+    lines[1].confidence = 3;
+    expect(extractFields(lines, NL).Company).toBeUndefined();
   });
 
   it('takes no website or slogan as the company', () => {
@@ -246,6 +265,7 @@ describe('a field it is unsure of stays empty', () => {
   it.each([
     ['a number too short to be one', card('## Jan de Boer', 'T 12 34')],
     ['a year range', card('## Jan de Boer', '1998 - 2024')],
+    ['an unlabelled run of digits that is no number', card('## Jan de Boer', '12345678')],
   ])('%s gives no phone', (_, lines) => {
     const fields = extractFields(lines, NL);
     expect(fields.Phone_number ?? fields.Mobile_number ?? fields.Fax).toBeUndefined();

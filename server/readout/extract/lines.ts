@@ -24,7 +24,7 @@ export function cleanLine(text: string): string {
       .replace(/[|¦‖“”„«»_]+/g, ' ')
       // A website glued to the word before it: "Ltdwww.kestrel…".
       .replace(/(\p{L})(www\.)/gu, '$1 $2')
-      .replace(/^[\s\-–—•·*:;,.'"`~]+/, '')
+      .replace(/^[\s\-–—•·*:;,.'"`~\\/]+/, '')
       .replace(/[\s\-–—•·*:;,'"`~]+$/, '')
       .replace(/\s+/g, ' ')
       .trim()

@@ -33,7 +33,9 @@ export function isPersonLike(text: string): boolean {
       /^\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}?[\p{Ll}'’]+)*\.?$/u.test(word) ||
       /^(?:Mc|Mac|O')\p{Lu}\p{Ll}+$/u.test(word) ||
       /^\p{Lu}[\p{Lu}'’-]+$/u.test(word) ||
-      /^\p{Lu}\.$/u.test(word),
+      /^\p{Lu}\.$/u.test(word) ||
+      // An initial without its dot, before the last name ("J Robert Burgoyne").
+      (/^\p{Lu}$/u.test(word) && word !== words.at(-1)),
   );
 }
 
@@ -60,6 +62,13 @@ export function splitNameAndTitle(text: string): { name: string; title: string }
       return { name, title };
   }
   return null;
+}
+
+// "William H. Gates": a middle initial with its dot is the middle name.
+function initialApart(name: PersonName): PersonName {
+  const match = /^(.+) (\p{Lu}\.)$/u.exec(name.FirstName);
+  if (!match || name.MiddleName) return name;
+  return { ...name, FirstName: match[1], MiddleName: match[2] };
 }
 
 /** Name parts that the e-mail address spells a little differently are taken from it. */
@@ -120,7 +129,7 @@ export function findName(rest: Line[], email: string | undefined): PersonName | 
       text = `${text} ${below.text}`;
     }
   }
-  return spellAsMail(splitName(text), email?.split('@')[0] ?? '');
+  return spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? '');
 }
 
 // A name wrapped over two lines ("James" over "Holloway") is one line again.

@@ -64,15 +64,15 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
     if (digitCount < 8 || digitCount > 15) continue;
     // Leftover letters mean this is not a number line (a zip code, a street).
     if (/\p{L}{3,}/u.test(inner.rest.replace(/\b(ext|toestel|durchwahl)\b/gi, ''))) continue;
-    const tried = candidate.startsWith('+')
-      ? [countries[0]]
-      : [...writtenForm(written.replace(/^[^0-9(]+/, '')), ...countries];
+    const form = candidate.startsWith('+') ? [] : writtenForm(written.replace(/^[^0-9(]+/, ''));
+    const tried = candidate.startsWith('+') ? [countries[0]] : [...form, ...countries];
     // A ten-digit number that no country of the card takes is likely North American.
     if (!candidate.startsWith('+') && /^[2-9]\d{9}$/.test(candidate)) tried.push('US');
     const number = parseIn(candidate, tried);
     if (!number) continue;
-    // A run of digits that is no valid number anywhere is one only where a label says so.
-    if (!number.isValid() && !kindLabel) continue;
+    // A run of digits that is no valid number anywhere is one only where a label or the way
+    // it is written says so.
+    if (!number.isValid() && !kindLabel && form.length === 0) continue;
     const type = number.isValid() ? number.getType() : undefined;
     let kind: PhoneKind = kindLabel ?? 'phone';
     if (!kindLabel) {

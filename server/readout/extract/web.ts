@@ -110,7 +110,7 @@ export function fixMailFromName(fields: ReadFields): void {
   if (!fields.Email) return;
   const [local, domain] = fields.Email.split('@');
   const names = [
-    fields.FirstName,
+    ...(fields.FirstName ?? '').split(/[\s-]+/),
     fields.LastName,
     `${fields.MiddleName ?? ''}${fields.LastName ?? ''}`,
   ]
