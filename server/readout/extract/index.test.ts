@@ -261,6 +261,17 @@ describe('text as written', () => {
   });
 });
 
+describe('websites', () => {
+  it.each([
+    ['W: www.noordwind.nl', 'www.noordwind.nl'],
+    ['https://sunkyoo.github.io/', 'https://sunkyoo.github.io/'],
+    ['http://www.kraft.com.br/contato', 'http://www.kraft.com.br/contato'],
+    ['trueblade.com', 'trueblade.com'],
+  ])('%s is kept as written', (line, website) => {
+    expect(extractFields(card('## Ana Souza', line), NL).Website).toBe(website);
+  });
+});
+
 describe('a field it is unsure of stays empty', () => {
   it.each([
     ['a number too short to be one', card('## Jan de Boer', 'T 12 34')],

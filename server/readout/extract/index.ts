@@ -13,7 +13,14 @@ import { stripLabel } from './labels';
 import { cardLines, cleanLine, letters, type Line, type TextLine } from './lines';
 import { findName, joinWrappedNames, splitNameAndTitle } from './person';
 import { phonesIn } from './phones';
-import { domainName, findEmail, findWebsite, fixMailFromName, harmoniseDomains } from './web';
+import {
+  domainName,
+  findEmail,
+  findWebsite,
+  fixMailFromName,
+  harmoniseDomains,
+  hostOf,
+} from './web';
 
 export { cleanLine, distance, type TextLine } from './lines';
 export { phoneKind } from './phones';
@@ -81,7 +88,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const fields: ReadFields = {};
 
   takeMailAndWeb(lines, fields);
-  const hosts = [fields.Email?.split('@')[1], fields.Website];
+  const hosts = [fields.Email?.split('@')[1], fields.Website && hostOf(fields.Website)];
   const own = cardCountries(
     lines.map((line) => line.text),
     hosts,

@@ -55,14 +55,23 @@ export function findWebsite(text: string): string | null {
   const match = WEBSITE.exec(compact) ?? WEBSITE.exec(compact.replace(/\s+/g, ''));
   if (!match) return null;
   const host = match[1].toLowerCase();
-  if (!/^www\d?\./.test(host) && !/^https?:/i.test(match[0]) && !/^[a-z0-9.-]+$/i.test(compact))
-    return null;
-  return host;
+  const scheme = /^https?:\/\//i.exec(match[0])?.[0].toLowerCase() ?? '';
+  if (!/^www\d?\./.test(host) && !scheme && !/^[a-z0-9.-]+$/i.test(compact)) return null;
+  // As the card writes it: with its scheme and path where it has them.
+  const path = match[0]
+    .slice(match[0].toLowerCase().indexOf(host) + host.length)
+    .replace(/[.,;]+$/, '');
+  return `${scheme}${host}${path}`;
+}
+
+/** The host name of a website as written ("https://www.x.nl/" → "www.x.nl"). */
+export function hostOf(website: string): string {
+  return website.replace(/^https?:\/\//i, '').replace(/\/.*$/, '');
 }
 
 /** The name a domain spells, without "www." and its ending. */
 export function domainName(email: string | null, website: string | null): string | null {
-  const host = email?.split('@')[1] ?? website ?? null;
+  const host = email?.split('@')[1] ?? (website ? hostOf(website) : null);
   if (!host) return null;
   const parts = host.replace(/^www\d?\./, '').split('.');
   return squash(parts[0]);
@@ -75,7 +84,7 @@ export function domainName(email: string | null, website: string | null): string
 export function harmoniseDomains(fields: ReadFields, companyText: string, legalForm: RegExp): void {
   if (!fields.Email || !fields.Website) return;
   const [local, mailDomain] = fields.Email.split('@');
-  const webDomain = fields.Website.replace(/^www\d?\./, '');
+  const webDomain = hostOf(fields.Website).replace(/^www\d?\./, '');
   if (mailDomain === webDomain) return;
   if (!mailDomain.includes('.')) {
     if (distance(mailDomain, webDomain.split('.')[0]) <= 2) fields.Email = `${local}@${webDomain}`;
