@@ -197,7 +197,9 @@ function take(
       city = tail[2];
     }
   }
-  if (street) fields.StreetAddress = street.replace(/,$/, '');
+  // OCR reads the ß of "Straße" as "fe" or "be".
+  if (street)
+    fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|Be)\b/gi, '$1ße');
   if (city) fields.City = city;
   return true;
 }

@@ -118,6 +118,11 @@ describe('addresses of many countries', () => {
       { StreetAddress: 'Leopoldstraße 24', Zipcode: '80802', City: 'München' },
     ],
     [
+      'Germany, the ß read as "fe"',
+      ['Georg-Benda-Strafe 1', '90763 Fürth'],
+      { StreetAddress: 'Georg-Benda-Straße 1', Zipcode: '90763', City: 'Fürth' },
+    ],
+    [
       'Switzerland, a country letter before the postcode, all on one line',
       ['Bahnhofstrasse 10, CH-8001 Zürich'],
       { StreetAddress: 'Bahnhofstrasse 10', Zipcode: '8001', City: 'Zürich' },
@@ -184,6 +189,7 @@ describe('names, titles and roles', () => {
     ['Tom Baker - Sales Manager', 'Tom', 'Baker', 'Sales Manager'],
     ['Jim Beam, Owner, License #12345', 'Jim', 'Beam', 'Owner'],
     ['Lena Vogel | Geschäftsführerin', 'Lena', 'Vogel', 'Geschäftsführerin'],
+    ['Jens Brandscher, Verkaufsberater', 'Jens', 'Brandscher', 'Verkaufsberater'],
   ])('splits "%s" into the name and the job', (line, FirstName, LastName, Job) => {
     expect(extractFields(card(`## ${line}`), NL)).toMatchObject({ FirstName, LastName, Job });
   });

@@ -183,7 +183,40 @@ const TITLE_WORDS = [
   'abogada',
 ];
 
-const PATTERN = new RegExp(`(?:^|[^\\p{L}])(?:${TITLE_WORDS.join('|')})(?:[^\\p{L}]|$)`, 'iu');
+// The last parts of German and Dutch compound titles ("Verkaufsberater", "Projektleiter").
+const COMPOUND_HEADS = [
+  'manager',
+  'managerin',
+  'leiter',
+  'leiterin',
+  'berater',
+  'beraterin',
+  'führer',
+  'führerin',
+  'adviseur',
+  'directeur',
+  'ingenieur',
+  'medewerker',
+  'referent',
+  'referentin',
+  'assistent',
+  'assistentin',
+  'techniker',
+  'kaufmann',
+  'kauffrau',
+  'mitarbeiter',
+  'mitarbeiterin',
+  'leider',
+  'verkoper',
+  'vertreter',
+  'planer',
+  'entwickler',
+];
+
+const PATTERN = new RegExp(
+  `(?:^|[^\\p{L}])(?:${TITLE_WORDS.join('|')}|\\p{L}{3,}(?:${COMPOUND_HEADS.join('|')}))(?:[^\\p{L}]|$)`,
+  'iu',
+);
 
 export function hasTitleWord(text: string): boolean {
   return PATTERN.test(text);
