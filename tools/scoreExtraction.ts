@@ -59,10 +59,13 @@ for (const [file, { meta, ...fields }] of Object.entries(truth).sort(([a], [b]) 
     count.labelled++;
     const phone = type === 'Phone_number' || type === 'Fax' || type === 'Mobile_number';
     const national = want.replace(/^\+\d{1,3}\s*(\(0\))?/, '').replace(/\D/g, '');
-    if (phone ? digits.includes(national) : squash(text).includes(squash(want))) count.inText++;
+    const present = phone ? digits.includes(national) : squash(text).includes(squash(want));
+    if (present) count.inText++;
     if (ok) count.right++;
     else if (flag === '--wrong')
-      console.log(`  ${file} ${type}: ${JSON.stringify(want)} read ${JSON.stringify(got)}`);
+      console.log(
+        `  ${file} ${type}: ${JSON.stringify(want)} read ${JSON.stringify(got)}${present ? ' (in the text)' : ''}`,
+      );
   }
   if (every) allRight++;
 }

@@ -31,6 +31,9 @@ const PLAIN_COUNTRIES = new Set<CountryCode>(
   ) as CountryCode[],
 );
 
+const UNIT_ONLY =
+  /^(?:(?:suite|ste\.?|floor|fl\.?|unit|apt\.?|room|rm\.?|#)\s*[\w-]+|\d+(?:st|nd|rd|th)\s+floor)$/i;
+
 function found(
   match: RegExpExecArray,
   zip: string,
@@ -172,11 +175,30 @@ function take(
       street = anywhere.text;
     }
   }
+  // "Suite 400" on a line of its own belongs to the street line above it.
+  let unitLine: Line | null = null;
+  if (streetLine && UNIT_ONLY.test(streetLine.text)) {
+    const unit = streetLine;
+    const above = nearestAbove(
+      lines,
+      unit,
+      (candidate) =>
+        /\d/.test(candidate.text) &&
+        STREET_WORD.test(candidate.text) &&
+        !candidate.text.includes('@'),
+    );
+    if (above) {
+      unitLine = unit;
+      streetLine = above;
+      street = `${above.text}, ${unit.text}`;
+    }
+  }
   // A bare number is a postcode only beside a street or on a card of a country that writes so.
   const plainCountry = countries.some((c) => PLAIN_COUNTRIES.has(c));
   const someCity = isPlausibleCity(city) || isPlausibleCity(cityBefore(before));
   if (code.country === null && !street && !(plainCountry && someCity)) return false;
   if (streetLine) streetLine.used = true;
+  if (unitLine) unitLine.used = true;
   line.used = true;
   fields.Zipcode = code.zip;
   if (!city && code.country === 'GB') {

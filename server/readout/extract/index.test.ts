@@ -69,6 +69,31 @@ describe('numbers of other countries on a card read with the Dutch default', () 
     expect(`+${number.replace(/\D/g, '')}`).toBe(digits);
   });
 
+  it.each([
+    [
+      'a label after the number',
+      ['Rajni Rao', '703.232.3313 (cell)'],
+      { Mobile_number: '+1 703 232 3313' },
+    ],
+    [
+      'a number and an e-mail address on one line',
+      ['Jan de Boer', 'T 020 123 4567  E jan@boer.nl'],
+      { Phone_number: '+31 20 123 4567', Email: 'jan@boer.nl' },
+    ],
+    [
+      'a number and a website on one line',
+      ['Jan de Boer', 'T 020 123 4567 www.boer.nl'],
+      { Phone_number: '+31 20 123 4567', Website: 'www.boer.nl' },
+    ],
+    [
+      'numbers parted by a dot',
+      ['Jan de Boer', 'T 020 123 4567 • F 020 123 4568'],
+      { Phone_number: '+31 20 123 4567', Fax: '+31 20 123 4568' },
+    ],
+  ])('%s', (_, texts, expected) => {
+    expect(extractFields(card(...texts), NL)).toMatchObject(expected);
+  });
+
   it('keeps an unlabelled number written the North American way, though no valid one', () => {
     const fields = extractFields(card('## Sarah Thompson', '(555) 678-1234'), NL);
     expect(fields.Phone_number?.replace(/\D/g, '')).toBe('15556781234');
@@ -96,6 +121,11 @@ describe('addresses of many countries', () => {
         Zipcode: '94103-1234',
         City: 'San Francisco',
       },
+    ],
+    [
+      'US, the suite on a line of its own',
+      ['200 Park Avenue', 'Suite 1700', 'New York, NY 10166'],
+      { StreetAddress: '200 Park Avenue, Suite 1700', Zipcode: '10166', City: 'New York' },
     ],
     [
       'US, all on one line',
@@ -192,6 +222,19 @@ describe('names, titles and roles', () => {
     ['Jens Brandscher, Verkaufsberater', 'Jens', 'Brandscher', 'Verkaufsberater'],
   ])('splits "%s" into the name and the job', (line, FirstName, LastName, Job) => {
     expect(extractFields(card(`## ${line}`), NL)).toMatchObject({ FirstName, LastName, Job });
+  });
+
+  it('takes a title no list knows from the line right under the name', () => {
+    expect(extractFields(card('## Jane Doe', 'Happiness Wrangler'), NL).Job).toBe(
+      'Happiness Wrangler',
+    );
+  });
+
+  it('reads a name among marks and brackets', () => {
+    expect(extractFields(card('## Sunkyoo ° Hwang)'), NL)).toMatchObject({
+      FirstName: 'Sunkyoo',
+      LastName: 'Hwang',
+    });
   });
 
   it('takes the name, not a department line above it', () => {

@@ -10,8 +10,8 @@ import {
 import { cardCountries } from './country';
 import { cleanJob, hasTitleWord } from './jobs';
 import { stripLabel } from './labels';
-import { cardLines, cleanLine, letters, type Line, type TextLine } from './lines';
-import { findName, joinWrappedNames, splitNameAndTitle } from './person';
+import { cardLines, cleanLine, digits, hasBoxes, letters, type Line, type TextLine } from './lines';
+import { findName, joinWrappedNames, lineBelow, splitNameAndTitle } from './person';
 import { phonesIn } from './phones';
 import {
   domainName,
@@ -35,7 +35,12 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): void {
     const email = findEmail(line.text);
     if (email) {
       fields.Email ??= email;
-      line.used = true;
+      // A number beside the address on the same line is still to be read.
+      const rest = cleanLine(
+        line.text.replace(/(?:(?:^|\s)(?:e-?mail|mail|e)\.?:?\s*)?\S*\s?@\s?\S*/i, ' '),
+      );
+      if (digits(rest) >= 8) line.text = rest;
+      else line.used = true;
       continue;
     }
     const web = findWebsite(stripLabel(line.text).rest);
@@ -43,7 +48,8 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): void {
       fields.Website ??= web;
       // What stands before the address on the same line (a company) is still to be read.
       const before = cleanLine(line.text.replace(/\s*(?:https?:\/\/)?www\.\S*.*$/i, ''));
-      if (before !== line.text && letters(before) >= 3 && !stripLabel(before).label) {
+      const named = letters(before) >= 3 && !stripLabel(before).label;
+      if (before !== line.text && (named || digits(before) >= 8)) {
         line.text = before;
       } else line.used = true;
     }
@@ -82,6 +88,18 @@ function dialledCountries(lines: Line[]): CountryCode[] {
   return found;
 }
 
+function isJobLike(line: Line, nameLine: Line): boolean {
+  return (
+    letters(line.text) >= 4 &&
+    !/\d/.test(line.text) &&
+    line.text.split(' ').length <= 6 &&
+    !LEGAL_FORM.test(line.text) &&
+    !/[@!?]/.test(line.text) &&
+    (line.confidence === undefined || line.confidence >= 50) &&
+    (!hasBoxes(line) || line.height < nameLine.height)
+  );
+}
+
 /** The card fields in the text lines of a card, by pattern and by layout. */
 export function extractFields(input: TextLine[], options: ExtractOptions): ReadFields {
   const lines = joinWrappedNames(cardLines(input));
@@ -112,14 +130,19 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   let company = findCompanyByForm(rest, domain);
   if (company) company.used = true;
 
-  const name = findName(rest, fields.Email);
+  const found = findName(rest, fields.Email);
+  const name = found?.name;
   if (name) {
     fields.FirstName = name.FirstName;
     if (name.MiddleName) fields.MiddleName = name.MiddleName;
     if (name.LastName) fields.LastName = name.LastName;
   }
 
-  const job = rest.find((line) => !line.used && hasTitleWord(line.text));
+  const below = found ? lineBelow(rest, found.line) : undefined;
+  // A title that names no known role still sits right under the name, smaller than it.
+  const job =
+    rest.find((line) => !line.used && hasTitleWord(line.text)) ??
+    (below && found && isJobLike(below, found.line) ? below : undefined);
   if (job) {
     job.used = true;
     fields.Job = cleanJob(job.text);

@@ -1,6 +1,6 @@
 import { isParticle, splitName, type PersonName } from '../names';
 import { hasTitleWord } from './jobs';
-import { distance, squash, type Line } from './lines';
+import { distance, hasBoxes, squash, type Line } from './lines';
 
 // Titles and degrees around a name, which the name fields leave out.
 const TITLE_BEFORE =
@@ -11,6 +11,28 @@ const DEGREE_AFTER =
 // Words that make a line a department, a slogan or a company rather than a person.
 const NOT_NAME =
   /(?:^|[^\p{L}])(?:department|dept|section|division|management|engineering|electrical|mechanical|services?|solutions?|group|team|office|cent(?:er|re)|technolog(?:y|ies)|systems?|international|consulting|company|corporation|industries|studio|design|business|quality|card|the|and|of|for|your|our|with|to|in|at|by|we|you|afdeling|abteilung|departamento|departement|servicios|serviços|soluções|soluciones|bureau|kantoor|tel|fax|phone|mobile|email|www|www\.|lda|ltda|gmbh|ltd|inc|llc|b\.?v|s\.?a)(?:[^\p{L}]|$)/iu;
+
+// Marks OCR leaves inside a name line, and the brackets of a name written twice ("(Jan Li)").
+function withoutMarks(text: string): string {
+  return text
+    .replace(/[°º•·*()[\]{}<>~^"“”]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The line right under the name, which on most cards is the job title. */
+export function lineBelow(rest: Line[], nameLine: Line): Line | undefined {
+  return rest
+    .filter((line) => !line.used && line.index > nameLine.index)
+    .filter((line) =>
+      hasBoxes(line) && hasBoxes(nameLine)
+        ? line.y > nameLine.y &&
+          line.y - (nameLine.y + nameLine.height) < nameLine.height * 1.5 &&
+          Math.abs(line.x - nameLine.x) < nameLine.height * 2
+        : line.index === nameLine.index + 1,
+    )
+    .sort((a, b) => a.index - b.index)[0];
+}
 
 // OCR reads a capital I at the start of a name as a small l ("lise" for "Ilse").
 function capitalI(text: string): string {
@@ -91,18 +113,21 @@ function spellAsMail(name: PersonName, local: string): PersonName {
  * The person's name: the most prominent person-like line, rather one that the e-mail address
  * spells. Marks the lines it takes.
  */
-export function findName(rest: Line[], email: string | undefined): PersonName | null {
+export function findName(
+  rest: Line[],
+  email: string | undefined,
+): { name: PersonName; line: Line } | null {
   const local = squash(email?.split('@')[0] ?? '');
   const people = rest.filter(
     (line) =>
       !line.used &&
-      isPersonLike(line.text) &&
+      isPersonLike(withoutMarks(line.text)) &&
       !hasTitleWord(line.text) &&
       !/\bL[tli1]d?$/.test(line.text),
   );
   const scored = people
     .map((line) => {
-      const name = splitName(bareName(line.text));
+      const name = splitName(bareName(withoutMarks(line.text)));
       const spelled =
         local !== '' &&
         [name.FirstName, name.LastName].some(
@@ -114,7 +139,7 @@ export function findName(rest: Line[], email: string | undefined): PersonName | 
   const nameLine = scored[0]?.line;
   if (!nameLine) return null;
   nameLine.used = true;
-  let text = bareName(nameLine.text);
+  let text = bareName(withoutMarks(nameLine.text));
   // A long name may wrap after its particles: "Marloes van" over "Leeuwen".
   if (isParticle(text.split(' ').at(-1) ?? '')) {
     const below = rest.find(
@@ -129,7 +154,10 @@ export function findName(rest: Line[], email: string | undefined): PersonName | 
       text = `${text} ${below.text}`;
     }
   }
-  return spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? '');
+  return {
+    name: spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? ''),
+    line: nameLine,
+  };
 }
 
 // A name wrapped over two lines ("James" over "Holloway") is one line again.

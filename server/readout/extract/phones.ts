@@ -8,6 +8,9 @@ export interface FoundPhone {
   country?: CountryCode;
 }
 
+const TRAILING_LABEL =
+  /\s*[([]?\b(cell|mobile|mob|gsm|fax|office|tel|phone|direct|main|handy|celular)\b[)\]]?\.?$/i;
+
 // Digits that OCR reads as letters inside a number.
 function fixDigits(text: string): string {
   return text.replace(/[0-9OoIl|()+\-. ]{7,}/g, (run) =>
@@ -49,13 +52,17 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
   if (label === 'mail' || label === 'web') return null;
   const fixed = fixDigits(rest);
   // One or more numbers on a line, split at wide gaps or between labelled parts.
-  const parts = fixed.split(new RegExp(`\\s{2,}|\\s[/|]\\s|${INNER_PHONE_LABEL.source}`, 'iu'));
+  const parts = fixed.split(new RegExp(`\\s{2,}|\\s[/|•·]\\s|${INNER_PHONE_LABEL.source}`, 'iu'));
   const found: FoundPhone[] = [];
   let partLabel: PhoneKind | null = label;
   for (const part of parts) {
     if (!part) continue;
     const inner = stripLabel(part.trim());
-    const kindLabel = (inner.label as PhoneKind | null) ?? partLabel;
+    // A label after the number: "703.232.3313 (cell)".
+    const after = TRAILING_LABEL.exec(inner.rest);
+    if (after) inner.rest = inner.rest.slice(0, after.index);
+    const trailing = after ? (stripLabel(`${after[1]} 0`).label as PhoneKind | null) : null;
+    const kindLabel = (inner.label as PhoneKind | null) ?? trailing ?? partLabel;
     const written = inner.rest
       .replace(/\(0\)/g, '')
       .replace(/\s*(?:ext|x|toestel|durchwahl)\.?\s*\d+$/i, '');
