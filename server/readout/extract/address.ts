@@ -1,6 +1,6 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
-import { CA_POSTCODE, US_ZIP } from './country';
+import { CA_POSTCODE, isCountryName, US_ZIP } from './country';
 import { cleanLine, digits, nearestAbove, type Line } from './lines';
 
 /** A postcode found in a line: where it stands and how it is written in the field. */
@@ -128,6 +128,7 @@ function take(
   const after = text.slice(code.index + code.length);
   let street = '';
   let city = cityAfter(after);
+  if (isCountryName(city)) city = '';
   if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
     // "City, ST 12345" and "Street 5, City 1234": the city stands before the code.
     const stateless =
@@ -201,6 +202,16 @@ function take(
   if (unitLine) unitLine.used = true;
   line.used = true;
   fields.Zipcode = code.zip;
+  if (!city) {
+    // "Porto Alegre - RS" over "CEP 90010-000": the city with its state on the line above.
+    const above = nearestAbove(lines, line, (candidate) =>
+      /^\p{Lu}[\p{L} .'’-]+?\s*[-/,]\s*[A-Z]{2}$/u.test(candidate.text),
+    );
+    if (above) {
+      above.used = true;
+      city = cityBefore(above.text);
+    }
+  }
   if (!city && code.country === 'GB') {
     const above = nearestAbove(lines, line, (candidate) =>
       /^\p{Lu}[\p{L} -]+$/u.test(candidate.text),

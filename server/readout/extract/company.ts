@@ -4,7 +4,7 @@ import { isPersonLike } from './person';
 
 // Legal forms of companies in many countries, as OCR reads them too ("B.V", "Ltd.").
 export const LEGAL_FORM =
-  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社/i;
+  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|tnhh|jsc|pte\.?|bhd|pvt\.?|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社/i;
 
 const WEB_LIKE = /@|\bwww\b|https?:|\.(?:com|net|org|[a-z]{2})(?:\/|$|\s)/i;
 
@@ -24,6 +24,12 @@ function isRoleAt(text: string): boolean {
   return match !== null && hasTitleWord(match[1]);
 }
 
+// "GmbH", "Ltd", "TNHH" never end a person's name; "AG" or "SA" might.
+function hasLongLegalForm(text: string): boolean {
+  const form = LEGAL_FORM.exec(text);
+  return form !== null && (form[1] ?? form[0]).replace(/[^\p{L}]/gu, '').length >= 3;
+}
+
 function isCompanyLike(line: Line): boolean {
   return !WEB_LIKE.test(line.text) && digits(line.text) < 5;
 }
@@ -35,7 +41,7 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       !line.used &&
       LEGAL_FORM.test(line.text) &&
       isCompanyLike(line) &&
-      !isPersonLike(line.text) &&
+      (!isPersonLike(line.text) || hasLongLegalForm(line.text)) &&
       !isRoleAt(line.text) &&
       letters(line.text) >= 3,
   );

@@ -81,6 +81,14 @@ export function domainCountry(host: string | undefined): CountryCode | null {
   return tld.length === 2 && isSupportedCountry(code) ? code : null;
 }
 
+/** A country's name written as the last part of an address ("Tokyo, Japan"). */
+export function isCountryName(text: string): boolean {
+  return COUNTRY_NAMES.some(([pattern]) => {
+    const match = pattern.exec(text);
+    return match !== null && match[0].length >= text.trim().length - 1;
+  });
+}
+
 /**
  * The countries the card itself points to, surest first: a written country, the address's
  * form, the domains' endings, the language. The configured country comes after these.

@@ -86,6 +86,11 @@ describe('numbers of other countries on a card read with the Dutch default', () 
       { Phone_number: '+31 20 123 4567', Website: 'www.boer.nl' },
     ],
     [
+      'office and cell labels of one letter on one line',
+      ['John Smith', 'O: 512.555.0100 | C: 512.555.0199'],
+      { Phone_number: '+1 512 555 0100', Mobile_number: '+1 512 555 0199' },
+    ],
+    [
       'numbers parted by a dot',
       ['Jan de Boer', 'T 020 123 4567 • F 020 123 4568'],
       { Phone_number: '+31 20 123 4567', Fax: '+31 20 123 4568' },
@@ -141,6 +146,16 @@ describe('addresses of many countries', () => {
       'Brazil, "CEP" before the city',
       ['Av. Paulista, 1000', 'CEP 01310-100 São Paulo/SP'],
       { StreetAddress: 'Av. Paulista, 1000', Zipcode: '01310-100', City: 'São Paulo' },
+    ],
+    [
+      'Brazil, the city and state above a line of the CEP alone',
+      ['Av. Brasil, 1500 - Centro', 'Porto Alegre - RS', 'CEP 90010-000'],
+      { StreetAddress: 'Av. Brasil, 1500 - Centro', Zipcode: '90010-000', City: 'Porto Alegre' },
+    ],
+    [
+      'Japan, the country after the city',
+      ['1-2-3 Marunouchi, Chiyoda-ku', 'Tokyo 100-0005, Japan'],
+      { StreetAddress: '1-2-3 Marunouchi, Chiyoda-ku', Zipcode: '100-0005', City: 'Tokyo' },
     ],
     [
       'Germany, "Straße" and a five-digit postcode',
@@ -230,6 +245,18 @@ describe('names, titles and roles', () => {
     );
   });
 
+  it('keeps a title with a comma whole', () => {
+    expect(extractFields(card('## John Smith', 'Vice President, Sales'), NL).Job).toBe(
+      'Vice President, Sales',
+    );
+  });
+
+  it('keeps the e-mail address of a name with a middle initial as read', () => {
+    expect(extractFields(card('## John A. Smith', 'john.smith@acme.com'), NL).Email).toBe(
+      'john.smith@acme.com',
+    );
+  });
+
   it('reads a name among marks and brackets', () => {
     expect(extractFields(card('## Sunkyoo ° Hwang)'), NL)).toMatchObject({
       FirstName: 'Sunkyoo',
@@ -251,6 +278,7 @@ describe('the company', () => {
     [['## Anna Schmidt', 'Müller Maschinenbau GmbH'], 'Müller Maschinenbau GmbH'],
     [['## Ana Souza', 'Kraft Engenharia Ltda.'], 'Kraft Engenharia Ltda.'],
     [['## John Miller', 'Bay Area Robotics, Inc.'], 'Bay Area Robotics, Inc.'],
+    [['## Nguyen An', 'CÔNG TY TNHH ABC'], 'CÔNG TY TNHH ABC'],
     [
       ['## Anna Schmidt', 'Anna Schmidt', 'Sonnenhof Design', 'anna@sonnenhof-design.de'],
       'Sonnenhof Design',

@@ -66,7 +66,11 @@ export function splitNameAndTitle(text: string): { name: string; title: string }
   const match = /^(.+?)\s*(?:,|\s[-–—]\s)\s*(.+)$/.exec(text);
   if (match) {
     const [, name, title] = match;
-    if (isPersonLike(name) && (hasTitleWord(title) || DEGREE_AFTER.test(` ${title}`)))
+    if (
+      isPersonLike(name) &&
+      !hasTitleWord(name) &&
+      (hasTitleWord(title) || DEGREE_AFTER.test(` ${title}`))
+    )
       return { name, title };
   }
   // "Jane Doe CEO": a bar between them that the line's cleaning took out.

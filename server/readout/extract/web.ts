@@ -121,7 +121,10 @@ export function fixMailFromName(fields: ReadFields): void {
   const names = [
     ...(fields.FirstName ?? '').split(/[\s-]+/),
     fields.LastName,
-    `${fields.MiddleName ?? ''}${fields.LastName ?? ''}`,
+    // "vandenberg": the particles written together with the last name.
+    fields.MiddleName && fields.MiddleName.length > 2
+      ? `${fields.MiddleName}${fields.LastName ?? ''}`
+      : undefined,
   ]
     .filter((name): name is string => !!name && name.length >= 3)
     .map((name) => squash(name));
