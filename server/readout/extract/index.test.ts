@@ -99,6 +99,11 @@ describe('numbers of other countries on a card read with the Dutch default', () 
     expect(extractFields(card(...texts), NL)).toMatchObject(expected);
   });
 
+  it('drops a digit that OCR doubled where that makes the number valid', () => {
+    const fields = extractFields(card('## Jens Weber', 'Mob. +31 6 123345678'), NL);
+    expect(fields.Mobile_number?.replace(/\D/g, '')).toBe('31612345678');
+  });
+
   it('keeps an unlabelled number written the North American way, though no valid one', () => {
     const fields = extractFields(card('## Sarah Thompson', '(555) 678-1234'), NL);
     expect(fields.Phone_number?.replace(/\D/g, '')).toBe('15556781234');
@@ -248,6 +253,12 @@ describe('names, titles and roles', () => {
   it('keeps a title with a comma whole', () => {
     expect(extractFields(card('## John Smith', 'Vice President, Sales'), NL).Job).toBe(
       'Vice President, Sales',
+    );
+  });
+
+  it('takes the initial of the first name where OCR misread it in the e-mail address', () => {
+    expect(extractFields(card('## Tim Leeuwen', 'l.leeuwen@kaas.nl'), NL).Email).toBe(
+      't.leeuwen@kaas.nl',
     );
   });
 

@@ -40,7 +40,21 @@ function parseIn(candidate: string, countries: CountryCode[]) {
     if (number.isValid()) return number;
     first ??= number;
   }
-  return first;
+  const long = candidate.replace(/\D/g, '').length >= 11;
+  return (long ? undoubled(candidate, countries) : undefined) ?? first;
+}
+
+// OCR doubles a digit of a long number now and then: one digit fewer may make it valid.
+function undoubled(candidate: string, countries: CountryCode[]) {
+  for (let at = candidate.length - 1; at > 0; at--) {
+    if (candidate[at] !== candidate[at - 1] || !/\d/.test(candidate[at])) continue;
+    const shorter = candidate.slice(0, at) + candidate.slice(at + 1);
+    for (const country of countries) {
+      const number = parsePhoneNumberFromString(shorter, country);
+      if (number?.isValid()) return number;
+    }
+  }
+  return undefined;
 }
 
 /**

@@ -133,7 +133,7 @@ export function fixMailFromName(fields: ReadFields): void {
   const initial = fields.FirstName ? squash(fields.FirstName)[0] : undefined;
   const withInitial = /^([a-z])[-.,]([a-z]+)$/.exec(local);
   if (withInitial && last && initial && withInitial[2] === last) {
-    fields.Email = `${/[oeca]/.test(withInitial[1]) ? initial : withInitial[1]}.${last}@${domain}`;
+    fields.Email = `${/[oecail]/.test(withInitial[1]) ? initial : withInitial[1]}.${last}@${domain}`;
     return;
   }
   const parts = local.split(/([._-])/);
