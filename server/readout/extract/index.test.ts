@@ -81,6 +81,11 @@ describe('numbers of other countries on a card read with the Dutch default', () 
       { Phone_number: '+31 20 123 4567', Email: 'jan@boer.nl' },
     ],
     [
+      'an e-mail address and a website on one line',
+      ['Jan de Boer', 'E: jan@boer.nl  W: www.boer.nl'],
+      { Email: 'jan@boer.nl', Website: 'www.boer.nl' },
+    ],
+    [
       'a number and a website on one line',
       ['Jan de Boer', 'T 020 123 4567 www.boer.nl'],
       { Phone_number: '+31 20 123 4567', Website: 'www.boer.nl' },

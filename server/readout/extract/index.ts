@@ -39,6 +39,8 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): void {
       const rest = cleanLine(
         line.text.replace(/(?:(?:^|\s)(?:e-?mail|mail|e)\.?:?\s*)?\S*\s?@\s?\S*/i, ' '),
       );
+      const web = /www|https?:/i.test(rest) ? findWebsite(stripLabel(rest).rest) : null;
+      if (web) fields.Website ??= web;
       if (digits(rest) >= 8) line.text = rest;
       else line.used = true;
       continue;
