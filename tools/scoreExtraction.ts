@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { extractFields, type TextLine } from '../server/readout/extract';
-import { comparable } from '../server/readout/fixtures/score';
+import { comparable, inText as holds } from '../server/readout/fixtures/score';
 import { READ_FIELD_TYPES, type TrueCard } from '../server/readout/fixtures/truth';
 
 const [dir, cachePath, flag] = process.argv.slice(2);
@@ -29,10 +29,6 @@ function countryOf(meta: Meta | undefined): string {
   return meta?.lang === 'nl' ? 'NL' : 'GB';
 }
 
-function squash(text: string): string {
-  return text.toLowerCase().replace(/\s+/g, '');
-}
-
 const counts = new Map(
   READ_FIELD_TYPES.map((type) => [type, { labelled: 0, inText: 0, right: 0 }]),
 );
@@ -46,8 +42,7 @@ for (const [file, { meta, ...fields }] of Object.entries(truth).sort(([a], [b]) 
   cards++;
   const country = countryOf(meta);
   const read = extractFields(entry.lines, { defaultCountry: 'NL' });
-  const text = entry.lines.map((line) => line.text).join('\n');
-  const digits = text.replace(/\D/g, '');
+  const texts = entry.lines.map((line) => line.text);
   let every = true;
   for (const type of READ_FIELD_TYPES) {
     const want = (fields as TrueCard)[type] ?? '';
@@ -57,9 +52,7 @@ for (const [file, { meta, ...fields }] of Object.entries(truth).sort(([a], [b]) 
     if (want === '') continue;
     const count = counts.get(type)!;
     count.labelled++;
-    const phone = type === 'Phone_number' || type === 'Fax' || type === 'Mobile_number';
-    const national = want.replace(/^\+\d{1,3}\s*(\(0\))?/, '').replace(/\D/g, '');
-    const present = phone ? digits.includes(national) : squash(text).includes(squash(want));
+    const present = holds(type, want, texts);
     if (present) count.inText++;
     if (ok) count.right++;
     else if (flag === '--wrong')
