@@ -96,6 +96,11 @@ describe('numbers of other countries on a card read with the Dutch default', () 
       { Phone_number: '+1 512 555 0100', Mobile_number: '+1 512 555 0199' },
     ],
     [
+      'a one-letter label glued to the number',
+      ['Jan de Boer', 'M+31 6 12345678'],
+      { Mobile_number: '+31 6 12345678' },
+    ],
+    [
       'numbers parted by a dot',
       ['Jan de Boer', 'T 020 123 4567 • F 020 123 4568'],
       { Phone_number: '+31 20 123 4567', Fax: '+31 20 123 4568' },
@@ -360,6 +365,7 @@ describe('websites', () => {
     ['https://sunkyoo.github.io/', 'https://sunkyoo.github.io/'],
     ['http://www.kraft.com.br/contato', 'http://www.kraft.com.br/contato'],
     ['trueblade.com', 'trueblade.com'],
+    ['wwwkraft.com.br', 'www.kraft.com.br'],
   ])('%s is kept as written', (line, website) => {
     expect(extractFields(card('## Ana Souza', line), NL).Website).toBe(website);
   });

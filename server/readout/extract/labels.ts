@@ -91,8 +91,8 @@ const LABELS: [RegExp, Label][] = WORDS.flatMap(([label, words]) =>
   .sort(([a], [b]) => b.length - a.length)
   .map(([word, label]) => [
     new RegExp(
-      // A single letter only when a blank, colon or number follows: "e.smith@" is an address.
-      `^(?:${escape(word)})${word.length === 1 ? '(?=[\\s:.])(?!\\.\\p{L})' : '(?![\\p{L}])'}` +
+      // A single letter only when a blank, colon or "+" follows: "e.smith@" is an address.
+      `^(?:${escape(word)})${word.length === 1 ? '(?=[\\s:.+(])(?!\\.\\p{L})' : '(?![\\p{L}])'}` +
         '\\.?\\s?(?:no\\.?|nr\\.?|n°|nº)?\\s*[:.]?\\s*',
       'iu',
     ),

@@ -45,7 +45,10 @@ export function findEmail(line: string): string | null {
 export function findWebsite(text: string): string | null {
   if (text.includes('@')) return null;
   const compact = compactAddressMarks(
-    text.replace(/\bw{2,3}(?![a-z0-9])[,.]?\s*(?!w{3})(?=[a-z0-9-]+\s*[.,])/gi, 'www.'),
+    text
+      .replace(/\bw{2,3}(?![a-z0-9])[,.]?\s*(?!w{3})(?=[a-z0-9-]+\s*[.,])/gi, 'www.')
+      // The dot after "www" lost: "wwwkraft.com".
+      .replace(/^www(?=[a-z0-9-]{3,}\.[a-z])/i, 'www.'),
   )
     // A dot lost before the country: "groenveld-adviesnl".
     .replace(/^(www\.[a-z0-9-]{3,}?)(nl|com)$/i, '$1.$2')
