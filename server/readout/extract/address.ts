@@ -89,12 +89,23 @@ function postcodesIn(text: string, countries: CountryCode[]): Postcode[] {
 
 // What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country.
 function cityAfter(text: string): string {
-  return cleanLine(
-    text
-      .replace(/^\s*,/, '')
-      .replace(/\s*(?:,|\s[-–]\s|\/).*$/, '')
-      .replace(/\s+(?:[A-Z]{2})$/, ''),
+  return withoutCountry(
+    cleanLine(
+      text
+        .replace(/^\s*,/, '')
+        .replace(/\s*(?:,|\s[-–•·]\s|\/).*$/, '')
+        .replace(/\s+(?:[A-Z]{2})$/, ''),
+    ),
   );
+}
+
+// "Amsterdam Netherlands": a country after the city, its separator lost.
+function withoutCountry(city: string): string {
+  const words = city.split(' ');
+  for (let count = Math.min(3, words.length - 1); count >= 1; count--) {
+    if (isCountryName(words.slice(-count).join(' '))) return words.slice(0, -count).join(' ');
+  }
+  return city;
 }
 
 function cityBefore(text: string): string {

@@ -1,3 +1,4 @@
+import { isCountryName } from './country';
 import { hasTitleWord } from './jobs';
 import { digits, hasBoxes, letters, squash, type Line } from './lines';
 import { isPersonLike } from './person';
@@ -76,6 +77,7 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
         (line.confidence === undefined || line.confidence >= 50) &&
         isCompanyLike(line) &&
         !isSlogan(line.text) &&
+        !isCountryName(line.text) &&
         !hasTitleWord(line.text) &&
         line.text.split(' ').length <= 6 &&
         line.height > median * 1.1,

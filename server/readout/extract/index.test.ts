@@ -198,6 +198,11 @@ describe('addresses of many countries', () => {
       { StreetAddress: 'Keizersgracht 12', Zipcode: '1015 AB', City: 'Amsterdam' },
     ],
     [
+      'the Netherlands, all on one line between bars, the country last',
+      ['Keizersgracht 12 | 1015 AB Amsterdam | The Netherlands'],
+      { StreetAddress: 'Keizersgracht 12', Zipcode: '1015 AB', City: 'Amsterdam' },
+    ],
+    [
       'the UK',
       ['17 Church Lane', 'London EC1V 4PW'],
       { StreetAddress: '17 Church Lane', Zipcode: 'EC1V 4PW', City: 'London' },
