@@ -1,4 +1,4 @@
-import { isSupportedCountry, type CountryCode } from 'libphonenumber-js/max';
+import { getCountries, isSupportedCountry, type CountryCode } from 'libphonenumber-js/max';
 
 // Countries as cards write them in an address, in their own and in English.
 const COUNTRY_NAMES: [RegExp, CountryCode][] = [
@@ -83,10 +83,53 @@ export function domainCountry(host: string | undefined): CountryCode | null {
 
 /** A country's name written as the last part of an address ("Tokyo, Japan"). */
 export function isCountryName(text: string): boolean {
-  return COUNTRY_NAMES.some(([pattern]) => {
+  return namedCountry(text) !== null;
+}
+
+// Every country's name in the card languages, from the runtime's own list of region names.
+const NAMED = new Map<string, CountryCode>();
+for (const language of ['en', 'nl', 'de', 'fr', 'pt', 'es', 'it']) {
+  const names = new Intl.DisplayNames([language], { type: 'region' });
+  for (const code of getCountries()) {
+    const name = names.of(code);
+    if (name && name !== code) NAMED.set(foldName(name), code);
+  }
+}
+for (const [alias, code] of [
+  ['usa', 'US'],
+  ['u.s.a.', 'US'],
+  ['uk', 'GB'],
+  ['u.k.', 'GB'],
+  ['uae', 'AE'],
+  ['u.a.e.', 'AE'],
+  ['holland', 'NL'],
+  ['the netherlands', 'NL'],
+  ['england', 'GB'],
+  ['scotland', 'GB'],
+  ['wales', 'GB'],
+] as const)
+  NAMED.set(alias, code);
+
+function foldName(text: string): string {
+  return text.normalize('NFC').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+/** The country a text names as a whole ("Nepal", "United Arab Emirates"), if any. */
+export function namedCountry(text: string): CountryCode | null {
+  const folded = foldName(text.replace(/[.,;]+$/, ''));
+  const known = NAMED.get(folded);
+  if (known) return known;
+  for (const [pattern, code] of COUNTRY_NAMES) {
     const match = pattern.exec(text);
-    return match !== null && match[0].length >= text.trim().length - 1;
-  });
+    if (match !== null && match[0].length >= text.trim().length - 1) return code;
+  }
+  return null;
+}
+
+// A country at the end of an address line, after a comma ("Kathmandu, Nepal"), or on its own.
+function trailingCountry(text: string): CountryCode | null {
+  const parts = text.split(/\s*[,•·]\s*/);
+  return namedCountry(parts.at(-1) ?? '') ?? null;
 }
 
 /**
@@ -99,6 +142,7 @@ export function cardCountries(texts: string[], hosts: (string | undefined)[]): C
   const add = (code: CountryCode | null) => {
     if (code && !found.includes(code)) found.push(code);
   };
+  for (const text of texts) add(trailingCountry(text));
   for (const [pattern, code] of COUNTRY_NAMES)
     if (texts.some((text) => pattern.test(text))) add(code);
   for (const [pattern, code] of ADDRESS_FORMS)

@@ -60,6 +60,16 @@ describe('numbers of other countries on a card read with the Dutch default', () 
       '+49891234567',
     ],
     [
+      'a number of a country the address names in full',
+      card('## Arjun Shrestha', 'Kathmandu, Nepal', '01-5900428'),
+      '+97715900428',
+    ],
+    [
+      'a number of the country of an international number beside it',
+      card('## Ali Hassan', 'Tel :03-764 8421 |+971-55-126 1549'),
+      '+97137648421',
+    ],
+    [
       'a Dutch number where the card says nothing else',
       card('## Jan de Boer', 'T 020 123 4567'),
       '+31201234567',
@@ -290,6 +300,15 @@ describe('names, titles and roles', () => {
     });
   });
 
+  it.each([
+    ['PETE HODGSON glorified typist', 'PETE', 'HODGSON', 'glorified typist'],
+    ['Wayne Stansfield, CLCS', 'Wayne', 'Stansfield', undefined],
+  ])('reads the name in "%s"', (line, FirstName, LastName, Job) => {
+    const fields = extractFields(card(`## ${line}`), NL);
+    expect(fields).toMatchObject({ FirstName, LastName });
+    expect(fields.Job).toBe(Job);
+  });
+
   it('takes the name, not a department line above it', () => {
     const fields = extractFields(
       card('Electrical Engineering Section', '## Kenji Sato', 'Senior Engineer'),
@@ -361,6 +380,24 @@ describe('text as written', () => {
       FirstName: 'Zoë',
       LastName: 'Müller',
     });
+  });
+});
+
+describe('e-mail addresses', () => {
+  it.each([
+    [
+      "the person's over a shared mailbox",
+      ['= info@byterays.com', 'arjun@byterays.com'],
+      'arjun@byterays.com',
+    ],
+    [
+      'a complete one over a logo read as one',
+      ['AND@VER', 'jeff.covey@freshmeat.net'],
+      'jeff.covey@freshmeat.net',
+    ],
+    ['an underscore kept', ['edward_gibbs@yahoo.com'], 'edward_gibbs@yahoo.com'],
+  ])('%s', (_, texts, email) => {
+    expect(extractFields(card('## Arjun Covey', ...texts), NL).Email).toBe(email);
   });
 });
 

@@ -10,7 +10,16 @@ import {
 import { cardCountries } from './country';
 import { cleanJob, hasTitleWord } from './jobs';
 import { stripLabel } from './labels';
-import { cardLines, cleanLine, digits, hasBoxes, letters, type Line, type TextLine } from './lines';
+import {
+  cardLines,
+  cleanLine,
+  digits,
+  hasBoxes,
+  letters,
+  squash,
+  type Line,
+  type TextLine,
+} from './lines';
 import { findName, joinWrappedNames, lineBelow, splitNameAndTitle } from './person';
 import { phonesIn } from './phones';
 import {
@@ -30,11 +39,12 @@ export interface ExtractOptions {
   defaultCountry: string;
 }
 
-function takeMailAndWeb(lines: Line[], fields: ReadFields): void {
+function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
+  const emails: string[] = [];
   for (const line of lines) {
     const email = findEmail(line.text);
     if (email) {
-      fields.Email ??= email;
+      emails.push(email);
       // A number beside the address on the same line is still to be read.
       const rest = cleanLine(
         line.text.replace(/(?:(?:^|\s)(?:e-?mail|mail|e)\.?:?\s*)?\S*\s?@\s?\S*/i, ' '),
@@ -56,6 +66,25 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): void {
       } else line.used = true;
     }
   }
+  return emails;
+}
+
+const SHARED_MAILBOX =
+  /^(?:info|contact|kontakt|sales|office|hello|mail|admin|support|service|enquiries|inquiries|team|vendas|contato|ventas|verkoop)@/;
+
+/**
+ * The person's e-mail address among those on the card: a complete one, one that spells the
+ * person's name rather than a shared mailbox ("info@").
+ */
+function chooseEmail(emails: string[], names: string[]): string | undefined {
+  const complete = emails.filter((email) => email.split('@')[1].includes('.'));
+  const pool = complete.length > 0 ? complete : emails;
+  const local = (email: string) => squash(email.split('@')[0]);
+  return (
+    pool.find((email) => names.some((name) => name.length >= 2 && local(email).includes(name))) ??
+    pool.find((email) => !SHARED_MAILBOX.test(email)) ??
+    pool[0]
+  );
 }
 
 function takePhones(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
@@ -107,7 +136,9 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const lines = joinWrappedNames(cardLines(input));
   const fields: ReadFields = {};
 
-  takeMailAndWeb(lines, fields);
+  const emails = takeMailAndWeb(lines, fields);
+  const firstChoice = chooseEmail(emails, []);
+  if (firstChoice) fields.Email = firstChoice;
   const hosts = [fields.Email?.split('@')[1], fields.Website && hostOf(fields.Website)];
   const own = cardCountries(
     lines.map((line) => line.text),
@@ -119,12 +150,15 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   findAddress(lines, fields, countries.length > 0 ? countries : [fallback]);
 
   // "Jane Doe, Owner": the name and the job on one line are two lines from here on.
+  const titles = new Map<Line, Line>();
   for (const line of [...lines]) {
     if (line.used) continue;
     const split = splitNameAndTitle(line.text);
     if (!split) continue;
     line.text = split.name;
-    lines.splice(lines.indexOf(line) + 1, 0, { ...line, text: split.title, used: false });
+    const title = { ...line, text: split.title, used: false };
+    titles.set(line, title);
+    lines.splice(lines.indexOf(line) + 1, 0, title);
   }
 
   const rest = lines.filter((line) => !line.used && letters(line.text) >= 2);
@@ -135,6 +169,8 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const found = findName(rest, fields.Email);
   const name = found?.name;
   if (name) {
+    const chosen = chooseEmail(emails, [squash(name.FirstName), squash(name.LastName)]);
+    if (chosen) fields.Email = chosen;
     fields.FirstName = name.FirstName;
     if (name.MiddleName) fields.MiddleName = name.MiddleName;
     if (name.LastName) fields.LastName = name.LastName;
@@ -142,7 +178,9 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
 
   const below = found ? lineBelow(rest, found.line) : undefined;
   // A title that names no known role still sits right under the name, smaller than it.
+  const ownTitle = found ? titles.get(found.line) : undefined;
   const job =
+    (ownTitle && !ownTitle.used ? ownTitle : undefined) ??
     rest.find((line) => !line.used && hasTitleWord(line.text)) ??
     (below && found && isJobLike(below, found.line) ? below : undefined);
   if (job) {

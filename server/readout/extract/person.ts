@@ -41,7 +41,14 @@ function capitalI(text: string): string {
 
 /** A name as written, without the titles and degrees around it. */
 export function bareName(text: string): string {
-  return capitalI(text).replace(TITLE_BEFORE, '').replace(DEGREE_AFTER, '').trim();
+  return (
+    capitalI(text)
+      .replace(TITLE_BEFORE, '')
+      .replace(DEGREE_AFTER, '')
+      // Designations after a comma: "Wayne Stansfield, CLCS".
+      .replace(/(?:,\s*\p{Lu}{2,6}\.?)+$/u, '')
+      .trim()
+  );
 }
 
 export function isPersonLike(text: string): boolean {
@@ -73,6 +80,11 @@ export function splitNameAndTitle(text: string): { name: string; title: string }
     )
       return { name, title };
   }
+  // "PETE HODGSON glorified typist": a name in capitals, a title in small letters.
+  const caps = /^(\p{Lu}[\p{Lu}'’-]+(?: \p{Lu}[\p{Lu}'’-]+){1,2}) (\p{Ll}[\p{L} ,&/-]+)$/u.exec(
+    text,
+  );
+  if (caps && isPersonLike(caps[1])) return { name: caps[1], title: caps[2] };
   // "Jane Doe CEO": a bar between them that the line's cleaning took out.
   const words = text.split(' ');
   for (const count of [3, 2]) {

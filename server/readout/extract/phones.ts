@@ -66,7 +66,10 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
   if (label === 'mail' || label === 'web') return null;
   const fixed = fixDigits(rest);
   // One or more numbers on a line, split at wide gaps or between labelled parts.
-  const parts = fixed.split(new RegExp(`\\s{2,}|\\s[/|•·]\\s|${INNER_PHONE_LABEL.source}`, 'iu'));
+  // A "+" after a blank starts the next number: "03-764 8421 +971-55-126 1549".
+  const parts = fixed.split(
+    new RegExp(`\\s{2,}|\\s[/|•·]\\s?|\\s(?=\\+\\d)|${INNER_PHONE_LABEL.source}`, 'iu'),
+  );
   const found: FoundPhone[] = [];
   let partLabel: PhoneKind | null = label;
   for (const part of parts) {
