@@ -111,6 +111,11 @@ describe('numbers of other countries on a card read with the Dutch default', () 
       { Mobile_number: '+31 6 12345678' },
     ],
     [
+      'labels in small letters between numbers',
+      ['Pete Hodgson', '9.3000 cell 707.206.8897 fax 415.869.3001'],
+      { Mobile_number: '+1 707 206 8897', Fax: '+1 415 869 3001' },
+    ],
+    [
       'numbers parted by a dot',
       ['Jan de Boer', 'T 020 123 4567 • F 020 123 4568'],
       { Phone_number: '+31 20 123 4567', Fax: '+31 20 123 4568' },

@@ -64,7 +64,8 @@ function undoubled(candidate: string, countries: CountryCode[]) {
 export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] | null {
   const { label, rest } = stripLabel(text);
   if (label === 'mail' || label === 'web') return null;
-  const fixed = fixDigits(rest);
+  // Letters are read as digits only once the labels are off: "cell" is no "ce11".
+  const fixed = rest;
   // One or more numbers on a line, split at wide gaps or between labelled parts.
   // A "+" after a blank starts the next number: "03-764 8421 +971-55-126 1549".
   const parts = fixed.split(
@@ -78,6 +79,7 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
     // A label after the number: "703.232.3313 (cell)".
     const after = TRAILING_LABEL.exec(inner.rest);
     if (after) inner.rest = inner.rest.slice(0, after.index);
+    inner.rest = fixDigits(inner.rest);
     const trailing = after ? (stripLabel(`${after[1]} 0`).label as PhoneKind | null) : null;
     const kindLabel = (inner.label as PhoneKind | null) ?? trailing ?? partLabel;
     const written = inner.rest
