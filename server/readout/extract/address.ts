@@ -264,4 +264,22 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
     if (line.used) continue;
     if (take(line, lines, fields, code, countries)) return;
   }
+  takeWithoutPostcode(lines, fields);
+}
+
+// No postcode (many countries have none on cards): "Street, City, Country" still tells the city
+// and the street.
+function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
+  for (const line of lines) {
+    if (line.used || line.text.includes('@')) continue;
+    const parts = line.text.split(/\s*,\s*/);
+    if (parts.length < 2 || !isCountryName(parts.at(-1) ?? '')) continue;
+    const city = parts.at(-2) ?? '';
+    if (!isPlausibleCity(city)) continue;
+    line.used = true;
+    fields.City = city;
+    const street = parts.slice(0, -2).join(', ');
+    if (street && (STREET_WORD.test(street) || /\d/.test(street))) fields.StreetAddress = street;
+    return;
+  }
 }

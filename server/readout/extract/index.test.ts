@@ -231,6 +231,18 @@ describe('addresses of many countries', () => {
     expect(extractFields(card('## Alex Doe', ...address), NL)).toMatchObject(expected);
   });
 
+  it.each([
+    ['Kathmandu, Nepal', { City: 'Kathmandu' }],
+    [
+      'Oud Al Touba Street, Al Ain, United Arab Emirates',
+      { StreetAddress: 'Oud Al Touba Street', City: 'Al Ain' },
+    ],
+  ])('reads "%s" without a postcode', (line, expected) => {
+    const fields = extractFields(card('## Alex Doe', line), NL);
+    expect(fields).toMatchObject(expected);
+    expect(fields.Zipcode).toBeUndefined();
+  });
+
   it('keeps the address when the lines carry no boxes', () => {
     expect(extractFields(bare('Alex Doe', 'Leopoldstraße 24', '80802 München'), NL)).toMatchObject({
       StreetAddress: 'Leopoldstraße 24',
