@@ -30,7 +30,7 @@ function countryOf(meta: Meta | undefined): string {
 }
 
 const counts = new Map(
-  READ_FIELD_TYPES.map((type) => [type, { labelled: 0, inText: 0, right: 0 }]),
+  READ_FIELD_TYPES.map((type) => [type, { labelled: 0, inText: 0, right: 0, wrong: 0 }]),
 );
 let cards = 0;
 let allRight = 0;
@@ -49,8 +49,10 @@ for (const [file, { meta, ...fields }] of Object.entries(truth).sort(([a], [b]) 
     const got = read[type] ?? '';
     const ok = comparable(type, want, country) === comparable(type, got, country);
     if (!ok) every = false;
-    if (want === '') continue;
     const count = counts.get(type)!;
+    // A value where the card has another or none: worse than an empty field.
+    if (!ok && got !== '') count.wrong++;
+    if (want === '') continue;
     count.labelled++;
     const present = holds(type, want, texts);
     if (present) count.inText++;
@@ -65,18 +67,20 @@ for (const [file, { meta, ...fields }] of Object.entries(truth).sort(([a], [b]) 
 let labelled = 0;
 let inText = 0;
 let right = 0;
-console.log('field type        labelled  in text  right');
+let wrong = 0;
+console.log('field type        labelled  in text      right      wrong value');
 for (const [type, count] of counts) {
   labelled += count.labelled;
   inText += count.inText;
   right += count.right;
+  wrong += count.wrong;
   const share = (n: number) =>
     `${n}`.padStart(3) +
     ` (${count.labelled ? ((100 * n) / count.labelled).toFixed(0) : '-'} %)`.padEnd(7);
   console.log(
-    `${type.padEnd(18)}${`${count.labelled}`.padStart(8)}  ${share(count.inText)}  ${share(count.right)}`,
+    `${type.padEnd(18)}${`${count.labelled}`.padStart(8)}  ${share(count.inText)}  ${share(count.right)}  ${`${count.wrong}`.padStart(3)}`,
   );
 }
 console.log(
-  `all: ${right}/${labelled} right (${((100 * right) / labelled).toFixed(1)} %), ${inText} in the text (${((100 * inText) / labelled).toFixed(1)} %); cards with every field right ${allRight}/${cards}`,
+  `all: ${right}/${labelled} right (${((100 * right) / labelled).toFixed(1)} %), ${inText} in the text (${((100 * inText) / labelled).toFixed(1)} %); cards with every field right ${allRight}/${cards}; ${wrong} fields filled wrong`,
 );
