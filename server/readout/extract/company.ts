@@ -62,19 +62,31 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
  * Where nothing names the company: the most prominent remaining line of a few words, when it
  * stands out from the card's text; none when the lines carry no sizes to tell it by.
  */
+/**
+ * Words as a card prints them, not a logo or a picture read as letters: those come with a low
+ * confidence, start in small letters or with a lone letter, or change case inside a word.
+ */
+function looksWritten(line: Line): boolean {
+  const words = line.text.split(' ');
+  const sure = words.length === 1 ? 80 : 60;
+  if (line.confidence !== undefined && line.confidence < sure) return false;
+  if (!/^[\p{Lu}\d]/u.test(line.text)) return false;
+  if (words.some((word) => /^\p{L}$/u.test(word) && word !== '&')) return false;
+  return !words.some((word) => /^\p{Ll}+\p{Lu}/u.test(word)) && /\p{L}{4,}/u.test(line.text);
+}
+
 export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undefined {
   const sized = all.filter(hasBoxes);
   if (sized.length < all.length / 2) return undefined;
   const heights = sized.map((line) => line.height).sort((a, b) => a - b);
-  const median = heights[Math.floor(heights.length / 2)] ?? 0;
+  const median = heights[Math.floor((heights.length - 1) / 2)] ?? 0;
   return rest
     .filter(
       (line) =>
         !line.used &&
         letters(line.text) >= 3 &&
         !/\d/.test(line.text) &&
-        // A logo or a picture read as letters comes with a low confidence.
-        (line.confidence === undefined || line.confidence >= 50) &&
+        looksWritten(line) &&
         isCompanyLike(line) &&
         !isSlogan(line.text) &&
         !isCountryName(line.text) &&

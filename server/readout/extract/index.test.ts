@@ -361,6 +361,21 @@ describe('the company', () => {
     expect(extractFields(lines, NL).Company).toBeUndefined();
   });
 
+  it.each(['yThemohcafe', 'ty D RemoteGlobal', 'Slag'])(
+    'takes no scrap of a logo such as %j as the company',
+    (scrap) => {
+      const lines = card('## Bill Gates', '#### ' + scrap);
+      lines[1].confidence = 70;
+      expect(extractFields(lines, NL).Company).toBeUndefined();
+    },
+  );
+
+  it('takes a prominent line of words as the company where nothing else names one', () => {
+    const lines = card('## Bill Gates', '#### Harris Insurance');
+    lines[1].confidence = 90;
+    expect(extractFields(lines, NL).Company).toBe('Harris Insurance');
+  });
+
   it('takes no website or slogan as the company', () => {
     const fields = extractFields(
       card('www.bayrobotics.com', 'We build the future', '## John Miller', 'CEO'),
@@ -438,6 +453,10 @@ describe('a field it is unsure of stays empty', () => {
   ])('%s gives no phone', (_, lines) => {
     const fields = extractFields(lines, NL);
     expect(fields.Phone_number ?? fields.Mobile_number ?? fields.Fax).toBeUndefined();
+  });
+
+  it.each(['RA PROF', 'TT Su'])('takes no name from the scraps %j', (scrap) => {
+    expect(extractFields(card(`## ${scrap}`), NL).FirstName).toBeUndefined();
   });
 
   it('gives no company where the lines carry no sizes and nothing names one', () => {

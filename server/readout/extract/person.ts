@@ -10,7 +10,7 @@ const DEGREE_AFTER =
 
 // Words that make a line a department, a slogan or a company rather than a person.
 const NOT_NAME =
-  /(?:^|[^\p{L}])(?:department|dept|section|division|management|engineering|electrical|mechanical|services?|solutions?|group|team|office|cent(?:er|re)|technolog(?:y|ies)|systems?|international|consulting|company|corporation|industries|studio|design|business|quality|card|the|and|of|for|your|our|with|to|in|at|by|we|you|afdeling|abteilung|departamento|departement|servicios|serviços|soluções|soluciones|bureau|kantoor|tel|fax|phone|mobile|email|www|www\.|lda|ltda|gmbh|ltd|inc|llc|b\.?v|s\.?a)(?:[^\p{L}]|$)/iu;
+  /(?:^|[^\p{L}])(?:department|dept|section|division|management|engineering|electrical|mechanical|services?|solutions?|group|team|office|cent(?:er|re)|technolog(?:y|ies)|systems?|international|consulting|company|corporation|industries|studio|design|business|quality|card|the|and|of|for|your|our|with|to|in|at|by|we|you|afdeling|abteilung|departamento|departement|servicios|serviços|soluções|soluciones|bureau|kantoor|tel|fax|phone|mobile|email|www|www\.|lda|ltda|gmbh|ltd|inc|llc|b\.?v|s\.?a|insurance|bank|realty|real estate|properties|holdings?|partners|associates|media|foods?|logistics|trading|capital|ventures|labs?|works|motors|auto|café|cafe|restaurant|hotel|clinic|law|legal|print(?:ing)?|digital|software|energy|construction|research|university|universit[äé]t|université|universidade|universidad|college|institute|institut|school|immobilien|versicherungen?|bau|technik|verlag|advies|bouw|makelaardij|verzekeringen|seguros|imóveis|engenharia|comércio|transportes|assurances?|immobilier|conseil|vintage|shop|store)(?:[^\p{L}]|$)/iu;
 
 // Marks OCR leaves inside a name line, and the brackets of a name written twice ("(Jan Li)").
 function withoutMarks(text: string): string {
@@ -55,6 +55,9 @@ export function isPersonLike(text: string): boolean {
   if (/[0-9@/\\&]/.test(text)) return false;
   const words = bareName(text).split(' ');
   if (words.length < 2 || words.length > 5) return false;
+  // A title left over as a word ("RA PROF") or only short scraps are no name.
+  if (words.some((word) => TITLE_BEFORE.test(`${word} `))) return false;
+  if (!words.some((word) => word.replace(/\P{L}/gu, '').length >= 3)) return false;
   if (NOT_NAME.test(text)) return false;
   return words.every(
     (word) =>
