@@ -50,7 +50,7 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
   if (!domain || domain.length < 4) return undefined;
   return rest.find((line) => {
     if (line.used || !isCompanyLike(line)) return false;
-    const words = squash(line.text);
+    const words = squash(line.text.replace(/&/g, ' and '));
     return (
       words.length >= 3 &&
       (domain.includes(words) || words.includes(domain.slice(0, Math.max(4, domain.length - 2))))

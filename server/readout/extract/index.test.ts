@@ -129,6 +129,11 @@ describe('numbers of other countries on a card read with the Dutch default', () 
     expect(fields.Mobile_number?.replace(/\D/g, '')).toBe('31612345678');
   });
 
+  it('keeps an unlabelled number with its country code, though no valid one', () => {
+    const fields = extractFields(card('## Jane Smith', '+1-555-123-4567'), NL);
+    expect(fields.Phone_number?.replace(/\D/g, '')).toBe('15551234567');
+  });
+
   it('keeps an unlabelled number written the North American way, though no valid one', () => {
     const fields = extractFields(card('## Sarah Thompson', '(555) 678-1234'), NL);
     expect(fields.Phone_number?.replace(/\D/g, '')).toBe('15556781234');
@@ -341,6 +346,7 @@ describe('the company', () => {
     [['## Ana Souza', 'Kraft Engenharia Ltda.'], 'Kraft Engenharia Ltda.'],
     [['## John Miller', 'Bay Area Robotics, Inc.'], 'Bay Area Robotics, Inc.'],
     [['## Nguyen An', 'CÔNG TY TNHH ABC'], 'CÔNG TY TNHH ABC'],
+    [['## Emily Davis', 'Davis & Sons', 'edavis@davisandsons.net'], 'Davis & Sons'],
     [
       ['## Anna Schmidt', 'Anna Schmidt', 'Sonnenhof Design', 'anna@sonnenhof-design.de'],
       'Sonnenhof Design',

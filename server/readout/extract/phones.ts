@@ -98,7 +98,8 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
     if (!number) continue;
     // A run of digits that is no valid number anywhere is one only where a label or the way
     // it is written says so.
-    if (!number.isValid() && !kindLabel && form.length === 0) continue;
+    if (!number.isValid() && !kindLabel && form.length === 0 && !candidate.startsWith('+'))
+      continue;
     const type = number.isValid() ? number.getType() : undefined;
     let kind: PhoneKind = kindLabel ?? 'phone';
     if (!kindLabel) {
