@@ -141,6 +141,7 @@ describe('numbers of other countries on a card read with the Dutch default', () 
 
   it.each([
     ['Celular: (11) 98765-4321', 'Mobile_number'],
+    ['text 360-603-3511', 'Mobile_number'],
     ['Handy 0171 2345678', 'Mobile_number'],
     ['Móvil: +34 612 345 678', 'Mobile_number'],
     ['Tél. +33 1 42 68 53 00', 'Phone_number'],
@@ -286,6 +287,7 @@ describe('names, titles and roles', () => {
     ['Tom Baker - Sales Manager', 'Tom', 'Baker', 'Sales Manager'],
     ['Jim Beam, Owner, License #12345', 'Jim', 'Beam', 'Owner'],
     ['Lena Vogel | Geschäftsführerin', 'Lena', 'Vogel', 'Geschäftsführerin'],
+    ['Bram Smit CEO', 'Bram', 'Smit', 'CEO'],
     ['Jens Brandscher, Verkaufsberater', 'Jens', 'Brandscher', 'Verkaufsberater'],
   ])('splits "%s" into the name and the job', (line, FirstName, LastName, Job) => {
     expect(extractFields(card(`## ${line}`), NL)).toMatchObject({ FirstName, LastName, Job });
@@ -294,6 +296,12 @@ describe('names, titles and roles', () => {
   it('takes a title no list knows from the line right under the name', () => {
     expect(extractFields(card('## Jane Doe', 'Happiness Wrangler'), NL).Job).toBe(
       'Happiness Wrangler',
+    );
+  });
+
+  it('keeps a title of capitalised words whole', () => {
+    expect(extractFields(card('## Sirius Strebe', '| Full Stack Web Developer'), NL).Job).toBe(
+      'Full Stack Web Developer',
     );
   });
 

@@ -153,7 +153,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const titles = new Map<Line, Line>();
   for (const line of [...lines]) {
     if (line.used) continue;
-    const split = splitNameAndTitle(line.text);
+    const split = splitNameAndTitle(line.text, line.raw);
     if (!split) continue;
     line.text = split.name;
     const title = { ...line, text: split.title, used: false };

@@ -31,6 +31,8 @@ const WORDS: [Label, string[]][] = [
       'telemóvel',
       'telemovel',
       'whatsapp',
+      'text',
+      'sms',
       'wa',
       'mobile phone',
     ],

@@ -11,6 +11,8 @@ export interface TextLine {
 
 /** A card's line while fields are taken from it: each line gives at most one field's value. */
 export interface Line extends TextLine {
+  /** The text as read, before cleaning took its marks out. */
+  raw: string;
   index: number;
   used: boolean;
 }
@@ -51,7 +53,13 @@ export function squash(text: string): string {
 /** The card's lines, cleaned, with those of OCR noise left out. */
 export function cardLines(input: TextLine[]): Line[] {
   return input
-    .map((line, index) => ({ ...line, text: cleanLine(line.text), index, used: false }))
+    .map((line, index) => ({
+      ...line,
+      text: cleanLine(line.text),
+      raw: line.text,
+      index,
+      used: false,
+    }))
     .filter(
       (line) =>
         line.text.length >= 2 && letters(line.text) + digits(line.text) >= line.text.length * 0.5,

@@ -1,6 +1,6 @@
 import { isParticle, splitName, type PersonName } from '../names';
 import { hasTitleWord } from './jobs';
-import { distance, hasBoxes, squash, type Line } from './lines';
+import { cleanLine, distance, hasBoxes, squash, type Line } from './lines';
 
 // Titles and degrees around a name, which the name fields leave out.
 const TITLE_BEFORE =
@@ -72,7 +72,10 @@ export function isPersonLike(text: string): boolean {
 }
 
 /** "Jane Doe, Owner" and "Jane Doe - Sales": the name and the title on one line. */
-export function splitNameAndTitle(text: string): { name: string; title: string } | null {
+export function splitNameAndTitle(
+  text: string,
+  raw = text,
+): { name: string; title: string } | null {
   const match = /^(.+?)\s*(?:,|\s[-–—]\s)\s*(.+)$/.exec(text);
   if (match) {
     const [, name, title] = match;
@@ -88,20 +91,16 @@ export function splitNameAndTitle(text: string): { name: string; title: string }
     text,
   );
   if (caps && isPersonLike(caps[1])) return { name: caps[1], title: caps[2] };
-  // "Jane Doe CEO": a bar between them that the line's cleaning took out.
-  const words = text.split(' ');
-  for (const count of [3, 2]) {
-    const name = words.slice(0, count).join(' ');
-    const title = words.slice(count).join(' ');
-    if (
-      title !== '' &&
-      isPersonLike(name) &&
-      !hasTitleWord(name) &&
-      hasTitleWord(title) &&
-      !/^\p{Ll}/u.test(title)
-    )
-      return { name, title };
+  // "Jane Doe | CEO": a bar between them, which the line's cleaning took out.
+  const bar = /^[\s|]*(.+?)\s+[|¦‖]\s+(.+?)[\s|]*$/.exec(raw);
+  if (bar) {
+    const [name, title] = [cleanLine(bar[1]), cleanLine(bar[2])];
+    if (isPersonLike(name) && !hasTitleWord(name) && hasTitleWord(title)) return { name, title };
   }
+  // "Jane Doe CEO": a short title in capitals after the name.
+  const acronym = /^(.+?) ((?:\p{Lu}{2,5})(?:[ /&]+\p{Lu}{2,5})*)$/u.exec(text);
+  if (acronym && isPersonLike(acronym[1]) && hasTitleWord(acronym[2]))
+    return { name: acronym[1], title: acronym[2] };
   return null;
 }
 
