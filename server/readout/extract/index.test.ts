@@ -323,6 +323,10 @@ describe('names, titles and roles', () => {
     );
   });
 
+  it('takes no company line under the name as the job', () => {
+    expect(extractFields(card('## Jane Doe', 'Blue Wave Solutions'), NL).Job).toBeUndefined();
+  });
+
   it('reads a name among marks and brackets', () => {
     expect(extractFields(card('## Sunkyoo ° Hwang)'), NL)).toMatchObject({
       FirstName: 'Sunkyoo',

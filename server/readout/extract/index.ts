@@ -20,7 +20,13 @@ import {
   type Line,
   type TextLine,
 } from './lines';
-import { findName, joinWrappedNames, lineBelow, splitNameAndTitle } from './person';
+import {
+  findName,
+  hasOrganisationWord,
+  joinWrappedNames,
+  lineBelow,
+  splitNameAndTitle,
+} from './person';
 import { phonesIn } from './phones';
 import {
   domainName,
@@ -126,6 +132,7 @@ function isJobLike(line: Line, nameLine: Line): boolean {
     line.text.split(' ').length <= 6 &&
     !LEGAL_FORM.test(line.text) &&
     !/[@!?]/.test(line.text) &&
+    !hasOrganisationWord(line.text) &&
     (line.confidence === undefined || line.confidence >= 50) &&
     (!hasBoxes(line) || line.height < nameLine.height)
   );

@@ -34,6 +34,11 @@ export function lineBelow(rest: Line[], nameLine: Line): Line | undefined {
     .sort((a, b) => a.index - b.index)[0];
 }
 
+/** Words of departments, companies and slogans, which a name or a bare title has none of. */
+export function hasOrganisationWord(text: string): boolean {
+  return NOT_NAME.test(text);
+}
+
 // OCR reads a capital I at the start of a name as a small l ("lise" for "Ilse").
 function capitalI(text: string): string {
   return text.replace(/^l(?=[a-z]{2,} )/, 'I');
