@@ -1,7 +1,7 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
 import { CA_POSTCODE, isCountryName, US_ZIP } from './country';
-import { cleanLine, digits, nearestAbove, type Line } from './lines';
+import { cleanLine, digits, letters, nearestAbove, type Line } from './lines';
 
 /** A postcode found in a line: where it stands and how it is written in the field. */
 interface Postcode {
@@ -242,7 +242,7 @@ function take(
     }
   }
   // OCR reads the ß of "Straße" as "fe" or "be".
-  if (street)
+  if (letters(street) >= 3)
     fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|Be)\b/gi, '$1ße');
   if (city) fields.City = city;
   return true;

@@ -473,7 +473,7 @@ describe('a field it is unsure of stays empty', () => {
     expect(fields.Phone_number ?? fields.Mobile_number ?? fields.Fax).toBeUndefined();
   });
 
-  it.each(['RA PROF', 'TT Su'])('takes no name from the scraps %j', (scrap) => {
+  it.each(['RA PROF', 'TT Su', 'Machine Learning.'])('takes no name from %j', (scrap) => {
     expect(extractFields(card(`## ${scrap}`), NL).FirstName).toBeUndefined();
   });
 

@@ -128,6 +128,7 @@ function dialledCountries(lines: Line[]): CountryCode[] {
 function isJobLike(line: Line, nameLine: Line): boolean {
   return (
     letters(line.text) >= 4 &&
+    /^\p{Lu}/u.test(line.text) &&
     !/\d/.test(line.text) &&
     line.text.split(' ').length <= 6 &&
     !LEGAL_FORM.test(line.text) &&

@@ -67,7 +67,9 @@ export function isPersonLike(text: string): boolean {
   return words.every(
     (word) =>
       isParticle(word) ||
-      /^\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}?[\p{Ll}'’]+)*\.?$/u.test(word) ||
+      /^\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}?[\p{Ll}'’]+)*$/u.test(word) ||
+      // A dot only after a short part: "Wm.", "Jr.".
+      /^\p{Lu}\p{Ll}{1,2}\.$/u.test(word) ||
       /^(?:Mc|Mac|O')\p{Lu}\p{Ll}+$/u.test(word) ||
       /^\p{Lu}[\p{Lu}'’-]+$/u.test(word) ||
       /^\p{Lu}\.$/u.test(word) ||
