@@ -446,6 +446,7 @@ describe('e-mail addresses', () => {
       'jeff.covey@freshmeat.net',
     ],
     ['an underscore kept', ['edward_gibbs@yahoo.com'], 'edward_gibbs@yahoo.com'],
+    ['a garbled ending and provider', ['arjun.covey@gmai1.corn'], 'arjun.covey@gmail.com'],
   ])('%s', (_, texts, email) => {
     expect(extractFields(card('## Arjun Covey', ...texts), NL).Email).toBe(email);
   });

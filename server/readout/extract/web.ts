@@ -14,8 +14,25 @@ function compactAddressMarks(text: string): string {
     .replace(/(\S)\s+\.(?=\S)/g, '$1.');
 }
 
+// Mail providers whose names OCR garbles by a letter ("gmai1.com").
+const PROVIDERS = ['gmail', 'hotmail', 'yahoo', 'outlook', 'icloud', 'googlemail'];
+
+/** An address's domain as OCR commonly misreads it, repaired: ".corn" for ".com". */
+function repairDomain(email: string): string {
+  const [local, domain] = email.split('@');
+  const parts = domain.replace(/\.(?:corn|c0m|con|coin|cim)$/, '.com').split('.');
+  const provider = PROVIDERS.find((name) => name !== parts[0] && distance(name, parts[0]) === 1);
+  if (provider && parts.at(-1) === 'com') parts[0] = provider;
+  return `${local}@${parts.join('.')}`;
+}
+
 /** The e-mail address on a line, repaired where OCR commonly breaks one. */
 export function findEmail(line: string): string | null {
+  const found = readEmail(line);
+  return found && found.split('@')[1].includes('.') ? repairDomain(found) : found;
+}
+
+function readEmail(line: string): string | null {
   const { label, rest } = stripLabel(line);
   const text = (label === 'mail' ? rest : line)
     // A dot read as a blank between two parts of the name: "george fletcher@…".
