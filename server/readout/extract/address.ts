@@ -20,15 +20,14 @@ const JP_POSTCODE = /〒\s*(\d{3})\s?[-ー−]?\s?(\d{4})|\b(\d{3})-(\d{4})\b/;
 const BR_CEP = /(?:\bCEP:?\s*)?\b(\d{5})\s?-\s?(\d{3})\b|\bCEP:?\s*(\d{8})\b/i;
 const PT_POSTCODE = /\b(\d{4}-\d{3})\b/;
 // Four to six digits, with the country letter some write before it ("D-80331", "CH-8001").
-const PLAIN_POSTCODE = /(?:^|[\s,])(?:(?:[A-Z]{1,2})[-–]\s?)?(\d{4,6})(?=\s+\p{Lu}|\s*$|,)/u;
+const PLAIN_POSTCODE = /(?:^|[\s,])(?:(?:[A-Z]{1,2})[-–]\s?)?(\d{4,6})(?=\s+\p{Lu}|\s*$|,)/gu;
+const POST_BOX = /^(?:p\.?\s?o\.?\s?)?box\b|^(?:postbus|caixa postal|apartado|postfach)\b/i;
 const STREET_WORD =
   /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad)\b|(?:stra(?:ss|ß)e|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
 
-// Countries whose postcodes are four to six plain digits.
-const PLAIN_COUNTRIES = new Set<CountryCode>(
-  'DE CH AT FR BE DK NO SE FI ES IT LU PL CZ HU GR VN CN IN AU NZ ZA MX AR RU TR IL SG TH ID PH MY'.split(
-    ' ',
-  ) as CountryCode[],
+// Countries whose postcodes are not four to six plain digits; most others' are.
+const OTHER_FORMS = new Set<CountryCode>(
+  'NL GB US CA BR JP PT IE AR MT'.split(' ') as CountryCode[],
 );
 
 const UNIT_ONLY =
@@ -74,8 +73,11 @@ function postcodesIn(text: string, countries: CountryCode[]): Postcode[] {
   if (ca && ca[1]) result.push(found(ca, `${ca[2]} ${ca[3]}`, 'CA', ca[0].indexOf(ca[2])));
   const pt = PT_POSTCODE.exec(text);
   if (pt && !cep) result.push(found(pt, pt[1], 'PT'));
-  const plain = PLAIN_POSTCODE.exec(text);
-  if (plain) {
+  for (const plain of text.matchAll(PLAIN_POSTCODE)) {
+    // The number of a post office box is no postcode.
+    const before = text.slice(0, plain.index + plain[0].search(/\d/));
+    if (/(?:\bbox|postbus|caixa postal|apartado|postfach|\bb\.?p\.?)[\s.:#]*$/i.test(before))
+      continue;
     const at = plain[0].search(/\S/);
     result.push({
       zip: plain[1],
@@ -83,6 +85,7 @@ function postcodesIn(text: string, countries: CountryCode[]): Postcode[] {
       length: plain[0].length - at,
       country: null,
     });
+    break;
   }
   return result;
 }
@@ -93,7 +96,7 @@ function cityAfter(text: string): string {
     cleanLine(
       text
         .replace(/^\s*,/, '')
-        .replace(/\s*(?:,|\s[-–•·]\s|\/).*$/, '')
+        .replace(/\s*(?:,|\s[-–•·:;]\s|\/).*$/, '')
         .replace(/\s+(?:[A-Z]{2})$/, ''),
     ),
   );
@@ -112,7 +115,10 @@ function cityBefore(text: string): string {
   // "São Paulo - SP", "Curitiba/PR": the state after the city is not part of it.
   const part = text.replace(/[\s,]+$/, '').replace(/\s*[-–/,]\s*[A-Z]{2}\.?$/, '');
   const comma = part.lastIndexOf(',');
-  return cleanLine((comma >= 0 ? part.slice(comma + 1) : part).replace(/\s*[-–/]\s*$/, ''));
+  const city = cleanLine((comma >= 0 ? part.slice(comma + 1) : part).replace(/\s*[-–/]\s*$/, ''));
+  // "P.O. Box 852734 Amman": the words after the last number.
+  const words = /(?:^|[\d:;]\s*)(\p{Lu}[\p{L}'’.-]*(?:\s+\p{Lu}[\p{L}'’.-]*){0,3})$/u.exec(city);
+  return /\d/.test(city) && words ? words[1] : city;
 }
 
 function isPlausibleCity(text: string): boolean {
@@ -133,7 +139,10 @@ function take(
 ): boolean {
   const text = line.text;
   // A phone number has four digits in a row too: a postcode line has few other digits.
-  const others = text.slice(0, code.index) + text.slice(code.index + code.length);
+  const others = (text.slice(0, code.index) + text.slice(code.index + code.length)).replace(
+    /(?:box|postbus|postfach|caixa postal|apartado)[\s.:#]*\d+/gi,
+    ' ',
+  );
   if (digits(others.replace(/\b\d{1,5}[a-z]?\b(?=[^\d]*$)/i, '')) >= 6) return false;
   const before = cleanLine(text.slice(0, code.index).replace(/(?:,|\bCEP:?)\s*$/i, ''));
   const after = text.slice(code.index + code.length);
@@ -150,8 +159,14 @@ function take(
     city = cityBefore(stateless);
     if (comma >= 0) street = cleanLine(stateless.slice(0, comma));
     else if (/\d/.test(stateless) || STREET_WORD.test(stateless)) {
-      street = stateless;
-      city = cityAfter(after);
+      const next = cityAfter(after);
+      if (next && !isCountryName(next)) {
+        street = stateless;
+        city = next;
+      } else {
+        // "P.O.Box 852734 Amman 11185": the city between the street and the code.
+        street = cleanLine(stateless.slice(0, stateless.lastIndexOf(city)));
+      }
     }
   } else if (before) {
     // "Street 1, 1234 AB City".
@@ -160,6 +175,8 @@ function take(
     else if (/\d/.test(before) || STREET_WORD.test(before))
       street = before.replace(/\s[-–]\s*$/, '');
   }
+  // A post office box is no street: the street may stand on a line of its own.
+  if (POST_BOX.test(street)) street = '';
   let streetLine: Line | null = null;
   if (!street) {
     const above = nearestAbove(
@@ -206,7 +223,7 @@ function take(
     }
   }
   // A bare number is a postcode only beside a street or on a card of a country that writes so.
-  const plainCountry = countries.some((c) => PLAIN_COUNTRIES.has(c));
+  const plainCountry = countries.some((c) => !OTHER_FORMS.has(c));
   const someCity = isPlausibleCity(city) || isPlausibleCity(cityBefore(before));
   if (code.country === null && !street && !(plainCountry && someCity)) return false;
   if (streetLine) streetLine.used = true;
@@ -272,7 +289,10 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
 function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
   for (const line of lines) {
     if (line.used || line.text.includes('@')) continue;
-    const parts = line.text.split(/\s*,\s*/);
+    const parts = line.raw
+      .split(/\s*[,|¦•·]\s*/)
+      .map(cleanLine)
+      .filter(Boolean);
     if (parts.length < 2 || !isCountryName(parts.at(-1) ?? '')) continue;
     const city = parts.at(-2) ?? '';
     if (!isPlausibleCity(city)) continue;

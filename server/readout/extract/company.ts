@@ -42,6 +42,8 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       !line.used &&
       LEGAL_FORM.test(line.text) &&
       isCompanyLike(line) &&
+      // "GmbH" alone is the end of a company's name that OCR lost the rest of.
+      letters(line.text.replace(LEGAL_FORM, ' ')) >= 2 &&
       (!isPersonLike(line.text) || hasLongLegalForm(line.text)) &&
       !isRoleAt(line.text) &&
       letters(line.text) >= 3,

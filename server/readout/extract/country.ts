@@ -128,8 +128,16 @@ export function namedCountry(text: string): CountryCode | null {
 
 // A country at the end of an address line, after a comma ("Kathmandu, Nepal"), or on its own.
 function trailingCountry(text: string): CountryCode | null {
-  const parts = text.split(/\s*[,•·]\s*/);
-  return namedCountry(parts.at(-1) ?? '') ?? null;
+  const parts = text.split(/\s*[,•·|]\s*/);
+  const named = namedCountry(parts.at(-1) ?? '');
+  if (named || !/\d/.test(text)) return named;
+  // An address line's last words: "Amman 11185 Jordan".
+  const words = text.split(' ');
+  for (let count = Math.min(3, words.length - 1); count >= 1; count--) {
+    const code = namedCountry(words.slice(-count).join(' '));
+    if (code) return code;
+  }
+  return null;
 }
 
 /**

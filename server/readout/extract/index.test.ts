@@ -70,6 +70,16 @@ describe('numbers of other countries on a card read with the Dutch default', () 
       '+97137648421',
     ],
     [
+      'a number written with its country code in brackets, without the +',
+      card('## Zahra Ahmed', 'Tel: (971) 4 3426800', 'zahra@interglobe.ae'),
+      '+97143426800',
+    ],
+    [
+      'a range of extensions after the number',
+      card('## Mauricio Regner', 'PH: +54.11.5252.6630 to 6631'),
+      '+541152526630',
+    ],
+    [
       'a Dutch number where the card says nothing else',
       card('## Jan de Boer', 'T 020 123 4567'),
       '+31201234567',
@@ -114,6 +124,16 @@ describe('numbers of other countries on a card read with the Dutch default', () 
       'labels in small letters between numbers',
       ['Pete Hodgson', '9.3000 cell 707.206.8897 fax 415.869.3001'],
       { Mobile_number: '+1 707 206 8897', Fax: '+1 415 869 3001' },
+    ],
+    [
+      'a fax label with a blank before its colon, after a bar',
+      ['Zahra Ahmed', 'Tel: +971 4 3426800 | Fax : +971 4 3426900'],
+      { Phone_number: '+971 4 342 6800', Fax: '+971 4 342 6900' },
+    ],
+    [
+      'numbers parted by a slash',
+      ['Majd Wehbeh', 'Mob +96181176984/+963998 144000'],
+      { Mobile_number: '+961 81 176 984' },
     ],
     [
       'numbers parted by a dot',
@@ -249,6 +269,26 @@ describe('addresses of many countries', () => {
     expect(fields.Zipcode).toBeUndefined();
   });
 
+  it.each([
+    ['P.O.Box: 852734 Amman 11185 Jordan', { Zipcode: '11185', City: 'Amman' }],
+    ['76600 Le Havre : France', { Zipcode: '76600', City: 'Le Havre' }],
+    [
+      '© Indiestraat 2, 2000 Antwerpen',
+      { StreetAddress: 'Indiestraat 2', Zipcode: '2000', City: 'Antwerpen' },
+    ],
+  ])('reads %j', (line, expected) => {
+    expect(extractFields(card('## Alex Doe', line), NL)).toMatchObject(expected);
+  });
+
+  it('reads "Street | City | Country" without a postcode', () => {
+    expect(
+      extractFields(
+        card('## Alex Doe', 'B9 - 11/12 Kezad Industrial Area | Abu Dhabi | United Arab Emirates'),
+        NL,
+      ),
+    ).toMatchObject({ StreetAddress: 'B9 - 11/12 Kezad Industrial Area', City: 'Abu Dhabi' });
+  });
+
   it('keeps the address when the lines carry no boxes', () => {
     expect(extractFields(bare('Alex Doe', 'Leopoldstraße 24', '80802 München'), NL)).toMatchObject({
       StreetAddress: 'Leopoldstraße 24',
@@ -291,6 +331,15 @@ describe('names, titles and roles', () => {
     ['Jens Brandscher, Verkaufsberater', 'Jens', 'Brandscher', 'Verkaufsberater'],
   ])('splits "%s" into the name and the job', (line, FirstName, LastName, Job) => {
     expect(extractFields(card(`## ${line}`), NL)).toMatchObject({ FirstName, LastName, Job });
+  });
+
+  it('takes the name the e-mail address spells over bigger words of a logo', () => {
+    expect(
+      extractFields(
+        card('## Shai Rotbard', '##### PLAS COW', 'Plascow Logistics Ltd', 'shai@plascow.co.il'),
+        NL,
+      ),
+    ).toMatchObject({ FirstName: 'Shai', LastName: 'Rotbard', Company: 'Plascow Logistics Ltd' });
   });
 
   it('takes a title no list knows from the line right under the name', () => {
@@ -394,6 +443,10 @@ describe('the company', () => {
     expect(extractFields(lines, NL).Company).toBe('Harris Insurance');
   });
 
+  it('takes no legal form alone as the company', () => {
+    expect(extractFields(card('## Sarah Ochotzki', 'GmbH'), NL).Company).toBeUndefined();
+  });
+
   it('takes no website or slogan as the company', () => {
     const fields = extractFields(
       card('www.bayrobotics.com', 'We build the future', '## John Miller', 'CEO'),
@@ -459,8 +512,9 @@ describe('websites', () => {
     ['http://www.kraft.com.br/contato', 'http://www.kraft.com.br/contato'],
     ['trueblade.com', 'trueblade.com'],
     ['wwwkraft.com.br', 'www.kraft.com.br'],
+    ['Visit us at hurricanecommerce.com|robert@hurricanecommerce.com', 'hurricanecommerce.com'],
   ])('%s is kept as written', (line, website) => {
-    expect(extractFields(card('## Ana Souza', line), NL).Website).toBe(website);
+    expect(extractFields(card('## Ana Souza', ...line.split('|')), NL).Website).toBe(website);
   });
 });
 

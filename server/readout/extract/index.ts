@@ -75,6 +75,21 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
   return emails;
 }
 
+// "Visit us at kraft.com": a bare domain counts as the website where the e-mail address has it.
+function bareWebsite(lines: Line[], email: string): string | undefined {
+  const domain = email.split('@')[1];
+  if (!domain.includes('.')) return undefined;
+  const pattern = new RegExp(`(?:^|[\\s:])(${domain.replace(/[.-]/g, '\\$&')})(?=$|[\\s/])`, 'i');
+  for (const line of lines) {
+    if (line.used || line.text.includes('@')) continue;
+    const match = pattern.exec(line.text);
+    if (!match) continue;
+    if (line.text.trim().toLowerCase() === domain) line.used = true;
+    return match[1].toLowerCase();
+  }
+  return undefined;
+}
+
 const SHARED_MAILBOX =
   /^(?:info|contact|kontakt|sales|office|hello|mail|admin|support|service|enquiries|inquiries|team|vendas|contato|ventas|verkoop)@/;
 
@@ -147,6 +162,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const emails = takeMailAndWeb(lines, fields);
   const firstChoice = chooseEmail(emails, []);
   if (firstChoice) fields.Email = firstChoice;
+  if (!fields.Website && firstChoice) fields.Website = bareWebsite(lines, firstChoice);
   const hosts = [fields.Email?.split('@')[1], fields.Website && hostOf(fields.Website)];
   const own = cardCountries(
     lines.map((line) => line.text),

@@ -115,4 +115,4 @@ export function stripLabel(text: string): { label: Label | null; rest: string } 
 
 /** Where a label starts a new part of a line ("T 020 123 4567  M 06 1234 5678"). */
 export const INNER_PHONE_LABEL =
-  /(?=(?:^|\s)(?:m|mob|mobile|gsm|cel|cell|celular|handy|t|tel|tél|phone|f|fax|telefax|telefon|telefone|p|ph|o|d|c|w|h|cel\.|office|direct|main)(?![\p{L}])\.?:?\s*[+0-9(])/iu;
+  /(?=(?:^|\s)(?:m|mob|mobile|gsm|cel|cell|celular|handy|t|tel|tél|phone|f|fax|telefax|telefon|telefone|p|ph|o|d|c|w|h|cel\.|office|direct|main)(?![\p{L}])\.?\s?[:.]?\s*[+0-9(])/iu;

@@ -15,7 +15,7 @@ const NOT_NAME =
 // Marks OCR leaves inside a name line, and the brackets of a name written twice ("(Jan Li)").
 function withoutMarks(text: string): string {
   return text
-    .replace(/[°º•·*()[\]{}<>~^"“”]/g, ' ')
+    .replace(/[°º•·*()[\]{}<>~^"“”¢£€©®™]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }
@@ -143,12 +143,15 @@ export function findName(
   email: string | undefined,
 ): { name: PersonName; line: Line } | null {
   const local = squash(email?.split('@')[0] ?? '');
+  const domain = squash(email?.split('@')[1]?.split('.')[0] ?? '');
   const people = rest.filter(
     (line) =>
       !line.used &&
       isPersonLike(withoutMarks(line.text)) &&
       !hasTitleWord(line.text) &&
-      !/\bL[tli1]d?$/.test(line.text),
+      !/\bL[tli1]d?$/.test(line.text) &&
+      // The company's name as its domain spells it ("PLAS COW" for plascow.co.il).
+      !(domain.length >= 5 && domain.includes(squash(line.text))),
   );
   const scored = people
     .map((line) => {
@@ -158,7 +161,8 @@ export function findName(
         [name.FirstName, name.LastName].some(
           (part) => part.length >= 2 && local.includes(squash(part)),
         );
-      return { line, score: (line.height || 20) * (spelled ? 1.6 : 1) };
+      // The e-mail address spelling a name outweighs the size of a logo's words.
+      return { line, score: (line.height || 20) * (spelled ? 3 : 1) };
     })
     .sort((a, b) => b.score - a.score);
   const nameLine = scored[0]?.line;

@@ -40,6 +40,12 @@ function parseIn(candidate: string, countries: CountryCode[]) {
     if (number.isValid()) return number;
     first ??= number;
   }
+  // "(971) 4 342 6800", "972-3-511 5341": the country code written without its "+".
+  if (!candidate.startsWith('+') && !candidate.startsWith('0')) {
+    const dialled = parsePhoneNumberFromString(`+${candidate}`);
+    if (dialled?.isValid() && dialled.country && countries.includes(dialled.country))
+      return dialled;
+  }
   const long = candidate.replace(/\D/g, '').length >= 11;
   return (long ? undoubled(candidate, countries) : undefined) ?? first;
 }
@@ -69,12 +75,21 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
   // One or more numbers on a line, split at wide gaps or between labelled parts.
   // A "+" after a blank starts the next number: "03-764 8421 +971-55-126 1549".
   const parts = fixed.split(
-    new RegExp(`\\s{2,}|\\s[/|•·]\\s?|\\s(?=\\+\\d)|${INNER_PHONE_LABEL.source}`, 'iu'),
+    new RegExp(
+      `\\s{2,}|\\s[/|•·]\\s?|\\s(?=\\+\\d)|\\/(?=\\s?\\+)|${INNER_PHONE_LABEL.source}`,
+      'iu',
+    ),
   );
   const found: FoundPhone[] = [];
   let partLabel: PhoneKind | null = label;
   for (const part of parts) {
     if (!part) continue;
+    // A label on its own labels the number after it: "Fax :" "+971 4 342 6900".
+    const alone = /\d/.test(part) ? null : stripLabel(`${part.trim()} 0`).label;
+    if (alone === 'phone' || alone === 'mobile' || alone === 'fax') {
+      partLabel = alone;
+      continue;
+    }
     const inner = stripLabel(part.trim());
     // A label after the number: "703.232.3313 (cell)".
     const after = TRAILING_LABEL.exec(inner.rest);
@@ -84,6 +99,8 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
     const kindLabel = (inner.label as PhoneKind | null) ?? trailing ?? partLabel;
     const written = inner.rest
       .replace(/\(0\)/g, '')
+      // A range of extensions: "+54 11 5252 6630 to 6631".
+      .replace(/\s+(?:to|a|bis|t\/m|-)\s+\d{1,4}$/i, '')
       .replace(/\s*(?:ext|x|toestel|durchwahl)\.?\s*\d+$/i, '');
     const candidate = written.replace(/[^0-9+]/g, '').replace(/^00/, '+');
     const digitCount = candidate.replace(/\D/g, '').length;
