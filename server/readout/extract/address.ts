@@ -12,7 +12,8 @@ interface Postcode {
   country: CountryCode | null;
 }
 
-const NL_ZIP = /\b([1-9][0-9]{3})\s?([A-Z]{2})\b/;
+// "1015 AB", not "9705 NW 108 Ave": no number after it.
+const NL_ZIP = /\b([1-9][0-9]{3})\s?([A-Z]{2})\b(?!\s*\d)/;
 const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9IOA][A-Z]{2})\b/;
 // OCR's version with a blank inside the outward code and a letter for its digit ("EC IV 4PW").
 const UK_POSTCODE_READ = /\b([A-Z]{1,2}) ?([0-9IO][A-Z0-9]?)\s([0-9][A-Z]{2})\b/;
@@ -185,7 +186,7 @@ function take(
       (candidate) =>
         /\p{L}{3,}/u.test(candidate.text) &&
         (/\d/.test(candidate.text) || STREET_WORD.test(candidate.text)) &&
-        digits(candidate.text) < 9 &&
+        digits(candidate.text) < 12 &&
         !candidate.text.includes('@'),
     );
     const anywhere =
@@ -196,7 +197,7 @@ function take(
           candidate !== line &&
           STREET_WORD.test(candidate.text) &&
           /\d/.test(candidate.text) &&
-          digits(candidate.text) < 9 &&
+          digits(candidate.text) < 12 &&
           !candidate.text.includes('@'),
       );
     if (anywhere) {
@@ -261,7 +262,8 @@ function take(
   // OCR reads the ß of "Straße" as "fe" or "be".
   if (letters(street) >= 3)
     fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|Be)\b/gi, '$1ße');
-  if (city) fields.City = city;
+  // "INTERWORLD Miami": a logo's word in capitals read onto the city's line.
+  if (city) fields.City = city.replace(/^(?:\p{Lu}{4,}\s+)+(?=\p{Lu}\p{Ll})/u, '');
   return true;
 }
 
@@ -271,9 +273,10 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
   for (const line of lines) {
     if (line.used || line.text.includes('@')) continue;
     postcodesIn(line.text, countries).forEach((code, order) => {
-      // A form of one of the card's countries first, then the surer forms, then a bare number.
-      const known = code.country !== null && countries.includes(code.country) ? 0 : 1;
-      candidates.push({ line, code, rank: (code.country === null ? 2 : known) * 100 + order * 10 });
+      // The form of the card's surest country first, then the surer forms, then a bare number.
+      const known = code.country === null ? -1 : countries.indexOf(code.country);
+      const place = code.country === null ? 1000 : known >= 0 ? known * 10 : 500;
+      candidates.push({ line, code, rank: place + order });
     });
   }
   candidates.sort((a, b) => a.rank - b.rank || a.line.index - b.line.index);

@@ -36,7 +36,7 @@ const US_STATES =
 const CA_PROVINCES = 'AB BC MB NB NL NS NT NU ON PE QC SK YT'.split(' ');
 
 /** "City, ST 12345" or "ST 12345-6789": a US state and ZIP code. */
-export const US_ZIP = new RegExp(`\\b(${US_STATES.join('|')})\\.?,?\\s+(\\d{5}(?:-\\d{4})?)\\b`);
+export const US_ZIP = new RegExp(`\\b(${US_STATES.join('|')})\\.?,?\\s*(\\d{5}(?:-\\d{4})?)\\b`);
 /** A Canadian province and postal code. */
 export const CA_POSTCODE = new RegExp(
   `\\b(${CA_PROVINCES.join('|')})?\\s*([A-Z]\\d[A-Z])\\s?(\\d[A-Z]\\d)\\b`,
@@ -48,7 +48,7 @@ const ADDRESS_FORMS: [RegExp, CountryCode][] = [
   [/\b(?:cep:?\s*)?\d{5}-\d{3}\b/i, 'BR'],
   [/\b[A-Z][a-zà-ú]+\s*[-/]\s*(?:SP|RJ|MG|RS|PR|SC|BA|PE|CE|DF|GO|ES|PA|AM)\b/, 'BR'],
   [US_ZIP, 'US'],
-  [/\b[1-9]\d{3}\s?[A-Z]{2}\b/, 'NL'],
+  [/\b[1-9]\d{3}\s?[A-Z]{2}\b(?!\s*\d)/, 'NL'],
   [/\b[A-Z]{1,2}\d[A-Z\d]?\s\d[A-Z]{2}\b/, 'GB'],
   [/\bCH-\d{4}\b/, 'CH'],
   [/\bD-\d{5}\b/, 'DE'],

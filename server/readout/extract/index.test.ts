@@ -189,6 +189,11 @@ describe('addresses of many countries', () => {
       { StreetAddress: '200 Park Avenue, Suite 1700', Zipcode: '10166', City: 'New York' },
     ],
     [
+      'US, the state glued to the ZIP code, a street that looks like a Dutch postcode',
+      ['9705 NW 108 Ave, Suite 18', 'INTERWORLD Miami, FL33178'],
+      { StreetAddress: '9705 NW 108 Ave, Suite 18', Zipcode: '33178', City: 'Miami' },
+    ],
+    [
       'US, all on one line',
       ['350 Fifth Ave, New York, NY 10118'],
       { StreetAddress: '350 Fifth Ave', Zipcode: '10118', City: 'New York' },
@@ -331,6 +336,15 @@ describe('names, titles and roles', () => {
     ['Jens Brandscher, Verkaufsberater', 'Jens', 'Brandscher', 'Verkaufsberater'],
   ])('splits "%s" into the name and the job', (line, FirstName, LastName, Job) => {
     expect(extractFields(card(`## ${line}`), NL)).toMatchObject({ FirstName, LastName, Job });
+  });
+
+  it('takes no name from a line OCR is unsure of, unless the e-mail address spells it', () => {
+    const unsure = card('## NVA ATTISIM', 'Sales Manager');
+    unsure[0].confidence = 15;
+    expect(extractFields(unsure, NL).FirstName).toBeUndefined();
+    const spelled = card('## Sunkyoo Hwang', 'sunkyoo.hwang@gmail.com');
+    spelled[0].confidence = 15;
+    expect(extractFields(spelled, NL).FirstName).toBe('Sunkyoo');
   });
 
   it('takes the name the e-mail address spells over bigger words of a logo', () => {

@@ -118,6 +118,13 @@ function initialApart(name: PersonName): PersonName {
   return { ...name, FirstName: match[1], MiddleName: match[2] };
 }
 
+// The lowest confidence of a word at which a line still counts as a person's name.
+const UNSURE = 33;
+
+function spellsDomain(text: string, domain: string): boolean {
+  return domain.includes(text) || (text.length >= 5 && distance(text, domain) <= 1);
+}
+
 /** Name parts that the e-mail address spells a little differently are taken from it. */
 function spellAsMail(name: PersonName, local: string): PersonName {
   const tokens = local.split(/[._-]/).filter((token) => token.length >= 3);
@@ -151,7 +158,7 @@ export function findName(
       !hasTitleWord(line.text) &&
       !/\bL[tli1]d?$/.test(line.text) &&
       // The company's name as its domain spells it ("PLAS COW" for plascow.co.il).
-      !(domain.length >= 5 && domain.includes(squash(line.text))),
+      !(domain.length >= 5 && spellsDomain(squash(line.text), domain)),
   );
   const scored = people
     .map((line) => {
@@ -162,8 +169,10 @@ export function findName(
           (part) => part.length >= 2 && local.includes(squash(part)),
         );
       // The e-mail address spelling a name outweighs the size of a logo's words.
-      return { line, score: (line.height || 20) * (spelled ? 3 : 1) };
+      return { line, spelled, score: (line.height || 20) * (spelled ? 3 : 1) };
     })
+    // Letters OCR is unsure of (a picture read as text) make no name, unless the address spells it.
+    .filter(({ line, spelled }) => spelled || (line.confidence ?? 100) >= UNSURE)
     .sort((a, b) => b.score - a.score);
   const nameLine = scored[0]?.line;
   if (!nameLine) return null;
