@@ -162,6 +162,7 @@ describe('numbers of other countries on a card read with the Dutch default', () 
   it.each([
     ['Celular: (11) 98765-4321', 'Mobile_number'],
     ['text 360-603-3511', 'Mobile_number'],
+    ['(TH) +66 (0) 8 4199 9994 (WhatsApp)', 'Mobile_number'],
     ['Handy 0171 2345678', 'Mobile_number'],
     ['Móvil: +34 612 345 678', 'Mobile_number'],
     ['Tél. +33 1 42 68 53 00', 'Phone_number'],
@@ -347,6 +348,19 @@ describe('names, titles and roles', () => {
     expect(extractFields(spelled, NL).FirstName).toBe('Sunkyoo');
   });
 
+  it.each([
+    ['ben.jones@moddule.com', { FirstName: 'Ben', LastName: 'Jones' }],
+    ['info.sales@moddule.com', {}],
+    ['bjones@moddule.com', {}],
+  ])('takes the name from %s where no line reads as one', (email, expected) => {
+    const fields = extractFields(card('| @moDDue', email), NL);
+    expect({ FirstName: fields.FirstName, LastName: fields.LastName }).toEqual({
+      FirstName: undefined,
+      LastName: undefined,
+      ...expected,
+    });
+  });
+
   it('takes the name the e-mail address spells over bigger words of a logo', () => {
     expect(
       extractFields(
@@ -455,6 +469,12 @@ describe('the company', () => {
     const lines = card('## Bill Gates', '#### Harris Insurance');
     lines[1].confidence = 90;
     expect(extractFields(lines, NL).Company).toBe('Harris Insurance');
+  });
+
+  it('takes the company without its trademark sign', () => {
+    expect(
+      extractFields(card('## Ray Roberto', '#### CARGOBASE®', 'ray@cargobase.com'), NL).Company,
+    ).toBe('CARGOBASE');
   });
 
   it('takes no legal form alone as the company', () => {

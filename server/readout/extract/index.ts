@@ -90,6 +90,18 @@ function bareWebsite(lines: Line[], email: string): string | undefined {
   return undefined;
 }
 
+/**
+ * Where no line reads as a name (a script or a picture the OCR lost), an address written
+ * "first.last@" still tells it.
+ */
+function nameFromEmail(email: string): ReadFields {
+  const match = /^([a-z]{2,})[._]([a-z]{2,})@/.exec(email);
+  if (!match || SHARED_MAILBOX.test(`${match[1]}@`) || SHARED_MAILBOX.test(`${match[2]}@`))
+    return {};
+  const cap = (word: string) => word[0].toUpperCase() + word.slice(1);
+  return { FirstName: cap(match[1]), LastName: cap(match[2]) };
+}
+
 const SHARED_MAILBOX =
   /^(?:info|contact|kontakt|sales|office|hello|mail|admin|support|service|enquiries|inquiries|team|vendas|contato|ventas|verkoop)@/;
 
@@ -198,6 +210,8 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     fields.FirstName = name.FirstName;
     if (name.MiddleName) fields.MiddleName = name.MiddleName;
     if (name.LastName) fields.LastName = name.LastName;
+  } else if (fields.Email) {
+    Object.assign(fields, nameFromEmail(fields.Email));
   }
 
   const below = found ? lineBelow(rest, found.line) : undefined;
@@ -215,7 +229,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   company ??= findCompanyByProminence(rest, lines);
   if (company) {
     company.used = true;
-    fields.Company = normaliseLegalForm(company.text);
+    fields.Company = normaliseLegalForm(company.text.replace(/\s*[®™©]+/g, ''));
   }
   harmoniseDomains(fields, company?.text ?? '', LEGAL_FORM);
   // An address still without its ending is no address.

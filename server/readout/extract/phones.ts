@@ -9,7 +9,7 @@ export interface FoundPhone {
 }
 
 const TRAILING_LABEL =
-  /\s*[([]?\b(cell|mobile|mob|gsm|fax|office|tel|phone|direct|main|handy|celular)\b[)\]]?\.?$/i;
+  /\s*[([]?\b(cell|mobile|mob|gsm|fax|office|tel|phone|direct|main|handy|celular|whatsapp|wa)\b[)\]]?\.?$/i;
 
 // Digits that OCR reads as letters inside a number.
 function fixDigits(text: string): string {
