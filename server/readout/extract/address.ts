@@ -122,8 +122,16 @@ function cityBefore(text: string): string {
   return /\d/.test(city) && words ? words[1] : city;
 }
 
+// What stands before the city on its line is the street only if it reads as one: a district
+// ("Huaykwang District") is not.
+function streetPart(text: string): string {
+  const part = cleanLine(text);
+  return /\d/.test(part) || STREET_WORD.test(part) ? part : '';
+}
+
 function isPlausibleCity(text: string): boolean {
   return (
+    letters(text) >= 3 &&
     /^\p{Lu}[\p{L}\p{M} .'’-]*$/u.test(text) &&
     !STREET_WORD.test(text) &&
     text.length <= 40 &&
@@ -158,7 +166,7 @@ function take(
         : before;
     const comma = stateless.lastIndexOf(',');
     city = cityBefore(stateless);
-    if (comma >= 0) street = cleanLine(stateless.slice(0, comma));
+    if (comma >= 0) street = streetPart(stateless.slice(0, comma));
     else if (/\d/.test(stateless) || STREET_WORD.test(stateless)) {
       const next = cityAfter(after);
       if (next && !isCountryName(next)) {
@@ -172,7 +180,7 @@ function take(
   } else if (before) {
     // "Street 1, 1234 AB City".
     const comma = before.search(/,[^,]*$/);
-    if (comma >= 0) street = cleanLine(before.slice(0, comma));
+    if (comma >= 0) street = streetPart(before.slice(0, comma));
     else if (/\d/.test(before) || STREET_WORD.test(before))
       street = before.replace(/\s[-–]\s*$/, '');
   }
@@ -187,7 +195,9 @@ function take(
         /\p{L}{3,}/u.test(candidate.text) &&
         (/\d/.test(candidate.text) || STREET_WORD.test(candidate.text)) &&
         digits(candidate.text) < 12 &&
-        !candidate.text.includes('@'),
+        !candidate.text.includes('@') &&
+        // A street's word makes a street line even where OCR is unsure of its letters.
+        ((candidate.confidence ?? 100) >= 30 || STREET_WORD.test(candidate.text)),
     );
     const anywhere =
       above ??
@@ -198,7 +208,8 @@ function take(
           STREET_WORD.test(candidate.text) &&
           /\d/.test(candidate.text) &&
           digits(candidate.text) < 12 &&
-          !candidate.text.includes('@'),
+          !candidate.text.includes('@') &&
+          (candidate.confidence ?? 100) >= 30,
       );
     if (anywhere) {
       streetLine = anywhere;
@@ -215,7 +226,9 @@ function take(
       (candidate) =>
         /\d/.test(candidate.text) &&
         STREET_WORD.test(candidate.text) &&
-        !candidate.text.includes('@'),
+        !candidate.text.includes('@') &&
+        // A street's word makes a street line even where OCR is unsure of its letters.
+        ((candidate.confidence ?? 100) >= 30 || STREET_WORD.test(candidate.text)),
     );
     if (above) {
       unitLine = unit;

@@ -286,6 +286,32 @@ describe('addresses of many countries', () => {
     expect(extractFields(card('## Alex Doe', line), NL)).toMatchObject(expected);
   });
 
+  it('takes the street from the line above where the postcode line has a district before the city', () => {
+    expect(
+      extractFields(
+        card(
+          '## Warit Saelim',
+          'KPN Tower, 10th Floor, Rama 9 Road',
+          'Huaykwang District, Bangkok, 10310, Thailand',
+        ),
+        NL,
+      ),
+    ).toMatchObject({
+      StreetAddress: 'KPN Tower, 10th Floor, Rama 9 Road',
+      Zipcode: '10310',
+      City: 'Bangkok',
+    });
+  });
+
+  it('takes a street line OCR is unsure of only when a street word shows it is one', () => {
+    const sure = card('## Jens Brandscher', 'Georg-Benda-Strafe 1', '90763 Fürth');
+    sure[1].confidence = 16;
+    expect(extractFields(sure, NL).StreetAddress).toBe('Georg-Benda-Straße 1');
+    const unsure = card('## Blake Middleton', 'Top MAIL 524', 'Spokane, WA 99201');
+    unsure[1].confidence = 26;
+    expect(extractFields(unsure, NL).StreetAddress).toBeUndefined();
+  });
+
   it('reads "Street | City | Country" without a postcode', () => {
     expect(
       extractFields(
