@@ -263,6 +263,16 @@ function take(
       city = above.text;
     }
   }
+  // "…, Seocho-gu, Seoul, Korea": a street line that ends in its city and country.
+  const parts = street.split(/\s*,\s*/);
+  if (
+    parts.length >= 3 &&
+    isCountryName(parts.at(-1) ?? '') &&
+    isPlausibleCity(parts.at(-2) ?? '')
+  ) {
+    city = parts.at(-2) ?? '';
+    street = parts.slice(0, -2).join(', ');
+  }
   if (!isPlausibleCity(city)) {
     // "1835 73rd Ave NE, Medina" over a postcode line whose city did not read.
     const tail = /^(.*\d.*),\s*([^,\d]+)$/.exec(street);

@@ -99,6 +99,32 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
     .sort((a, b) => b.height - a.height)[0];
 }
 
+/**
+ * A company's name wrapped over two lines ("TMS" over "Automotive GmbH", "ELEMENT International
+ * Forwarding" over "& Logistics Ltd."): the line right above in the same size joins it.
+ */
+export function withLineAbove(company: Line, rest: Line[]): string {
+  if (!hasBoxes(company)) return company.text;
+  const above = rest.find(
+    (line) =>
+      !line.used &&
+      hasBoxes(line) &&
+      line.y < company.y &&
+      company.y - (line.y + line.height) < company.height * 0.8 &&
+      Math.abs(line.height - company.height) <= company.height * 0.25 &&
+      Math.abs(line.x - company.x) < company.height * 2 &&
+      letters(line.text) >= 2 &&
+      !/\d|@/.test(line.text) &&
+      !hasTitleWord(line.text) &&
+      !isSlogan(line.text) &&
+      /^[\p{Lu}\d&]/u.test(line.text) &&
+      (line.confidence ?? 100) >= 50,
+  );
+  if (!above) return company.text;
+  above.used = true;
+  return `${above.text} ${company.text}`;
+}
+
 // "B.V" and "BV" mean "B.V."; OCR loses the last dot easily.
 export function normaliseLegalForm(text: string): string {
   return text

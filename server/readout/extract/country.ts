@@ -107,6 +107,11 @@ for (const [alias, code] of [
   ['england', 'GB'],
   ['scotland', 'GB'],
   ['wales', 'GB'],
+  ['korea', 'KR'],
+  ['republic of korea', 'KR'],
+  ['p.r. china', 'CN'],
+  ['prc', 'CN'],
+  ['ksa', 'SA'],
 ] as const)
   NAMED.set(alias, code);
 

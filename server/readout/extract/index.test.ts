@@ -282,6 +282,10 @@ describe('addresses of many countries', () => {
       '© Indiestraat 2, 2000 Antwerpen',
       { StreetAddress: 'Indiestraat 2', Zipcode: '2000', City: 'Antwerpen' },
     ],
+    [
+      ') Indiestraat 2, 2000 Antwerpen',
+      { StreetAddress: 'Indiestraat 2', Zipcode: '2000', City: 'Antwerpen' },
+    ],
   ])('reads %j', (line, expected) => {
     expect(extractFields(card('## Alex Doe', line), NL)).toMatchObject(expected);
   });
@@ -310,6 +314,15 @@ describe('addresses of many countries', () => {
     const unsure = card('## Blake Middleton', 'Top MAIL 524', 'Spokane, WA 99201');
     unsure[1].confidence = 26;
     expect(extractFields(unsure, NL).StreetAddress).toBeUndefined();
+  });
+
+  it('takes the city from a street line that ends in its city and country', () => {
+    expect(
+      extractFields(
+        card('## Jin Park', 'DY TOWN BLDG 4th FL., 23-14, Seocho-gu, Seoul, Korea', 'ISO 06744'),
+        NL,
+      ),
+    ).toMatchObject({ StreetAddress: 'DY TOWN BLDG 4th FL., 23-14, Seocho-gu', City: 'Seoul' });
   });
 
   it('reads "Street | City | Country" without a postcode', () => {
@@ -497,6 +510,18 @@ describe('the company', () => {
     expect(extractFields(lines, NL).Company).toBe('Harris Insurance');
   });
 
+  it.each([
+    [['# TMS', '# Automotive GmbH'], 'TMS Automotive GmbH'],
+    [
+      ['# ELEMENT International Forwarding', '# & Logistics Ltd.'],
+      'ELEMENT International Forwarding & Logistics Ltd.',
+    ],
+  ])('joins a company name wrapped over two lines: %j', (texts, company) => {
+    expect(extractFields(card('### Jens Renn', 'Sales Manager', ...texts), NL).Company).toBe(
+      company,
+    );
+  });
+
   it('takes the company without its trademark sign', () => {
     expect(
       extractFields(card('## Ray Roberto', '#### CARGOBASE®', 'ray@cargobase.com'), NL).Company,
@@ -588,9 +613,12 @@ describe('a field it is unsure of stays empty', () => {
     expect(fields.Phone_number ?? fields.Mobile_number ?? fields.Fax).toBeUndefined();
   });
 
-  it.each(['RA PROF', 'TT Su', 'Machine Learning.'])('takes no name from %j', (scrap) => {
-    expect(extractFields(card(`## ${scrap}`), NL).FirstName).toBeUndefined();
-  });
+  it.each(['RA PROF', 'TT Su', 'Machine Learning.', 'MIDDLE EAST'])(
+    'takes no name from %j',
+    (scrap) => {
+      expect(extractFields(card(`## ${scrap}`), NL).FirstName).toBeUndefined();
+    },
+  );
 
   it('gives no company where the lines carry no sizes and nothing names one', () => {
     expect(extractFields(bare('Jan de Boer', 'Zonnige Dagen'), NL).Company).toBeUndefined();

@@ -6,6 +6,7 @@ import {
   findCompanyByProminence,
   LEGAL_FORM,
   normaliseLegalForm,
+  withLineAbove,
 } from './company';
 import { cardCountries } from './country';
 import { cleanJob, hasTitleWord } from './jobs';
@@ -226,10 +227,12 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     fields.Job = cleanJob(job.text);
   }
 
+  const byForm = company !== undefined;
   company ??= findCompanyByProminence(rest, lines);
   if (company) {
     company.used = true;
-    fields.Company = normaliseLegalForm(company.text.replace(/\s*[®™©]+/g, ''));
+    const text = byForm ? withLineAbove(company, rest) : company.text;
+    fields.Company = normaliseLegalForm(text.replace(/\s*[®™©]+/g, ''));
   }
   harmoniseDomains(fields, company?.text ?? '', LEGAL_FORM);
   // An address still without its ending is no address.

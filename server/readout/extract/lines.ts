@@ -26,7 +26,7 @@ export function cleanLine(text: string): string {
       .replace(/[|¦‖“”„«»]+|_{2,}|(?<![\p{L}\d])_|_(?![\p{L}\d])/gu, ' ')
       // A website glued to the word before it: "Ltdwww.kestrel…".
       .replace(/(\p{L})(www\.)/gu, '$1 $2')
-      .replace(/^[\s\-–—•·*:;,.'"`~\\/©®]+/, '')
+      .replace(/^[\s\-–—•·*:;,.'"`~\\/©®)\]}]+/, '')
       .replace(/[\s\-–—•·*:;,'"`~]+$/, '')
       .replace(/\s+/g, ' ')
       .trim()
