@@ -132,6 +132,8 @@ function streetPart(text: string): string {
 function isPlausibleCity(text: string): boolean {
   return (
     letters(text) >= 3 &&
+    // An initial belongs to a name: "Majd S. Wehbeh Beirut".
+    !/(?:^|\s)\p{Lu}\.(?:\s|$)/u.test(text) &&
     /^\p{Lu}[\p{L}\p{M} .'’-]*$/u.test(text) &&
     !STREET_WORD.test(text) &&
     text.length <= 40 &&
@@ -315,16 +317,24 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
 function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
   for (const line of lines) {
     if (line.used || line.text.includes('@')) continue;
-    const parts = line.raw
+    let parts = line.raw
       .split(/\s*[,|¦•·]\s*/)
       .map(cleanLine)
       .filter(Boolean);
+    // "Dubai - UAE".
+    if (parts.length === 1) parts = parts[0].split(/\s[-–]\s/);
     if (parts.length < 2 || !isCountryName(parts.at(-1) ?? '')) continue;
+    // "Istanbul, Bursa, Mersin, U.K" lists offices rather than an address.
+    if (parts.length > 2 && parts.slice(0, -1).every((part) => /^\p{Lu}\p{Ll}+$/u.test(part)))
+      continue;
     const city = parts.at(-2) ?? '';
     if (!isPlausibleCity(city)) continue;
     line.used = true;
     fields.City = city;
-    const street = parts.slice(0, -2).join(', ');
+    const street = parts
+      .slice(0, -2)
+      .filter((part) => !/^\(.*\)$/.test(part))
+      .join(', ');
     if (street && (STREET_WORD.test(street) || /\d/.test(street))) fields.StreetAddress = street;
     return;
   }

@@ -80,6 +80,21 @@ describe('numbers of other countries on a card read with the Dutch default', () 
       '+541152526630',
     ],
     [
+      'numbers in a row written once',
+      card('## Can Ozoktay', 'Tel : +90 324 238 05 40-41-42 |'),
+      '+903242380540',
+    ],
+    [
+      'numbers in a row written with slashes',
+      card('## Tuan Nguyen', '= +84 (28) 3512 9990/91/92/93/94'),
+      '+842835129990',
+    ],
+    [
+      'a direct extension that belongs to the number',
+      card('## Jens Renn', 'Tel. +49 (0) 49 21 3 98 77-42'),
+      '+49492139877' + '42',
+    ],
+    [
       'a Dutch number where the card says nothing else',
       card('## Jan de Boer', 'T 020 123 4567'),
       '+31201234567',
@@ -163,6 +178,7 @@ describe('numbers of other countries on a card read with the Dutch default', () 
     ['Celular: (11) 98765-4321', 'Mobile_number'],
     ['text 360-603-3511', 'Mobile_number'],
     ['(TH) +66 (0) 8 4199 9994 (WhatsApp)', 'Mobile_number'],
+    ['0 +84 (0) 903 822977 (Whatsapp/Zalo/Viber)', 'Mobile_number'],
     ['Handy 0171 2345678', 'Mobile_number'],
     ['Móvil: +34 612 345 678', 'Mobile_number'],
     ['Tél. +33 1 42 68 53 00', 'Phone_number'],
@@ -265,6 +281,7 @@ describe('addresses of many countries', () => {
 
   it.each([
     ['Kathmandu, Nepal', { City: 'Kathmandu' }],
+    ['Dubai - UAE', { City: 'Dubai' }],
     [
       'Oud Al Touba Street, Al Ain, United Arab Emirates',
       { StreetAddress: 'Oud Al Touba Street', City: 'Al Ain' },
@@ -334,6 +351,12 @@ describe('addresses of many countries', () => {
     ).toMatchObject({ StreetAddress: 'B9 - 11/12 Kezad Industrial Area', City: 'Abu Dhabi' });
   });
 
+  it('takes no city from a list of offices', () => {
+    expect(
+      extractFields(card('## Can Ozoktay', 'Iskenderun, Zonguldak, U.K'), NL).City,
+    ).toBeUndefined();
+  });
+
   it('keeps the address when the lines carry no boxes', () => {
     expect(extractFields(bare('Alex Doe', 'Leopoldstraße 24', '80802 München'), NL)).toMatchObject({
       StreetAddress: 'Leopoldstraße 24',
@@ -397,6 +420,16 @@ describe('names, titles and roles', () => {
       FirstName: undefined,
       LastName: undefined,
       ...expected,
+    });
+  });
+
+  it('takes a family name written first as the last name, as the e-mail address orders them', () => {
+    expect(
+      extractFields(card('## NGUYEN VAN TUAN', 'tuan.nguyen@royalcargo.com'), NL),
+    ).toMatchObject({
+      FirstName: 'TUAN',
+      MiddleName: 'van',
+      LastName: 'NGUYEN',
     });
   });
 
@@ -597,6 +630,7 @@ describe('websites', () => {
     ['http://www.kraft.com.br/contato', 'http://www.kraft.com.br/contato'],
     ['trueblade.com', 'trueblade.com'],
     ['wwwkraft.com.br', 'www.kraft.com.br'],
+    ['@ www.cargobase.com', 'www.cargobase.com'],
     ['Visit us at hurricanecommerce.com|robert@hurricanecommerce.com', 'hurricanecommerce.com'],
   ])('%s is kept as written', (line, website) => {
     expect(extractFields(card('## Ana Souza', ...line.split('|')), NL).Website).toBe(website);

@@ -26,6 +26,8 @@ export function cleanLine(text: string): string {
       .replace(/[|¦‖“”„«»]+|_{2,}|(?<![\p{L}\d])_|_(?![\p{L}\d])/gu, ' ')
       // A website glued to the word before it: "Ltdwww.kestrel…".
       .replace(/(\p{L})(www\.)/gu, '$1 $2')
+      // An icon read as "@" before a website or number: "@ www.x.com".
+      .replace(/^@\s+/, '')
       .replace(/^[\s\-–—•·*:;,.'"`~\\/©®)\]}]+/, '')
       .replace(/[\s\-–—•·*:;,'"`~]+$/, '')
       .replace(/\s+/g, ' ')

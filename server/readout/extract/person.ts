@@ -125,6 +125,27 @@ function spellsDomain(text: string, domain: string): boolean {
   return domain.includes(text) || (text.length >= 5 && distance(text, domain) <= 1);
 }
 
+/**
+ * "NGUYEN VAN TUAN" with tuan.nguyen@…: the family name written first, as the address's order
+ * shows, is the last name.
+ */
+function familyFirst(name: PersonName, local: string): PersonName {
+  const match = /^([a-z]+)[._-]([a-z]+)$/.exec(local);
+  if (!match || !name.LastName) return name;
+  const [, first, last] = match;
+  const words = [name.FirstName, name.MiddleName, name.LastName]
+    .join(' ')
+    .split(/\s+/)
+    .filter(Boolean);
+  if (squash(words[0]) !== last || squash(words.at(-1) ?? '') !== first || first === last)
+    return name;
+  return {
+    FirstName: words.at(-1) ?? '',
+    MiddleName: words.slice(1, -1).join(' '),
+    LastName: words[0],
+  };
+}
+
 /** Name parts that the e-mail address spells a little differently are taken from it. */
 function spellAsMail(name: PersonName, local: string): PersonName {
   const tokens = local.split(/[._-]/).filter((token) => token.length >= 3);
@@ -193,7 +214,10 @@ export function findName(
     }
   }
   return {
-    name: spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? ''),
+    name: familyFirst(
+      spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? ''),
+      email?.split('@')[0] ?? '',
+    ),
     line: nameLine,
   };
 }

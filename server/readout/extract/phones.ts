@@ -9,7 +9,7 @@ export interface FoundPhone {
 }
 
 const TRAILING_LABEL =
-  /\s*[([]?\b(cell|mobile|mob|gsm|fax|office|tel|phone|direct|main|handy|celular|whatsapp|wa)\b[)\]]?\.?$/i;
+  /\s*[([]?\b(cell|mobile|mob|gsm|fax|office|tel|phone|direct|main|handy|celular|whatsapp|wa)\b[^)\]\d]*[)\]]?\.?$/i;
 
 // Digits that OCR reads as letters inside a number.
 function fixDigits(text: string): string {
@@ -101,8 +101,14 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
       .replace(/\(0\)/g, '')
       // A range of extensions: "+54 11 5252 6630 to 6631".
       .replace(/\s+(?:to|a|bis|t\/m|-)\s+\d{1,4}$/i, '')
-      .replace(/\s*(?:ext|x|toestel|durchwahl)\.?\s*\d+$/i, '');
-    const candidate = written.replace(/[^0-9+]/g, '').replace(/^00/, '+');
+      .replace(/\s*(?:ext|x|toestel|durchwahl)\.?\s*\d+$/i, '')
+      // Numbers in a row written once: "+90 324 238 05 40-41-42", "3512 9990/91/92".
+      .replace(/(\d{2,})(?:[-/]\d{1,2}){2,9}$/, '$1');
+    // A mark read as a digit before the "+": "0 +84 903 822977".
+    const candidate = written
+      .replace(/[^0-9+]/g, '')
+      .replace(/^00/, '+')
+      .replace(/^\d{1,2}(?=\+)/, '');
     const digitCount = candidate.replace(/\D/g, '').length;
     if (digitCount < 8 || digitCount > 15) continue;
     // Leftover letters mean this is not a number line (a zip code, a street).
