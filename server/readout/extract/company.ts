@@ -77,6 +77,28 @@ function looksWritten(line: Line): boolean {
   return !words.some((word) => /^\p{Ll}+\p{Lu}/u.test(word)) && /\p{L}{4,}/u.test(line.text);
 }
 
+// Words that name a line of business: a line of a few words with one is a company's name.
+const BUSINESS_WORDS =
+  /(?:^|[^\p{L}])(?:solutions?|services|group|consulting|consultancy|logistics?|freight|forwarding|shipping|cargo|express|trading|holdings?|partners|associates|media|foods?|technolog(?:y|ies)|systems|industries|insurance|bank|realty|properties|ventures|labs|motors|law firm|software|energy|construction|agency|logistik|spedition|transport(?:e|es|s)?|immobilien|versicherungen?|verzekeringen|seguros|advocaten|makelaardij|engenharia|consultoria|soluções|serviços|servicios|soluciones|imóveis|assurances|conseil)(?:[^\p{L}]|$)/iu;
+
+/** A line that names a line of business ("SEVEN SEAS LOGISTICS"), the longest of them. */
+export function findCompanyByWords(rest: Line[]): Line | undefined {
+  return rest
+    .filter(
+      (line) =>
+        !line.used &&
+        BUSINESS_WORDS.test(line.text) &&
+        line.text.split(' ').length >= 2 &&
+        line.text.split(' ').length <= 8 &&
+        !/\d|@/.test(line.text) &&
+        isCompanyLike(line) &&
+        !isSlogan(line.text) &&
+        !hasTitleWord(line.text) &&
+        (line.confidence ?? 100) >= 60,
+    )
+    .sort((a, b) => letters(b.text) - letters(a.text))[0];
+}
+
 export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undefined {
   const sized = all.filter(hasBoxes);
   if (sized.length < all.length / 2) return undefined;

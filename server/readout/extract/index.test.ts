@@ -508,6 +508,8 @@ describe('the company', () => {
     [['## John Miller', 'Bay Area Robotics, Inc.'], 'Bay Area Robotics, Inc.'],
     [['## Nguyen An', 'CÔNG TY TNHH ABC'], 'CÔNG TY TNHH ABC'],
     [['## Emily Davis', 'Davis & Sons', 'edavis@davisandsons.net'], 'Davis & Sons'],
+    [['SEVEN SEAS LOGISTICS', '## Maen Jarrar', 'maen@7seas-group.com'], 'SEVEN SEAS LOGISTICS'],
+    [['## Mehroof Parthipady', 'General Manager', 'Gulf Prime Solution'], 'Gulf Prime Solution'],
     [
       ['## Anna Schmidt', 'Anna Schmidt', 'Sonnenhof Design', 'anna@sonnenhof-design.de'],
       'Sonnenhof Design',

@@ -3,6 +3,7 @@ import type { ReadFields } from '../reader';
 import { findAddress } from './address';
 import {
   findCompanyByForm,
+  findCompanyByWords,
   findCompanyByProminence,
   LEGAL_FORM,
   normaliseLegalForm,
@@ -227,11 +228,12 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     fields.Job = cleanJob(job.text);
   }
 
-  const byForm = company !== undefined;
+  company ??= findCompanyByWords(rest);
+  const named = company !== undefined;
   company ??= findCompanyByProminence(rest, lines);
   if (company) {
     company.used = true;
-    const text = byForm ? withLineAbove(company, rest) : company.text;
+    const text = named ? withLineAbove(company, rest) : company.text;
     fields.Company = normaliseLegalForm(text.replace(/\s*[®™©]+/g, ''));
   }
   harmoniseDomains(fields, company?.text ?? '', LEGAL_FORM);
