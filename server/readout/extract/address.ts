@@ -141,6 +141,19 @@ function isPlausibleCity(text: string): boolean {
   );
 }
 
+/** A line that reads as a street: letters and a number or a street's word, not a phone's. */
+function isStreetLine(line: Line, needWord: boolean): boolean {
+  const word = STREET_WORD.test(line.text);
+  return (
+    /\p{L}{3,}/u.test(line.text) &&
+    (needWord ? word && /\d/.test(line.text) : word || /\d/.test(line.text)) &&
+    digits(line.text) < 12 &&
+    !line.text.includes('@') &&
+    // A street's word makes a street line even where OCR is unsure of its letters.
+    ((line.confidence ?? 100) >= 30 || word)
+  );
+}
+
 function take(
   line: Line,
   lines: Line[],
@@ -190,48 +203,19 @@ function take(
   if (POST_BOX.test(street)) street = '';
   let streetLine: Line | null = null;
   if (!street) {
-    const above = nearestAbove(
-      lines,
-      line,
-      (candidate) =>
-        /\p{L}{3,}/u.test(candidate.text) &&
-        (/\d/.test(candidate.text) || STREET_WORD.test(candidate.text)) &&
-        digits(candidate.text) < 12 &&
-        !candidate.text.includes('@') &&
-        // A street's word makes a street line even where OCR is unsure of its letters.
-        ((candidate.confidence ?? 100) >= 30 || STREET_WORD.test(candidate.text)),
-    );
-    const anywhere =
-      above ??
+    streetLine =
+      nearestAbove(lines, line, (candidate) => isStreetLine(candidate, false)) ??
       lines.find(
-        (candidate) =>
-          !candidate.used &&
-          candidate !== line &&
-          STREET_WORD.test(candidate.text) &&
-          /\d/.test(candidate.text) &&
-          digits(candidate.text) < 12 &&
-          !candidate.text.includes('@') &&
-          (candidate.confidence ?? 100) >= 30,
-      );
-    if (anywhere) {
-      streetLine = anywhere;
-      street = anywhere.text;
-    }
+        (candidate) => !candidate.used && candidate !== line && isStreetLine(candidate, true),
+      ) ??
+      null;
+    if (streetLine) street = streetLine.text;
   }
   // "Suite 400" on a line of its own belongs to the street line above it.
   let unitLine: Line | null = null;
   if (streetLine && UNIT_ONLY.test(streetLine.text)) {
     const unit = streetLine;
-    const above = nearestAbove(
-      lines,
-      unit,
-      (candidate) =>
-        /\d/.test(candidate.text) &&
-        STREET_WORD.test(candidate.text) &&
-        !candidate.text.includes('@') &&
-        // A street's word makes a street line even where OCR is unsure of its letters.
-        ((candidate.confidence ?? 100) >= 30 || STREET_WORD.test(candidate.text)),
-    );
+    const above = nearestAbove(lines, unit, (candidate) => isStreetLine(candidate, true));
     if (above) {
       unitLine = unit;
       streetLine = above;
