@@ -26,6 +26,10 @@ const POST_BOX = /^(?:p\.?\s?o\.?\s?)?box\b|^(?:postbus|caixa postal|apartado|po
 const STREET_WORD =
   /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad)\b|(?:stra(?:sse|ße|fe|be)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
 
+const NO_POSTCODES = new Set<CountryCode>(
+  'AE QA HK MO BS BZ BO FJ GH JM KE TZ UG ZW YE SY'.split(' ') as CountryCode[],
+);
+
 // Countries whose postcodes are not four to six plain digits; most others' are.
 const OTHER_FORMS = new Set<CountryCode>(
   'NL GB US CA BR JP PT IE AR MT'.split(' ') as CountryCode[],
@@ -74,7 +78,9 @@ function postcodesIn(text: string, countries: CountryCode[]): Postcode[] {
   if (ca && ca[1]) result.push(found(ca, `${ca[2]} ${ca[3]}`, 'CA', ca[0].indexOf(ca[2])));
   const pt = PT_POSTCODE.exec(text);
   if (pt && !cep) result.push(found(pt, pt[1], 'PT'));
-  for (const plain of text.matchAll(PLAIN_POSTCODE)) {
+  // Some countries have no postcodes: a bare number there is a house's or a box's.
+  const none = countries.length > 0 && NO_POSTCODES.has(countries[0]);
+  for (const plain of none ? [] : text.matchAll(PLAIN_POSTCODE)) {
     // The number of a post office box is no postcode.
     const before = text.slice(0, plain.index + plain[0].search(/\d/));
     if (/(?:\bbox|postbus|caixa postal|apartado|postfach|\bb\.?p\.?)[\s.:#]*$/i.test(before))
@@ -149,6 +155,7 @@ function isStreetLine(line: Line, needWord: boolean): boolean {
     (needWord ? word && /\d/.test(line.text) : word || /\d/.test(line.text)) &&
     digits(line.text) < 12 &&
     !line.text.includes('@') &&
+    !POST_BOX.test(line.text) &&
     // A street's word makes a street line even where OCR is unsure of its letters.
     ((line.confidence ?? 100) >= 30 || word)
   );
@@ -249,6 +256,13 @@ function take(
       city = above.text;
     }
   }
+  // "53-65 White House Road, Ipswich, Suffolk IP1 5PB": in the UK a county stands before the
+  // postcode, the city after the street.
+  const town = /^(.*\d.*),\s*([^,\d]+)$/.exec(street);
+  if (code.country === 'GB' && town && isPlausibleCity(town[2])) {
+    street = town[1];
+    city = town[2];
+  }
   // "…, Seocho-gu, Seoul, Korea": a street line that ends in its city and country.
   const parts = street.split(/\s*,\s*/);
   if (
@@ -311,7 +325,8 @@ function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
     // "Istanbul, Bursa, Mersin, U.K" lists offices rather than an address.
     if (parts.length > 2 && parts.slice(0, -1).every((part) => /^\p{Lu}\p{Ll}+$/u.test(part)))
       continue;
-    const city = parts.at(-2) ?? '';
+    // "PO Box 114734 Dubai, UAE": the words after the box's number.
+    const city = cityBefore(parts.at(-2) ?? '');
     if (!isPlausibleCity(city)) continue;
     line.used = true;
     fields.City = city;
@@ -320,6 +335,13 @@ function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
       .filter((part) => !/^\(.*\)$/.test(part))
       .join(', ');
     if (street && (STREET_WORD.test(street) || /\d/.test(street))) fields.StreetAddress = street;
+    else {
+      const other = lines.find((candidate) => !candidate.used && isStreetLine(candidate, true));
+      if (other) {
+        other.used = true;
+        fields.StreetAddress = other.text;
+      }
+    }
     return;
   }
 }

@@ -351,6 +351,36 @@ describe('addresses of many countries', () => {
     ).toMatchObject({ StreetAddress: 'B9 - 11/12 Kezad Industrial Area', City: 'Abu Dhabi' });
   });
 
+  it('takes the city after the street, not the county before a UK postcode', () => {
+    expect(
+      extractFields(
+        card('## Louis Perrin', '53-65 White House Road, Ipswich, Suffolk, IP1 5PB'),
+        NL,
+      ),
+    ).toMatchObject({
+      StreetAddress: '53-65 White House Road',
+      Zipcode: 'IP1 5PB',
+      City: 'Ipswich',
+    });
+  });
+
+  it('takes no house number for a postcode in a country without postcodes', () => {
+    const fields = extractFields(
+      card(
+        '## Zahra Ahmed',
+        'PO Box 114734 Dubai, UAE',
+        '1501, Fahidi Heights, Khaleed Bin Waleed St., Bur Dubai',
+        'zahra@interglobe.ae',
+      ),
+      NL,
+    );
+    expect(fields).toMatchObject({
+      StreetAddress: '1501, Fahidi Heights, Khaleed Bin Waleed St., Bur Dubai',
+      City: 'Dubai',
+    });
+    expect(fields.Zipcode).toBeUndefined();
+  });
+
   it('takes no city from a list of offices', () => {
     expect(
       extractFields(card('## Can Ozoktay', 'Iskenderun, Zonguldak, U.K'), NL).City,

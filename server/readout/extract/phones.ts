@@ -116,7 +116,9 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
     const form = candidate.startsWith('+') ? [] : writtenForm(written.replace(/^[^0-9(]+/, ''));
     const tried = candidate.startsWith('+') ? [countries[0]] : [...form, ...countries];
     // A ten-digit number that no country of the card takes is likely North American.
-    if (!candidate.startsWith('+') && /^[2-9]\d{9}$/.test(candidate)) tried.push('US');
+    // (Only on a card that tells no country of its own: the configured one is all there is.)
+    if (!candidate.startsWith('+') && countries.length === 1 && /^[2-9]\d{9}$/.test(candidate))
+      tried.push('US');
     const number = parseIn(candidate, tried);
     if (!number) continue;
     // A run of digits that is no valid number anywhere is one only where a label or the way
