@@ -496,6 +496,12 @@ describe('names, titles and roles', () => {
     );
   });
 
+  it('takes an initial glued to the last name from the first name where OCR mixed up i and l', () => {
+    expect(extractFields(card('## Louis Perrin', 'iperrin@hemisphere-freight.com'), NL).Email).toBe(
+      'lperrin@hemisphere-freight.com',
+    );
+  });
+
   it('keeps the e-mail address of a name with a middle initial as read', () => {
     expect(extractFields(card('## John A. Smith', 'john.smith@acme.com'), NL).Email).toBe(
       'john.smith@acme.com',

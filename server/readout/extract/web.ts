@@ -156,6 +156,12 @@ export function fixMailFromName(fields: ReadFields): void {
     fields.Email = `${/[oecail]/.test(withInitial[1]) ? initial : withInitial[1]}.${last}@${domain}`;
     return;
   }
+  // "iperrin@" for "lperrin@": the initial glued to the last name, i and l mixed up.
+  const glued = /^([il])([a-z]+)$/.exec(local);
+  if (glued && last && initial && glued[2] === last && /[il]/.test(initial)) {
+    fields.Email = `${initial}${last}@${domain}`;
+    return;
+  }
   const parts = local.split(/([._-])/);
   const fixed = parts.map((part) => {
     if (part.length < 2 || /[._-]/.test(part)) return part;
