@@ -22,13 +22,8 @@ import {
   type Line,
   type TextLine,
 } from './lines';
-import {
-  findName,
-  hasOrganisationWord,
-  joinWrappedNames,
-  lineBelow,
-  splitNameAndTitle,
-} from './person';
+import { hasOrganisationWord } from './organisation';
+import { findName, joinWrappedNames, lineBelow, splitNameAndTitle } from './person';
 import { phonesIn } from './phones';
 import {
   domainName,

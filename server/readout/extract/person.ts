@@ -1,5 +1,6 @@
 import { isParticle, splitName, type PersonName } from '../names';
 import { hasTitleWord } from './jobs';
+import { hasOrganisationWord } from './organisation';
 import { cleanLine, distance, hasBoxes, squash, type Line } from './lines';
 
 // Titles and degrees around a name, which the name fields leave out.
@@ -7,10 +8,6 @@ const TITLE_BEFORE =
   /^(?:(?:dr|prof|ing|ir|drs|mr|mrs|ms|mme|mlle|herr|frau|dipl\.?-?ing|mag|sr|sra|dra|eng|arq|adv|mag|lic)\.?\s+)+/i;
 const DEGREE_AFTER =
   /(?:[\s,]+(?:mba|ph\.?\s?d|m\.?sc|b\.?sc|b\.?a|m\.?a|jr|sr|cpa|p\.?e|esq|rn|m\.?d|ll\.?m|cfa|pmp|dds|ra|aia|leed ap|msc|bsc|ii|iii)\.?)+$/i;
-
-// Words that make a line a department, a slogan or a company rather than a person.
-const NOT_NAME =
-  /(?:^|[^\p{L}])(?:department|dept|section|division|management|engineering|electrical|mechanical|services?|solutions?|group|team|office|cent(?:er|re)|technolog(?:y|ies)|systems?|international|consulting|company|corporation|industries|studio|design|business|quality|card|the|and|of|for|your|our|with|to|in|at|by|we|you|afdeling|abteilung|departamento|departement|servicios|serviços|soluções|soluciones|bureau|kantoor|tel|fax|phone|mobile|email|www|www\.|lda|ltda|gmbh|ltd|inc|llc|b\.?v|s\.?a|insurance|bank|realty|real estate|properties|holdings?|partners|associates|media|foods?|logistics|trading|capital|ventures|labs?|works|motors|auto|café|cafe|restaurant|hotel|clinic|law|legal|print(?:ing)?|digital|software|energy|construction|research|university|universit[äé]t|université|universidade|universidad|college|institute|institut|school|immobilien|versicherungen?|bau|technik|verlag|advies|bouw|makelaardij|verzekeringen|seguros|imóveis|engenharia|comércio|transportes|assurances?|immobilier|conseil|vintage|shop|store|middle east|europe|asia|africa|americas|pacific|global|worldwide|emea|apac|latam|overseas|forwarding|freight|shipping|cargo|express)(?:[^\p{L}]|$)/iu;
 
 // Marks OCR leaves inside a name line, and the brackets of a name written twice ("(Jan Li)").
 function withoutMarks(text: string): string {
@@ -32,11 +29,6 @@ export function lineBelow(rest: Line[], nameLine: Line): Line | undefined {
         : line.index === nameLine.index + 1,
     )
     .sort((a, b) => a.index - b.index)[0];
-}
-
-/** Words of departments, companies and slogans, which a name or a bare title has none of. */
-export function hasOrganisationWord(text: string): boolean {
-  return NOT_NAME.test(text);
 }
 
 // OCR reads a capital I at the start of a name as a small l ("lise" for "Ilse").
@@ -63,7 +55,7 @@ export function isPersonLike(text: string): boolean {
   // A title left over as a word ("RA PROF") or only short scraps are no name.
   if (words.some((word) => TITLE_BEFORE.test(`${word} `))) return false;
   if (!words.some((word) => word.replace(/\P{L}/gu, '').length >= 3)) return false;
-  if (NOT_NAME.test(text)) return false;
+  if (hasOrganisationWord(text)) return false;
   return words.every(
     (word) =>
       isParticle(word) ||
@@ -240,7 +232,7 @@ export function joinWrappedNames(lines: Line[]): Line[] {
       gap < line.height &&
       Math.abs(next.x - line.x) < line.height * 2 &&
       !hasTitleWord(`${line.text} ${next.text}`) &&
-      !NOT_NAME.test(`${line.text} ${next.text}`)
+      !hasOrganisationWord(`${line.text} ${next.text}`)
     ) {
       result.push({
         ...line,
