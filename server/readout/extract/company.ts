@@ -46,16 +46,20 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       letters(line.text.replace(LEGAL_FORM, ' ')) >= 2 &&
       (!isPersonLike(line.text) || hasLongLegalForm(line.text)) &&
       !isRoleAt(line.text) &&
-      letters(line.text) >= 3,
+      letters(line.text) >= 3 &&
+      // "po SA": scraps of a picture can end in letters that look like a legal form.
+      (line.confidence ?? 100) >= 30,
   );
   if (byForm) return byForm;
   if (!domain || domain.length < 4) return undefined;
   return rest.find((line) => {
     if (line.used || !isCompanyLike(line)) return false;
     const words = squash(line.text.replace(/&/g, ' and '));
+    // A short word inside a long domain ("CIS" in cisglobalservices) is only a part of it.
+    const whole = words.length >= 3 && words.length * 2 >= domain.length;
     return (
-      words.length >= 3 &&
-      (domain.includes(words) || words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
+      (whole && domain.includes(words)) ||
+      (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
     );
   });
 }

@@ -599,6 +599,18 @@ describe('the company', () => {
     ).toBe('CARGOBASE');
   });
 
+  it('takes no scrap OCR is unsure of as the company for its legal form', () => {
+    const lines = card('## Pauline Van Ostaeyen', 'po SA');
+    lines[1].confidence = 0;
+    expect(extractFields(lines, NL).Company).toBeUndefined();
+  });
+
+  it('takes no short word inside a long domain as the whole company', () => {
+    expect(
+      extractFields(card('## Mauricio Regner', 'XYZ', 'www.xyzglobalservices.com'), NL).Company,
+    ).toBeUndefined();
+  });
+
   it('takes no legal form alone as the company', () => {
     expect(extractFields(card('## Sarah Ochotzki', 'GmbH'), NL).Company).toBeUndefined();
   });
