@@ -21,16 +21,11 @@ import { build, type Plugin } from 'vite';
 import { launchChromium, type RunningChromium } from '../e2e/browser';
 import type { PipelinePageWindow } from '../e2e/pipelinePage/main';
 import { createOCR } from '../app/plugins/cardreader/OCR';
-import { heapSize, loadOpenCV, type CV } from '../app/plugins/cardreader/pipeline/opencv';
-import { encodePng } from '../app/plugins/cardreader/pipeline/nodeImage';
-import {
-  runPipeline,
-  STEP_NAMES,
-  type PipelineResult,
-  type RGBAImage,
-} from '../app/plugins/cardreader/pipeline/run';
-import { makeCardPhoto } from '../app/testing/syntheticPhoto';
-import { hasFastBilateral } from '../app/plugins/cardreader/pipeline/bilateral';
+import { heapSize, loadOpenCV, type CV } from '../cardimage/opencv';
+import { encodePng } from '../cardimage/nodeImage';
+import { runPipeline, STEP_NAMES, type PipelineResult, type RGBAImage } from '../cardimage/run';
+import { makeCardPhoto } from '../cardimage/testing/syntheticPhoto';
+import { hasFastBilateral } from '../cardimage/bilateral';
 import type { DiagnosticLog } from '../app/platform/platform';
 
 const root = resolve(import.meta.dirname, '..');

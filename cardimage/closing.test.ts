@@ -6,8 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { closeBinary } from './closing';
 import { decodeImage } from './nodeImage';
 import { loadOpenCV, type CV, type Mat } from './opencv';
-import { seededRandom } from '../../../testing/seededRandom';
-import { makeCardPhoto } from '../../../testing/syntheticPhoto';
+import { seededRandom } from './testing/seededRandom';
+import { makeCardPhoto } from './testing/syntheticPhoto';
 import { runPipeline, type RGBAImage } from './run';
 
 let cv: CV;
@@ -98,7 +98,7 @@ describe('the exact rectangular closing', () => {
       'the business-card photo',
       () =>
         decodeImage(
-          readFileSync(resolve(import.meta.dirname, '../../../../e2e/fixtures/business-card.jpg')),
+          readFileSync(resolve(import.meta.dirname, '../e2e/fixtures/business-card.jpg')),
         ),
     ],
   ];
