@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { useConsole } from './console/routes';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
-import { setAppPageHeaders } from './http/appHeaders';
+import { appPolicyFor, setAppPageHeaders } from './http/appHeaders';
 import { useCors } from './http/cors';
 import { useErrorReplies } from './http/errors';
 import { useFormBodies } from './http/formBody';
@@ -66,8 +66,8 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     index: ['index.html'],
     wildcard: true,
     setHeaders(reply, path) {
-      setAppPageHeaders(reply);
       const name = path.slice(appDir.length).replace(/\\/g, '/');
+      setAppPageHeaders(reply, appPolicyFor(name));
       if (name === '/sw.js') {
         // A service worker must be checked for updates on every load.
         reply.header('Content-Type', 'text/javascript; charset=utf-8');

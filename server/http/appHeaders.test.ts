@@ -23,6 +23,9 @@ describe('the headers of the app’s pages and the login', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(appDir, 'assets', 'main-1a2b.js'), 'console.log(1);');
+    writeFileSync(join(appDir, 'assets', 'IP.worker-Dw_k9-z.js'), 'self.onmessage = null;');
+    mkdirSync(join(appDir, 'ocr'));
+    writeFileSync(join(appDir, 'ocr', 'worker.min.js'), 'self.onmessage = null;');
     store = await openDatabase({ dataDir });
     app = buildApp(
       {
@@ -55,6 +58,23 @@ describe('the headers of the app’s pages and the login', () => {
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
     },
   );
+
+  // The vision library evaluates strings and compiles WebAssembly, the OCR engine compiles
+  // WebAssembly: only their workers may.
+  it.each([
+    ['/assets/IP.worker-Dw_k9-z.js', true, true],
+    ['/ocr/worker.min.js', false, true],
+    ['/assets/main-1a2b.js', false, false],
+    ['/', false, false],
+    ['/sw.js', false, false],
+  ])('let %s evaluate strings: %s, compile WebAssembly: %s', async (url, strings, wasm) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy.includes("'unsafe-eval'")).toBe(strings);
+    expect(policy.includes("'wasm-unsafe-eval'")).toBe(wasm);
+  });
 
   it('keep the login reply that carries the token out of every cache', async () => {
     const admin = new Admin(store, dataDir);
