@@ -86,6 +86,27 @@ describe('the exact rectangular closing', () => {
     ).toBeNull();
   });
 
+  // Whole words are read and written where the bytes allow it, byte by byte elsewhere.
+  it.each([0, 1, 2, 3])('gives the same for pictures %i bytes into their buffer', (offset) => {
+    const [width, height] = [61, 23];
+    const source = randomBinary(width, height, 0.3, 11 + offset);
+    const expected = libraryClose(source, width, height, 35, 10);
+    const at = (bytes: Uint8Array) => {
+      const view = new Uint8Array(bytes.length + offset + 5).subarray(
+        offset,
+        offset + bytes.length,
+      );
+      view.set(bytes);
+      return view;
+    };
+    const target = at(new Uint8Array(width * height).fill(7));
+    closeBinary(at(source), width, height, 35, 10, target);
+    expect(firstDifference(target, expected, width)).toBeNull();
+    const inPlace = at(source);
+    closeBinary(inPlace, width, height, 35, 10, inPlace);
+    expect(firstDifference(inPlace, expected, width)).toBeNull();
+  });
+
   it('treats every non-zero value as set, as the threshold leaves it', () => {
     const source = randomBinary(80, 40, 0.3, 3).map((v, i) => (v ? 1 + (i % 255) : 0));
     const asBinary = source.map((v) => (v ? 255 : 0));
