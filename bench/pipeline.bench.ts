@@ -338,7 +338,13 @@ export default async function pipelineBench(): Promise<void> {
 
     const [node, plain] = timeAlternately(
       () => runPipeline(cv, photo, {}),
-      () => runPipeline(cv, photo, {}, { libraryClosing: true, libraryBilateral: true }),
+      () =>
+        runPipeline(
+          cv,
+          photo,
+          {},
+          { libraryClosing: true, libraryBilateral: true, librarySobel: true },
+        ),
       RUNS,
     );
     const sameAsPlain =
