@@ -230,13 +230,7 @@ export default async function pipelineBench(): Promise<void> {
 
     const [node, plain] = timeAlternately(
       () => runPipeline(cv, photo, {}),
-      () =>
-        runPipeline(
-          cv,
-          photo,
-          {},
-          { libraryClosing: true, libraryBilateral: true, librarySobel: true },
-        ),
+      () => runPipeline(cv, photo, {}, { libraryClosing: true, libraryBilateral: true }),
       RUNS,
     );
     const sameAsPlain =

@@ -1,6 +1,5 @@
 import { bilateralFilter, hasFastBilateral } from './bilateral';
 import { closeBinary } from './closing';
-import { sobelX } from './sobel';
 import { cardRectangle, findIntersections, type Point, type Rect, type Segment } from './geometry';
 import type { CV, Mat } from './opencv';
 
@@ -88,8 +87,6 @@ export interface StepSettings {
   libraryClosing?: boolean;
   /** Use the library's own bilateral filter instead of the exact faster one. */
   libraryBilateral?: boolean;
-  /** Use the library's own Sobel derivative instead of the exact faster one. */
-  librarySobel?: boolean;
 }
 
 /** False (nothing changed) when the filter is neither of the two. */
@@ -258,13 +255,7 @@ export function detectText(
   const boxes: Box[] = [];
   try {
     cv.cvtColor(card, grey, cv.COLOR_RGBA2GRAY);
-    if (settings.librarySobel) {
-      cv.Sobel(grey, sobel, cv.CV_8U, 1, 0, 3, 1, 0, cv.BORDER_DEFAULT);
-    } else {
-      sobel.create(grey.rows, grey.cols, cv.CV_8UC1);
-      // Both views stay valid: nothing allocates in the library's heap meanwhile.
-      sobelX(grey.data, grey.cols, grey.rows, sobel.data);
-    }
+    cv.Sobel(grey, sobel, cv.CV_8U, 1, 0, 3, 1, 0, cv.BORDER_DEFAULT);
     cv.threshold(sobel, sobel, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
     if (settings.libraryClosing) {
       const kernel = cv.getStructuringElement(
