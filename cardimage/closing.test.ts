@@ -75,6 +75,13 @@ describe('the exact rectangular closing', () => {
     [4, 2],
     [2, 7],
     [9, 4],
+    // Widths from 32 to 64 take the word-window path, the others doubling.
+    [31, 3],
+    [32, 3],
+    [33, 5],
+    [63, 2],
+    [64, 3],
+    [65, 1],
   ])('matches the library with a %i × %i element', (kw, kh) => {
     const source = randomBinary(97, 61, 0.4, kw * 13 + kh);
     expect(

@@ -129,6 +129,14 @@ class Rows {
    */
   window(length: number, left: number, fill: number, and: boolean): void {
     const { bits, power, result } = this;
+    if (length >= 32 && length <= 64) {
+      this.window32(power, and);
+      result.fill(fill);
+      this.combineShifted(result, power, 0, and);
+      this.combineShifted(result, power, length - 32, and);
+      this.backward(result, bits, left);
+      return;
+    }
     power.set(bits);
     result.fill(fill);
     let covered = 0;
@@ -144,6 +152,26 @@ class Rows {
       }
     }
     this.backward(result, bits, left);
+  }
+
+  /**
+   * out[x] = the OR (or AND) of row[x … x + 31], for the margin on the left, the row and one word
+   * more: within each word the bits from x up (a suffix) with the next word's bits below x (a
+   * prefix), each built in five shifts.
+   */
+  private window32(out: Int32Array, and: boolean): void {
+    const { bits, stride, height } = this;
+    const end = this.margin + this.words + 1;
+    for (let y = 0; y < height; y++) {
+      const base = y * stride;
+      for (let w = 0; w < end; w++) {
+        // The shifted prefix's lowest bit is none of the next word's: neutral.
+        const below = (prefix(bits[base + w + 1], and) << 1) | (and ? 1 : 0);
+        const from = suffix(bits[base + w], and);
+        out[base + w] = and ? from & below : from | below;
+      }
+      for (let w = end; w < stride; w++) out[base + w] = and ? -1 : 0;
+    }
   }
 
   /**
@@ -290,4 +318,42 @@ function unpackFlat(flat: Int32Array, count: number, target: Uint8Array): void {
     i = whole << 5;
   }
   for (; i < count; i++) target[i] = -((flat[i >>> 5] >>> (i & 31)) & 1) & 255;
+}
+
+/** Bit i becomes the OR (or AND) of bits i…31: the sign-filling shift repeats bit 31, in range. */
+function suffix(word: number, and: boolean): number {
+  let s = word;
+  if (and) {
+    s &= s >> 1;
+    s &= s >> 2;
+    s &= s >> 4;
+    s &= s >> 8;
+    s &= s >> 16;
+  } else {
+    s |= s >> 1;
+    s |= s >> 2;
+    s |= s >> 4;
+    s |= s >> 8;
+    s |= s >> 16;
+  }
+  return s;
+}
+
+/** Bit i becomes the OR (or AND) of bits 0…i; the bits shifted in are neutral. */
+function prefix(word: number, and: boolean): number {
+  let p = word;
+  if (and) {
+    p &= (p << 1) | 1;
+    p &= (p << 2) | 3;
+    p &= (p << 4) | 15;
+    p &= (p << 8) | 255;
+    p &= (p << 16) | 65535;
+  } else {
+    p |= p << 1;
+    p |= p << 2;
+    p |= p << 4;
+    p |= p << 8;
+    p |= p << 16;
+  }
+  return p;
 }
