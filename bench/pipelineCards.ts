@@ -1,7 +1,7 @@
 // The pipeline on five rendered card photos (the read-out's fixtures), one thread, against the
 // same pipeline in native OpenCV on the same pixels: each photo's median run and the sum of them.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { decodeImage } from '../cardimage/nodeImage';
 import type { CV } from '../cardimage/opencv';
 import { runPipeline } from '../cardimage/run';
@@ -11,7 +11,9 @@ import { ms, RUNS, runNative, timeRuns } from './pipelineTiming';
 const CARD_FILES = ['card-01.jpg', 'card-02.jpg', 'card-03.jpg', 'card-04.jpg', 'card-05.jpg'];
 
 export function fiveCardFigures(cv: CV, work: string): void {
-  console.log(`\nFive rendered card photos (${CARDS_DIR}), filter "bilateral", ${RUNS} runs each:`);
+  console.log(
+    `\nFive rendered card photos (${relative(process.cwd(), CARDS_DIR)}), filter "bilateral", ${RUNS} runs each:`,
+  );
   let ours = 0;
   let theirs = 0;
   let identical = 0;
