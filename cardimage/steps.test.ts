@@ -15,7 +15,7 @@ import {
   type ProcessedImage,
 } from './steps';
 import { defaultPipelineOptions } from './run';
-import { seededRandom } from '../../../testing/seededRandom';
+import { seededRandom } from './testing/seededRandom';
 
 let cv: CV;
 beforeAll(async () => {

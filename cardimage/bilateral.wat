@@ -11,13 +11,20 @@
     (param $groups i32) (param $height i32) (param $weights i32) (param $offs i32)
     (param $count i32)
     (local $y i32) (local $g i32) (local $k i32) (local $centre i32) (local $o i32) (local $at i32)
-    (local $v v128) (local $rb v128) (local $rg v128) (local $rr v128)
-    (local $rb2 v128) (local $rg2 v128) (local $rr2 v128)
+    (local $v v128) (local $c1 v128) (local $c2 v128) (local $d v128)
     (local $kb v128) (local $kg v128) (local $kr v128) (local $idx v128) (local $base v128)
     (local $w v128) (local $wsum v128) (local $sb v128) (local $sg v128) (local $sr v128)
     (local $wsum2 v128) (local $sb2 v128) (local $sg2 v128) (local $sr2 v128)
     (local $inv v128) (local $zero v128)
+    (local $mb v128) (local $mg v128) (local $mr v128) (local $mq v128)
     (local.set $zero (v128.const i32x4 0 0 0 0))
+    ;; Byte picks for one channel of four pixels into 32-bit lanes (128: a zero byte), as a
+    ;; one-input swizzle: a single byte shuffle, where a two-input shuffle with zero costs more.
+    (local.set $mb (v128.const i8x16 0 128 128 128 3 128 128 128 6 128 128 128 9 128 128 128))
+    (local.set $mg (v128.const i8x16 1 128 128 128 4 128 128 128 7 128 128 128 10 128 128 128))
+    (local.set $mr (v128.const i8x16 2 128 128 128 5 128 128 128 8 128 128 128 11 128 128 128))
+    ;; Each pixel's three bytes and a zero, for sums of adjacent pairs, then of pairs of those.
+    (local.set $mq (v128.const i8x16 0 1 2 128 3 4 5 128 6 7 8 128 9 10 11 128))
     (block $yend
       (loop $yloop
         (br_if $yend (i32.ge_u (local.get $y) (local.get $height)))
@@ -29,17 +36,13 @@
           (loop $ploop
             (br_if $pend (i32.gt_u (i32.add (local.get $g) (i32.const 2)) (local.get $groups)))
             (local.set $v (v128.load (i32.add (local.get $centre) (i32.const 0))))
-            (local.set $rb (i8x16.shuffle 0 16 16 16 3 16 16 16 6 16 16 16 9 16 16 16 (local.get $v) (local.get $zero)))
-            (local.set $rg (i8x16.shuffle 1 16 16 16 4 16 16 16 7 16 16 16 10 16 16 16 (local.get $v) (local.get $zero)))
-            (local.set $rr (i8x16.shuffle 2 16 16 16 5 16 16 16 8 16 16 16 11 16 16 16 (local.get $v) (local.get $zero)))
+            (local.set $c1 (local.get $v))
             (local.set $wsum (local.get $zero))
             (local.set $sb (local.get $zero))
             (local.set $sg (local.get $zero))
             (local.set $sr (local.get $zero))
             (local.set $v (v128.load (i32.add (local.get $centre) (i32.const 12))))
-            (local.set $rb2 (i8x16.shuffle 0 16 16 16 3 16 16 16 6 16 16 16 9 16 16 16 (local.get $v) (local.get $zero)))
-            (local.set $rg2 (i8x16.shuffle 1 16 16 16 4 16 16 16 7 16 16 16 10 16 16 16 (local.get $v) (local.get $zero)))
-            (local.set $rr2 (i8x16.shuffle 2 16 16 16 5 16 16 16 8 16 16 16 11 16 16 16 (local.get $v) (local.get $zero)))
+            (local.set $c2 (local.get $v))
             (local.set $wsum2 (local.get $zero))
             (local.set $sb2 (local.get $zero))
             (local.set $sg2 (local.get $zero))
@@ -55,45 +58,49 @@
                 (local.set $base
                   (i32x4.splat (i32.add (local.get $weights) (i32.mul (local.get $k) (i32.const 3072)))))
                 (local.set $v (v128.load (i32.add (local.get $at) (i32.const 0))))
-                (local.set $kb (i8x16.shuffle 0 16 16 16 3 16 16 16 6 16 16 16 9 16 16 16 (local.get $v) (local.get $zero)))
-                (local.set $kg (i8x16.shuffle 1 16 16 16 4 16 16 16 7 16 16 16 10 16 16 16 (local.get $v) (local.get $zero)))
-                (local.set $kr (i8x16.shuffle 2 16 16 16 5 16 16 16 8 16 16 16 11 16 16 16 (local.get $v) (local.get $zero)))
+                (local.set $kb (i8x16.swizzle (local.get $v) (local.get $mb)))
+                (local.set $kg (i8x16.swizzle (local.get $v) (local.get $mg)))
+                (local.set $kr (i8x16.swizzle (local.get $v) (local.get $mr)))
+                ;; |neighbour - centre| per byte, then each pixel's three summed in its lane.
+                (local.set $d
+                  (v128.or
+                    (i8x16.sub_sat_u (local.get $v) (local.get $c1))
+                    (i8x16.sub_sat_u (local.get $c1) (local.get $v))))
                 (local.set $idx
                   (i32x4.add
                     (i32x4.shl
-                      (i32x4.add
-                        (i32x4.add
-                          (i32x4.abs (i32x4.sub (local.get $kb) (local.get $rb)))
-                          (i32x4.abs (i32x4.sub (local.get $kg) (local.get $rg))))
-                        (i32x4.abs (i32x4.sub (local.get $kr) (local.get $rr))))
+                      (i32x4.extadd_pairwise_i16x8_s
+                        (i16x8.extadd_pairwise_i8x16_u (i8x16.swizzle (local.get $d) (local.get $mq))))
                       (i32.const 2))
                     (local.get $base)))
-                (local.set $w (f32x4.splat (f32.load (i32x4.extract_lane 0 (local.get $idx)))))
-                (local.set $w (f32x4.replace_lane 1 (local.get $w) (f32.load (i32x4.extract_lane 1 (local.get $idx)))))
-                (local.set $w (f32x4.replace_lane 2 (local.get $w) (f32.load (i32x4.extract_lane 2 (local.get $idx)))))
-                (local.set $w (f32x4.replace_lane 3 (local.get $w) (f32.load (i32x4.extract_lane 3 (local.get $idx)))))
+                (local.set $w (v128.load32_zero (i32x4.extract_lane 0 (local.get $idx))))
+                (local.set $w (v128.load32_lane 1 (i32x4.extract_lane 1 (local.get $idx)) (local.get $w)))
+                (local.set $w (v128.load32_lane 2 (i32x4.extract_lane 2 (local.get $idx)) (local.get $w)))
+                (local.set $w (v128.load32_lane 3 (i32x4.extract_lane 3 (local.get $idx)) (local.get $w)))
                 (local.set $wsum (f32x4.add (local.get $wsum) (local.get $w)))
                 (local.set $sb (f32x4.add (local.get $sb) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kb)) (local.get $w))))
                 (local.set $sg (f32x4.add (local.get $sg) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kg)) (local.get $w))))
                 (local.set $sr (f32x4.add (local.get $sr) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kr)) (local.get $w))))
                 (local.set $v (v128.load (i32.add (local.get $at) (i32.const 12))))
-                (local.set $kb (i8x16.shuffle 0 16 16 16 3 16 16 16 6 16 16 16 9 16 16 16 (local.get $v) (local.get $zero)))
-                (local.set $kg (i8x16.shuffle 1 16 16 16 4 16 16 16 7 16 16 16 10 16 16 16 (local.get $v) (local.get $zero)))
-                (local.set $kr (i8x16.shuffle 2 16 16 16 5 16 16 16 8 16 16 16 11 16 16 16 (local.get $v) (local.get $zero)))
+                (local.set $kb (i8x16.swizzle (local.get $v) (local.get $mb)))
+                (local.set $kg (i8x16.swizzle (local.get $v) (local.get $mg)))
+                (local.set $kr (i8x16.swizzle (local.get $v) (local.get $mr)))
+                ;; |neighbour - centre| per byte, then each pixel's three summed in its lane.
+                (local.set $d
+                  (v128.or
+                    (i8x16.sub_sat_u (local.get $v) (local.get $c2))
+                    (i8x16.sub_sat_u (local.get $c2) (local.get $v))))
                 (local.set $idx
                   (i32x4.add
                     (i32x4.shl
-                      (i32x4.add
-                        (i32x4.add
-                          (i32x4.abs (i32x4.sub (local.get $kb) (local.get $rb2)))
-                          (i32x4.abs (i32x4.sub (local.get $kg) (local.get $rg2))))
-                        (i32x4.abs (i32x4.sub (local.get $kr) (local.get $rr2))))
+                      (i32x4.extadd_pairwise_i16x8_s
+                        (i16x8.extadd_pairwise_i8x16_u (i8x16.swizzle (local.get $d) (local.get $mq))))
                       (i32.const 2))
                     (local.get $base)))
-                (local.set $w (f32x4.splat (f32.load (i32x4.extract_lane 0 (local.get $idx)))))
-                (local.set $w (f32x4.replace_lane 1 (local.get $w) (f32.load (i32x4.extract_lane 1 (local.get $idx)))))
-                (local.set $w (f32x4.replace_lane 2 (local.get $w) (f32.load (i32x4.extract_lane 2 (local.get $idx)))))
-                (local.set $w (f32x4.replace_lane 3 (local.get $w) (f32.load (i32x4.extract_lane 3 (local.get $idx)))))
+                (local.set $w (v128.load32_zero (i32x4.extract_lane 0 (local.get $idx))))
+                (local.set $w (v128.load32_lane 1 (i32x4.extract_lane 1 (local.get $idx)) (local.get $w)))
+                (local.set $w (v128.load32_lane 2 (i32x4.extract_lane 2 (local.get $idx)) (local.get $w)))
+                (local.set $w (v128.load32_lane 3 (i32x4.extract_lane 3 (local.get $idx)) (local.get $w)))
                 (local.set $wsum2 (f32x4.add (local.get $wsum2) (local.get $w)))
                 (local.set $sb2 (f32x4.add (local.get $sb2) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kb)) (local.get $w))))
                 (local.set $sg2 (f32x4.add (local.get $sg2) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kg)) (local.get $w))))
@@ -130,9 +137,7 @@
         (if (i32.lt_u (local.get $g) (local.get $groups))
           (then
             (local.set $v (v128.load (i32.add (local.get $centre) (i32.const 0))))
-            (local.set $rb (i8x16.shuffle 0 16 16 16 3 16 16 16 6 16 16 16 9 16 16 16 (local.get $v) (local.get $zero)))
-            (local.set $rg (i8x16.shuffle 1 16 16 16 4 16 16 16 7 16 16 16 10 16 16 16 (local.get $v) (local.get $zero)))
-            (local.set $rr (i8x16.shuffle 2 16 16 16 5 16 16 16 8 16 16 16 11 16 16 16 (local.get $v) (local.get $zero)))
+            (local.set $c1 (local.get $v))
             (local.set $wsum (local.get $zero))
             (local.set $sb (local.get $zero))
             (local.set $sg (local.get $zero))
@@ -148,23 +153,25 @@
                 (local.set $base
                   (i32x4.splat (i32.add (local.get $weights) (i32.mul (local.get $k) (i32.const 3072)))))
                 (local.set $v (v128.load (i32.add (local.get $at) (i32.const 0))))
-                (local.set $kb (i8x16.shuffle 0 16 16 16 3 16 16 16 6 16 16 16 9 16 16 16 (local.get $v) (local.get $zero)))
-                (local.set $kg (i8x16.shuffle 1 16 16 16 4 16 16 16 7 16 16 16 10 16 16 16 (local.get $v) (local.get $zero)))
-                (local.set $kr (i8x16.shuffle 2 16 16 16 5 16 16 16 8 16 16 16 11 16 16 16 (local.get $v) (local.get $zero)))
+                (local.set $kb (i8x16.swizzle (local.get $v) (local.get $mb)))
+                (local.set $kg (i8x16.swizzle (local.get $v) (local.get $mg)))
+                (local.set $kr (i8x16.swizzle (local.get $v) (local.get $mr)))
+                ;; |neighbour - centre| per byte, then each pixel's three summed in its lane.
+                (local.set $d
+                  (v128.or
+                    (i8x16.sub_sat_u (local.get $v) (local.get $c1))
+                    (i8x16.sub_sat_u (local.get $c1) (local.get $v))))
                 (local.set $idx
                   (i32x4.add
                     (i32x4.shl
-                      (i32x4.add
-                        (i32x4.add
-                          (i32x4.abs (i32x4.sub (local.get $kb) (local.get $rb)))
-                          (i32x4.abs (i32x4.sub (local.get $kg) (local.get $rg))))
-                        (i32x4.abs (i32x4.sub (local.get $kr) (local.get $rr))))
+                      (i32x4.extadd_pairwise_i16x8_s
+                        (i16x8.extadd_pairwise_i8x16_u (i8x16.swizzle (local.get $d) (local.get $mq))))
                       (i32.const 2))
                     (local.get $base)))
-                (local.set $w (f32x4.splat (f32.load (i32x4.extract_lane 0 (local.get $idx)))))
-                (local.set $w (f32x4.replace_lane 1 (local.get $w) (f32.load (i32x4.extract_lane 1 (local.get $idx)))))
-                (local.set $w (f32x4.replace_lane 2 (local.get $w) (f32.load (i32x4.extract_lane 2 (local.get $idx)))))
-                (local.set $w (f32x4.replace_lane 3 (local.get $w) (f32.load (i32x4.extract_lane 3 (local.get $idx)))))
+                (local.set $w (v128.load32_zero (i32x4.extract_lane 0 (local.get $idx))))
+                (local.set $w (v128.load32_lane 1 (i32x4.extract_lane 1 (local.get $idx)) (local.get $w)))
+                (local.set $w (v128.load32_lane 2 (i32x4.extract_lane 2 (local.get $idx)) (local.get $w)))
+                (local.set $w (v128.load32_lane 3 (i32x4.extract_lane 3 (local.get $idx)) (local.get $w)))
                 (local.set $wsum (f32x4.add (local.get $wsum) (local.get $w)))
                 (local.set $sb (f32x4.add (local.get $sb) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kb)) (local.get $w))))
                 (local.set $sg (f32x4.add (local.get $sg) (f32x4.mul (f32x4.convert_i32x4_u (local.get $kg)) (local.get $w))))

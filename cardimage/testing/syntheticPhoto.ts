@@ -1,7 +1,7 @@
 // A made-up photo of a business card on a desk, drawn with the vision library itself, for tests
 // and the benchmark (no photo file needed, the same pixels every time).
-import type { CV } from '../plugins/cardreader/pipeline/opencv';
-import type { RGBAImage } from '../plugins/cardreader/pipeline/run';
+import type { CV } from '../opencv';
+import type { RGBAImage } from '../run';
 import { seededRandom } from './seededRandom';
 
 export interface PhotoSettings {

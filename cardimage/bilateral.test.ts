@@ -4,8 +4,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { bilateralFilter, bilateralFilterScalar, hasFastBilateral } from './bilateral';
 import { loadOpenCV, type CV } from './opencv';
 import { runPipeline } from './run';
-import { seededRandom } from '../../../testing/seededRandom';
-import { makeCardPhoto } from '../../../testing/syntheticPhoto';
+import { seededRandom } from './testing/seededRandom';
+import { makeCardPhoto } from './testing/syntheticPhoto';
 
 let cv: CV;
 beforeAll(async () => {

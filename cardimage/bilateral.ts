@@ -77,8 +77,9 @@ function tables(
 /**
  * The bilateral filter for 8-bit, three-channel pictures, computing exactly what the vision
  * library's portable code computes (the same single-precision operations in the same order), so
- * the result is identical; mirrored borders without repeating the edge pixel. Four pixels at a
- * time with WebAssembly SIMD; throws where that is missing (see `hasFastBilateral`).
+ * the result is identical; mirrored borders without repeating the edge pixel. Eight pixels at a
+ * time (two groups of four) with WebAssembly SIMD, the row's last few in plain code; throws where
+ * that is missing (see `hasFastBilateral`).
  */
 export function bilateralFilter(
   source: Uint8Array,

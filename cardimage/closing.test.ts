@@ -6,8 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { closeBinary } from './closing';
 import { decodeImage } from './nodeImage';
 import { loadOpenCV, type CV, type Mat } from './opencv';
-import { seededRandom } from '../../../testing/seededRandom';
-import { makeCardPhoto } from '../../../testing/syntheticPhoto';
+import { seededRandom } from './testing/seededRandom';
+import { makeCardPhoto } from './testing/syntheticPhoto';
 import { runPipeline, type RGBAImage } from './run';
 
 let cv: CV;
@@ -75,6 +75,13 @@ describe('the exact rectangular closing', () => {
     [4, 2],
     [2, 7],
     [9, 4],
+    // Widths from 32 to 64 take the word-window path, the others doubling.
+    [31, 3],
+    [32, 3],
+    [33, 5],
+    [63, 2],
+    [64, 3],
+    [65, 1],
   ])('matches the library with a %i × %i element', (kw, kh) => {
     const source = randomBinary(97, 61, 0.4, kw * 13 + kh);
     expect(
@@ -84,6 +91,27 @@ describe('the exact rectangular closing', () => {
         97,
       ),
     ).toBeNull();
+  });
+
+  // Whole words are read and written where the bytes allow it, byte by byte elsewhere.
+  it.each([0, 1, 2, 3])('gives the same for pictures %i bytes into their buffer', (offset) => {
+    const [width, height] = [61, 23];
+    const source = randomBinary(width, height, 0.3, 11 + offset);
+    const expected = libraryClose(source, width, height, 35, 10);
+    const at = (bytes: Uint8Array) => {
+      const view = new Uint8Array(bytes.length + offset + 5).subarray(
+        offset,
+        offset + bytes.length,
+      );
+      view.set(bytes);
+      return view;
+    };
+    const target = at(new Uint8Array(width * height).fill(7));
+    closeBinary(at(source), width, height, 35, 10, target);
+    expect(firstDifference(target, expected, width)).toBeNull();
+    const inPlace = at(source);
+    closeBinary(inPlace, width, height, 35, 10, inPlace);
+    expect(firstDifference(inPlace, expected, width)).toBeNull();
   });
 
   it('treats every non-zero value as set, as the threshold leaves it', () => {
@@ -98,7 +126,7 @@ describe('the exact rectangular closing', () => {
       'the business-card photo',
       () =>
         decodeImage(
-          readFileSync(resolve(import.meta.dirname, '../../../../e2e/fixtures/business-card.jpg')),
+          readFileSync(resolve(import.meta.dirname, '../e2e/fixtures/business-card.jpg')),
         ),
     ],
   ];
