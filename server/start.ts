@@ -132,6 +132,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         })
       : null;
     await mail?.start();
+    if (context.webhooks)
+      context.webhooks.wake = () => {
+        webhooks?.wake();
+        mail?.wake();
+      };
     let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${port}/`,
