@@ -271,6 +271,10 @@ for (const target of databaseTargets()) {
         hookReceiver.requests.slice(0, tries + 1).map((e) => e.headers['webhook-id']),
       );
       expect(ids.size).toBe(1);
+      // A month on, what was sent is forgotten.
+      h.advance(31 * 24 * 3_600_000);
+      await round(worker);
+      expect(await states(h)).toEqual([]);
     });
 
     it('has several servers share the outbox without sending a message twice', async () => {
