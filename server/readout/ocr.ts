@@ -91,7 +91,11 @@ export class Ocr {
    * The text lines of a picture (an encoded PNG or JPEG, never a text: the engine would fetch
    * URLs and read paths), with their boxes.
    */
-  async lines(picture: Buffer, psm: '3' | '11', timeoutMs = 60_000): Promise<TextLine[]> {
+  async lines(
+    picture: Buffer,
+    psm: '3' | '6' | '7' | '11',
+    timeoutMs = 60_000,
+  ): Promise<TextLine[]> {
     if (!Buffer.isBuffer(picture)) throw new Error('OCR takes the bytes of a picture');
     const worker = await this.worker();
     this.jobs++;

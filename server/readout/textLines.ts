@@ -1,0 +1,61 @@
+import { encodePng } from '../../app/plugins/cardreader/pipeline/nodeImage';
+import type { TextLine } from './extract';
+import type { Ocr } from './ocr';
+import type { GreyPicture } from './photo';
+import { cropBox, type RotatedBox } from './rotatedBox';
+
+// Letters about 30 px tall suit the recogniser best; the box is taller than its letters.
+export const CROP_HEIGHT = 48;
+// Room at both ends, in box heights: the detector's box hugs the first and last letter.
+const END_ROOM = 0.25;
+
+export function pngOf(picture: GreyPicture): Buffer {
+  const rgba = new Uint8Array(picture.width * picture.height * 4);
+  for (let i = 0; i < picture.data.length; i++) {
+    rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = picture.data[i];
+    rgba[i * 4 + 3] = 255;
+  }
+  return encodePng({ width: picture.width, height: picture.height, data: rgba });
+}
+
+/** The box with room at both ends of its line. */
+export function withEndRoom(box: RotatedBox): RotatedBox {
+  return { ...box, width: box.width + 2 * END_ROOM * box.height };
+}
+
+/** Reading order: top to bottom, then left to right among boxes on one line. */
+export function inReadingOrder(boxes: RotatedBox[]): RotatedBox[] {
+  return [...boxes].sort((a, b) =>
+    Math.abs(a.cy - b.cy) < Math.min(a.height, b.height) * 0.5 ? a.cx - b.cx : a.cy - b.cy,
+  );
+}
+
+/**
+ * Each detected line read on its own, straightened; the parts (columns) the reader finds in
+ * it are placed back in pixels of the picture.
+ */
+export async function readBoxes(
+  grey: GreyPicture,
+  boxes: RotatedBox[],
+  ocr: Ocr,
+): Promise<TextLine[]> {
+  const lines: TextLine[] = [];
+  for (const box of inReadingOrder(boxes)) {
+    const roomy = withEndRoom(box);
+    const crop = cropBox(grey, roomy, CROP_HEIGHT);
+    const scale = crop.height / roomy.height;
+    const left = roomy.cx - roomy.width / 2;
+    const top = roomy.cy - roomy.height / 2;
+    for (const part of await ocr.lines(pngOf(crop), '7')) {
+      if (part.text.trim() === '') continue;
+      lines.push({
+        ...part,
+        x: left + part.x / scale,
+        y: top + part.y / scale,
+        width: part.width / scale,
+        height: part.height / scale,
+      });
+    }
+  }
+  return lines;
+}
