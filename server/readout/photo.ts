@@ -118,7 +118,7 @@ export function cropped(picture: RgbPicture, rect: Rect): RgbPicture {
 export function toRgba(picture: RgbPicture): {
   width: number;
   height: number;
-  data: Uint8ClampedArray;
+  data: Uint8ClampedArray<ArrayBuffer>;
 } {
   const { width, height, data } = picture;
   const out = new Uint8ClampedArray(width * height * 4);

@@ -22,13 +22,15 @@ function prepare(): Promise<unknown> {
 export interface RgbaPixels {
   width: number;
   height: number;
-  data: Uint8ClampedArray;
+  data: Uint8ClampedArray<ArrayBuffer>;
 }
 
 /** The texts of the QR codes in a picture (encoded JPEG or PNG bytes, or decoded pixels). */
 export async function readQrTexts(picture: Uint8Array | RgbaPixels): Promise<string[]> {
   await prepare();
-  const results = await readBarcodes(picture, {
+  // The reader takes any width, height and RGBA data as a decoded picture.
+  const input = 'width' in picture ? ({ ...picture, colorSpace: 'srgb' } as const) : picture;
+  const results = await readBarcodes(input, {
     formats: ['QRCode'],
     tryHarder: true,
     tryRotate: true,
