@@ -1,7 +1,7 @@
 import { detectText, joinLines, type DetectOptions } from './detect';
 import { runModel } from './models';
 import { toGrey, turned, type GreyPicture, type RgbPicture } from './photo';
-import { cropBox, type RotatedBox } from './rotatedBox';
+import { cropBox, foldAngle, type RotatedBox } from './rotatedBox';
 
 export interface UprightText {
   picture: RgbPicture;
@@ -61,32 +61,58 @@ export async function upsideDownShare(grey: GreyPicture, boxes: RotatedBox[]): P
   return sum / asked.length;
 }
 
-async function linesOf(picture: RgbPicture, options: Partial<DetectOptions>) {
-  return joinLines(await detectText(picture, options));
+/** A box of a picture as it lies once the picture is turned clockwise by quarter turns. */
+export function turnedBox(box: RotatedBox, quarters: number, width: number, height: number) {
+  const turns = ((quarters % 4) + 4) % 4;
+  if (turns === 0) return box;
+  if (turns === 2) return { ...box, cx: width - box.cx, cy: height - box.cy };
+  const [cx, cy] = turns === 1 ? [height - box.cy, box.cx] : [box.cy, width - box.cx];
+  return foldAngle({ ...box, cx, cy, angle: box.angle + (turns === 1 ? 1 : -1) * (Math.PI / 2) });
 }
+
+function turnedText(text: UprightText, quarters: number): UprightText {
+  const { width, height } = text.picture;
+  const picture = turned(text.picture, quarters);
+  return {
+    picture,
+    grey: turned(text.grey, quarters),
+    boxes: text.boxes.map((box) => turnedBox(box, quarters, width, height)),
+    quarters: (text.quarters + quarters) % 4,
+  };
+}
+
+// Below this the direction model is sure the text is upright, above the next, upside down.
+const SURELY_UPRIGHT = 0.2;
+const SURELY_UPSIDE_DOWN = 0.8;
+
+/** How well some lines read (higher is better): settles what the direction model cannot. */
+export type ReadingJudge = (grey: GreyPicture, boxes: RotatedBox[]) => Promise<number>;
 
 /**
  * Finds the text and turns the photo so that it reads upright: a quarter turn when the lines
- * stand up, a half turn when the direction model finds them upside down.
+ * stand up, a half turn when the direction model finds them upside down, and where it is
+ * unsure, the way round whose longest lines read better.
  */
 export async function uprightText(
   photo: RgbPicture,
+  judge: ReadingJudge,
   options: Partial<DetectOptions> = {},
 ): Promise<UprightText> {
-  let picture = photo;
-  let quarters = 0;
-  let boxes = await linesOf(picture, options);
-  if (mostlyUpright(boxes)) {
-    quarters = 1;
-    picture = turned(photo, 1);
-    boxes = await linesOf(picture, options);
-  }
-  let grey = toGrey(picture);
-  if ((await upsideDownShare(grey, boxes)) > 0.5) {
-    quarters += 2;
-    picture = turned(picture, 2);
-    boxes = await linesOf(picture, options);
-    grey = toGrey(picture);
-  }
-  return { picture, grey, boxes, quarters };
+  const found = joinLines(await detectText(photo, options));
+  let text: UprightText = { picture: photo, grey: toGrey(photo), boxes: found, quarters: 0 };
+  if (mostlyUpright(found)) text = turnedText(text, 1);
+  const share = await upsideDownShare(text.grey, text.boxes);
+  if (share >= SURELY_UPSIDE_DOWN) return turnedText(text, 2);
+  if (share <= SURELY_UPRIGHT) return text;
+  const flipped = turnedText(text, 2);
+  const asIs = await judge(text.grey, longest(text.boxes));
+  const turnedRound = await judge(flipped.grey, longest(flipped.boxes));
+  return turnedRound > asIs ? flipped : text;
+}
+
+function longest(boxes: RotatedBox[]): RotatedBox[] {
+  return boxes
+    .filter(isLong)
+    .sort((a, b) => b.width - a.width)
+    .slice(0, 4);
 }

@@ -7,7 +7,7 @@ import { couldBeCard } from './outlineGuard';
 import { cropped, loadPhoto, toRgba, type Rect, type RgbPicture } from './photo';
 import { readQrTexts } from './qr';
 import type { ReadFields, ReadResult, ReadSettings } from './reader';
-import { readBoxes } from './textLines';
+import { readBoxes, readingScore } from './textLines';
 
 // One engine and one vision module per thread, kept between cards.
 const ocr = new Ocr();
@@ -29,7 +29,7 @@ async function qrFields(picture: RgbPicture, settings: ReadSettings): Promise<Re
 
 /** The detector finds the lines (turned upright), the recogniser reads each one. */
 async function readText(picture: RgbPicture): Promise<TextLine[]> {
-  const upright = await uprightText(picture);
+  const upright = await uprightText(picture, (grey, boxes) => readingScore(grey, boxes, ocr));
   return readBoxes(upright.grey, upright.boxes, ocr);
 }
 

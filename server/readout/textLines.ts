@@ -59,3 +59,19 @@ export async function readBoxes(
   }
   return lines;
 }
+
+/** The recogniser's confidence over some lines, weighted by their letters. */
+export async function readingScore(
+  grey: GreyPicture,
+  boxes: RotatedBox[],
+  ocr: Ocr,
+): Promise<number> {
+  let weighted = 0;
+  let letters = 0;
+  for (const line of await readBoxes(grey, boxes, ocr)) {
+    const count = line.text.replace(/\s/g, '').length;
+    weighted += (line.confidence ?? 0) * count;
+    letters += count;
+  }
+  return letters === 0 ? 0 : weighted / letters;
+}
