@@ -1,13 +1,13 @@
 // Runs the read-out over a folder of card photos with a truth.json beside them and prints, per
 // field type, how many true values the recognised text contains and how many come out right,
 // with milliseconds per card and the peak memory of this process. One thread, in-process.
-//   npx tsx tools/readoutCheck.ts FOLDER [--limit N] [--verbose]
+//   npx tsx tools/readoutCheck.ts FOLDER [--limit N] [--verbose] [--no-outline] [--no-photo-reader]
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
 import { comparable } from '../server/readout/fixtures/score';
 import { READ_FIELD_TYPES, type ReadFieldType } from '../server/readout/fixtures/truth';
-import { closeReader, readCard } from '../server/readout/readCard';
+import { closeReader, DEFAULT_READ_OPTIONS, readCard } from '../server/readout/readCard';
 
 interface Truth {
   fields: Record<ReadFieldType, string>;
@@ -42,6 +42,10 @@ async function main(): Promise<void> {
   const limitAt = flags.indexOf('--limit');
   const limit = limitAt >= 0 ? Number(flags[limitAt + 1]) : Infinity;
   const verbose = flags.includes('--verbose');
+  const options = {
+    useOutline: DEFAULT_READ_OPTIONS.useOutline && !flags.includes('--no-outline'),
+    photoReader: DEFAULT_READ_OPTIONS.photoReader && !flags.includes('--no-photo-reader'),
+  };
   const raw = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Record<
     string,
     Record<string, unknown> & { meta?: { country?: string; lang?: string } }
@@ -61,7 +65,7 @@ async function main(): Promise<void> {
   for (const card of cards) {
     const photo = readFileSync(card.path);
     const started = performance.now();
-    const result = await readCard(photo, { defaultCountry: card.truth.country });
+    const result = await readCard(photo, { defaultCountry: card.truth.country }, options);
     times.push(performance.now() - started);
     let cardRight = true;
     for (const type of READ_FIELD_TYPES) {
@@ -79,7 +83,11 @@ async function main(): Promise<void> {
         console.log(`  ${card.file} ${type}: ${value} read ${result.fields[type] ?? ''}`);
     }
     if (cardRight) allRight++;
-    if (verbose) console.log(`${card.file} ${Math.round(times.at(-1) ?? 0)} ms`);
+    if (verbose) {
+      console.log(`${card.file} ${Math.round(times.at(-1) ?? 0)} ms`);
+      if (flags.includes('--lines'))
+        console.log(result.lines.map((line) => `    ${line}`).join('\n'));
+    }
   }
   let total = 0;
   let inTextAll = 0;

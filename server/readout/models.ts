@@ -32,6 +32,8 @@ export function session(name: ModelName): Promise<ort.InferenceSession> {
       interOpNumThreads: 1,
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
+      enableCpuMemArena: false,
+      enableMemPattern: false,
     });
     made.catch(() => sessions.delete(name));
     sessions.set(name, made);

@@ -28,9 +28,9 @@ async function qrFields(picture: RgbPicture, settings: ReadSettings): Promise<Re
 }
 
 /** The detector finds the lines (turned upright), the recogniser reads each one. */
-async function readText(picture: RgbPicture): Promise<TextLine[]> {
+async function readText(picture: RgbPicture, options: ReadOptions): Promise<TextLine[]> {
   const upright = await uprightText(picture, (grey, boxes) => readingScore(grey, boxes, ocr));
-  return readBoxes(upright.grey, upright.boxes, ocr);
+  return readBoxes(upright.grey, upright.boxes, ocr, options.photoReader);
 }
 
 // The outline's corners can sit a little inside the card: a margin keeps its edge lines whole.
@@ -60,25 +60,27 @@ async function cardOutline(picture: RgbPicture): Promise<Rect | null> {
 export interface ReadOptions {
   /** Read only inside the card's outline when one is found (else the whole photo). */
   useOutline: boolean;
+  /** Take addresses, sites and numbers from the photo recogniser where it reads otherwise. */
+  photoReader: boolean;
 }
 
-const DEFAULT_OPTIONS: ReadOptions = { useOutline: true };
+export const DEFAULT_READ_OPTIONS: ReadOptions = { useOutline: true, photoReader: true };
 
 /** Reads one card photo (JPEG or PNG bytes) out into card fields. */
 export async function readCard(
   photo: Buffer,
   settings: ReadSettings,
-  options: ReadOptions = DEFAULT_OPTIONS,
+  options: ReadOptions = DEFAULT_READ_OPTIONS,
 ): Promise<ReadResult> {
   const started = Date.now();
   const picture = await loadPhoto(photo);
   const fromQr = await qrFields(picture, settings);
   const outline = options.useOutline ? await cardOutline(picture) : null;
-  let lines = await readText(outline ? cropped(picture, withMargin(outline)) : picture);
+  let lines = await readText(outline ? cropped(picture, withMargin(outline)) : picture, options);
   let fields = extractFields(lines, { defaultCountry: settings.defaultCountry });
   if (!fields.LastName && !fields.Email && outline) {
     // Little came out of the card's picture: the whole photo may still read.
-    const whole = await readText(picture);
+    const whole = await readText(picture, options);
     const more = extractFields(whole, { defaultCountry: settings.defaultCountry });
     if (Object.keys(more).length > Object.keys(fields).length) {
       fields = more;

@@ -2,6 +2,8 @@ import { encodePng } from '../../app/plugins/cardreader/pipeline/nodeImage';
 import type { TextLine } from './extract';
 import type { Ocr } from './ocr';
 import type { GreyPicture } from './photo';
+import { mergeReadings } from './mergeReadings';
+import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
 
 // Letters about 30 px tall suit the recogniser best; the box is taller than its letters.
@@ -30,14 +32,19 @@ export function inReadingOrder(boxes: RotatedBox[]): RotatedBox[] {
   );
 }
 
+// A line that may hold an e-mail address, a site or a number: the photo recogniser reads it too.
+const ADDRESS_OR_NUMBER = /@|www|https?:|\.[a-z]{2,4}\b|\d[\d\s()-]{3,}\d/i;
+
 /**
  * Each detected line read on its own, straightened; the parts (columns) the reader finds in
- * it are placed back in pixels of the picture.
+ * it are placed back in pixels of the picture. With `photoReader`, addresses, sites and
+ * numbers are taken from the photo recogniser's reading where it differs.
  */
 export async function readBoxes(
   grey: GreyPicture,
   boxes: RotatedBox[],
   ocr: Ocr,
+  photoReader = false,
 ): Promise<TextLine[]> {
   const lines: TextLine[] = [];
   for (const box of inReadingOrder(boxes)) {
@@ -46,10 +53,16 @@ export async function readBoxes(
     const scale = crop.height / roomy.height;
     const left = roomy.cx - roomy.width / 2;
     const top = roomy.cy - roomy.height / 2;
-    for (const part of await ocr.lines(pngOf(crop), '7')) {
+    const parts = await ocr.lines(pngOf(crop), '7');
+    const photo =
+      photoReader && parts.some((part) => ADDRESS_OR_NUMBER.test(part.text))
+        ? (await recogniseLine(crop)).text
+        : '';
+    for (const part of parts) {
       if (part.text.trim() === '') continue;
       lines.push({
         ...part,
+        text: photo ? mergeReadings(part.text, photo) : part.text,
         x: left + part.x / scale,
         y: top + part.y / scale,
         width: part.width / scale,
