@@ -19,9 +19,22 @@ describe('a line read by both recognisers', () => {
     ['T 020 123 4567 F 020 765 4321', 'T0201234567F0207654321', 'T 020 123 4567 F 020 765 4321'],
     // A lower-case label is not taken for the site's first letter.
     ['w wvw.bloemhof.nl', 'wwww.bloemhof.nl', 'w www.bloemhof.nl'],
+    // A site the general reading split in two words.
+    ['W www. havenzicht.nl', 'Wwww.havenzicht.nl', 'W www.havenzicht.nl'],
+    // One of a pair of letters lost by the photo reading: the general reading stays.
+    ['www.tolhuiskaas.nl', 'www.tolhuiskas.nl', 'www.tolhuiskaas.nl'],
     // Nothing alike to swap for.
     ['Account Executive', 'www.redmoor.co.uk', 'Account Executive'],
   ])('%s + %s', (general, photo, merged) => {
     expect(mergeReadings(general, photo)).toBe(merged);
+  });
+
+  it('takes no number from a photo reading that ran two columns together', () => {
+    expect(mergeReadings('Mobiel: +31 6 5812 4590', 'Mobiel:+3165812 4590 8656', false)).toBe(
+      'Mobiel: +31 6 5812 4590',
+    );
+    expect(
+      mergeReadings('E-mail: dheuvel@havenzicht.nl', 'E-mail:d.heuvel@havenzicht.nl 8656', false),
+    ).toBe('E-mail: d.heuvel@havenzicht.nl');
   });
 });

@@ -15,26 +15,44 @@ export function plainForms(text: string): string {
   return text.normalize('NFKC').trim();
 }
 
-// The word of the general reading that is the same address or site misread, if any.
-function swapWord(line: string, found: string, pattern: RegExp): string {
-  if (line.toLowerCase().includes(found.toLowerCase())) return line;
+// The photo model drops one letter of a pair now and then ("tolhuiskas" for "tolhuiskaas").
+function lostOneOfAPair(general: string, photo: string): boolean {
+  if (general.length !== photo.length + 1) return false;
+  for (let i = 1; i < general.length; i++) {
+    if (general[i] === general[i - 1] && general.slice(0, i) + general.slice(i + 1) === photo)
+      return true;
+  }
+  return false;
+}
+
+// The words (one to three in a row) of the general reading that are the same address or site
+// misread, if any, replaced by it.
+function swapWords(line: string, found: string, pattern: RegExp): string {
+  const lower = found.toLowerCase();
+  if (line.toLowerCase().includes(lower)) return line;
   const words = line.split(/(\s+)/);
-  let best = -1;
-  let bestDistance = Infinity;
-  words.forEach((word, index) => {
-    const label = word.match(LABEL)?.[0] ?? '';
-    const gap = distance(word.slice(label.length).toLowerCase(), found.toLowerCase());
-    if (gap < bestDistance) {
-      bestDistance = gap;
-      best = index;
+  let best: { from: number; to: number; gap: number } | undefined;
+  for (let from = 0; from < words.length; from += 2) {
+    for (let to = from; to < Math.min(words.length, from + 5); to += 2) {
+      const joined = words.slice(from, to + 1).join('');
+      const label = joined.match(LABEL)?.[0] ?? '';
+      // A word more costs a little: "E-mail: x" is the word x after its label.
+      const gap = distance(joined.slice(label.length).toLowerCase(), lower) + (to - from) / 4;
+      if (!best || gap < best.gap) best = { from, to, gap };
     }
-  });
-  if (best < 0 || bestDistance > found.length * 0.4) return line;
+  }
+  if (!best || best.gap > found.length * 0.4) return line;
+  let { from } = best;
+  const { to } = best;
+  const joined = words.slice(from, to + 1).join('');
+  const label = joined.match(LABEL)?.[0] ?? '';
+  if (lostOneOfAPair(joined.slice(label.length).toLowerCase(), lower)) return line;
   // The photo reading runs a label into what follows ("Et.leeuwen@…" after "E").
-  const before = words[best - 2];
-  const rest = before && found.startsWith(before) ? found.slice(before.length) : '';
-  const value = rest && pattern.exec(rest)?.[0] === rest ? rest : found;
-  words[best] = (words[best].match(LABEL)?.[0] ?? '') + value;
+  const lead = to > from ? words[from] : words[from - 2];
+  const rest = lead && found.startsWith(lead) ? found.slice(lead.length) : '';
+  const keepsLead = rest !== '' && pattern.exec(rest)?.[0] === rest;
+  if (keepsLead && to > from) from += 2;
+  words.splice(from, to - from + 1, (keepsLead ? '' : label) + (keepsLead ? rest : found));
   return words.join('');
 }
 
@@ -62,12 +80,16 @@ function swapNumber(line: string, photo: string): string {
   return line.slice(0, mine.index) + number + line.slice(mine.index + mine[0].length);
 }
 
-/** The general reading of a line with the photo reading's address, site or number in it. */
-export function mergeReadings(general: string, photoReading: string): string {
+/**
+ * The general reading of a line with the photo reading's address, site or number in it. A
+ * number only where the general reading found one column (`wholeLine`): the photo reading runs
+ * columns together.
+ */
+export function mergeReadings(general: string, photoReading: string, wholeLine = true): string {
   const photo = plainForms(photoReading);
   const email = photo.match(EMAIL)?.[0];
-  if (email) return swapWord(general, email, EMAIL);
+  if (email) return swapWords(general, email, EMAIL);
   const site = photo.match(SITE)?.[0];
-  if (site) return swapWord(general, site, SITE);
-  return swapNumber(general, photo);
+  if (site) return swapWords(general, site, SITE);
+  return wholeLine ? swapNumber(general, photo) : general;
 }

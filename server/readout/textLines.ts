@@ -62,7 +62,7 @@ export async function readBoxes(
       if (part.text.trim() === '') continue;
       lines.push({
         ...part,
-        text: photo ? mergeReadings(part.text, photo) : part.text,
+        text: photo ? mergeReadings(part.text, photo, parts.length === 1) : part.text,
         x: left + part.x / scale,
         y: top + part.y / scale,
         width: part.width / scale,
