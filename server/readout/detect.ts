@@ -24,8 +24,11 @@ export const DETECT_DEFAULTS: DetectOptions = {
 const MEAN = [0.485, 0.456, 0.406];
 const STD = [0.229, 0.224, 0.225];
 
+// A small photo is enlarged for the model, up to this many times: its letters are a few pixels.
+const MAX_ENLARGEMENT = 4;
+
 function inputSize(width: number, height: number, longSide: number): [number, number] {
-  const scale = Math.min(1, longSide / Math.max(width, height));
+  const scale = Math.min(MAX_ENLARGEMENT, longSide / Math.max(width, height));
   const fit = (side: number) => Math.max(32, Math.round((side * scale) / 32) * 32);
   return [fit(width), fit(height)];
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { loadPhoto, READ_LONG_SIDE, turned, type RgbPicture } from './photo';
+import { loadPhoto, READ_LONG_SIDE, READ_MIN_LONG_SIDE, turned, type RgbPicture } from './photo';
 
 // A picture that shows which way is up: red top left, blue bottom right, grey elsewhere.
 async function marked(width: number, height: number): Promise<Buffer> {
@@ -33,7 +33,7 @@ function pixel(picture: RgbPicture, x: number, y: number): number[] {
 
 describe('decoding a photo for the read-out', () => {
   it('stands a JPEG upright by its EXIF orientation', async () => {
-    const upright = await marked(400, 250);
+    const upright = await marked(1400, 900);
     // Stored turned a quarter anticlockwise, with the tag that says to turn it back.
     const stored = await sharp(upright)
       .rotate(270)
@@ -41,11 +41,11 @@ describe('decoding a photo for the read-out', () => {
       .jpeg()
       .toBuffer();
     const { width, height } = await sharp(stored).metadata();
-    expect([width, height]).toEqual([250, 400]);
+    expect([width, height]).toEqual([900, 1400]);
     const picture = await loadPhoto(stored);
-    expect([picture.width, picture.height]).toEqual([400, 250]);
+    expect([picture.width, picture.height]).toEqual([1400, 900]);
     expect(pixel(picture, 10, 10)).toEqual([4, 0, 0]);
-    expect(pixel(picture, 390, 240)).toEqual([0, 0, 4]);
+    expect(pixel(picture, 1390, 890)).toEqual([0, 0, 4]);
   });
 
   it('decodes a large photo no larger than the read-out needs', async () => {
@@ -55,6 +55,15 @@ describe('decoding a photo for the read-out', () => {
     const picture = await loadPhoto(photo);
     expect(Math.max(picture.width, picture.height)).toBe(READ_LONG_SIDE);
     expect(picture.width / picture.height).toBeCloseTo(1.5, 2);
+  });
+
+  it('enlarges a thumbnail so that its letters are large enough to read', async () => {
+    const picture = await loadPhoto(
+      await sharp(await marked(300, 200))
+        .jpeg()
+        .toBuffer(),
+    );
+    expect([picture.width, picture.height]).toEqual([READ_MIN_LONG_SIDE, READ_MIN_LONG_SIDE / 1.5]);
   });
 
   it('refuses a picture whose header declares far more pixels than a camera takes', async () => {
@@ -72,9 +81,9 @@ describe('decoding a photo for the read-out', () => {
   });
 
   it.each([1, 2, 3])('turns a picture by %i quarter(s) clockwise', async (quarters) => {
-    const picture = await loadPhoto(await marked(400, 250));
+    const picture = await loadPhoto(await marked(1400, 900));
     const mine = turned(picture, quarters);
-    const data = await sharp(picture.data, { raw: { width: 400, height: 250, channels: 3 } })
+    const data = await sharp(picture.data, { raw: { width: 1400, height: 900, channels: 3 } })
       .rotate(90 * quarters)
       .raw()
       .toBuffer({ resolveWithObject: true });

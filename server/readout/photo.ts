@@ -18,16 +18,22 @@ export interface GreyPicture {
 export const READ_LONG_SIDE = 2000;
 // More than any phone camera takes: a header declaring more is refused before decoding.
 export const READ_MAX_INPUT_PIXELS = 120_000_000;
+// A small photo (a thumbnail, a crop someone sent on) is enlarged to this: its letters would
+// be a few pixels tall.
+export const READ_MIN_LONG_SIDE = 1200;
 
 /**
  * Decodes a photo (JPEG, PNG, WebP) upright by its EXIF orientation, shrunk so that its
- * longest side is at most `longSide`. JPEGs shrink while they decode, so a large photo never
- * exists at full size here.
+ * longest side is at most `longSide` (or enlarged to the smallest that reads). JPEGs shrink
+ * while they decode, so a large photo never exists at full size here.
  */
 export async function loadPhoto(bytes: Uint8Array, longSide = READ_LONG_SIDE): Promise<RgbPicture> {
-  const { data, info } = await sharp(bytes, { limitInputPixels: READ_MAX_INPUT_PIXELS })
+  const image = sharp(bytes, { limitInputPixels: READ_MAX_INPUT_PIXELS });
+  const { width = 0, height = 0 } = await image.metadata();
+  const side = Math.max(width, height) < READ_MIN_LONG_SIDE ? READ_MIN_LONG_SIDE : longSide;
+  const { data, info } = await image
     .rotate()
-    .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: side === longSide })
     .toColourspace('srgb')
     .removeAlpha()
     .raw()
