@@ -14,7 +14,7 @@ export interface DetectOptions {
 }
 
 export const DETECT_DEFAULTS: DetectOptions = {
-  longSide: 1280,
+  longSide: 1120,
   threshold: 0.3,
   boxThreshold: 0.6,
   unclipRatio: 1.8,
@@ -24,7 +24,8 @@ export const DETECT_DEFAULTS: DetectOptions = {
 const MEAN = [0.485, 0.456, 0.406];
 const STD = [0.229, 0.224, 0.225];
 
-// A small photo is enlarged for the model, up to this many times: its letters are a few pixels.
+// A small picture (a card's crop, a thumbnail) is enlarged for the model, up to this many
+// times: it finds more of the small print so.
 const MAX_ENLARGEMENT = 4;
 
 function inputSize(width: number, height: number, longSide: number): [number, number] {

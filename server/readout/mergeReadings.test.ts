@@ -30,11 +30,27 @@ describe('a line read by both recognisers', () => {
   });
 
   it('takes no number from a photo reading that ran two columns together', () => {
-    expect(mergeReadings('Mobiel: +31 6 5812 4590', 'Mobiel:+3165812 4590 8656', false)).toBe(
+    const column = { sure: false, wholeLine: false };
+    expect(mergeReadings('Mobiel: +31 6 5812 4590', 'Mobiel:+3165812 4590 8656', column)).toBe(
       'Mobiel: +31 6 5812 4590',
     );
     expect(
-      mergeReadings('E-mail: dheuvel@havenzicht.nl', 'E-mail:d.heuvel@havenzicht.nl 8656', false),
+      mergeReadings('E-mail: dheuvel@havenzicht.nl', 'E-mail:d.heuvel@havenzicht.nl 8656', column),
     ).toBe('E-mail: d.heuvel@havenzicht.nl');
+  });
+
+  it('keeps a well-formed reading the general reader is sure of', () => {
+    const sure = { sure: true, wholeLine: true };
+    expect(mergeReadings('E-mail: ilse@stroomlijn.nl', 'E-mail:ilse@stroomlijin.nl', sure)).toBe(
+      'E-mail: ilse@stroomlijn.nl',
+    );
+    expect(mergeReadings('M +31 6 3526 7829', 'M+31635267029', sure)).toBe('M +31 6 3526 7829');
+    // Unless what it read is no address at all, or digits were doubled.
+    expect(mergeReadings('E-mail: ilse@stroomlijn,nl', 'E-mail:ilse@stroomlijn.nl', sure)).toBe(
+      'E-mail: ilse@stroomlijn.nl',
+    );
+    expect(mergeReadings('Tel: +31 20 4400 9349', 'Tel:+31 20 400 9349', sure)).toBe(
+      'Tel: +31 20 400 9349',
+    );
   });
 });

@@ -27,7 +27,7 @@ function lostOneOfAPair(general: string, photo: string): boolean {
 
 // The words (one to three in a row) of the general reading that are the same address or site
 // misread, if any, replaced by it.
-function swapWords(line: string, found: string, pattern: RegExp): string {
+function swapWords(line: string, found: string, pattern: RegExp, sure: boolean): string {
   const lower = found.toLowerCase();
   if (line.toLowerCase().includes(lower)) return line;
   const words = line.split(/(\s+)/);
@@ -46,7 +46,10 @@ function swapWords(line: string, found: string, pattern: RegExp): string {
   const { to } = best;
   const joined = words.slice(from, to + 1).join('');
   const label = joined.match(LABEL)?.[0] ?? '';
-  if (lostOneOfAPair(joined.slice(label.length).toLowerCase(), lower)) return line;
+  const mine = joined.slice(label.length);
+  if (lostOneOfAPair(mine.toLowerCase(), lower)) return line;
+  // A well-formed address the general reader is sure of stays.
+  if (sure && pattern.exec(mine)?.[0] === mine) return line;
   // The photo reading runs a label into what follows ("Et.leeuwen@…" after "E").
   const lead = to > from ? words[from] : words[from - 2];
   const rest = lead && found.startsWith(lead) ? found.slice(lead.length) : '';
@@ -66,7 +69,7 @@ function regroup(digits: string, grouping: string): string {
   return grouping.replace(/\d/g, () => next.next().value ?? '');
 }
 
-function swapNumber(line: string, photo: string): string {
+function swapNumber(line: string, photo: string, sure: boolean): string {
   const mine = line.match(NUMBER);
   const theirs = photo.match(NUMBER);
   if (!mine || !theirs || mine.index === undefined) return line;
@@ -75,21 +78,31 @@ function swapNumber(line: string, photo: string): string {
     return line;
   const ours = digitsOf(mine[0]);
   const other = digitsOf(theirs[0]);
-  if (ours === other || other.length < 6) return line;
+  if (ours === other || other.length < 6 || (sure && ours.length === other.length)) return line;
   const number = other.length === ours.length ? regroup(theirs[0], mine[0]) : theirs[0].trim();
   return line.slice(0, mine.index) + number + line.slice(mine.index + mine[0].length);
 }
 
+export interface GeneralReading {
+  /** The general reader is sure of every word of it. */
+  sure: boolean;
+  /** It is the whole line, one column: the photo reading runs columns together. */
+  wholeLine: boolean;
+}
+
 /**
- * The general reading of a line with the photo reading's address, site or number in it. A
- * number only where the general reading found one column (`wholeLine`): the photo reading runs
- * columns together.
+ * The general reading of a line with the photo reading's address, site or number in it where
+ * the general reading is unsure or malformed.
  */
-export function mergeReadings(general: string, photoReading: string, wholeLine = true): string {
+export function mergeReadings(
+  general: string,
+  photoReading: string,
+  { sure, wholeLine }: GeneralReading = { sure: false, wholeLine: true },
+): string {
   const photo = plainForms(photoReading);
   const email = photo.match(EMAIL)?.[0];
-  if (email) return swapWords(general, email, EMAIL);
+  if (email) return swapWords(general, email, EMAIL, sure);
   const site = photo.match(SITE)?.[0];
-  if (site) return swapWords(general, site, SITE);
-  return wholeLine ? swapNumber(general, photo) : general;
+  if (site) return swapWords(general, site, SITE, sure);
+  return wholeLine ? swapNumber(general, photo, sure) : general;
 }

@@ -1,5 +1,6 @@
 import { loadOpenCV, runPipeline, type CV } from '../../app/plugins/cardreader/pipeline/index';
 import { parseContact } from './contact';
+import { DETECT_DEFAULTS } from './detect';
 import { extractFields, phoneKind, type TextLine } from './extract';
 import { Ocr } from './ocr';
 import { uprightText } from './orientation';
@@ -29,7 +30,7 @@ async function qrFields(picture: RgbPicture, settings: ReadSettings): Promise<Re
 
 /** The detector finds the lines (turned upright), the recogniser reads each one. */
 async function readText(picture: RgbPicture, options: ReadOptions): Promise<TextLine[]> {
-  const upright = await uprightText(picture, (grey, boxes) => readingScore(grey, boxes, ocr));
+  const upright = await uprightText(picture, readingScore, { longSide: options.detectLongSide });
   return readBoxes(upright.grey, upright.boxes, ocr, options.photoReader);
 }
 
@@ -62,9 +63,15 @@ export interface ReadOptions {
   useOutline: boolean;
   /** Take addresses, sites and numbers from the photo recogniser where it reads otherwise. */
   photoReader: boolean;
+  /** The longest side the text detector sees. */
+  detectLongSide: number;
 }
 
-export const DEFAULT_READ_OPTIONS: ReadOptions = { useOutline: true, photoReader: true };
+export const DEFAULT_READ_OPTIONS: ReadOptions = {
+  useOutline: true,
+  photoReader: true,
+  detectLongSide: DETECT_DEFAULTS.longSide,
+};
 
 /** Reads one card photo (JPEG or PNG bytes) out into card fields. */
 export async function readCard(

@@ -32,6 +32,8 @@ export function inReadingOrder(boxes: RotatedBox[]): RotatedBox[] {
   );
 }
 
+// The general reader's confidence (0–100, its least sure word) at which its reading stands.
+const SURE_CONFIDENCE = 80;
 // A line that may hold an e-mail address, a site or a number: the photo recogniser reads it too.
 const ADDRESS_OR_NUMBER = /@|www|https?:|\.[a-z]{2,4}\b|\d[\d\s()-]{3,}\d/i;
 
@@ -62,7 +64,12 @@ export async function readBoxes(
       if (part.text.trim() === '') continue;
       lines.push({
         ...part,
-        text: photo ? mergeReadings(part.text, photo, parts.length === 1) : part.text,
+        text: photo
+          ? mergeReadings(part.text, photo, {
+              sure: (part.confidence ?? 0) >= SURE_CONFIDENCE,
+              wholeLine: parts.length === 1,
+            })
+          : part.text,
         x: left + part.x / scale,
         y: top + part.y / scale,
         width: part.width / scale,
@@ -73,17 +80,14 @@ export async function readBoxes(
   return lines;
 }
 
-/** The recogniser's confidence over some lines, weighted by their letters. */
-export async function readingScore(
-  grey: GreyPicture,
-  boxes: RotatedBox[],
-  ocr: Ocr,
-): Promise<number> {
+/** The photo recogniser's confidence over some lines, weighted by their letters (it is fast). */
+export async function readingScore(grey: GreyPicture, boxes: RotatedBox[]): Promise<number> {
   let weighted = 0;
   let letters = 0;
-  for (const line of await readBoxes(grey, boxes, ocr)) {
-    const count = line.text.replace(/\s/g, '').length;
-    weighted += (line.confidence ?? 0) * count;
+  for (const box of boxes) {
+    const reading = await recogniseLine(cropBox(grey, withEndRoom(box), CROP_HEIGHT));
+    const count = reading.text.replace(/\s/g, '').length;
+    weighted += reading.confidence * count;
     letters += count;
   }
   return letters === 0 ? 0 : weighted / letters;
