@@ -47,6 +47,44 @@ function toTensor(picture: RgbPicture): Float32Array {
   return out;
 }
 
+// The model runs on strips of the picture, so that its memory is bounded by a strip's size,
+// not the picture's: each strip's core rows are kept, its margins (seen so that a line cut
+// by the strip's edge is still seen whole) are dropped.
+const STRIP_CORE = 384;
+const STRIP_MARGIN = 64;
+
+/** The model's text probability for every pixel of a (B, G, R planes) tensor. */
+export async function inStrips(
+  tensor: Float32Array,
+  width: number,
+  height: number,
+): Promise<Float32Array> {
+  if (height <= STRIP_CORE + 2 * STRIP_MARGIN) {
+    return (await runModel('detection', tensor, [1, 3, height, width])).data;
+  }
+  const plane = width * height;
+  const probability = new Float32Array(plane);
+  for (let core = 0; core < height; core += STRIP_CORE) {
+    const coreEnd = Math.min(height, core + STRIP_CORE);
+    const top = Math.max(0, core - STRIP_MARGIN);
+    const bottom = Math.min(height, coreEnd + STRIP_MARGIN);
+    const rows = bottom - top;
+    const strip = new Float32Array(3 * rows * width);
+    for (let c = 0; c < 3; c++) {
+      strip.set(
+        tensor.subarray(c * plane + top * width, c * plane + bottom * width),
+        c * rows * width,
+      );
+    }
+    const output = await runModel('detection', strip, [1, 3, rows, width]);
+    probability.set(
+      output.data.subarray((core - top) * width, (coreEnd - top) * width),
+      core * width,
+    );
+  }
+  return probability;
+}
+
 /** The text lines the detection model finds, as rotated boxes in pixels of the picture. */
 export async function detectText(
   picture: RgbPicture,
@@ -55,8 +93,8 @@ export async function detectText(
   const opts = { ...DETECT_DEFAULTS, ...options };
   const [width, height] = inputSize(picture.width, picture.height, opts.longSide);
   const input = await resized(picture, width, height);
-  const output = await runModel('detection', toTensor(input), [1, 3, height, width]);
-  const boxes = regions(output.data, width, height, opts);
+  const probability = await inStrips(toTensor(input), width, height);
+  const boxes = regions(probability, width, height, opts);
   const sx = picture.width / width;
   const sy = picture.height / height;
   return boxes.map((box) => scaleBox(box, sx, sy));

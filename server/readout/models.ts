@@ -32,8 +32,8 @@ export function session(name: ModelName): Promise<ort.InferenceSession> {
       interOpNumThreads: 1,
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
-      enableCpuMemArena: false,
-      enableMemPattern: false,
+      // Its own arena reuses memory between pictures of different sizes better than malloc.
+      enableCpuMemArena: true,
     });
     made.catch(() => sessions.delete(name));
     sessions.set(name, made);
