@@ -8,7 +8,9 @@ import type { TextLine } from './extract';
 
 const require = createRequire(import.meta.url);
 
-const LANGUAGES = ['eng', 'nld'] as const;
+// German beside English and Dutch: its letters (ß, umlauts) measured worth their cost; more
+// languages read no more text and slow every line.
+const LANGUAGES = ['eng', 'nld', 'deu'] as const;
 
 // The language data ships as npm packages, one folder each, while the engine reads every
 // language from one local folder: links to the packaged files, so that it never fetches
@@ -52,7 +54,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** One OCR engine (English and Dutch) for one thread, started on first use. */
+/** One OCR engine (English, Dutch and German) for one thread, started on first use. */
 export class Ocr {
   private engine: Promise<Worker> | undefined;
   private jobs = 0;
