@@ -2,7 +2,7 @@ import { encodePng } from '../../app/plugins/cardreader/pipeline/nodeImage';
 import type { TextLine } from './extract';
 import type { Ocr } from './ocr';
 import type { GreyPicture } from './photo';
-import { mergeReadings } from './mergeReadings';
+import { mergeReadings, plainForms } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
 
@@ -34,6 +34,12 @@ export function inReadingOrder(boxes: RotatedBox[]): RotatedBox[] {
 
 // The general reader's confidence (0–100, its least sure word) at which its reading stands.
 const SURE_CONFIDENCE = 80;
+// Below this the general reading of a one-part line is taken as lost, and the photo
+// recogniser's reading is taken instead if it is this sure (0–1).
+const LOST_CONFIDENCE = 40;
+const PHOTO_SURE = 0.85;
+// The letters' height as a share of a detected box's (the detector's margin around them).
+const LETTERS_OF_BOX = 0.55;
 // A line that may hold an e-mail address, a site or a number: the photo recogniser reads it too.
 const ADDRESS_OR_NUMBER = /@|www|https?:|\.[a-z]{2,4}\b|\d[\d\s()-]{3,}\d/i;
 
@@ -55,17 +61,29 @@ export async function readBoxes(
     const scale = crop.height / roomy.height;
     const left = roomy.cx - roomy.width / 2;
     const top = roomy.cy - roomy.height / 2;
-    const parts = await ocr.lines(pngOf(crop), '7');
+    const parts = (await ocr.lines(pngOf(crop), '7')).filter((part) => part.text.trim() !== '');
+    const lost = parts.length <= 1 && (parts[0]?.confidence ?? 0) < LOST_CONFIDENCE;
     const photo =
-      photoReader && parts.some((part) => ADDRESS_OR_NUMBER.test(part.text))
-        ? (await recogniseLine(crop)).text
-        : '';
+      photoReader && (lost || parts.some((part) => ADDRESS_OR_NUMBER.test(part.text)))
+        ? await recogniseLine(crop)
+        : undefined;
+    if (lost && photo && photo.confidence >= PHOTO_SURE && plainForms(photo.text).length >= 2) {
+      // The general reader lost the line (a logo, a slanted print): the photo reading instead.
+      lines.push({
+        text: plainForms(photo.text),
+        x: left,
+        y: top + roomy.height * 0.2,
+        width: roomy.width,
+        height: roomy.height * LETTERS_OF_BOX,
+        confidence: photo.confidence * 100,
+      });
+      continue;
+    }
     for (const part of parts) {
-      if (part.text.trim() === '') continue;
       lines.push({
         ...part,
         text: photo
-          ? mergeReadings(part.text, photo, {
+          ? mergeReadings(part.text, photo.text, {
               sure: (part.confidence ?? 0) >= SURE_CONFIDENCE,
               wholeLine: parts.length === 1,
             })
