@@ -50,7 +50,7 @@ function toTensor(picture: RgbPicture): Float32Array {
 // The model runs on strips of the picture, so that its memory is bounded by a strip's size,
 // not the picture's: each strip's core rows are kept, its margins (seen so that a line cut
 // by the strip's edge is still seen whole) are dropped.
-const STRIP_CORE = 384;
+const STRIP_CORE = 256;
 const STRIP_MARGIN = 64;
 
 /** The model's text probability for every pixel of a (B, G, R planes) tensor. */

@@ -43,8 +43,9 @@ async function languageFolder(): Promise<string> {
 }
 
 const INIT_TIMEOUT_MS = 60_000;
-// Its memory only grows and words of earlier cards carry over: start afresh now and then.
-const JOBS_PER_ENGINE = 200;
+// Its memory only grows and words of earlier cards carry over: start afresh now and then (a
+// job is one line, some 15 to a card).
+const JOBS_PER_ENGINE = 2000;
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

@@ -14,6 +14,9 @@ export interface GreyPicture {
   data: Uint8Array;
 }
 
+// Each photo is decoded once: the library's cache of operations would only hold memory.
+sharp.cache(false);
+
 // A phone photo of a card needs no more than this to be read; it bounds every later buffer.
 export const READ_LONG_SIDE = 2000;
 // More than any phone camera takes: a header declaring more is refused before decoding.
