@@ -58,3 +58,16 @@ describe('reading a card however it lies in the photo', () => {
     60_000,
   );
 });
+
+describe('a phone photo stored sideways with its EXIF orientation', () => {
+  it('is read as the phone showed it', async () => {
+    const [card] = CARDS;
+    const stored = await sharp(readFileSync(join(CARDS_DIR, card.file)))
+      .rotate(270)
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const read = await readCard(stored, SETTINGS);
+    expect(read.fields).toMatchObject(card.fields);
+  }, 60_000);
+});
