@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   };
   const raw = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Record<
     string,
-    Record<string, unknown> & { meta?: { country?: string; lang?: string } }
+    Record<string, unknown> & { meta?: { country?: string; lang?: string; kind?: string } }
   >;
   const cards = Object.entries(raw)
     .sort(([a], [b]) => a.localeCompare(b))
@@ -61,11 +61,14 @@ async function main(): Promise<void> {
       file,
       path: existsSync(join(dir, 'cards', file)) ? join(dir, 'cards', file) : join(dir, file),
       truth: { fields: fields as Truth['fields'], country: countryOf(meta) },
+      kind: meta?.kind ?? 'rendered',
     }));
   const present: Record<string, [number, number, number]> = {};
   for (const type of READ_FIELD_TYPES) present[type] = [0, 0, 0];
   const times: number[] = [];
   let allRight = 0;
+  // Per kind of picture (photo, scan): labelled, in the text, right.
+  const kinds = new Map<string, [number, number, number]>();
   for (const card of cards) {
     const photo = readFileSync(card.path);
     const started = performance.now();
@@ -80,10 +83,18 @@ async function main(): Promise<void> {
       if (!right) cardRight = false;
       if (value === '') continue;
       const counts = present[type];
+      const kind = kinds.get(card.kind) ?? [0, 0, 0];
+      kinds.set(card.kind, kind);
       counts[0]++;
-      if (inText(type, value, result.lines, country)) counts[1]++;
-      if (right) counts[2]++;
-      else if (verbose)
+      kind[0]++;
+      if (inText(type, value, result.lines, country)) {
+        counts[1]++;
+        kind[1]++;
+      }
+      if (right) {
+        counts[2]++;
+        kind[2]++;
+      } else if (verbose)
         console.log(`  ${card.file} ${type}: ${value} read ${result.fields[type] ?? ''}`);
     }
     if (cardRight) allRight++;
@@ -109,6 +120,10 @@ async function main(): Promise<void> {
   }
   const pct = (x: number) => `${((100 * x) / Math.max(1, total)).toFixed(1)} %`;
   console.log(`all fields: ${total}, in text ${pct(inTextAll)}, right ${pct(rightAll)}`);
+  for (const [kind, [n, t, r]] of kinds) {
+    const share = (x: number) => `${((100 * x) / n).toFixed(1)} %`;
+    console.log(`  ${kind}: ${n} fields, in text ${share(t)}, right ${share(r)}`);
+  }
   console.log(`cards with every field right: ${allRight}/${cards.length}`);
   const sorted = [...times].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
