@@ -8,7 +8,9 @@ import type { TextLine } from './extract';
 
 const require = createRequire(import.meta.url);
 
-const LANGUAGES = ['eng', 'nld'] as const;
+// German beside English and Dutch: its letters (ß, umlauts) measured worth their cost; more
+// languages read no more text and slow every line.
+const LANGUAGES = ['eng', 'nld', 'deu'] as const;
 
 // The language data ships as npm packages, one folder each, while the engine reads every
 // language from one local folder: links to the packaged files, so that it never fetches
@@ -41,8 +43,9 @@ async function languageFolder(): Promise<string> {
 }
 
 const INIT_TIMEOUT_MS = 60_000;
-// Its memory only grows and words of earlier cards carry over: start afresh now and then.
-const JOBS_PER_ENGINE = 200;
+// Its memory only grows and words of earlier cards carry over: start afresh now and then (a
+// job is one line, some 15 to a card).
+const JOBS_PER_ENGINE = 2000;
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -52,7 +55,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** One OCR engine (English and Dutch) for one thread, started on first use. */
+/** One OCR engine (English, Dutch and German) for one thread, started on first use. */
 export class Ocr {
   private engine: Promise<Worker> | undefined;
   private jobs = 0;
@@ -91,7 +94,11 @@ export class Ocr {
    * The text lines of a picture (an encoded PNG or JPEG, never a text: the engine would fetch
    * URLs and read paths), with their boxes.
    */
-  async lines(picture: Buffer, psm: '3' | '11', timeoutMs = 60_000): Promise<TextLine[]> {
+  async lines(
+    picture: Buffer,
+    psm: '3' | '6' | '7' | '11',
+    timeoutMs = 60_000,
+  ): Promise<TextLine[]> {
     if (!Buffer.isBuffer(picture)) throw new Error('OCR takes the bytes of a picture');
     const worker = await this.worker();
     this.jobs++;

@@ -18,10 +18,19 @@ function prepare(): Promise<unknown> {
   return ready;
 }
 
-/** The texts of the QR codes in an encoded picture (JPEG or PNG). */
-export async function readQrTexts(picture: Uint8Array): Promise<string[]> {
+/** A decoded picture as 8-bit RGBA rows. */
+export interface RgbaPixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray<ArrayBuffer>;
+}
+
+/** The texts of the QR codes in a picture (encoded JPEG or PNG bytes, or decoded pixels). */
+export async function readQrTexts(picture: Uint8Array | RgbaPixels): Promise<string[]> {
   await prepare();
-  const results = await readBarcodes(picture, {
+  // The reader takes any width, height and RGBA data as a decoded picture.
+  const input = 'width' in picture ? ({ ...picture, colorSpace: 'srgb' } as const) : picture;
+  const results = await readBarcodes(input, {
     formats: ['QRCode'],
     tryHarder: true,
     tryRotate: true,

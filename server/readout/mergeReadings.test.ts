@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { mergeReadings } from './mergeReadings';
+
+describe('a line read by both recognisers', () => {
+  it.each([
+    // The general reading lost the initial and dot of an address.
+    ['E-mail: lleeuwen@vanhout.nl', 'E-mail:t.leeuwen@vanhout.nl', 'E-mail: t.leeuwen@vanhout.nl'],
+    ['E tleeuwen@vanhout.n!', 'Et.leeuwen@vanhout.nl', 'E t.leeuwen@vanhout.nl'],
+    // A site with a misread letter; the label stays glued as it was read.
+    ['W:www.stroomlijin.nl', 'W:www.stroomlijn.nl', 'W:www.stroomlijn.nl'],
+    // Doubled digits in a long number: the photo reading's digits, as it grouped them.
+    ['Tel: +31 20 4400 9349', 'Tel:+31 20 400 9349', 'Tel: +31 20 400 9349'],
+    // Same digit count, one misread: the general reading's spaces kept.
+    ['M +31 6 3526 7829', 'M+31635267029', 'M +31 6 3526 7029'],
+    // Accents and spaces of the general reading stay where no address or number differs.
+    ['José María Núñez', 'JoseMariaNunez', 'José María Núñez'],
+    ['T +44 20 7639 2785', 'T+442076392785', 'T +44 20 7639 2785'],
+    // Two numbers on one line: they would run together, so nothing is taken.
+    ['T 020 123 4567 F 020 765 4321', 'T0201234567F0207654321', 'T 020 123 4567 F 020 765 4321'],
+    // A lower-case label is not taken for the site's first letter.
+    ['w wvw.bloemhof.nl', 'wwww.bloemhof.nl', 'w www.bloemhof.nl'],
+    // A site the general reading split in two words.
+    ['W www. havenzicht.nl', 'Wwww.havenzicht.nl', 'W www.havenzicht.nl'],
+    // One of a pair of letters lost by the photo reading: the general reading stays.
+    ['www.tolhuiskaas.nl', 'www.tolhuiskas.nl', 'www.tolhuiskaas.nl'],
+    // Nothing alike to swap for.
+    ['Account Executive', 'www.redmoor.co.uk', 'Account Executive'],
+  ])('%s + %s', (general, photo, merged) => {
+    expect(mergeReadings(general, photo)).toBe(merged);
+  });
+
+  it('takes no number from a photo reading that ran two columns together', () => {
+    const column = { sure: false, wholeLine: false };
+    expect(mergeReadings('Mobiel: +31 6 5812 4590', 'Mobiel:+3165812 4590 8656', column)).toBe(
+      'Mobiel: +31 6 5812 4590',
+    );
+    expect(
+      mergeReadings('E-mail: dheuvel@havenzicht.nl', 'E-mail:d.heuvel@havenzicht.nl 8656', column),
+    ).toBe('E-mail: d.heuvel@havenzicht.nl');
+  });
+
+  it('keeps a well-formed reading the general reader is sure of', () => {
+    const sure = { sure: true, wholeLine: true };
+    expect(mergeReadings('E-mail: ilse@stroomlijn.nl', 'E-mail:ilse@stroomlijin.nl', sure)).toBe(
+      'E-mail: ilse@stroomlijn.nl',
+    );
+    expect(mergeReadings('M +31 6 3526 7829', 'M+31635267029', sure)).toBe('M +31 6 3526 7829');
+    // Unless what it read is no address at all, or digits were doubled.
+    expect(mergeReadings('E-mail: ilse@stroomlijn,nl', 'E-mail:ilse@stroomlijn.nl', sure)).toBe(
+      'E-mail: ilse@stroomlijn.nl',
+    );
+    expect(mergeReadings('Tel: +31 20 4400 9349', 'Tel:+31 20 400 9349', sure)).toBe(
+      'Tel: +31 20 400 9349',
+    );
+  });
+});

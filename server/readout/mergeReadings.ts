@@ -1,0 +1,108 @@
+// Two recognisers read each line: the general one keeps spaces and accents, the photo one
+// reads addresses, sites and numbers better. A line takes the photo reading's e-mail address,
+// site or number where the two disagree.
+import { distance } from './extract';
+
+const EMAIL = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)*\.[a-z]{2,}/iu;
+const SITE = /(?:https?:\/\/)?www\.[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?:\/\S*)?/i;
+// A label glued to its value ("E-mail:ilse@…").
+const LABEL = /^[\p{L}-]+:/u;
+// One number from its first digit (or plus, or bracket) to its last, with no letters inside.
+const NUMBER = /[+(]?\d[\d\s()./-]*\d/;
+
+/** The photo recogniser's letters in their plain forms (full-width colons, commas, …). */
+export function plainForms(text: string): string {
+  return text.normalize('NFKC').trim();
+}
+
+// The photo model drops one letter of a pair now and then ("tolhuiskas" for "tolhuiskaas").
+function lostOneOfAPair(general: string, photo: string): boolean {
+  if (general.length !== photo.length + 1) return false;
+  for (let i = 1; i < general.length; i++) {
+    if (general[i] === general[i - 1] && general.slice(0, i) + general.slice(i + 1) === photo)
+      return true;
+  }
+  return false;
+}
+
+// The words (one to three in a row) of the general reading that are the same address or site
+// misread, if any, replaced by it.
+function swapWords(line: string, found: string, pattern: RegExp, sure: boolean): string {
+  const lower = found.toLowerCase();
+  if (line.toLowerCase().includes(lower)) return line;
+  const words = line.split(/(\s+)/);
+  let best: { from: number; to: number; gap: number } | undefined;
+  for (let from = 0; from < words.length; from += 2) {
+    for (let to = from; to < Math.min(words.length, from + 5); to += 2) {
+      const joined = words.slice(from, to + 1).join('');
+      const label = joined.match(LABEL)?.[0] ?? '';
+      // A word more costs a little: "E-mail: x" is the word x after its label.
+      const gap = distance(joined.slice(label.length).toLowerCase(), lower) + (to - from) / 4;
+      if (!best || gap < best.gap) best = { from, to, gap };
+    }
+  }
+  if (!best || best.gap > found.length * 0.4) return line;
+  let { from } = best;
+  const { to } = best;
+  const joined = words.slice(from, to + 1).join('');
+  const label = joined.match(LABEL)?.[0] ?? '';
+  const mine = joined.slice(label.length);
+  if (lostOneOfAPair(mine.toLowerCase(), lower)) return line;
+  // A well-formed address the general reader is sure of stays.
+  if (sure && pattern.exec(mine)?.[0] === mine) return line;
+  // The photo reading runs a label into what follows ("Et.leeuwen@…" after "E").
+  const lead = to > from ? words[from] : words[from - 2];
+  const rest = lead && found.startsWith(lead) ? found.slice(lead.length) : '';
+  const keepsLead = rest !== '' && pattern.exec(rest)?.[0] === rest;
+  if (keepsLead && to > from) from += 2;
+  words.splice(from, to - from + 1, (keepsLead ? '' : label) + (keepsLead ? rest : found));
+  return words.join('');
+}
+
+function digitsOf(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+// The photo reading's digits in the general reading's grouping (it keeps the spaces).
+function regroup(digits: string, grouping: string): string {
+  const next = digitsOf(digits)[Symbol.iterator]();
+  return grouping.replace(/\d/g, () => next.next().value ?? '');
+}
+
+function swapNumber(line: string, photo: string, sure: boolean): string {
+  const mine = line.match(NUMBER);
+  const theirs = photo.match(NUMBER);
+  if (!mine || !theirs || mine.index === undefined) return line;
+  // Only a line with one number in each reading: several would run together.
+  if (/\d{2}/.test(line.replace(mine[0], '')) || /\d{2}/.test(photo.replace(theirs[0], '')))
+    return line;
+  const ours = digitsOf(mine[0]);
+  const other = digitsOf(theirs[0]);
+  if (ours === other || other.length < 6 || (sure && ours.length === other.length)) return line;
+  const number = other.length === ours.length ? regroup(theirs[0], mine[0]) : theirs[0].trim();
+  return line.slice(0, mine.index) + number + line.slice(mine.index + mine[0].length);
+}
+
+export interface GeneralReading {
+  /** The general reader is sure of every word of it. */
+  sure: boolean;
+  /** It is the whole line, one column: the photo reading runs columns together. */
+  wholeLine: boolean;
+}
+
+/**
+ * The general reading of a line with the photo reading's address, site or number in it where
+ * the general reading is unsure or malformed.
+ */
+export function mergeReadings(
+  general: string,
+  photoReading: string,
+  { sure, wholeLine }: GeneralReading = { sure: false, wholeLine: true },
+): string {
+  const photo = plainForms(photoReading);
+  const email = photo.match(EMAIL)?.[0];
+  if (email) return swapWords(general, email, EMAIL, sure);
+  const site = photo.match(SITE)?.[0];
+  if (site) return swapWords(general, site, SITE, sure);
+  return wholeLine ? swapNumber(general, photo, sure) : general;
+}

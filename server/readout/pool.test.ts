@@ -1,0 +1,46 @@
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPoolReader } from './pool';
+import type { CardReader } from './reader';
+
+const GREEDY = fileURLToPath(new URL('./fixtures/greedyWorker.mjs', import.meta.url));
+const SETTINGS = { defaultCountry: 'NL' };
+const HUNGRY = Buffer.from([0, 1, 2]);
+const PLAIN = (mark: number) => Buffer.from([mark, 1, 2]);
+
+let reader: CardReader | undefined;
+afterEach(async () => {
+  await reader?.close();
+  reader = undefined;
+});
+
+const read = (photo: Buffer) => reader!.read(photo, AbortSignal.timeout(60_000));
+
+describe('read-out threads under a memory limit', () => {
+  it('a thread that outgrows its limit fails its own job; the next job is read', async () => {
+    reader = createPoolReader({
+      threads: 1,
+      settings: SETTINGS,
+      workerFile: GREEDY,
+      heapLimitMb: 48,
+    });
+    await expect(read(HUNGRY)).rejects.toThrow(/memory/i);
+    expect((await read(PLAIN(7))).lines).toEqual(['7']);
+  });
+
+  it('jobs on the other threads carry on while one thread dies', async () => {
+    reader = createPoolReader({
+      threads: 3,
+      settings: SETTINGS,
+      workerFile: GREEDY,
+      heapLimitMb: 48,
+    });
+    const results = await Promise.allSettled([read(PLAIN(5)), read(HUNGRY), read(PLAIN(9))]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value.lines : null))).toEqual([
+      ['5'],
+      null,
+      ['9'],
+    ]);
+  });
+});

@@ -1,0 +1,112 @@
+import { encodePng } from '../../cardimage/nodeImage';
+import type { TextLine } from './extract';
+import type { Ocr } from './ocr';
+import type { GreyPicture } from './photo';
+import { mergeReadings, plainForms } from './mergeReadings';
+import { recogniseLine } from './recognise';
+import { cropBox, type RotatedBox } from './rotatedBox';
+
+// Letters about 30 px tall suit the recogniser best; the box is taller than its letters.
+export const CROP_HEIGHT = 48;
+// Room at both ends, in box heights: the detector's box hugs the first and last letter.
+const END_ROOM = 0.25;
+
+export function pngOf(picture: GreyPicture): Buffer {
+  const rgba = new Uint8Array(picture.width * picture.height * 4);
+  for (let i = 0; i < picture.data.length; i++) {
+    rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = picture.data[i];
+    rgba[i * 4 + 3] = 255;
+  }
+  return encodePng({ width: picture.width, height: picture.height, data: rgba });
+}
+
+/** The box with room at both ends of its line. */
+export function withEndRoom(box: RotatedBox): RotatedBox {
+  return { ...box, width: box.width + 2 * END_ROOM * box.height };
+}
+
+/** Reading order: top to bottom, then left to right among boxes on one line. */
+export function inReadingOrder(boxes: RotatedBox[]): RotatedBox[] {
+  return [...boxes].sort((a, b) =>
+    Math.abs(a.cy - b.cy) < Math.min(a.height, b.height) * 0.5 ? a.cx - b.cx : a.cy - b.cy,
+  );
+}
+
+// The general reader's confidence (0–100, its least sure word) at which its reading stands.
+const SURE_CONFIDENCE = 80;
+// Below this the general reading of a one-part line is taken as lost, and the photo
+// recogniser's reading is taken instead if it is this sure (0–1).
+const LOST_CONFIDENCE = 40;
+const PHOTO_SURE = 0.85;
+// The letters' height as a share of a detected box's (the detector's margin around them).
+const LETTERS_OF_BOX = 0.55;
+// A line that may hold an e-mail address, a site or a number: the photo recogniser reads it too.
+const ADDRESS_OR_NUMBER = /@|www|https?:|\.[a-z]{2,4}\b|\d[\d\s()-]{3,}\d/i;
+
+/**
+ * Each detected line read on its own, straightened; the parts (columns) the reader finds in
+ * it are placed back in pixels of the picture. With `photoReader`, addresses, sites and
+ * numbers are taken from the photo recogniser's reading where it differs.
+ */
+export async function readBoxes(
+  grey: GreyPicture,
+  boxes: RotatedBox[],
+  ocr: Ocr,
+  photoReader = false,
+): Promise<TextLine[]> {
+  const lines: TextLine[] = [];
+  for (const box of inReadingOrder(boxes)) {
+    const roomy = withEndRoom(box);
+    const crop = cropBox(grey, roomy, CROP_HEIGHT);
+    const scale = crop.height / roomy.height;
+    const left = roomy.cx - roomy.width / 2;
+    const top = roomy.cy - roomy.height / 2;
+    const parts = (await ocr.lines(pngOf(crop), '7')).filter((part) => part.text.trim() !== '');
+    const lost = parts.length <= 1 && (parts[0]?.confidence ?? 0) < LOST_CONFIDENCE;
+    const photo =
+      photoReader && (lost || parts.some((part) => ADDRESS_OR_NUMBER.test(part.text)))
+        ? await recogniseLine(crop)
+        : undefined;
+    if (lost && photo && photo.confidence >= PHOTO_SURE && plainForms(photo.text).length >= 2) {
+      // The general reader lost the line (a logo, a slanted print): the photo reading instead.
+      lines.push({
+        text: plainForms(photo.text),
+        x: left,
+        y: top + roomy.height * 0.2,
+        width: roomy.width,
+        height: roomy.height * LETTERS_OF_BOX,
+        confidence: photo.confidence * 100,
+      });
+      continue;
+    }
+    for (const part of parts) {
+      lines.push({
+        ...part,
+        text: photo
+          ? mergeReadings(part.text, photo.text, {
+              sure: (part.confidence ?? 0) >= SURE_CONFIDENCE,
+              wholeLine: parts.length === 1,
+            })
+          : part.text,
+        x: left + part.x / scale,
+        y: top + part.y / scale,
+        width: part.width / scale,
+        height: part.height / scale,
+      });
+    }
+  }
+  return lines;
+}
+
+/** The photo recogniser's confidence over some lines, weighted by their letters (it is fast). */
+export async function readingScore(grey: GreyPicture, boxes: RotatedBox[]): Promise<number> {
+  let weighted = 0;
+  let letters = 0;
+  for (const box of boxes) {
+    const reading = await recogniseLine(cropBox(grey, withEndRoom(box), CROP_HEIGHT));
+    const count = reading.text.replace(/\s/g, '').length;
+    weighted += reading.confidence * count;
+    letters += count;
+  }
+  return letters === 0 ? 0 : weighted / letters;
+}
