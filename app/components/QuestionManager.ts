@@ -9,11 +9,9 @@ import {
 } from './questionControls';
 import { LeadQueue, type QueuedCard } from './LeadQueue';
 import { parseQuestionList } from './questionList';
+import { STORE_TIMEOUT_MS } from './leadSending';
 import { submitLead } from './submission';
 import type { CardRecord, QuestionRecord, ReplyEnvelope, RequestFields } from './types';
-
-// Long enough for a full-size photo over a slow mobile connection.
-const STORE_TIMEOUT_MS = 90_000;
 
 /** The questionnaire, the e-mail question and the card queue. */
 export class QuestionManager {
