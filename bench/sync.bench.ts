@@ -26,7 +26,6 @@ globals.__OSTREL_SPEED_CHECK_URL__ = '';
 
 const { createTestApp, settle } = await import('../app/testing/testApp');
 const { jsonReply, reply } = await import('../app/testing/fakes');
-const { mergeQueue } = await import('../app/components/LeadQueue');
 const { MANUAL_CARD_KEYS } = await import('../app/components/types');
 type CardRecord = import('../app/components/types').CardRecord;
 type ManualCardFields = import('../app/components/types').ManualCardFields;
@@ -116,9 +115,7 @@ export default async function bench(): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < 30; i += 1) {
     const started = performance.now();
-    void app.kalmo.questionManager.storeCards(
-      mergeQueue(runCards, app.kalmo.questionManager.getCards()),
-    );
+    void app.kalmo.questionManager.leadQueue.writeBack(runCards);
     times.push(performance.now() - started);
   }
   const bytes = (app.store.raw('cardArray') ?? '').length;

@@ -184,11 +184,6 @@ export class QuestionManager {
     return this.leadQueue.append(card, owner ?? card.owner);
   }
 
-  /** Writes the whole queue. */
-  storeCards(cards: CardRecord[]): Promise<void> {
-    return this.leadQueue.replace(cards);
-  }
-
   private leaveQuestion(n: number): void {
     if (n + 1 < this.questionList().length) this.loadQuestion(n + 1);
     else this.kalmo.panelManager.openPage('sendMailPage');
