@@ -54,6 +54,7 @@ const MIGRATION_NAMES = [
   '0005_auth_devices',
   '0006_leads_capture_search_texts',
   '0007_queue_heartbeat',
+  '0008_unused_columns',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

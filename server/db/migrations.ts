@@ -10,6 +10,7 @@ import type { Dialect } from './schema';
 import { authDevices } from './steps/authDevices';
 import { leadData } from './steps/leadData';
 import { queueHeartbeat } from './steps/queueHeartbeat';
+import { unusedColumns } from './steps/unusedColumns';
 
 // Each step is written once and never changed; a new schema change is a new step. A step
 // holds its own column types and key rules, so no later change of shared code can alter
@@ -294,6 +295,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_auth_devices': authDevices(dialect),
     '0006_leads_capture_search_texts': leadData(dialect),
     '0007_queue_heartbeat': queueHeartbeat(dialect),
+    '0008_unused_columns': unusedColumns(),
   };
 }
 

@@ -25,11 +25,6 @@ export interface UserTable {
   email: string;
   password_hash: string;
   activated: number;
-  failed_logins: number;
-  last_failed_at: number | null;
-  locked_until: number | null;
-  stylesheet_version_seen: number;
-  logo_version_seen: number;
   created_at: number;
   /** 1 for a company administrator (may use the console). */
   is_admin: Generated<number>;

@@ -64,7 +64,7 @@ export interface UserValues {
   createdAt: number;
 }
 
-/** Stores a new user with no failed logins and nothing seen yet; gives its id. */
+/** Stores a new user; gives its id. */
 export async function insertUser(db: Db, user: UserValues): Promise<number> {
   const { id } = await db
     .insertInto('users')
@@ -73,11 +73,6 @@ export async function insertUser(db: Db, user: UserValues): Promise<number> {
       email: user.email,
       password_hash: user.passwordHash,
       activated: user.activated ? 1 : 0,
-      failed_logins: 0,
-      last_failed_at: null,
-      locked_until: null,
-      stylesheet_version_seen: 0,
-      logo_version_seen: 0,
       created_at: user.createdAt,
       is_admin: user.admin ? 1 : 0,
     })
