@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
 import { probe, SPEEDS, throttle } from './throttle';
+import { median } from '../e2e/timing';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const CARD_PHOTO = resolve(import.meta.dirname, '../e2e/fixtures/business-card.jpg');
@@ -14,11 +15,6 @@ const SIZE = 2048;
 const CONVERSIONS = 10;
 const LEADS = 8;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const summary = (values: number[]): string =>
   `median ${ms(median(values))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))} (${values.length} runs)`;

@@ -32,6 +32,7 @@ import {
 import { makeCardPhoto } from '../app/testing/syntheticPhoto';
 import { hasFastBilateral } from '../app/plugins/cardreader/pipeline/bilateral';
 import type { DiagnosticLog } from '../app/platform/platform';
+import { median } from '../e2e/timing';
 
 const root = resolve(import.meta.dirname, '..');
 const modules = join(root, 'node_modules');
@@ -41,11 +42,6 @@ const RUNS = 15;
 const HEAP_RUNS = 20;
 const PYTHON = '/usr/bin/python3';
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const total = (result: Pick<PipelineResult, 'ms'>) =>
   Object.values(result.ms).reduce((a, b) => a + (b ?? 0), 0);
 const ms = (value: number | undefined) => (value === undefined ? '—' : `${value.toFixed(1)} ms`);

@@ -12,13 +12,9 @@ import type { ReadResult } from '../server/readout/reader';
 import { startServer } from '../server/start';
 import { dataUrl } from '../server/test/fixtures';
 import { form } from '../server/test/form';
+import { median, sleep } from '../e2e/timing';
 
 const SETTINGS = { defaultCountry: 'NL' };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function readAll(
   cards: FixtureCard[],
@@ -137,7 +133,7 @@ export async function storeRate(
       for (;;) {
         const states = (await admin.listLeads(companyId)).map((lead) => lead.readout?.state);
         if (states.filter((state) => state === 'done').length >= workers) break;
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await sleep(200);
       }
     }
     const started = performance.now();

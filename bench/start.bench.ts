@@ -11,6 +11,7 @@ import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
 import { logout, waitForPage } from '../e2e/app';
 import { probe, SPEEDS, throttle } from './throttle';
+import { median } from '../e2e/timing';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const ROUNDS = 9;
@@ -62,10 +63,6 @@ async function shownAfterLoad(page: Page, url: string): Promise<Shown> {
   });
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export default async function startBench(): Promise<void> {

@@ -4,6 +4,7 @@
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
+import { median } from '../e2e/timing';
 
 // The app imports style sheets for its bundler; here they are empty modules.
 const cssAsEmpty = `export async function load(url, context, next) {
@@ -57,9 +58,6 @@ function queueOf(size: number, unsentEvery: number): CardRecord[] {
   }
   return cards;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function syncApp(cards: CardRecord[]) {
   const app = createTestApp({

@@ -10,6 +10,7 @@ import { root } from './app';
 import type { PlatformPageWindow } from './platformPage/main';
 import { launchChromium, type RunningChromium } from './browser';
 import { serveFolder, type StaticServer } from './staticServer';
+import { sleep } from './timing';
 
 const pageDir = resolve(import.meta.dirname, 'platformPage');
 
@@ -85,8 +86,6 @@ async function openPlatform(chrome: RunningChromium, path = '/app/'): Promise<Pa
   await expect.poll(() => page.textContent('#state')).toBe('ready');
   return page;
 }
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe('key-value store', () => {
   it('keeps a write that was reported done when the browser is killed 0.5 s later', async () => {
