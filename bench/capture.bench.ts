@@ -8,6 +8,7 @@ import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
 import { probe, SPEEDS, throttle } from './throttle';
 import { median } from '../e2e/timing';
+import type { PageWindow } from '../e2e/pageWindow';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const CARD_PHOTO = resolve(import.meta.dirname, '../e2e/fixtures/business-card.jpg');
@@ -58,7 +59,7 @@ async function makePhoto(page: Page): Promise<Buffer> {
       context.putImageData(pixels, 0, 0);
       // What the camera delivers: a PNG at the size asked for.
       const png = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
-      (window as unknown as BenchWindow).__photo = await load(URL.createObjectURL(png));
+      (window as PageWindow<BenchWindow>).__photo = await load(URL.createObjectURL(png));
       return canvas.toDataURL('image/jpeg', 0.92);
     },
     { source, size: SIZE },
@@ -68,7 +69,7 @@ async function makePhoto(page: Page): Promise<Buffer> {
 
 async function measureConversion(page: Page): Promise<{ times: number[]; bytes: number }> {
   return page.evaluate((rounds) => {
-    const win = window as unknown as BenchWindow;
+    const win = window as PageWindow<BenchWindow>;
     const photo = win.__photo!;
     const times: number[] = [];
     let bytes = 0;
@@ -104,7 +105,7 @@ async function finishLead(page: Page): Promise<number> {
     await page.click('#questionContinueButton');
   }
   await page.evaluate(() => {
-    const win = window as unknown as BenchWindow;
+    const win = window as PageWindow<BenchWindow>;
     win.__saved = new Promise<number>((done, fail) => {
       let start = 0;
       document.getElementById('yes')!.addEventListener('click', () => (start = performance.now()), {
@@ -130,7 +131,7 @@ async function finishLead(page: Page): Promise<number> {
     });
   });
   await page.click('#yes');
-  const elapsed = await page.evaluate(() => (window as unknown as BenchWindow).__saved!);
+  const elapsed = await page.evaluate(() => (window as PageWindow<BenchWindow>).__saved!);
   await page.click('#informationSaved button.openPage');
   await waitForPage(page, ['mainPage']);
   return elapsed;

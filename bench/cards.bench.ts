@@ -8,6 +8,7 @@ import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
 import { probe, SPEEDS, throttle } from './throttle';
 import { median, sleep } from '../e2e/timing';
+import type { PageWindow } from '../e2e/pageWindow';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const ROUNDS = 5;
@@ -52,9 +53,9 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
         });
       type Manager = { renderCards(data: unknown): void };
       const kalmo = (
-        window as unknown as {
+        window as PageWindow<{
           Kalmo: { renderManager: Manager; panelManager: { openPage(id: string): void } };
-        }
+        }>
       ).Kalmo;
       kalmo.panelManager.openPage('visitCardsPage');
       const manager = kalmo.renderManager;

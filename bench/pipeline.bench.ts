@@ -33,6 +33,7 @@ import { makeCardPhoto } from '../app/testing/syntheticPhoto';
 import { hasFastBilateral } from '../app/plugins/cardreader/pipeline/bilateral';
 import type { DiagnosticLog } from '../app/platform/platform';
 import { median } from '../e2e/timing';
+import type { PageWindow } from '../e2e/pageWindow';
 
 const root = resolve(import.meta.dirname, '..');
 const modules = join(root, 'node_modules');
@@ -208,7 +209,7 @@ async function chromiumRuns(
       await page.goto(`${origin}/`);
       return await page.evaluate(
         async ({ width, height, runs, heapRuns }) => {
-          const { bench } = window as unknown as PipelinePageWindow;
+          const { bench } = window as PageWindow<PipelinePageWindow>;
           const cv = await bench.loadOpenCV();
           const photo = bench.makeCardPhoto(cv, { width, height });
           const run = () => bench.runPipeline(cv, photo, {});
