@@ -77,8 +77,10 @@ function tables(
 /**
  * The bilateral filter for 8-bit, three-channel pictures, computing exactly what the vision
  * library's portable code computes (the same single-precision operations in the same order), so
- * the result is identical; mirrored borders without repeating the edge pixel. Four pixels at a
- * time with WebAssembly SIMD; throws where that is missing (see `hasFastBilateral`).
+ * the result is identical; mirrored borders without repeating the edge pixel. Eight pixels at a
+ * time (two groups of four sharing one pass over the neighbours, then a last group of four) with
+ * WebAssembly SIMD, the few columns that make no group of four by the portable code; throws where
+ * SIMD is missing (see `hasFastBilateral`).
  */
 export function bilateralFilter(
   source: Uint8Array,
