@@ -7,7 +7,18 @@ const LINT_THREADS = '3';
 const checks = [
   ['eslint', ['.', '--concurrency', LINT_THREADS]],
   // The cache is keyed on each file's content and the settings, so it only skips what would pass.
-  ['prettier', ['--check', '--cache', '--cache-location', '.cache/prettier', '.']],
+  [
+    'prettier',
+    [
+      '--check',
+      '--cache',
+      '--cache-strategy',
+      'content',
+      '--cache-location',
+      '.cache/prettier',
+      '.',
+    ],
+  ],
 ];
 
 const ends = checks.map(
