@@ -84,7 +84,12 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
       kept: (reply, fields) =>
         whenKept(() => k.dataManager.handleStoreSuccess(reply, fields, place)),
       // A page that is not the API's answer did not store the lead either.
-      notKept: (detail, fields, status) => failed(detail, fields, status),
+      notKept: (detail, fields, status, cause) => {
+        if (cause !== 'not-built') return failed(detail, fields, status);
+        // The error is for the log; the user learns that the lead waits on the phone.
+        k.platform.log.error('the lead could not be sent', detail);
+        failed(undefined, fields, status);
+      },
     });
   const finish = (): void => {
     questions.loadQuestion(0);

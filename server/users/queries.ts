@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { CLEARED } from '../auth/throttle';
 import type { Database } from '../db/schema';
 
 // Every read and write of the users table. Booleans are stored as 0/1.
@@ -96,11 +95,7 @@ export async function setUserFlags(
     .execute();
 }
 
-/** A new password hash; the account's old slow-down ends with it. */
+/** A new password hash (the caller ends the account's slow-downs, tokens and sessions). */
 export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: hash, ...CLEARED })
-    .where('id', '=', userId)
-    .execute();
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }
