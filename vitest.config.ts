@@ -26,6 +26,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'cardimage',
+          include: ['cardimage/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'wire',
           include: ['wire/**/*.test.ts'],
           environment: 'node',

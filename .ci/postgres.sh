@@ -47,3 +47,5 @@ fi
 if [ "$(as_postgres psql -qAtc "select 1 from pg_database where datname = 'ostrel_test'")" != "1" ]; then
   as_postgres psql -qc "create database ostrel_test owner ostrel" >/dev/null
 fi
+# The test of several servers makes a fresh database of its own.
+as_postgres psql -qc "alter role ostrel createdb" >/dev/null

@@ -2,17 +2,7 @@
 // Node and in Chromium, against native OpenCV (Debian's python3-opencv, single-threaded) on the
 // same pixels; the OCR time of the text image; the library heap over twenty runs; and the app's
 // start (initial JavaScript, time to the first page) with and without the pipeline in the build.
-import { spawnSync } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,132 +10,33 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { launchChromium, type RunningChromium } from '../e2e/browser';
 import type { PipelinePageWindow } from '../e2e/pipelinePage/main';
-import { createOCR } from '../app/plugins/cardreader/OCR';
-import { heapSize, loadOpenCV, type CV } from '../app/plugins/cardreader/pipeline/opencv';
-import { encodePng } from '../app/plugins/cardreader/pipeline/nodeImage';
-import {
-  runPipeline,
-  STEP_NAMES,
-  type PipelineResult,
-  type RGBAImage,
-} from '../app/plugins/cardreader/pipeline/run';
-import { makeCardPhoto } from '../app/testing/syntheticPhoto';
-import { hasFastBilateral } from '../app/plugins/cardreader/pipeline/bilateral';
-import type { DiagnosticLog } from '../app/platform/platform';
-import { median } from '../e2e/timing';
 import type { PageWindow } from '../e2e/pageWindow';
+import { createOCR } from '../app/plugins/cardreader/OCR';
+import { heapSize, loadOpenCV, type CV } from '../cardimage/opencv';
+import { encodePng } from '../cardimage/nodeImage';
+import { runPipeline, STEP_NAMES, type RGBAImage } from '../cardimage/run';
+import { makeCardPhoto } from '../cardimage/testing/syntheticPhoto';
+import { fiveCardFigures } from './pipelineCards';
+import {
+  kb,
+  mb,
+  median,
+  ms,
+  PYTHON,
+  RUNS,
+  runNative,
+  timeAlternately,
+  timeRuns,
+  type Timing,
+} from './pipelineTiming';
+import { hasFastBilateral } from '../cardimage/bilateral';
+import type { DiagnosticLog } from '../app/platform/platform';
 
 const root = resolve(import.meta.dirname, '..');
 const modules = join(root, 'node_modules');
 const WIDTH = 2048;
 const HEIGHT = 1536;
-const RUNS = 15;
 const HEAP_RUNS = 20;
-const PYTHON = '/usr/bin/python3';
-
-const total = (result: Pick<PipelineResult, 'ms'>) =>
-  Object.values(result.ms).reduce((a, b) => a + (b ?? 0), 0);
-const ms = (value: number | undefined) => (value === undefined ? '—' : `${value.toFixed(1)} ms`);
-const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-
-interface Timing {
-  steps: Partial<Record<string, number>>;
-  total: number;
-}
-
-/** Medians of each step and of the whole run over `runs` runs after one warm-up. */
-function summarise(results: PipelineResult[]): Timing & { last: PipelineResult } {
-  const steps: Timing['steps'] = {};
-  for (const name of STEP_NAMES) steps[name] = median(results.map((r) => r.ms[name] ?? 0));
-  return { steps, total: median(results.map(total)), last: results[results.length - 1] };
-}
-
-function timeRuns(run: () => PipelineResult, runs: number): Timing & { last: PipelineResult } {
-  run();
-  return summarise(Array.from({ length: runs }, run));
-}
-
-/** Two variants run in turn, so that the machine's changing load falls on both alike. */
-function timeAlternately(
-  first: () => PipelineResult,
-  second: () => PipelineResult,
-  runs: number,
-): [Timing & { last: PipelineResult }, Timing & { last: PipelineResult }] {
-  first();
-  second();
-  const a: PipelineResult[] = [];
-  const b: PipelineResult[] = [];
-  for (let i = 0; i < runs; i++) {
-    a.push(first());
-    b.push(second());
-  }
-  return [summarise(a), summarise(b)];
-}
-
-function rgbOf(image: RGBAImage): Uint8Array {
-  const rgb = new Uint8Array(image.width * image.height * 3);
-  for (let i = 0, j = 0; i < image.data.length; i += 4, j += 3) {
-    rgb[j] = image.data[i];
-    rgb[j + 1] = image.data[i + 1];
-    rgb[j + 2] = image.data[i + 2];
-  }
-  return rgb;
-}
-
-interface Native extends Timing {
-  version: string;
-  identical: boolean;
-  sameBoxes: boolean;
-}
-
-function runNative(
-  photo: RGBAImage,
-  result: PipelineResult,
-  work: string,
-  filter = 'bilateral',
-): Native | string {
-  const check = spawnSync(PYTHON, ['-c', 'import cv2'], { encoding: 'utf8' });
-  if (check.status !== 0)
-    return 'skipped: python3-opencv is not installed (apt-get install python3-opencv)';
-  const input = join(work, 'photo.rgba');
-  const output = join(work, 'native.rgb');
-  writeFileSync(input, photo.data);
-  const run = spawnSync(
-    PYTHON,
-    [
-      join(import.meta.dirname, 'pipelineNative.py'),
-      input,
-      String(photo.width),
-      String(photo.height),
-      String(RUNS),
-      output,
-      filter,
-    ],
-    { encoding: 'utf8', maxBuffer: 1 << 24 },
-  );
-  if (run.status !== 0) return `failed: ${run.stderr.trim().split('\n').pop()}`;
-  const native = JSON.parse(run.stdout) as {
-    version: string;
-    ms: Record<string, number>;
-    total: number;
-    card: unknown;
-    boxes: unknown;
-  };
-  const text = existsSync(output) ? readFileSync(output) : null;
-  const ours = result.threshedText ? rgbOf(result.threshedText) : null;
-  return {
-    version: native.version,
-    steps: native.ms,
-    total: native.total,
-    identical:
-      text !== null &&
-      ours !== null &&
-      Buffer.compare(text, Buffer.from(ours)) === 0 &&
-      JSON.stringify(native.card) === JSON.stringify(result.card),
-    sameBoxes: JSON.stringify(native.boxes) === JSON.stringify(result.boxes),
-  };
-}
 
 function serve(dir: string): Promise<{ server: Server; origin: string }> {
   const types: Record<string, string> = {
@@ -406,6 +297,8 @@ export default async function pipelineBench(): Promise<void> {
         `With filter "gaussian": Node ${ms(gaussian.total)} (smoothing ${ms(gaussian.steps.smoothImage)}), native ${ms(nativeGaussian.total)} (${ms(nativeGaussian.steps.smoothImage)}): ${(gaussian.total / nativeGaussian.total).toFixed(2)}×; identical: ${nativeGaussian.identical && nativeGaussian.sameBoxes}.`,
       );
     }
+
+    fiveCardFigures(cv, work);
 
     // Heap over twenty runs in Node (fresh high-water after the first run).
     runPipeline(cv, photo, {});

@@ -1,77 +1,71 @@
-// Card read-out on the rendered fixture cards: accuracy per field type (light and dark cards),
-// the share of cards whose outline was found, read-out time per card on one worker thread and
-// on the whole pool, and `store` throughput while read-outs run against read-out turned off.
+// Card read-out on every card set: rendered cards, photo-like cards, real photos (development and
+// held out). Per set and field type: fields right and fields the recognised text holds; cards
+// entirely right; time per card on one thread and on the pool; the peak memory of one read-out
+// process; and `store` throughput while read-outs run against read-out turned off.
+//   npm run bench -- readout [--set=rendered,photo-like,real-dev,real-held] [--limit=N] [--store=no]
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAdmin } from '../server/admin/commands';
-import { comparable, scoreCard } from '../server/readout/fixtures/score';
-import { fixtureCards, READ_FIELD_TYPES, type FixtureCard } from '../server/readout/fixtures/truth';
+import { fixtureCards } from '../server/readout/fixtures/truth';
 import { createPoolReader, defaultConcurrency } from '../server/readout/pool';
 import type { ReadResult } from '../server/readout/reader';
 import { startServer } from '../server/start';
 import { dataUrl } from '../server/test/fixtures';
 import { form } from '../server/test/form';
 import { median, sleep } from '../e2e/timing';
+import {
+  accuracyReport,
+  loadSet,
+  misses,
+  SET_KEYS,
+  type BenchCard,
+  type SetKey,
+} from './readoutSets';
 
 const SETTINGS = { defaultCountry: 'NL' };
 
-async function readAll(
-  cards: FixtureCard[],
-  threads: number,
-): Promise<{ results: ReadResult[]; wallMs: number }> {
+interface Reading {
+  results: (ReadResult | null)[];
+  failures: number;
+  wallMs: number;
+}
+
+/** Reads the cards as the server's pool does; a read-out that throws counts as an empty one. */
+async function readAll(cards: BenchCard[], threads: number): Promise<Reading> {
   const reader = createPoolReader({ threads, settings: SETTINGS });
-  const read = (card: FixtureCard) =>
-    reader.read(readFileSync(card.path), AbortSignal.timeout(120_000));
+  let failures = 0;
+  const read = async (card: BenchCard): Promise<ReadResult | null> => {
+    try {
+      return await reader.read(readFileSync(card.path), AbortSignal.timeout(120_000));
+    } catch (error) {
+      failures++;
+      console.log(`  ${card.file}: read-out failed: ${(error as Error).message}`);
+      return null;
+    }
+  };
   try {
     // Starts every thread's engines, so that start-up is not counted as read-out time.
     await Promise.all(Array.from({ length: threads }, () => read(cards[0])));
+    failures = 0;
     const started = performance.now();
-    let results: ReadResult[];
+    let results: (ReadResult | null)[];
     if (threads === 1) {
       results = [];
       for (const card of cards) results.push(await read(card));
     } else {
       results = await Promise.all(cards.map(read));
     }
-    return { results, wallMs: performance.now() - started };
+    return { results, failures, wallMs: performance.now() - started };
   } finally {
     await reader.close();
   }
 }
 
-function accuracyTable(cards: FixtureCard[], results: ReadResult[]): void {
-  const groups = { light: [] as number[], dark: [] as number[] };
-  cards.forEach((card, index) => groups[card.meta.dark ? 'dark' : 'light'].push(index));
-  const rows: string[] = ['field type        light            dark             all'];
-  let allRight = 0;
-  const scores = cards.map((card, index) => scoreCard(card, results[index].fields));
-  for (const type of READ_FIELD_TYPES) {
-    const share = (indexes: number[]) => {
-      const right = indexes.filter((index) => scores[index][type]).length;
-      return `${((100 * right) / indexes.length).toFixed(0).padStart(3)} % (${right}/${indexes.length})`.padEnd(
-        17,
-      );
-    };
-    rows.push(
-      `${type.padEnd(18)}${share(groups.light)}${share(groups.dark)}${share(cards.map((_, i) => i))}`,
-    );
-  }
-  for (const score of scores) if (Object.values(score).every(Boolean)) allRight++;
-  console.log(rows.join('\n'));
-  console.log(`cards with every field right: ${allRight}/${cards.length}`);
-  if (process.env.READOUT_BENCH_VERBOSE) {
-    cards.forEach((card, index) => {
-      const country = card.meta.lang === 'nl' ? 'NL' : 'GB';
-      for (const type of READ_FIELD_TYPES) {
-        if (scores[index][type]) continue;
-        const read = results[index].fields[type];
-        console.log(
-          `  ${card.file} ${type}: ${JSON.stringify(card.fields[type])} read ${JSON.stringify(read ?? '')} (${comparable(type, read, country)})`,
-        );
-      }
-    });
-  }
+function timings(reading: Reading): string {
+  const ms = reading.results.flatMap((result) => (result ? [result.ms] : []));
+  return `${median(ms).toFixed(0)} ms median, ${Math.max(0, ...ms).toFixed(0)} ms worst per card`;
 }
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -153,34 +147,89 @@ export async function storeRate(
   }
 }
 
+interface Options {
+  sets: SetKey[];
+  limit: number;
+  store: boolean;
+}
+
+function parseOptions(argv: readonly string[]): Options {
+  const options: Options = { sets: [...SET_KEYS], limit: Infinity, store: true };
+  for (const arg of argv) {
+    const [name, value = ''] = arg.split('=');
+    if (name === '--set') {
+      const sets = value.split(',');
+      const unknown = sets.filter((set) => !(SET_KEYS as readonly string[]).includes(set));
+      if (unknown.length > 0)
+        throw new Error(`unknown set ${unknown.join(', ')}: ${SET_KEYS.join(', ')}`);
+      options.sets = sets as SetKey[];
+    } else if (name === '--limit') {
+      options.limit = Number(value);
+      if (!(options.limit > 0)) throw new Error(`--limit needs a number of cards, not ${value}`);
+    } else if (name === '--store') {
+      options.store = value !== 'no';
+    }
+  }
+  return options;
+}
+
+/** Peak resident memory of a process that runs one read-out engine over the given photos. */
+function engineMemory(paths: string[]): string {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'readoutMemory.ts'), ...paths],
+    { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+  );
+  const line = out.trim().split('\n').at(-1) ?? '{}';
+  const { cards, peakRssMb } = JSON.parse(line) as { cards: number; peakRssMb: number };
+  return `${peakRssMb} MB peak resident memory of one read-out process over ${cards} cards`;
+}
+
 export default async function (): Promise<void> {
-  // READOUT_CARDS=DIR: a set made with makeCards.ts --seed N --out DIR instead of the fixtures.
-  const cards = fixtureCards(process.env.READOUT_CARDS || undefined);
+  const options = parseOptions(process.argv.slice(2));
   const threads = defaultConcurrency();
   console.log(
-    `${cards.length} cards; pool of ${threads} threads (cores - 1); machine shared, figures are medians`,
+    `pool of ${threads} threads (cores - 1); read with the default country ${SETTINGS.defaultCountry}, scored by each card's own country; machine shared`,
   );
+  const measured: BenchCard[] = [];
+  for (const key of options.sets) {
+    const set = await loadSet(key, options.limit);
+    console.log(`\n### ${set.title}`);
+    if (!set.cards || set.cards.length === 0) {
+      console.log(`absent: ${set.absent ?? 'no cards'}`);
+      continue;
+    }
+    const kinds = new Map<string, number>();
+    for (const card of set.cards) kinds.set(card.kind, (kinds.get(card.kind) ?? 0) + 1);
+    console.log(
+      `${set.cards.length} cards (${[...kinds].map(([kind, n]) => `${n} ${kind}`).join(', ')})`,
+    );
+    const single = await readAll(set.cards, 1);
+    console.log(
+      `one thread: ${timings(single)}${single.failures ? `; ${single.failures} read-outs failed` : ''}`,
+    );
+    const outlines = single.results.filter((result) => result?.outlineFound).length;
+    console.log(
+      `outline found: ${outlines}/${set.cards.length}; QR contact read: ${single.results.filter((r) => r?.fromQr).length}`,
+    );
+    console.log(accuracyReport(set.cards, single.results).join('\n'));
+    if (process.env.READOUT_BENCH_VERBOSE)
+      console.log(misses(set.cards, single.results).join('\n'));
+    measured.push(...set.cards);
+  }
+  if (measured.length === 0) return;
 
-  const single = await readAll(cards, 1);
-  const singleMs = single.results.map((result) => result.ms);
+  console.log('\n### speed and memory');
+  const pooled = await readAll(measured, threads);
   console.log(
-    `one thread: ${median(singleMs).toFixed(0)} ms median, ${Math.max(...singleMs).toFixed(0)} ms worst per card (${(single.wallMs / cards.length).toFixed(0)} ms per card over the set)`,
+    `pool of ${threads}, all ${measured.length} cards above: ${(pooled.wallMs / measured.length).toFixed(0)} ms per card over the set; each read-out ${timings(pooled)}`,
   );
-  const pooled = await readAll(cards, threads);
-  const pooledMs = pooled.results.map((result) => result.ms);
-  console.log(
-    `pool of ${threads}: ${(pooled.wallMs / cards.length).toFixed(0)} ms per card over the set; each read-out ${median(pooledMs).toFixed(0)} ms median, ${Math.max(...pooledMs).toFixed(0)} ms worst`,
-  );
-  const outlines = single.results.filter((result) => result.outlineFound).length;
-  console.log(
-    `outline found: ${outlines}/${cards.length} (${((100 * outlines) / cards.length).toFixed(0)} %)`,
-  );
-  console.log(
-    `QR contact read: ${single.results.filter((r) => r.fromQr).length}/${cards.filter((c) => c.meta.qr !== 'none').length} cards that carry one`,
-  );
-  accuracyTable(cards, single.results);
+  // A spread of the measured cards: memory grows with the largest photos, so take every kind.
+  const step = Math.max(1, Math.floor(measured.length / 8));
+  console.log(engineMemory(measured.filter((_, i) => i % step === 0).map((card) => card.path)));
 
-  const photo = dataUrl(readFileSync(cards[0].path));
+  if (!options.store) return;
+  const photo = dataUrl(readFileSync(fixtureCards()[0].path));
   const total = 300;
   // Off and on take turns, three times each: the machine is shared and its load moves.
   const off: number[] = [];

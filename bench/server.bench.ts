@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAdmin } from '../server/admin/commands';
 import { createCard, createReadOutCards } from '../server/cards/cards';
-import { PhotoStore } from '../server/files/photoStore';
+import { LocalPhotoStore } from '../server/files/localPhotoStore';
 import { CARD_FIELD_TYPES } from '../server/leads/lead';
 import { startServer } from '../server/start';
 import { dataUrl, jpegOfSize, typedCard } from '../server/test/fixtures';
@@ -166,7 +166,7 @@ export default async function (): Promise<void> {
 
     // Photographed cards: a 170 kB JPEG each, about what the app sends.
     const pictured = await login('Pictured');
-    const photos = new PhotoStore(dataDir);
+    const photos = new LocalPhotoStore(dataDir);
     for (let card = 0; card < 200; card += 1) {
       await createCard(admin.db, {
         companyId: pictured.companyId,

@@ -404,6 +404,10 @@ describe('the console', () => {
         cardId: null,
         hasPhoto: false,
         answers: [],
+        event: null,
+        rating: 'none',
+        notes: '',
+        consent: null,
       },
     };
     let reads = 0;
@@ -430,6 +434,10 @@ describe('the console', () => {
         hasPhoto: false,
         receivedAt: 0,
         answers: [],
+        event: null,
+        rating: 'none',
+        notes: '',
+        consent: null,
       },
     };
     const sent: unknown[] = [];

@@ -13,6 +13,8 @@ export interface DevServer {
   demoPassword: string;
   /** Stops the process; the data folder stays until `dispose`. */
   stop(): Promise<void>;
+  /** Kills the process at once (kill -9), as a machine that dies. */
+  crash(): Promise<void>;
   /** Starts the process again on the same data folder and port. */
   restart(): Promise<void>;
   dispose(): Promise<void>;
@@ -87,6 +89,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
     stop,
+    crash: async () => {
+      const running = child;
+      child = undefined;
+      if (!running || running.exitCode !== null) return;
+      await new Promise<void>((done) => {
+        running.once('exit', () => done());
+        running.kill('SIGKILL');
+      });
+    },
     restart: async () => {
       await stop();
       await launch();

@@ -5,14 +5,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { useConsole } from './console/routes';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
-import { setAppPageHeaders } from './http/appHeaders';
+import { appPolicyFor, setAppPageHeaders } from './http/appHeaders';
 import { useCors } from './http/cors';
 import { useErrorReplies } from './http/errors';
 import { useFormBodies } from './http/formBody';
 import { trustProxyOption } from './http/trustedProxies';
 import { useApi } from './routes/api';
 import checkInternetRoute from './routes/checkInternet';
-import healthRoutes from './routes/health';
 
 export interface AppOptions {
   corsOrigins: readonly string[];
@@ -67,8 +66,8 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     index: ['index.html'],
     wildcard: true,
     setHeaders(reply, path) {
-      setAppPageHeaders(reply, path);
       const name = path.slice(appDir.length).replace(/\\/g, '/');
+      setAppPageHeaders(reply, appPolicyFor(name));
       if (name === '/sw.js') {
         // A service worker must be checked for updates on every load.
         reply.header('Content-Type', 'text/javascript; charset=utf-8');
@@ -95,7 +94,6 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
   useCors(app, options.corsOrigins);
   useApi(app, context);
   checkInternetRoute(app);
-  healthRoutes(app, context);
   useConsole(app, context, options.consoleDir);
   if (options.appDir && existsSync(join(options.appDir, 'index.html')))
     serveApp(app, options.appDir);

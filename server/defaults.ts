@@ -45,6 +45,16 @@ export const DEFAULTS = {
   devicesPerAccount: 20,
   /** How often old login failures are forgotten, at most. */
   pruneFailuresEveryMs: 60_000,
+  /** How often each server drops its card-list texts of photos no longer named (erased). */
+  photoTextPruneMs: 60 * 60_000,
+  /** An S3-compatible photo store (used when a bucket is set). */
+  s3: {
+    region: 'us-east-1',
+    connectTimeoutMs: 5000,
+    /** A 20 MB photo on a slow link between server and store still fits. */
+    requestTimeoutMs: 60_000,
+    maxAttempts: 3,
+  },
   database: {
     sqliteBusyTimeoutMs: 5000,
     postgresPoolSize: 10,
@@ -86,5 +96,23 @@ export const DEFAULTS = {
     maxStylesheetChars: 200_000,
     /** The longest side of the card picture in a vCard export. */
     vcardPhotoPixels: 480,
+  },
+  /** The sender of the information e-mails. */
+  mailFrom: 'Ostrel <no-reply@ostrel.invalid>',
+  webhooks: {
+    /** The first retry after a failed try; each further one waits twice as long ... */
+    firstRetryMs: 5000,
+    /** ... but never longer than this. */
+    maxRetryMs: 3_600_000,
+    /** Failed tries go on for this long before a message is marked failed (three days). */
+    retryForMs: 3 * 24 * 3_600_000,
+    /** A receiver that has not answered by then counts as failed. */
+    timeoutMs: 10_000,
+    /** Only this much of an answer is read (and its start kept); the rest is dropped. */
+    maxReplyBytes: 64 * 1024,
+    keptReplyChars: 500,
+    /** Messages sent at once by one server. */
+    concurrency: 8,
+    pollMs: 1000,
   },
 } as const;

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     consoleDir,
     corsOrigins: settings.corsOrigins,
     trustedProxies: settings.trustedProxies,
+    photoStore: settings.photoStore,
     tokenDays: settings.tokenDays,
     demoPassword: settings.demoPassword,
     log: settings.logLevel,
@@ -51,6 +52,12 @@ async function main(): Promise<void> {
       timeoutMs: settings.readout.timeoutMs,
       maxAttempts: settings.readout.maxAttempts,
     },
+    webhooks: {
+      allowLocal: settings.webhooks.allowLocal,
+      secretKey: settings.webhooks.secretKey || undefined,
+      publicUrl: settings.webhooks.publicUrl || undefined,
+    },
+    mail: { smtpUrl: settings.mail.smtpUrl, from: settings.mail.from },
   });
   console.log(`Ostrel is running at ${server.url}`);
   console.log(`The administrators' console is at ${server.url}admin/`);

@@ -21,6 +21,9 @@ describe('readSettings', () => {
         timeoutMs: 120_000,
         maxAttempts: 3,
       },
+      photoStore: { kind: 'folder' },
+      webhooks: { allowLocal: false, secretKey: '', publicUrl: '' },
+      mail: { smtpUrl: '', from: 'Ostrel <no-reply@ostrel.invalid>' },
     });
   });
 
@@ -40,6 +43,17 @@ describe('readSettings', () => {
       OSTREL_READOUT_TIMEOUT_S: '30',
       OSTREL_READOUT_ATTEMPTS: '5',
       OSTREL_TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,fd00::/8',
+      OSTREL_S3_BUCKET: 'fair-photos',
+      OSTREL_S3_ENDPOINT: 'http://store.internal:9000',
+      OSTREL_S3_REGION: 'eu-west-1',
+      OSTREL_S3_ACCESS_KEY_ID: 'key',
+      OSTREL_S3_SECRET_ACCESS_KEY: 'secret',
+      OSTREL_S3_PATH_STYLE: 'off',
+      OSTREL_WEBHOOKS_ALLOW_LOCAL: 'true',
+      OSTREL_SECRET_KEY: 'a2V5',
+      OSTREL_PUBLIC_URL: 'https://leads.example.com/',
+      OSTREL_SMTP_URL: 'smtp://mail.example.com:587',
+      OSTREL_MAIL_FROM: 'Acme <sales@acme.example>',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -58,6 +72,38 @@ describe('readSettings', () => {
         timeoutMs: 30_000,
         maxAttempts: 5,
       },
+      webhooks: {
+        allowLocal: true,
+        secretKey: 'a2V5',
+        publicUrl: 'https://leads.example.com',
+      },
+      mail: { smtpUrl: 'smtp://mail.example.com:587', from: 'Acme <sales@acme.example>' },
+      photoStore: {
+        kind: 's3',
+        bucket: 'fair-photos',
+        endpoint: 'http://store.internal:9000',
+        region: 'eu-west-1',
+        accessKeyId: 'key',
+        secretAccessKey: 'secret',
+        pathStyle: false,
+      },
+    });
+  });
+
+  it.each([
+    // An on-premises store is addressed by path unless told otherwise; the provider's by host.
+    [
+      { OSTREL_S3_ENDPOINT: 'https://minio.lan' },
+      { endpoint: 'https://minio.lan', pathStyle: true },
+    ],
+    [{}, { pathStyle: false }],
+    [{ OSTREL_S3_PATH_STYLE: 'on' }, { pathStyle: true }],
+  ])('reads an S3 store from %j', (env, expected) => {
+    expect(readSettings({ OSTREL_S3_BUCKET: 'photos', ...env }).photoStore).toEqual({
+      kind: 's3',
+      bucket: 'photos',
+      region: 'us-east-1',
+      ...expected,
     });
   });
 
@@ -74,6 +120,24 @@ describe('readSettings', () => {
     [{ OSTREL_TRUSTED_PROXIES: '*' }, 'OSTREL_TRUSTED_PROXIES must list addresses'],
     [{ OSTREL_TRUSTED_PROXIES: 'balancer.local' }, 'OSTREL_TRUSTED_PROXIES must list addresses'],
     [{ OSTREL_TRUSTED_PROXIES: '10.0.0.0/33' }, 'OSTREL_TRUSTED_PROXIES must list addresses'],
+    [{ OSTREL_S3_BUCKET: 'Photos_2027' }, 'OSTREL_S3_BUCKET must be a bucket name'],
+    [
+      { OSTREL_S3_BUCKET: 'pix', OSTREL_S3_ENDPOINT: 'store:9000' },
+      'OSTREL_S3_ENDPOINT must be an',
+    ],
+    [
+      { OSTREL_S3_BUCKET: 'pix', OSTREL_S3_ENDPOINT: 'ftp://store' },
+      'OSTREL_S3_ENDPOINT must be an',
+    ],
+    // A key in the address would be shown in start-up messages.
+    [
+      { OSTREL_S3_BUCKET: 'pix', OSTREL_S3_ENDPOINT: 'http://k:s@store' },
+      'OSTREL_S3_ENDPOINT must not hold credentials',
+    ],
+    [{ OSTREL_S3_BUCKET: 'pix', OSTREL_S3_ACCESS_KEY_ID: 'k' }, 'go together'],
+    [{ OSTREL_S3_BUCKET: 'pix', OSTREL_S3_PATH_STYLE: 'yes' }, 'OSTREL_S3_PATH_STYLE must be on'],
+    [{ OSTREL_WEBHOOKS_ALLOW_LOCAL: 'yes please' }, 'OSTREL_WEBHOOKS_ALLOW_LOCAL must be'],
+    [{ OSTREL_PUBLIC_URL: 'leads.example.com' }, 'OSTREL_PUBLIC_URL must be an http(s)'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

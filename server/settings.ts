@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULTS } from './defaults';
+import type { PhotoStoreSettings } from './files/openPhotoStore';
+import { readPhotoStoreSettings } from './files/photoStoreSettings';
 import { readTrustedProxies } from './http/trustedProxies';
 
 /** Everything the server can be told from outside; read once at start. */
@@ -16,6 +18,40 @@ export interface ServerSettings {
   /** OSTREL_TRUSTED_PROXIES: balancers whose X-Forwarded-For names the client; empty: none. */
   trustedProxies: string[];
   readout: ReadoutSettings;
+  /** Where photos are kept: the data folder, or an S3-compatible bucket (OSTREL_S3_*). */
+  photoStore: PhotoStoreSettings;
+  webhooks: WebhookSettings;
+  mail: MailSettings;
+}
+
+export interface MailSettings {
+  /** OSTREL_SMTP_URL: the SMTP server of the information e-mails; empty: none are sent. */
+  smtpUrl: string;
+  /** OSTREL_MAIL_FROM: their sender. */
+  from: string;
+}
+
+export interface WebhookSettings {
+  /** OSTREL_WEBHOOKS_ALLOW_LOCAL=true: loopback, link-local and own addresses may receive. */
+  allowLocal: boolean;
+  /** OSTREL_SECRET_KEY: the key webhook secrets are sealed with; empty: a key file. */
+  secretKey: string;
+  /** OSTREL_PUBLIC_URL: the server's address as receivers reach it (photo links). */
+  publicUrl: string;
+}
+
+function webhookSettings(env: Record<string, string | undefined>): WebhookSettings {
+  const allow = env.OSTREL_WEBHOOKS_ALLOW_LOCAL?.trim().toLowerCase() ?? '';
+  if (!['', 'true', 'false', '1', '0'].includes(allow))
+    throw new Error('OSTREL_WEBHOOKS_ALLOW_LOCAL must be true or false');
+  const publicUrl = (env.OSTREL_PUBLIC_URL?.trim() ?? '').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl))
+    throw new Error('OSTREL_PUBLIC_URL must be an http(s) address');
+  return {
+    allowLocal: allow === 'true' || allow === '1',
+    secretKey: env.OSTREL_SECRET_KEY?.trim() ?? '',
+    publicUrl,
+  };
 }
 
 export interface ReadoutSettings {
@@ -95,5 +131,11 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
       ? readTrustedProxies(env.OSTREL_TRUSTED_PROXIES)
       : [...DEFAULTS.trustedProxies],
     readout: readoutSettings(env),
+    photoStore: readPhotoStoreSettings(env),
+    webhooks: webhookSettings(env),
+    mail: {
+      smtpUrl: env.OSTREL_SMTP_URL?.trim() ?? '',
+      from: env.OSTREL_MAIL_FROM?.trim() || DEFAULTS.mailFrom,
+    },
   };
 }

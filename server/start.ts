@@ -5,12 +5,17 @@ import type { ThrottleSettings } from './auth/throttle';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
 import { openDatabase } from './db/database';
-import { PhotoStore } from './files/photoStore';
+import { PhotoTexts } from './cards/photoText';
+import { startPruning } from './cards/pruneTexts';
+import { openPhotoStore, type PhotoStoreSettings } from './files/openPhotoStore';
 import { createPoolReader, defaultConcurrency } from './readout/pool';
 import type { CardReader } from './readout/reader';
 import { ReadoutService } from './readout/service';
 import { serverNameOf } from './readout/serverName';
 import { seedDemo, type DemoLogin } from './seed/demo';
+import { SecretBox } from './webhooks/secretBox';
+import { webhookService } from './webhooks/service';
+import { mailService } from './mail/mailService';
 
 export interface StartOptions {
   dataDir: string;
@@ -23,6 +28,8 @@ export interface StartOptions {
   consoleDir?: string;
   corsOrigins?: readonly string[];
   trustedProxies?: readonly string[];
+  /** Absent: the photos folder under dataDir. */
+  photoStore?: PhotoStoreSettings;
   tokenDays?: number;
   throttle?: ThrottleSettings;
   /** Seed the demo company on a fresh database (default true). */
@@ -33,6 +40,22 @@ export interface StartOptions {
   now?: () => number;
   /** Background read-out of photo leads; absent or false: off (the queue still fills). */
   readout?: ReadoutOptions | false;
+  webhooks?: WebhookOptions;
+  /** Information e-mails; absent: none are sent (they wait in the outbox). */
+  mail?: { smtpUrl: string; from?: string; pollMs?: number };
+}
+
+export interface WebhookOptions {
+  /** Loopback, link-local and the server's own addresses may receive webhooks. */
+  allowLocal?: boolean;
+  /** The key webhook secrets are sealed with (base64); absent: the data folder's key file. */
+  secretKey?: string;
+  /** The server's address as receivers reach it; absent: the address it listens on. */
+  publicUrl?: string;
+  /** Send webhooks from this process (default true). */
+  send?: boolean;
+  timeoutMs?: number;
+  pollMs?: number;
 }
 
 export interface ReadoutOptions {
@@ -62,12 +85,19 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const store = await openDatabase(options);
   try {
+    const photos = await openPhotoStore(options.dataDir, options.photoStore);
+    const box = SecretBox.open(options.dataDir, options.webhooks?.secretKey);
     const context: AppContext = {
       db: store.db,
-      photos: new PhotoStore(options.dataDir),
+      photos,
+      photoTexts: new PhotoTexts(photos, options.dataDir),
       tokenDays: options.tokenDays ?? DEFAULTS.tokenDays,
       throttle: options.throttle ?? DEFAULTS.throttle,
       now: options.now ?? Date.now,
+      webhooks: {
+        box,
+        allowLocal: options.webhooks?.allowLocal ?? false,
+      },
     };
     // Servers starting together on a fresh database: one seeds, the others find it seeded.
     const demo =
@@ -75,7 +105,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         ? null
         : await store.underStartupLock(() =>
             seedDemo(
-              new Admin(store, options.dataDir, 'server start (demo company)'),
+              new Admin(store, photos, 'server start (demo company)'),
               options.demoPassword ?? '',
             ),
           );
@@ -103,8 +133,43 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         )
       : null;
     await readout?.start();
+    const pruning = startPruning(
+      context.photoTexts,
+      store.db,
+      DEFAULTS.photoTextPruneMs,
+      (message) => console.error(message),
+    );
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host.includes(':') ? `[${host}]` : host;
+    const webhooks =
+      options.webhooks?.send === false
+        ? null
+        : webhookService({
+            db: store.db,
+            dialect: store.dialect,
+            box,
+            publicUrl: options.webhooks?.publicUrl || `http://${shownHost}:${port}`,
+            limits: {
+              allowLocal: options.webhooks?.allowLocal ?? false,
+              ...(options.webhooks?.timeoutMs ? { timeoutMs: options.webhooks.timeoutMs } : {}),
+            },
+            pollMs: options.webhooks?.pollMs,
+            now: context.now,
+            log: (level, message) => (level === 'error' ? console.error(message) : undefined),
+          });
+    await webhooks?.start();
+    const mail = options.mail?.smtpUrl
+      ? mailService({
+          db: store.db,
+          dialect: store.dialect,
+          smtpUrl: options.mail.smtpUrl,
+          from: options.mail.from ?? DEFAULTS.mailFrom,
+          pollMs: options.mail.pollMs,
+          now: context.now,
+          log: (level, message) => (level === 'error' ? console.error(message) : undefined),
+        })
+      : null;
+    await mail?.start();
     return {
       url: `http://${shownHost}:${port}/`,
       port,
@@ -112,7 +177,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       // Stops taking requests and lets those in flight finish, while the read-outs running
       // are stopped and their jobs handed back; the database closes after both.
       close() {
-        closing ??= Promise.all([app.close(), readout?.stop()]).then(() => store.close());
+        closing ??= Promise.all([
+          app.close(),
+          readout?.stop(),
+          pruning.stop(),
+          webhooks?.stop(),
+          mail?.stop(),
+        ]).then(() => store.close());
         return closing;
       },
     };

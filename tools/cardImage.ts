@@ -3,8 +3,8 @@
 // Prints one JSON line {card, boxes, ms}; exit 0 with a card, 2 without, 1 on bad input.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadOpenCV, runPipeline, type PipelineResult } from '../app/plugins/cardreader/pipeline';
-import { decodeImage, encodePng } from '../app/plugins/cardreader/pipeline/nodeImage';
+import { loadOpenCV, runPipeline, type PipelineResult } from '../cardimage';
+import { decodeImage, encodePng } from '../cardimage/nodeImage';
 
 interface Arguments {
   photo: string;

@@ -2,7 +2,16 @@ import type { CardField, ManualCardKey } from './cards';
 
 // What the administrators' console reads of the server's console endpoints.
 
-/** The words the console shows for each card field; the exports use them as headings. */
+/** An administrator runs the console; a viewer sees and exports leads; staff use the phone only. */
+export const ROLES = ['admin', 'viewer', 'staff'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const isRole = (value: unknown): value is Role => ROLES.some((role) => role === value);
+
+/** Who may use the console at all. */
+export const CONSOLE_ROLES: readonly Role[] = ['admin', 'viewer'];
+
+/** The words the console shows for each card field; the exports and webhooks use them as headings. */
 export const CARD_FIELD_LABELS: Record<ManualCardKey, string> = {
   Company: 'Company',
   FirstName: 'First name',
@@ -21,6 +30,18 @@ export const CARD_FIELD_LABELS: Record<ManualCardKey, string> = {
   Mobile_number_3: 'Mobile 3',
 };
 
+/** The heading of a card field, or its own name for a field type the console does not know. */
+export function cardFieldLabel(type: string): string {
+  return (CARD_FIELD_LABELS as Readonly<Record<string, string>>)[type] ?? type;
+}
+
+/** How promising a lead is, as the back office rates it. */
+export const RATINGS = ['hot', 'warm', 'cold', 'none'] as const;
+export type Rating = (typeof RATINGS)[number];
+
+export const isRating = (value: unknown): value is Rating =>
+  RATINGS.some((rating) => rating === value);
+
 /** A photo lead's read-out as the console shows and filters it. */
 export const READOUT_STATES = ['waiting', 'done', 'failed'] as const;
 export type ReadoutState = (typeof READOUT_STATES)[number];
@@ -37,6 +58,12 @@ export interface LeadRow {
   state: ReadoutState | null;
   fields: CardField[];
   sendEmail: boolean;
+  /** The fair the lead belongs to; null: no fair. */
+  event: { id: number; name: string } | null;
+  rating: Rating;
+  notes: string;
+  /** The e-mail question as the phone showed it, and when it was answered. */
+  consent: { question: string; givenAt: number } | null;
 }
 
 export interface LeadPage {
@@ -63,7 +90,7 @@ export interface UserRow {
   id: number;
   email: string;
   active: boolean;
-  admin: boolean;
+  role: Role;
   createdAt: number;
   liveTokens: number;
 }
@@ -83,4 +110,54 @@ export interface ColourRole {
   selector: string;
   properties: ('color' | 'background-color' | 'border')[];
   important: boolean;
+}
+
+/** A company's fair as the console lists it. */
+export interface EventRow {
+  id: number;
+  name: string;
+  place: string;
+  /** YYYY-MM-DD in the fair's time zone, both included. */
+  firstDay: string;
+  lastDay: string;
+  timeZone: string;
+  /** Leads that belong to the fair. */
+  leads: number;
+}
+
+/** One message to a webhook endpoint, as the console shows it. */
+export interface WebhookDelivery {
+  id: number;
+  leadId: number | null;
+  /** The `webhook-id` header, the same on every try. */
+  messageId: string;
+  type: string;
+  state: 'waiting' | 'delivered' | 'failed';
+  attempts: number;
+  /** The receiver's last HTTP status; null when it never answered. */
+  status: number | null;
+  error: string | null;
+  /** The start of the receiver's last answer, as text. */
+  reply: string | null;
+  createdAt: number;
+  updatedAt: number;
+  nextTryAt: number | null;
+}
+
+export interface WebhookRow {
+  id: number;
+  url: string;
+  createdAt: number;
+  counts: { waiting: number; delivered: number; failed: number };
+  deliveries: WebhookDelivery[];
+}
+
+/** The figures of the console's dashboard. */
+export interface Dashboard {
+  /** UTC days of the capture time, YYYY-MM-DD, only days with leads. */
+  perDay: { day: string; leads: number }[];
+  perStaff: { staff: string; leads: number }[];
+  readout: { done: number; failed: number; waiting: number };
+  consent: { yes: number; no: number };
+  webhooks: { delivered: number; waiting: number; failed: number };
 }

@@ -1,43 +1,95 @@
-import { getBlob, getJson, postJson } from '../api';
+import { getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
-import { CARD_FIELD_LABELS } from '../../wire/console';
-import type { LeadDetail } from '../types';
+import { mayChange } from '../role';
+import { cardFieldLabel, RATINGS } from '../../wire/console';
+import type { EventRow, LeadDetail } from '../types';
+import {
+  consentSection,
+  mails,
+  mergedSection,
+  metBefore,
+  photo,
+  type Consent,
+  type Match,
+  type Merged,
+  type SentMail,
+} from './leadSections';
 
 export const REREAD_CONFIRM =
   'Reading the card out again replaces the values typed on this card. Read it out again?';
 
-const LABELS: Record<string, string> = CARD_FIELD_LABELS;
 // Fields that often hold more than one line on a card.
 const MULTI_LINE = new Set(['StreetAddress']);
 
-function photo(leadId: number): HTMLElement {
-  const box = h('div', { class: 'photoBox' });
-  getBlob(`leads/${leadId}/photo`).then(
-    (blob) => {
-      const picture = h('img', {
-        class: 'photo',
-        id: 'leadPhoto',
-        alt: 'Photo of the business card',
-        tabindex: 0,
-      });
-      picture.src = URL.createObjectURL(blob);
-      const zoom = () => picture.classList.toggle('zoomed');
-      picture.addEventListener('click', zoom);
-      picture.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          zoom();
-        }
-      });
-      box.append(picture, h('p', {}, 'Click or press Enter on the photo to zoom.'));
-    },
-    (error: Error) => box.append(h('p', { class: 'error' }, error.message)),
+/** The lead's fair; an administrator may move it to another fair or to none. */
+function fairOf(lead: LeadDetail, fairs: EventRow[]): HTMLElement {
+  if (!mayChange()) return h('p', { id: 'leadEvent' }, `Fair: ${lead.event?.name ?? 'no fair'}`);
+  const select = h(
+    'select',
+    { id: 'leadEventSelect' },
+    ...fairs.map((event) => h('option', { value: String(event.id) }, event.name)),
+    h('option', { value: '' }, 'No fair'),
   );
-  return box;
+  select.value = lead.event ? String(lead.event.id) : '';
+  select.addEventListener('change', () => {
+    const event = select.value === '' ? null : Number(select.value);
+    postJson(`leads/${lead.id}/event`, { event }).then(
+      () => status('The lead is moved.'),
+      (error: Error) => status(error.message),
+    );
+  });
+  return h('p', { id: 'leadEvent' }, h('label', {}, 'Fair ', select));
+}
+
+/** The rating and notes: a form for an administrator, text for a viewer. */
+function qualification(lead: LeadDetail): HTMLElement {
+  if (!mayChange())
+    return h(
+      'section',
+      { class: 'card', id: 'leadQualification' },
+      h('h2', {}, 'Rating and notes'),
+      h('p', { id: 'leadRating' }, `Rating: ${lead.rating}`),
+      h('p', { id: 'leadNotes', class: 'notes' }, lead.notes),
+    );
+  const rating = h(
+    'select',
+    { id: 'leadRatingSelect', name: 'rating' },
+    ...RATINGS.map((value) => h('option', { value }, value)),
+  );
+  rating.value = lead.rating;
+  const notes = h('textarea', { id: 'leadNotesInput', name: 'notes', rows: 5, maxlength: 10000 });
+  notes.value = lead.notes;
+  const form = h(
+    'form',
+    { class: 'card', id: 'leadQualification' },
+    h('h2', {}, 'Rating and notes'),
+    h('label', {}, 'Rating', rating),
+    h('label', {}, 'Notes', notes),
+    h('button', { type: 'submit', id: 'saveQualification' }, 'Save rating and notes'),
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    postJson<{ saved: number }>(`leads/${lead.id}/qualification`, {
+      rating: rating.value,
+      notes: notes.value,
+    }).then(
+      (result) => status(result.saved === 0 ? 'Nothing changed.' : 'Rating and notes saved.'),
+      (error: Error) => status(error.message),
+    );
+  });
+  return form;
 }
 
 export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
-  const lead = await getJson<LeadDetail>(`leads/${leadId}`);
+  const [lead, fairs, sent, consent, people, merged] = await Promise.all([
+    getJson<LeadDetail>(`leads/${leadId}`),
+    getJson<{ events: EventRow[] }>('events'),
+    getJson<{ mails: SentMail[] }>(`leads/${leadId}/mails`),
+    getJson<{ consent: Consent | null }>(`leads/${leadId}/consent`),
+    getJson<{ matches: Match[] }>(`leads/${leadId}/people`),
+    getJson<{ merged: Merged[] }>(`leads/${leadId}/merged`),
+  ]);
+  const reload = () => void leadPage(view, leadId).catch((error: Error) => status(error.message));
   // Each control remembers what it showed: a save sends only what the administrator changed,
   // so a field whose text the control would alter (line breaks) is never written back.
   const controls = new Map<
@@ -52,8 +104,9 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
       ? h('textarea', { id, rows: Math.min(6, Math.max(2, field.value.split('\n').length)) })
       : h('input', { type: 'text', id });
     control.value = field.value;
+    control.readOnly = !mayChange();
     controls.set(field.id, { control, shown: control.value });
-    grid.append(h('label', {}, LABELS[field.type] ?? field.type, control));
+    grid.append(h('label', {}, cardFieldLabel(field.type), control));
   }
   const form = h(
     'form',
@@ -61,6 +114,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
     h('h2', {}, 'Card'),
     lead.fields.length > 0 ? grid : h('p', {}, 'The card has not been read out yet.'),
     lead.fields.length > 0 &&
+      mayChange() &&
       h('button', { type: 'submit', class: 'primary', id: 'saveLead' }, 'Save'),
   );
   form.addEventListener('submit', (event) => {
@@ -96,7 +150,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
   );
 
   let restart: HTMLElement | null = null;
-  if (lead.state === 'failed') {
+  if (lead.state === 'failed' && mayChange()) {
     restart = h('button', { type: 'button', id: 'restartReadout' }, 'Read the card out again');
     restart.addEventListener('click', () => {
       // A failed read-out leaves the fields empty: values on the card were typed by a person.
@@ -124,6 +178,8 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
         (lead.state ? `; read-out: ${lead.state}` : '') +
         `; e-mail consent: ${lead.sendEmail ? 'yes' : 'no'}.`,
     ),
+    fairOf(lead, fairs.events),
+    metBefore(lead.id, people.matches, reload),
     restart,
     // The fields come first; on a wide screen the photo stands beside them.
     h(
@@ -139,6 +195,10 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
           h('h2', {}, 'Answers'),
           lead.answers.length > 0 ? answers : h('p', {}, 'No answers.'),
         ),
+        qualification(lead),
+        mails(sent.mails),
+        consentSection(lead, consent.consent),
+        mergedSection(merged.merged),
       ),
       lead.hasPhoto && photo(lead.id),
     ),

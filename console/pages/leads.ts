@@ -1,6 +1,7 @@
 import { csrf, getJson } from '../api';
 import { h, show, when } from '../dom';
-import type { LeadPage, LeadRow, UserRow } from '../types';
+import { RATINGS } from '../../wire/console';
+import type { EventRow, LeadPage, LeadRow, UserRow } from '../types';
 
 const COLUMNS = [
   'Captured',
@@ -14,6 +15,8 @@ const COLUMNS = [
   'E-mail',
   'Phone',
   'E-mail consent',
+  'Fair',
+  'Rating',
 ];
 
 function field(lead: LeadRow, type: string): string {
@@ -39,10 +42,21 @@ function row(lead: LeadRow): HTMLTableRowElement {
     h('td', {}, field(lead, 'Email')),
     h('td', {}, field(lead, 'Phone_number') || field(lead, 'Mobile_number')),
     h('td', {}, lead.sendEmail ? 'Yes' : 'No'),
+    h('td', { class: 'leadEvent' }, lead.event?.name ?? 'No fair'),
+    h('td', { class: 'leadRating' }, lead.rating === 'none' ? '—' : lead.rating),
   );
 }
 
-const FILTER_NAMES = ['search', 'from', 'to', 'user', 'state'] as const;
+const FILTER_NAMES = [
+  'search',
+  'from',
+  'to',
+  'user',
+  'state',
+  'event',
+  'rating',
+  'people',
+] as const;
 
 /** The browser's IANA time zone: the server counts the date filter's days in it. */
 function timeZone(): string {
@@ -61,12 +75,28 @@ export async function leadsPage(view: HTMLElement, params: URLSearchParams): Pro
   const page = Number(params.get('page') ?? '0') || 0;
   const query = new URLSearchParams();
   for (const name of FILTER_NAMES) if (params.get(name)) query.set(name, params.get(name)!);
-  const [result, users] = await Promise.all([
+  const [result, users, fairs] = await Promise.all([
     getJson<LeadPage>(
       `leads?${query.toString()}&zone=${encodeURIComponent(timeZone())}&page=${page}`,
     ),
     getJson<{ users: UserRow[] }>('users'),
+    getJson<{ events: EventRow[] }>('events'),
   ]);
+  const fair = h(
+    'select',
+    { name: 'event', id: 'filterEvent' },
+    h('option', { value: '' }, 'All fairs'),
+    ...fairs.events.map((event) => h('option', { value: String(event.id) }, event.name)),
+    h('option', { value: 'none' }, 'No fair'),
+  );
+  fair.value = params.get('event') ?? '';
+  const rating = h(
+    'select',
+    { name: 'rating', id: 'filterRating' },
+    h('option', { value: '' }, 'Any'),
+    ...RATINGS.map((value) => h('option', { value }, value)),
+  );
+  rating.value = params.get('rating') ?? '';
 
   const staff = h(
     'select',
@@ -105,8 +135,22 @@ export async function leadsPage(view: HTMLElement, params: URLSearchParams): Pro
       h('input', { type: 'date', name: 'from', value: params.get('from') ?? '' }),
     ),
     h('label', {}, 'To', h('input', { type: 'date', name: 'to', value: params.get('to') ?? '' })),
+    h('label', {}, 'Fair', fair),
     h('label', {}, 'Captured by', staff),
     h('label', {}, 'Read-out', state),
+    h('label', {}, 'Rating', rating),
+    h(
+      'label',
+      { class: 'inline' },
+      h('input', {
+        type: 'checkbox',
+        name: 'people',
+        value: '1',
+        id: 'filterPeople',
+        checked: params.get('people') === '1',
+      }),
+      'One row per person',
+    ),
     h('button', { type: 'submit', class: 'primary' }, 'Show'),
   );
   filters.addEventListener('submit', (event) => {

@@ -1,6 +1,21 @@
 import { getJson, postJson } from '../api';
 import { confirmed, h, show, status, when } from '../dom';
+import { ROLES, type Role } from '../../wire/console';
 import type { UserRow } from '../types';
+
+const ROLE_NAMES: Record<Role, string> = {
+  admin: 'Administrator',
+  viewer: 'Viewer (sees and exports leads)',
+  staff: 'Staff (phone only)',
+};
+
+function roleSelect(id: string, selected: Role): HTMLSelectElement {
+  const select = h('select', { id });
+  for (const role of ROLES)
+    select.append(h('option', { value: role, selected: role === selected }, ROLE_NAMES[role]));
+  select.value = selected;
+  return select;
+}
 
 function once(title: string, email: string, password: string): HTMLElement {
   return h(
@@ -11,13 +26,49 @@ function once(title: string, email: string, password: string): HTMLElement {
   );
 }
 
+/** One's own new password: typed, or left empty for a generated one; the session stays. */
+function ownPassword(me: UserRow | undefined): HTMLElement | null {
+  if (!me) return null;
+  const input = h('input', {
+    type: 'password',
+    id: 'ownNewPassword',
+    autocomplete: 'new-password',
+    minlength: 10,
+  });
+  const result = h('div', { id: 'ownPasswordResult' });
+  const form = h(
+    'form',
+    { class: 'row card', id: 'ownPassword' },
+    h('label', {}, 'My new password (empty: one is made for you)', input),
+    h('button', { type: 'submit' }, 'Change my password'),
+    result,
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (!window.confirm('Change your password? Your phones and other sessions are signed out.'))
+      return;
+    const body = input.value === '' ? {} : { password: input.value };
+    postJson<{ password?: string }>(`users/${me.id}/reset-password`, body).then(
+      (reply) => {
+        input.value = '';
+        result.replaceChildren(
+          reply.password ? once('Your new password', me.email, reply.password) : '',
+        );
+        status('Your password is changed; you stay signed in here.');
+      },
+      (error: Error) => status(error.message),
+    );
+  });
+  return form;
+}
+
 export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promise<void> {
   const { users, me } = await getJson<{ users: UserRow[]; me: number }>('users');
   const reload = (message?: HTMLElement) =>
     void usersPage(view, message).catch((error: Error) => status(error.message));
 
-  const act = (user: UserRow, action: string) => {
-    postJson<{ password?: string; revoked?: number }>(`users/${user.id}/${action}`).then(
+  const act = (user: UserRow, action: string, body: unknown = {}) => {
+    postJson<{ password?: string; revoked?: number }>(`users/${user.id}/${action}`, body).then(
       (result) => {
         if (result.password) reload(once('A new password', user.email, result.password));
         else {
@@ -39,6 +90,12 @@ export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promis
     'revoke-admin': (email) => `Take the administrator right away from ${email}?`,
     delete: (email) => `Delete the user ${email}? This cannot be undone.`,
   };
+  const roleCell = (user: UserRow) => {
+    const select = roleSelect(`role-${user.id}`, user.role);
+    select.setAttribute('aria-label', `Role of ${user.email}`);
+    select.addEventListener('change', () => act(user, 'set-role', { role: select.value }));
+    return select;
+  };
   const button = (user: UserRow, action: string, label: string) => {
     const element = h('button', { type: 'button', 'data-action': action }, label);
     element.addEventListener('click', () => {
@@ -50,19 +107,19 @@ export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promis
   };
 
   const email = h('input', { type: 'email', id: 'newUserEmail', required: true });
-  const admin = h('input', { type: 'checkbox', id: 'newUserAdmin' });
+  const role = roleSelect('newUserRole', 'staff');
   const add = h(
     'form',
     { class: 'row card', id: 'addUser' },
     h('label', {}, 'E-mail address', email),
-    h('label', { class: 'inline' }, admin, 'Administrator'),
+    h('label', {}, 'Role', role),
     h('button', { type: 'submit', class: 'primary' }, 'Add user'),
   );
   add.addEventListener('submit', (event) => {
     event.preventDefault();
     postJson<{ email: string; password: string }>('users', {
       email: email.value,
-      admin: admin.checked,
+      role: role.value,
     }).then(
       (created) => reload(once('The first password', created.email, created.password)),
       (error: Error) => status(error.message),
@@ -75,7 +132,7 @@ export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promis
       { 'data-email': user.email },
       h('td', { class: 'userEmail' }, user.email),
       h('td', {}, user.active ? 'Active' : 'Inactive'),
-      h('td', {}, user.admin ? 'Administrator' : 'Staff'),
+      h('td', {}, user.id === me ? ROLE_NAMES[user.role] : roleCell(user)),
       h('td', {}, String(user.liveTokens)),
       h('td', {}, when(user.createdAt)),
       h(
@@ -85,12 +142,8 @@ export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promis
           (user.active
             ? button(user, 'deactivate', 'Deactivate')
             : button(user, 'activate', 'Activate')),
-        button(user, 'reset-password', 'Reset password'),
+        user.id !== me && button(user, 'reset-password', 'Reset password'),
         button(user, 'revoke-tokens', 'Sign out of phones'),
-        user.id !== me &&
-          (user.admin
-            ? button(user, 'revoke-admin', 'Remove administrator')
-            : button(user, 'grant-admin', 'Make administrator')),
       ),
     ),
   );
@@ -99,6 +152,7 @@ export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promis
     h('h1', {}, 'Users'),
     notice,
     add,
+    ownPassword(users.find((user) => user.id === me)),
     h(
       'div',
       { class: 'tableWrap' },

@@ -5,10 +5,10 @@ import { createIPModule, type IPModule } from '../../app/plugins/cardreader/IP';
 import { workerVision, type VisionRunner } from '../../app/plugins/cardreader/IPVision';
 import { createMainModule } from '../../app/plugins/cardreader/main';
 import { appOCRPaths, createOCR } from '../../app/plugins/cardreader/OCR';
-import { heapSize, loadOpenCV } from '../../app/plugins/cardreader/pipeline/opencv';
-import { hasFastBilateral } from '../../app/plugins/cardreader/pipeline/bilateral';
-import { runPipeline } from '../../app/plugins/cardreader/pipeline/run';
-import { makeCardPhoto } from '../../app/testing/syntheticPhoto';
+import { heapSize, loadOpenCV } from '../../cardimage/opencv';
+import { hasFastBilateral } from '../../cardimage/bilateral';
+import { runPipeline } from '../../cardimage/run';
+import { makeCardPhoto } from '../../cardimage/testing/syntheticPhoto';
 import type { DiagnosticLog } from '../../app/platform/platform';
 
 export interface PipelinePageWindow {

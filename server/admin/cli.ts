@@ -1,22 +1,39 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { readSettings } from '../settings';
+import { readSettings, type ServerSettings } from '../settings';
+import type { Role } from '../../wire/console';
 import { AdminError, openAdmin, type Admin } from './commands';
 
 export const USAGE = `Usage: npm run admin -- [--data-dir DIR] COMMAND [ARGUMENTS]
 
   create-company NAME                         prints the new company's id
   list-companies
-  create-user COMPANY_ID EMAIL [--password P] [--inactive] [--admin]
+  create-user COMPANY_ID EMAIL [--password P] [--inactive] [--role admin|viewer|staff] [--admin]
                                               without --password one is generated and printed;
-                                              --admin: a company administrator (the console)
-  grant-admin EMAIL | revoke-admin EMAIL      makes or unmakes a company administrator
+                                              admin runs the console, viewer sees and exports
+                                              leads there, staff (the default) use the phone only;
+                                              --admin is --role admin
+  set-role EMAIL admin|viewer|staff           also signs the user out of the console
+  grant-admin EMAIL | revoke-admin EMAIL      the same as set-role EMAIL admin | staff
   activate-user EMAIL | deactivate-user EMAIL
   reset-password EMAIL [--password P]         also logs the user out everywhere
   revoke-tokens EMAIL                         logs the user out everywhere
   set-questions COMPANY_ID FILE.json          [{"question": "…", "type": "input|select|checkbox", "options": ["…"]}]
   set-stylesheet COMPANY_ID FILE.css
   set-logo COMPANY_ID FILE.png
+  add-event COMPANY_ID NAME FIRST_DAY LAST_DAY [--place P] [--time-zone TZ]
+                                              a fair, days as YYYY-MM-DD (both included) in its
+                                              time zone (default Europe/Amsterdam); prints its id
+  list-events COMPANY_ID                      the fairs and their numbers of leads
+  set-mail COMPANY_ID FILE.json [--event EVENT_ID]
+                                              the information e-mail, for every fair or one:
+                                              {"subject": "…", "text": "…", "language": "en|nl"}
+                                              or a list; placeholders {firstName} {lastName}
+                                              {company} {staffName}
+  erase-contact COMPANY_ID EMAIL              deletes every lead with that e-mail address, their
+                                              photos and read-out jobs; webhooks get lead.erased
+  add-webhook COMPANY_ID URL                  an endpoint that gets every new, changed and erased
+                                              lead; prints its signing secret (shown only now)
   list-leads COMPANY_ID [--json]                a photo lead's read-out: waiting, working, done or failed
   restart-readout COMPANY_ID LEAD_ID          reads a lead whose read-out failed once more
   delete-card COMPANY_ID CARD_ID
@@ -44,6 +61,7 @@ async function run(
   args: string[],
   flags: Flags,
   out: (line: string) => void,
+  settings: ServerSettings,
 ) {
   switch (command) {
     case 'create-company':
@@ -60,9 +78,11 @@ async function run(
         password: flags.password,
         activated: !flags.inactive,
         admin: flags.admin === true,
+        ...(flags.role === undefined ? {} : { role: flags.role as Role }),
       });
+      const label = { admin: ' (administrator)', viewer: ' (viewer)', staff: '' }[user.role];
       out(
-        `created user ${user.id} ${user.email}${flags.inactive ? ' (not activated)' : ''}${flags.admin ? ' (administrator)' : ''}`,
+        `created user ${user.id} ${user.email}${flags.inactive ? ' (not activated)' : ''}${label}`,
       );
       if (flags.password === undefined) out(`password: ${user.password}`);
       return;
@@ -70,6 +90,10 @@ async function run(
     case 'activate-user':
     case 'deactivate-user':
       await admin.setActivated(need(args[0], 'EMAIL'), command === 'activate-user');
+      out('done');
+      return;
+    case 'set-role':
+      await admin.setRole(need(args[0], 'EMAIL'), need(args[1], 'ROLE'));
       out('done');
       return;
     case 'grant-admin':
@@ -97,6 +121,49 @@ async function run(
       await admin.setLogoFromFile(id(args[0], 'COMPANY_ID'), need(args[1], 'FILE'));
       out('logo set');
       return;
+    case 'add-event': {
+      const eventId = await admin.addEvent(id(args[0], 'COMPANY_ID'), {
+        name: need(args[1], 'NAME'),
+        firstDay: need(args[2], 'FIRST_DAY'),
+        lastDay: need(args[3], 'LAST_DAY'),
+        place: flags.place ?? '',
+        timeZone: flags['time-zone'] ?? '',
+      });
+      out(String(eventId));
+      return;
+    }
+    case 'list-events': {
+      const { events, noFair } = await admin.listEvents(id(args[0], 'COMPANY_ID'));
+      for (const event of events)
+        out(
+          `${event.id}\t${event.name}\t${event.place}\t${event.firstDay}..${event.lastDay}\t${event.timeZone}\t${event.leads} leads`,
+        );
+      out(`no fair\t${noFair} leads`);
+      return;
+    }
+    case 'set-mail': {
+      const count = await admin.setMailFromFile(
+        id(args[0], 'COMPANY_ID'),
+        need(args[1], 'FILE'),
+        flags.event === undefined ? null : id(flags.event, 'EVENT_ID'),
+      );
+      out(`${count} mail text${count === 1 ? '' : 's'} set`);
+      return;
+    }
+    case 'erase-contact': {
+      const erased = await admin.eraseContact(id(args[0], 'COMPANY_ID'), need(args[1], 'EMAIL'));
+      out(`erased ${erased.leads} leads and ${erased.photos} photos`);
+      return;
+    }
+    case 'add-webhook': {
+      const hook = await admin.addWebhook(id(args[0], 'COMPANY_ID'), need(args[1], 'URL'), {
+        allowLocal: settings.webhooks.allowLocal,
+        secretKey: settings.webhooks.secretKey || undefined,
+      });
+      out(`webhook ${hook.id} ${hook.url}`);
+      out(`secret: ${hook.secret}`);
+      return;
+    }
     case 'list-leads': {
       const leads = await admin.listLeads(id(args[0], 'COMPANY_ID'));
       if (flags.json) {
@@ -155,6 +222,10 @@ interface Flags {
   password?: string;
   inactive?: boolean;
   admin?: boolean;
+  role?: string;
+  place?: string;
+  'time-zone'?: string;
+  event?: string;
   json?: boolean;
 }
 
@@ -175,6 +246,10 @@ export async function adminMain(
         password: { type: 'string' },
         inactive: { type: 'boolean' },
         admin: { type: 'boolean' },
+        role: { type: 'string' },
+        place: { type: 'string' },
+        event: { type: 'string' },
+        'time-zone': { type: 'string' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -192,9 +267,13 @@ export async function adminMain(
     ...env,
     ...(parsed.values['data-dir'] ? { OSTREL_DATA_DIR: parsed.values['data-dir'] } : {}),
   });
-  const admin = await openAdmin({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const admin = await openAdmin({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    photoStore: settings.photoStore,
+  });
   try {
-    await run(admin, command, args, parsed.values, out);
+    await run(admin, command, args, parsed.values, out, settings);
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;

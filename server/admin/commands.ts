@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { generatePassword, hashPassword } from '../auth/passwords';
+import { PhotoTexts } from '../cards/photoText';
 import { revokeTokens } from '../auth/tokens';
 import { deleteCard as deleteCompanyCard, replaceCardFields } from '../cards/cards';
 import {
@@ -11,23 +12,25 @@ import {
   setStylesheet,
 } from '../companies/queries';
 import { writeAudit } from '../console/audit';
-import { endSessionsOf } from '../console/sessions';
 import { openDatabase, type OpenDatabase } from '../db/database';
-import { PhotoStore } from '../files/photoStore';
+import { eraseContact } from '../erasure/erase';
+import { checkEvent, EventRefusal, type EventInput } from '../events/eventInput';
+import { addEvent, listEvents, ownEvent } from '../events/events';
+import { openPhotoStore, type PhotoStoreSettings } from '../files/openPhotoStore';
+import type { PhotoStore } from '../files/photoStore';
+import { checkMailTexts, MailTextRefusal, setMailTexts } from '../mail/mailTexts';
 import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
 import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
 import { DEFAULTS } from '../defaults';
 import { logoRefusal } from '../files/pictureSize';
 import { isPng } from '../seed/png';
-import { replacePassword, setActive } from '../users/account';
-import {
-  insertUser,
-  normaliseEmail,
-  setUserFlags,
-  userByEmail,
-  userCounts,
-} from '../users/queries';
+import { AddressRefusal } from '../webhooks/addressGuard';
+import { addWebhook } from '../webhooks/endpoints';
+import { SecretBox } from '../webhooks/secretBox';
+import { isRole, type Role } from '../../wire/console';
+import { replacePassword, setActive, setRole } from '../users/account';
+import { insertUser, normaliseEmail, userByEmail, userCounts } from '../users/queries';
 
 /** A refusal of an administration command, with a message for the person who gave it. */
 export class AdminError extends Error {}
@@ -36,6 +39,8 @@ export interface AdminOptions {
   dataDir: string;
   databaseUrl?: string;
   postgresSchema?: string;
+  /** Absent: the photos folder under dataDir. */
+  photoStore?: PhotoStoreSettings;
 }
 
 export interface LeadSummary {
@@ -64,8 +69,18 @@ export interface NewUser {
   /** Generated when absent. */
   password?: string;
   activated?: boolean;
-  /** A company administrator (may use the console). */
+  /** Staff when absent. */
+  role?: Role;
+  /** The same as role admin; kept for the older flag. */
   admin?: boolean;
+}
+
+function roleOf(user: NewUser): Role {
+  if (user.role !== undefined && user.admin === true && user.role !== 'admin')
+    throw new AdminError('--admin and a role other than admin contradict each other');
+  if (user.role !== undefined && !isRole(user.role))
+    throw new AdminError('the role must be admin, viewer or staff');
+  return user.role ?? (user.admin === true ? 'admin' : 'staff');
 }
 
 function now(): number {
@@ -73,7 +88,7 @@ function now(): number {
 }
 
 /** How the audit log names the operator who ran a command on the server. */
-function commandLineActor(): string {
+export function commandLineActor(): string {
   try {
     return `command line (${userInfo().username})`;
   } catch {
@@ -83,16 +98,14 @@ function commandLineActor(): string {
 
 // Administration on the same database and file store as the server, safe to run while it runs.
 export class Admin {
-  readonly photos: PhotoStore;
-
   constructor(
     readonly store: OpenDatabase,
-    dataDir: string,
+    readonly photos: PhotoStore,
     /** The audit log's name for whoever runs these commands. */
     private readonly actor = commandLineActor(),
-  ) {
-    this.photos = new PhotoStore(dataDir);
-  }
+    /** The data folder, where the key that seals webhook secrets is kept when none is set. */
+    private readonly dataDir?: string,
+  ) {}
 
   get db() {
     return this.store.db;
@@ -137,8 +150,11 @@ export class Admin {
   }
 
   /** Creates a user; gives the password, generated when none was given. */
-  async createUser(user: NewUser): Promise<{ id: number; email: string; password: string }> {
+  async createUser(
+    user: NewUser,
+  ): Promise<{ id: number; email: string; password: string; role: Role }> {
     await this.requireCompany(user.companyId);
+    const role = roleOf(user);
     const email = normaliseEmail(user.email);
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       throw new AdminError(`not an e-mail address: ${user.email}`);
@@ -150,15 +166,15 @@ export class Admin {
       email,
       passwordHash: await hashPassword(password),
       activated: user.activated !== false,
-      admin: user.admin === true,
+      role,
       createdAt: now(),
     });
     await this.audit(user.companyId, 'added user', {
       email,
-      admin: user.admin === true,
+      role,
       activated: user.activated !== false,
     });
-    return { id, email, password };
+    return { id, email, password, role };
   }
 
   async setActivated(email: string, activated: boolean): Promise<void> {
@@ -167,14 +183,17 @@ export class Admin {
     await this.audit(user.company_id, activated ? 'activate' : 'deactivate', { email: user.email });
   }
 
-  /** Makes a user a company administrator or takes the right away (ending console sessions). */
-  async setAdmin(email: string, admin: boolean): Promise<void> {
+  /** Gives a user a role; any change ends the user's console sessions. */
+  async setRole(email: string, role: string, action = 'set-role'): Promise<void> {
+    if (!isRole(role)) throw new AdminError(`the role must be admin, viewer or staff, not ${role}`);
     const user = await this.requireUser(email);
-    await setUserFlags(this.db, user.id, { admin });
-    if (!admin) await endSessionsOf(this.db, user.id, now());
-    await this.audit(user.company_id, admin ? 'grant-admin' : 'revoke-admin', {
-      email: user.email,
-    });
+    if (await setRole(this.db, user.id, role, now()))
+      await this.audit(user.company_id, action, { email: user.email, role });
+  }
+
+  /** Makes a user a company administrator, or staff again. */
+  setAdmin(email: string, admin: boolean): Promise<void> {
+    return this.setRole(email, admin ? 'admin' : 'staff', admin ? 'grant-admin' : 'revoke-admin');
   }
 
   /** Sets a new password (generated when none is given), ends every session and any slow-down. */
@@ -239,6 +258,81 @@ export class Admin {
 
   async setLogoFromFile(companyId: number, path: string): Promise<void> {
     await this.setLogo(companyId, await readFile(path));
+  }
+
+  /** Adds a fair to the company; its leads by capture time join it. Gives its id. */
+  async addEvent(companyId: number, event: Partial<EventInput>): Promise<number> {
+    await this.requireCompany(companyId);
+    let checked;
+    try {
+      checked = checkEvent({ ...event });
+    } catch (error) {
+      if (error instanceof EventRefusal) throw new AdminError(error.message);
+      throw error;
+    }
+    return addEvent(this.db, companyId, checked, now());
+  }
+
+  async listEvents(companyId: number) {
+    await this.requireCompany(companyId);
+    return listEvents(this.db, companyId);
+  }
+
+  /** Adds a webhook endpoint; gives its id and its secret (shown once, kept sealed). */
+  async addWebhook(
+    companyId: number,
+    url: string,
+    options: { allowLocal?: boolean; secretKey?: string } = {},
+  ): Promise<{ id: number; url: string; secret: string }> {
+    await this.requireCompany(companyId);
+    if (this.dataDir === undefined) throw new Error('webhook secrets need the data folder');
+    const box = SecretBox.open(this.dataDir, options.secretKey);
+    try {
+      return await addWebhook(this.db, box, companyId, url, options.allowLocal === true, now());
+    } catch (error) {
+      if (error instanceof AddressRefusal) throw new AdminError(error.message);
+      throw error;
+    }
+  }
+
+  /** Sets the information e-mail's texts of the company, or of one of its fairs. */
+  async setMail(companyId: number, texts: unknown, eventId: number | null = null): Promise<number> {
+    await this.requireCompany(companyId);
+    if (eventId !== null && !(await ownEvent(this.db, companyId, eventId)))
+      throw new AdminError(`company ${companyId} has no fair ${eventId}`);
+    let checked;
+    try {
+      checked = checkMailTexts(texts);
+    } catch (error) {
+      if (error instanceof MailTextRefusal) throw new AdminError(error.message);
+      throw error;
+    }
+    await setMailTexts(this.db, companyId, eventId, checked, now());
+    return checked.length;
+  }
+
+  async setMailFromFile(companyId: number, path: string, eventId: number | null): Promise<number> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await readFile(path, 'utf8'));
+    } catch (error) {
+      throw new AdminError(`cannot read the mail text ${path}: ${(error as Error).message}`);
+    }
+    return this.setMail(companyId, parsed, eventId);
+  }
+
+  /** Erases every lead of the company with this e-mail address, photos and jobs included. */
+  async eraseContact(companyId: number, email: string) {
+    await this.requireCompany(companyId);
+    return eraseContact(
+      this.db,
+      this.photos,
+      this.dataDir === undefined ? null : new PhotoTexts(this.photos, this.dataDir),
+      companyId,
+      email,
+      { userId: null, email: 'admin command' },
+      now(),
+    );
   }
 
   async listLeads(companyId: number): Promise<LeadSummary[]> {
@@ -340,5 +434,11 @@ export class Admin {
 
 export async function openAdmin(options: AdminOptions): Promise<Admin> {
   const store = await openDatabase(options);
-  return new Admin(store, options.dataDir);
+  try {
+    const photos = await openPhotoStore(options.dataDir, options.photoStore);
+    return new Admin(store, photos, commandLineActor(), options.dataDir);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 }

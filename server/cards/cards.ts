@@ -2,8 +2,8 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import type { PhotoStore } from '../files/photoStore';
-import { photoTextFile } from './photoText';
+import { recordCardChange } from '../webhooks/outbox';
+import type { PhotoTexts } from './photoText';
 import { cardSearchText } from './searchText';
 import type { CardField } from '../../wire/cards';
 
@@ -233,6 +233,7 @@ export async function replaceCardFields(
   await db.transaction().execute(async (trx) => {
     await markEditedByPerson(trx, cardId, now);
     await writeCardFields(trx, cardId, fields, now);
+    await recordCardChange(trx, cardId, now);
   });
 }
 
@@ -275,6 +276,7 @@ export async function editCardFields(
         .execute();
     }
     await refreshFieldsJson(trx, [cardId], now);
+    await recordCardChange(trx, cardId, now);
   });
 }
 
@@ -343,12 +345,12 @@ export async function loadAllCards(
 export async function cardListReply(
   deleted: number[],
   cards: CardForList[],
-  photos: PhotoStore,
+  photoTexts: PhotoTexts,
   warn: (message: string) => void = () => undefined,
 ): Promise<Readable> {
   const texts = new Map<number, string | null>();
   for (const part of chunks(cards.filter((card) => card.photoFile))) {
-    const paths = await Promise.all(part.map((card) => photoTextFile(photos, card.photoFile!)));
+    const paths = await Promise.all(part.map((card) => photoTexts.fileOf(card.photoFile!)));
     part.forEach((card, n) => {
       texts.set(card.id, paths[n]);
       if (!paths[n]) warn(`photo file of card ${card.id} is missing`);

@@ -399,7 +399,8 @@ for (const target of databaseTargets()) {
         .filter((line) => line !== '')
         .map((line) => line.slice(1, -1).split('","'));
       const column = (title: string) => rows.map((row) => row[heading.indexOf(title)]);
-      expect(heading.slice(-5)).toEqual([
+      const consent = heading.indexOf('E-mail consent');
+      expect(heading.slice(consent - 4, consent + 1)).toEqual([
         'Remarks',
         'Budget',
         'New?',

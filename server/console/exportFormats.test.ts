@@ -4,7 +4,11 @@ import VCard from 'vcf';
 import { csvCell, csvRow, foldLine, leadUid, vcard, webAddress } from './exportFormats';
 import type { LeadRow } from './leads';
 
-function lead(fields: Record<string, string>, sendEmail = true): LeadRow {
+function lead(
+  fields: Record<string, string>,
+  sendEmail = true,
+  qualification: Pick<LeadRow, 'rating' | 'notes'> = { rating: 'warm', notes: 'Call; Monday' },
+): LeadRow {
   return {
     id: 7,
     capturedAt: Date.UTC(2026, 11, 24, 9, 30, 5, 120),
@@ -14,6 +18,9 @@ function lead(fields: Record<string, string>, sendEmail = true): LeadRow {
     state: null,
     fields: Object.entries(fields).map(([type, value], id) => ({ id, type, value })),
     sendEmail,
+    event: { id: 3, name: 'Spring fair' },
+    consent: { question: 'May we mail you?', givenAt: Date.UTC(2026, 11, 24, 9, 30) },
+    ...qualification,
   };
 }
 
@@ -44,7 +51,7 @@ describe('CSV cells', () => {
     ['', '""'],
   ])('%j', (value, cell) => expect(csvCell(value)).toBe(cell));
 
-  it('writes a row: capture and receive times, one column per card field, answers by question, consent', () => {
+  it('writes a row: capture and receive times, card fields, answers by question, consent, fair, rating, notes', () => {
     const row = csvRow(
       lead({ FirstName: 'Ada', Email: 'ada@x.test' }),
       [{ questionId: 2, question: 'Budget', answer: 'High; Huge' }],
@@ -63,8 +70,19 @@ describe('CSV cells', () => {
       '',
     ]);
     expect(cells[5 + 1]).toBe('Ada'); // Company, FirstName, …
-    expect(cells.slice(-3)).toEqual(['', 'High; Huge', 'yes']);
-    expect(cells.length).toBe(5 + 15 + 2 + 1);
+    expect(cells.slice(-8)).toEqual([
+      '',
+      'High; Huge',
+      'yes',
+      'Spring fair',
+      'warm',
+      'Call; Monday',
+      'May we mail you?',
+      '2026-12-24T09:30:00.000Z',
+    ]);
+    expect(cells.length).toBe(5 + 15 + 2 + 1 + 5);
+    const unrated = csvRow(lead({}, false, { rating: 'none', notes: '' }), [], []);
+    expect(unrated).toContain('"no","Spring fair","","","May we mail you?"');
   });
 });
 
@@ -90,7 +108,7 @@ describe('vCard', () => {
     Zipcode: '01234',
   };
   const answers = [{ questionId: 1, question: 'Notes', answer: 'line one\nline two; three' }];
-  const card = () => vcard(lead(TYPED), answers, EXTRAS);
+  const card = () => vcard(lead(TYPED, true, { rating: 'none', notes: '' }), answers, EXTRAS);
 
   it('is read back field for field by ical.js', () => {
     const parsed = new ICAL.Component(ICAL.parse(card()));
@@ -128,6 +146,17 @@ describe('vCard', () => {
     expect(parts('org')).toEqual(['A, B; C']);
   });
 
+  it('adds the rating and the notes to the note when they are set', () => {
+    const card = vcard(
+      lead({ FirstName: 'Ada' }, false, { rating: 'hot', notes: 'Big, soon\nCall' }),
+      [],
+      EXTRAS,
+    );
+    expect(card.replace(/\r\n /g, '').split('\r\n')).toContain(
+      'NOTE:E-mail consent: no\\nRating: hot\\nNotes: Big\\, soon\\nCall',
+    );
+  });
+
   it('never writes a control character raw', () => {
     const odd = vcard(
       lead({ FirstName: 'A\u000bB', Company: 'Esc\u001b[31m', Job: 'back\u0008space\u0000' }),
@@ -137,7 +166,8 @@ describe('vCard', () => {
     const controls = [...odd].filter((c) => c < ' ' && !'\r\n\t'.includes(c));
     expect(controls).toEqual([]);
     expect(odd).not.toContain('\u007f');
-    expect(odd.replace(/\r\n(?! )/g, '')).not.toMatch(/[\r\n]/);
+    // Line ends and folds are the only line breaks.
+    expect(odd.replace(/\r\n ?/g, '')).not.toMatch(/[\r\n]/);
     const parsed = new ICAL.Component(ICAL.parse(odd));
     expect(parsed.getFirstPropertyValue('fn')).toBe('A B');
     expect(parsed.getFirstPropertyValue('org')).toBe('Esc [31m');

@@ -39,6 +39,11 @@ export function exportHeadings(questions: AnswerColumn[]): string[] {
     ...CARD_COLUMNS.map((type) => CARD_FIELD_LABELS[type]),
     ...questions.map((question) => question.question),
     'E-mail consent',
+    'Fair',
+    'Rating',
+    'Notes',
+    'Consent question',
+    'Consent given',
   ];
 }
 
@@ -62,6 +67,11 @@ export function exportValues(
     ...CARD_COLUMNS.map((type) => fieldValue(lead, type)),
     ...questions.map((question) => byQuestion.get(question.id) ?? ''),
     lead.sendEmail ? 'yes' : 'no',
+    lead.event?.name ?? '',
+    lead.rating === 'none' ? '' : lead.rating,
+    lead.notes,
+    lead.consent?.question ?? '',
+    lead.consent ? new Date(lead.consent.givenAt).toISOString() : '',
   ];
 }
 
@@ -197,6 +207,8 @@ export function vcard(lead: LeadRow, answers: AnswerText[], extras: VcardExtras)
   const note = [
     ...answers.map((answer) => `${answer.question}: ${answer.answer}`),
     `E-mail consent: ${lead.sendEmail ? 'yes' : 'no'}`,
+    ...(lead.rating === 'none' ? [] : [`Rating: ${lead.rating}`]),
+    ...(lead.notes === '' ? [] : [`Notes: ${lead.notes}`]),
   ].join('\n');
   add('NOTE', note);
   if (extras.photo) lines.push(`PHOTO:data:image/jpeg;base64,${extras.photo.toString('base64')}`);

@@ -57,7 +57,7 @@ for (const target of databaseTargets()) {
         await convertWithLibreOffice(reply.raw, 'leads.csv', 'xlsx', CSV_IMPORT),
       );
       expect(rows).toHaveLength(2);
-      expect(rows[0].map((cell) => cell.value).slice(4, 19)).toEqual([
+      expect(rows[0].map((cell) => cell.value).slice(5, 20)).toEqual([
         'Company',
         'First name',
         'Middle name',

@@ -1,3 +1,4 @@
+import { isRating } from '../../wire/console';
 import { READOUT_STATES, type LeadFilter, type ReadoutState } from './leads';
 import { ConsoleRefusal } from './users';
 import { isTimeZone, startOfDay } from './zonedDay';
@@ -15,7 +16,7 @@ function day(value: unknown, name: string, zone: string, after = 0): number | nu
   return startOfDay(year, month, date + after, zone);
 }
 
-/** The lead filter from a query string or form: search, from, to, user, state, zone. */
+/** The lead filter from a query string or form: search, from, to, user, state, zone, event, rating, people. */
 export function readFilter(input: Record<string, unknown>): LeadFilter {
   const search = input.search ?? '';
   if (typeof search !== 'string' || search.length > 200)
@@ -29,11 +30,19 @@ export function readFilter(input: Record<string, unknown>): LeadFilter {
   const state = input.state ?? '';
   if (state !== '' && !(READOUT_STATES as readonly unknown[]).includes(state))
     throw new ConsoleRefusal('The read-out state is unknown.');
+  const event = input.event ?? '';
+  if (typeof event !== 'string' || !/^(none|[1-9][0-9]{0,14})?$/.test(event))
+    throw new ConsoleRefusal('The fair is unknown.');
+  const rating = input.rating ?? '';
+  if (rating !== '' && !isRating(rating)) throw new ConsoleRefusal('The rating is unknown.');
   return {
     search,
     from: day(input.from, 'The start date', zone),
     to: day(input.to, 'The end date', zone, 1),
     userId: user === '' ? null : Number(user),
     state: state === '' ? null : (state as ReadoutState),
+    event: event === '' ? null : event === 'none' ? 'none' : Number(event),
+    rating: rating === '' ? null : rating,
+    onePerPerson: input.people === '1',
   };
 }

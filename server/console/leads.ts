@@ -1,5 +1,12 @@
 import type { CardField as CardFieldValue } from '../../wire/cards';
-import type { AnswerText, LeadDetail, LeadPage, LeadRow, ReadoutState } from '../../wire/console';
+import type {
+  AnswerText,
+  LeadDetail,
+  LeadPage,
+  LeadRow,
+  Rating,
+  ReadoutState,
+} from '../../wire/console';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Answer } from '../leads/lead';
@@ -17,6 +24,11 @@ export interface LeadFilter {
   to: number | null;
   userId: number | null;
   state: ReadoutState | null;
+  /** A fair's id, 'none' for leads of no fair, null for all. */
+  event: number | 'none' | null;
+  rating: Rating | null;
+  /** One row per person: the latest lead of each. */
+  onePerPerson: boolean;
 }
 
 export const NO_FILTER: LeadFilter = {
@@ -25,6 +37,9 @@ export const NO_FILTER: LeadFilter = {
   to: null,
   userId: null,
   state: null,
+  event: null,
+  rating: null,
+  onePerPerson: false,
 };
 
 // Search looks at the card's current fields (after edits on the phones or here) through their
@@ -40,6 +55,12 @@ type Row = {
   fields_json: string | null;
   read_out: number | null;
   job_state: string | null;
+  event_id: number | null;
+  event_name: string | null;
+  rating: Rating;
+  notes: string;
+  consent_question: string | null;
+  consent_at: number | null;
 };
 
 function likePattern(text: string): string {
@@ -53,7 +74,18 @@ function baseQuery(db: Kysely<Database>, companyId: number, filter: LeadFilter) 
     .innerJoin('users', 'users.id', 'leads.user_id')
     .leftJoin('cards', 'cards.lead_id', 'leads.id')
     .leftJoin('readout_jobs', 'readout_jobs.lead_id', 'leads.id')
-    .where('leads.company_id', '=', companyId);
+    .leftJoin('events', 'events.id', 'leads.event_id')
+    .leftJoin('consents', 'consents.lead_id', 'leads.id')
+    .where('leads.company_id', '=', companyId)
+    .where('leads.merged_into', 'is', null);
+  if (filter.event === 'none') query = query.where('leads.event_id', 'is', null);
+  else if (filter.event !== null) query = query.where('leads.event_id', '=', filter.event);
+  if (filter.rating !== null) query = query.where('leads.rating', '=', filter.rating);
+  if (filter.onePerPerson)
+    query = query.where(
+      sql<boolean>`not exists (select 1 from leads later where later.company_id = leads.company_id
+        and later.person_key = leads.person_key and later.id > leads.id)`,
+    );
   if (filter.from !== null) query = query.where(captured, '>=', filter.from);
   if (filter.to !== null) query = query.where(captured, '<', filter.to);
   if (filter.userId !== null) query = query.where('leads.user_id', '=', filter.userId);
@@ -98,6 +130,12 @@ function selectRow(query: Base) {
     'cards.fields_json',
     'cards.read_out',
     'readout_jobs.state as job_state',
+    'leads.event_id',
+    'events.name as event_name',
+    'leads.rating',
+    'leads.notes',
+    'consents.question as consent_question',
+    'consents.given_at as consent_at',
   ]);
 }
 
@@ -120,6 +158,13 @@ function toLeadRow(row: Row): LeadRow {
     state: stateOf(row),
     fields: fields.map((field) => ({ id: field.id, type: field.type, value: String(field.value) })),
     sendEmail: row.send_email === 1,
+    event: row.event_id === null ? null : { id: row.event_id, name: row.event_name ?? '' },
+    rating: row.rating,
+    notes: row.notes,
+    consent:
+      row.consent_question === null || row.consent_at === null
+        ? null
+        : { question: row.consent_question, givenAt: row.consent_at },
   };
 }
 

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { revokeTokens } from '../auth/tokens';
 import { editCardFields, fieldIdsOfCard } from '../cards/cards';
 import { brandingOf, setLogo, setStylesheet } from '../companies/queries';
 import type { AppContext } from '../context';
@@ -11,14 +10,14 @@ import { cardEditedByPerson, restartReadout } from '../readout/queue';
 import { logoRefusal } from '../files/pictureSize';
 import { isPng } from '../seed/png';
 import { loadQuestionnaire } from '../questions/questionnaire';
-import { setActive } from '../users/account';
 import { normaliseEmail } from '../users/queries';
+import { mayUse } from './access';
 import { auditFailedSignIn, listAudit, writeAudit } from './audit';
 import { COLOUR_ROLES, readColours, withColours } from './colours';
 import { useExportRoute } from './exportRoute';
 import { readFilter } from './filter';
 import { BadRequest } from '../http/envelope';
-import { beforeParam, bodyOf, cookieValue, idParam, NoSuchItem, refuse } from './http';
+import { beforeParam, bodyOf, cookieValue, NoSuchItem, refuse } from './http';
 import { sessionCookie, text } from './http';
 import { leadDetail, leadPage, leadPhotoFile } from './leads';
 import { readQuestionnaire, saveQuestionnaire } from './questionnaireEdit';
@@ -32,18 +31,21 @@ import {
   type ConsoleUser,
 } from './sessions';
 import { ConsoleSignIn, deviceCookie, deviceTokenOf } from './signIn';
-import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword, setAdmin } from './users';
+import { idOfPath, signedIn } from './request';
+import { userRoutes } from './userRoutes';
+import { eventRoutes } from './events/routes';
+import { qualificationRoutes } from './qualification/routes';
+import { webhookRoutes } from './webhooks/routes';
+import { mailRoutes } from './mail/routes';
+import { erasureRoutes } from './erasure/routes';
+import { dashboardRoutes } from './dashboard/routes';
+import { peopleRoutes } from './people/routes';
+import { ConsoleRefusal } from './users';
 
 export const CSRF_HEADER = 'x-csrf-token';
 /** Sign-in has no session yet: it must come from the console's own script (a custom header). */
 export const CONSOLE_HEADER = 'x-ostrel-console';
 const { pageSize: PAGE_SIZE, maxLogoBytes: MAX_LOGO_BYTES } = DEFAULTS.console;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    consoleUser?: ConsoleUser;
-  }
-}
 
 const CONSOLE_CSP = [
   "default-src 'self'",
@@ -56,15 +58,6 @@ const CONSOLE_CSP = [
   "base-uri 'none'",
   "object-src 'none'",
 ].join('; ');
-
-/** The `:id` of a route's path. */
-const idOfPath = (request: FastifyRequest): number =>
-  idParam((request.params as { id: string }).id);
-
-function signedIn(request: FastifyRequest): ConsoleUser {
-  if (!request.consoleUser) throw new Error('console route without a session');
-  return request.consoleUser;
-}
 
 function consoleApi(scope: FastifyInstance, context: AppContext): void {
   const { db } = context;
@@ -111,6 +104,8 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
         : undefined);
     if (typeof given !== 'string' || !sameToken(given, user.csrfToken))
       return refuse(reply, 403, 'The page is out of date. Please reload it.');
+    if (!mayUse(user.role, request.method, path))
+      return refuse(reply, 403, 'Your role may not do this.');
     request.consoleUser = user;
   });
 
@@ -123,7 +118,12 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
     const token = cookieValue(request, SESSION_COOKIE);
     const user = token ? await findSession(db, token, context.now()) : null;
     if (!user) return refuse(reply, 401, 'Please sign in.');
-    return { email: user.email, company: user.companyName, csrfToken: user.csrfToken };
+    return {
+      email: user.email,
+      company: user.companyName,
+      csrfToken: user.csrfToken,
+      role: user.role,
+    };
   });
 
   scope.post('/admin/api/session', async (request, reply) => {
@@ -160,7 +160,12 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
       sessionCookie(SESSION_COOKIE, session.token, DEFAULTS.console.sessionHours * 3600, secure),
       deviceCookie(result.deviceToken, secure),
     ]);
-    return { email: user.email, company: user.companyName, csrfToken: session.csrfToken };
+    return {
+      email: user.email,
+      company: user.companyName,
+      csrfToken: session.csrfToken,
+      role: user.role,
+    };
   });
 
   scope.post('/admin/api/session/end', async (request, reply) => {
@@ -244,58 +249,14 @@ function consoleApi(scope: FastifyInstance, context: AppContext): void {
 
   useExportRoute(scope, context, signedIn, audit);
 
-  // Users --------------------------------------------------------------------------------
-
-  scope.get('/admin/api/users', async (request) => {
-    const user = signedIn(request);
-    return { users: await listUsers(db, user.companyId, context.now()), me: user.userId };
-  });
-
-  scope.post('/admin/api/users', async (request) => {
-    const user = signedIn(request);
-    const body = bodyOf(request);
-    const created = await addUser(
-      db,
-      user.companyId,
-      text(body.email, 'The e-mail address', 320),
-      body.admin === true,
-      context.now(),
-    );
-    await audit(user, 'added user', { email: created.email, admin: body.admin === true });
-    return created;
-  });
-
-  const USER_ACTIONS = [
-    'activate',
-    'deactivate',
-    'reset-password',
-    'revoke-tokens',
-    'grant-admin',
-    'revoke-admin',
-  ] as const;
-
-  scope.post('/admin/api/users/:id/:action', async (request, reply) => {
-    const user = signedIn(request);
-    const params = request.params as { id: string; action: string };
-    const action = USER_ACTIONS.find((name) => name === params.action);
-    if (!action) return refuse(reply, 404, 'There is no such action.');
-    const target = await ownUser(db, user.companyId, idParam(params.id));
-    const self = target.id === user.userId;
-    if (self && (action === 'revoke-admin' || action === 'deactivate'))
-      throw new ConsoleRefusal('You cannot take away your own administrator right.');
-    const now = context.now();
-    let result: Record<string, unknown> = { ok: true };
-    if (action === 'activate' || action === 'deactivate')
-      await setActive(db, target.id, action === 'activate', now);
-    if (action === 'grant-admin' || action === 'revoke-admin')
-      await setAdmin(db, target.id, action === 'grant-admin');
-    if (action === 'reset-password') result = { password: await resetPassword(db, target.id, now) };
-    if (action === 'revoke-tokens') {
-      result = { revoked: await revokeTokens(db, target.id, now) };
-    }
-    await audit(user, action, { email: target.email });
-    return result;
-  });
+  userRoutes(scope, context, audit);
+  eventRoutes(scope, context, audit);
+  qualificationRoutes(scope, context, audit);
+  webhookRoutes(scope, context, audit);
+  mailRoutes(scope, context, audit);
+  erasureRoutes(scope, context);
+  dashboardRoutes(scope, context);
+  peopleRoutes(scope, context, audit);
 
   // Questionnaire ------------------------------------------------------------------------
 

@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { CONSOLE_ROLES, type Role } from '../../wire/console';
 import { hashToken } from '../auth/tokens';
 import type { Database } from '../db/schema';
 import { DEFAULTS } from '../defaults';
@@ -13,6 +14,7 @@ export interface ConsoleUser {
   email: string;
   companyName: string;
   csrfToken: string;
+  role: Role;
 }
 
 /** Forgets sessions that ended or expired a day ago or longer. */
@@ -47,7 +49,7 @@ export async function startSession(
   return { token, csrfToken, expiresAt };
 }
 
-/** The administrator behind a live session, or null (ended, expired, no longer admin or active). */
+/** The console user behind a live session, or null (ended, expired, inactive, or staff now). */
 export async function findSession(
   db: Kysely<Database>,
   token: string,
@@ -65,14 +67,14 @@ export async function findSession(
       'users.company_id as companyId',
       'users.email as email',
       'users.activated as activated',
-      'users.is_admin as isAdmin',
+      'users.role as role',
       'companies.name as companyName',
     ])
     .where('console_sessions.token_hash', '=', hashToken(token))
     .where('console_sessions.ended_at', 'is', null)
     .where('console_sessions.expires_at', '>', now)
     .executeTakeFirst();
-  if (!row || row.activated !== 1 || row.isAdmin !== 1) return null;
+  if (!row || row.activated !== 1 || !CONSOLE_ROLES.includes(row.role)) return null;
   return {
     sessionId: row.sessionId,
     userId: row.userId,
@@ -80,6 +82,7 @@ export async function findSession(
     email: row.email,
     companyName: row.companyName,
     csrfToken: row.csrfToken,
+    role: row.role,
   };
 }
 
@@ -94,20 +97,27 @@ async function endWhere(
   column: 'id' | 'user_id',
   value: number,
   now: number,
+  exceptSessionId?: number,
 ): Promise<void> {
-  await db
+  let update = db
     .updateTable('console_sessions')
     .set({ ended_at: now })
     .where(column, '=', value)
-    .where('ended_at', 'is', null)
-    .execute();
+    .where('ended_at', 'is', null);
+  if (exceptSessionId !== undefined) update = update.where('id', '<>', exceptSessionId);
+  await update.execute();
 }
 
 export function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {
   return endWhere(db, 'id', sessionId, now);
 }
 
-/** Ends every console session of a user (password reset, deactivation). */
-export function endSessionsOf(db: Kysely<Database>, userId: number, now: number): Promise<void> {
-  return endWhere(db, 'user_id', userId, now);
+/** Ends every console session of a user (password reset, deactivation, a new role), but one. */
+export function endSessionsOf(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  exceptSessionId?: number,
+): Promise<void> {
+  return endWhere(db, 'user_id', userId, now, exceptSessionId);
 }

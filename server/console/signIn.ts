@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { CONSOLE_ROLES } from '../../wire/console';
 import { loginGuardOf, type LoginGuard } from '../auth/loginGuard';
 import type { AppContext } from '../context';
 import { DEFAULTS } from '../defaults';
@@ -49,7 +50,7 @@ export class ConsoleSignIn {
       return { ok: false, reason: 'wait', waitMs: outcome.waitMs };
     if (outcome.kind === 'wrong') return { ok: false, reason: 'wrong' };
     if (outcome.user.activated !== 1) return { ok: false, reason: 'inactive' };
-    if (outcome.user.is_admin !== 1) return { ok: false, reason: 'notAdmin' };
+    if (!CONSOLE_ROLES.includes(outcome.user.role)) return { ok: false, reason: 'notAdmin' };
     return { ok: true, userId: outcome.user.id, deviceToken: outcome.deviceToken };
   }
 }

@@ -1,4 +1,4 @@
-import type { UserRow } from '../../wire/console';
+import type { Role, UserRow } from '../../wire/console';
 import type { Kysely } from 'kysely';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import type { Database } from '../db/schema';
@@ -6,7 +6,6 @@ import { replacePassword } from '../users/account';
 import {
   insertUser,
   normaliseEmail,
-  setUserFlags,
   userByEmail,
   userOfCompany,
   usersOfCompany,
@@ -35,7 +34,7 @@ export async function listUsers(
     id: user.id,
     email: user.email,
     active: user.activated === 1,
-    admin: user.is_admin === 1,
+    role: user.role,
     createdAt: user.created_at,
     liveTokens: live.get(user.id) ?? 0,
   }));
@@ -46,7 +45,7 @@ export async function addUser(
   db: Kysely<Database>,
   companyId: number,
   rawEmail: string,
-  admin: boolean,
+  role: Role,
   now: number,
 ): Promise<{ id: number; email: string; password: string }> {
   const email = normaliseEmail(rawEmail);
@@ -60,7 +59,7 @@ export async function addUser(
     email,
     passwordHash: await hashPassword(password),
     activated: true,
-    admin,
+    role,
     createdAt: now,
   });
   return { id, email, password };
@@ -71,23 +70,30 @@ export async function ownUser(
   db: Kysely<Database>,
   companyId: number,
   userId: number,
-): Promise<{ id: number; email: string; activated: number; is_admin: number }> {
+): Promise<{ id: number; email: string; activated: number; role: Role }> {
   const user = await userOfCompany(db, companyId, userId);
   if (!user) throw new ConsoleRefusal('There is no such user.');
   return user;
 }
 
-export async function setAdmin(db: Kysely<Database>, userId: number, admin: boolean) {
-  await setUserFlags(db, userId, { admin });
-}
-
-/** A new generated password; every phone and console session of the user ends. */
+/**
+ * A new password, generated unless given; every phone and console session of the user ends
+ * but `keepSessionId` (an administrator's own, who stays signed in).
+ */
 export async function resetPassword(
   db: Kysely<Database>,
   userId: number,
   now: number,
+  given?: string,
+  keepSessionId?: number,
 ): Promise<string> {
-  const password = generatePassword();
-  await replacePassword(db, userId, password, now);
+  const password = given ?? generatePassword();
+  if (password.length < MIN_PASSWORD_CHARS)
+    throw new ConsoleRefusal(
+      `The new password must have at least ${MIN_PASSWORD_CHARS} characters.`,
+    );
+  await replacePassword(db, userId, password, now, keepSessionId);
   return password;
 }
+
+export const MIN_PASSWORD_CHARS = 10;

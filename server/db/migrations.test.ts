@@ -54,7 +54,15 @@ const MIGRATION_NAMES = [
   '0005_auth_devices',
   '0006_leads_capture_search_texts',
   '0007_queue_heartbeat',
-  '0008_unused_columns',
+  '0008_roles',
+  '0009_events',
+  '0010_qualification',
+  '0011_webhooks',
+  '0012_mail',
+  '0013_consents',
+  '0014_people',
+  '0015_merges',
+  '0016_unused_columns',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

@@ -10,6 +10,14 @@ import type { Dialect } from './schema';
 import { authDevices } from './steps/authDevices';
 import { leadData } from './steps/leadData';
 import { queueHeartbeat } from './steps/queueHeartbeat';
+import { consentsStep } from './steps/consents';
+import { eventsStep } from './steps/events';
+import { mailStep } from './steps/mail';
+import { mergesStep } from './steps/merges';
+import { peopleStep } from './steps/people';
+import { qualificationStep } from './steps/qualification';
+import { rolesStep } from './steps/roles';
+import { webhooksStep } from './steps/webhooks';
 import { unusedColumns } from './steps/unusedColumns';
 
 // Each step is written once and never changed; a new schema change is a new step. A step
@@ -295,7 +303,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_auth_devices': authDevices(dialect),
     '0006_leads_capture_search_texts': leadData(dialect),
     '0007_queue_heartbeat': queueHeartbeat(dialect),
-    '0008_unused_columns': unusedColumns(),
+    '0008_roles': rolesStep(),
+    '0009_events': eventsStep(dialect),
+    '0010_qualification': qualificationStep(),
+    '0011_webhooks': webhooksStep(dialect),
+    '0012_mail': mailStep(dialect),
+    '0013_consents': consentsStep(dialect),
+    '0014_people': peopleStep(),
+    '0015_merges': mergesStep(),
+    '0016_unused_columns': unusedColumns(),
   };
 }
 

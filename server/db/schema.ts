@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Rating, Role } from '../../wire/console';
 
 /** The database engines the server runs on. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -26,8 +27,8 @@ export interface UserTable {
   password_hash: string;
   activated: number;
   created_at: number;
-  /** 1 for a company administrator (may use the console). */
-  is_admin: Generated<number>;
+  /** What the user may do: see `Role`. */
+  role: Generated<Role>;
 }
 
 export interface TokenTable {
@@ -74,6 +75,33 @@ export interface LeadTable {
   received_at: number;
   /** The phone's capture time when believable, else the receive time. */
   captured_at: number;
+  /** The fair the lead belongs to; null: no fair. */
+  event_id: Generated<number | null>;
+  /** 1 when an administrator put the lead in its fair: capture times no longer move it. */
+  event_by_hand: Generated<number>;
+  rating: Generated<Rating>;
+  /** Free notes of the back office. */
+  notes: Generated<string>;
+  /** `email:…` or `phone:+…` of the card; null when it has neither. */
+  person_key: Generated<string | null>;
+  /** The lead this one was merged into; it then shows as part of that lead. */
+  merged_into: Generated<number | null>;
+}
+
+export interface EventTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  place: string;
+  /** YYYY-MM-DD in the fair's time zone, both included. */
+  first_day: string;
+  last_day: string;
+  /** IANA name, e.g. Europe/Amsterdam. */
+  time_zone: string;
+  /** The first day's start and the day after the last day's start, ms since the epoch. */
+  starts_at: number;
+  ends_at: number;
+  created_at: number;
 }
 
 export interface CardTable {
@@ -173,6 +201,69 @@ export interface LoginDeviceTable {
   last_used_at: number;
 }
 
+export interface WebhookTable {
+  id: Generated<number>;
+  company_id: number;
+  url: string;
+  /** The signing secret, sealed with the server's key (see SecretBox). */
+  secret_sealed: string;
+  created_at: number;
+}
+
+export type OutboxChannel = 'webhook' | 'mail';
+export type OutboxState = 'waiting' | 'working' | 'delivered' | 'failed';
+
+/** One message to send: a webhook call to one endpoint, or one e-mail. */
+export interface OutboxTable {
+  id: Generated<number>;
+  company_id: number;
+  lead_id: number | null;
+  channel: OutboxChannel;
+  webhook_id: number | null;
+  /** The same on every try, so that receivers can drop repeats. */
+  message_id: string;
+  event_type: string;
+  /** The body, made once when the change happened. */
+  payload: string;
+  state: OutboxState;
+  attempts: Generated<number>;
+  run_after: number;
+  lease_until: number | null;
+  claimed_by: string | null;
+  last_status: number | null;
+  last_error: string | null;
+  /** The start of the receiver's last answer, as text. */
+  last_reply: string | null;
+  created_at: number;
+  updated_at: number;
+  /** Failed tries go on until this time; then the message is marked failed. */
+  give_up_at: number;
+  done_at: number | null;
+}
+
+export type MailLanguage = 'nl' | 'en';
+
+export interface MailTextTable {
+  id: Generated<number>;
+  company_id: number;
+  /** null: for every fair of the company without a text of its own, and for no fair. */
+  event_id: number | null;
+  language: MailLanguage;
+  subject: string;
+  text: string;
+  updated_at: number;
+}
+
+export interface ConsentTable {
+  lead_id: number;
+  /** The e-mail question as the phone showed it. */
+  question: string;
+  answer: number;
+  given_at: number;
+  staff_email: string;
+  app_version: string | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -188,4 +279,9 @@ export interface Database {
   login_failures: LoginFailureTable;
   login_attempts: LoginAttemptTable;
   login_devices: LoginDeviceTable;
+  events: EventTable;
+  webhooks: WebhookTable;
+  outbox: OutboxTable;
+  mail_texts: MailTextTable;
+  consents: ConsentTable;
 }

@@ -1,61 +1,37 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+// Where card photos are kept: a folder on this machine, or an S3-compatible object store that
+// every server of a company shares. Names are random ids made by the store, never a request's text.
+export const PHOTO_NAME = /^([0-9a-f]{2})([0-9a-f]{30})\.jpg$/;
 
-// Card photos live as files beside the database, named by random ids that never come from
-// a request, so that rows stay small and no outside text ever becomes a path.
-const NAME = /^([0-9a-f]{2})([0-9a-f]{30})\.jpg$/;
+export interface PhotoStore {
+  /** Keeps the bytes; returns the new name once they are durably kept. */
+  save(bytes: Buffer): Promise<string>;
+  /** The photo's bytes; PhotoMissing when there is none by that name. */
+  read(name: string): Promise<Buffer>;
+  /** Removes the photo; a name already gone is no fault. */
+  remove(name: string): Promise<void>;
+  /** Resolves when photos can be kept now; rejects with the reason otherwise. */
+  ready(): Promise<void>;
+}
 
-/** Flushes a folder's entries, so that a file just created in it survives a power cut. */
-async function syncFolder(path: string): Promise<void> {
-  const folder = await open(path, 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
+/** No photo by that name in the store. */
+export class PhotoMissing extends Error {
+  constructor(name: string) {
+    super(`photo ${name} is not in the photo store`);
   }
 }
 
-export class PhotoStore {
-  readonly dir: string;
-
-  constructor(dataDir: string) {
-    this.dir = join(dataDir, 'photos');
+/** The store cannot be reached or refuses to keep a photo: a lead must not count as saved. */
+export class PhotoStoreUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(doing: string, cause: unknown) {
+    super(`the photo store failed to ${doing}: ${cause instanceof Error ? cause.message : cause}`, {
+      cause,
+    });
   }
+}
 
-  private pathOf(name: string): string {
-    const match = NAME.exec(name);
-    if (!match) throw new Error('not a photo file name');
-    return join(this.dir, match[1], name);
-  }
-
-  /** Keeps the bytes and returns once they and their name are on disk (the phone is then told). */
-  async save(bytes: Buffer): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const path = this.pathOf(name);
-    const folder = dirname(path);
-    const created = await mkdir(folder, { recursive: true });
-    const file = await open(path, 'wx');
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await syncFolder(folder);
-    // A folder made just now is itself an entry of its parent.
-    if (created !== undefined) {
-      for (let made = folder; made !== dirname(created); made = dirname(made))
-        await syncFolder(dirname(made));
-    }
-    return name;
-  }
-
-  read(name: string): Promise<Buffer> {
-    return readFile(this.pathOf(name));
-  }
-
-  async remove(name: string): Promise<void> {
-    await rm(this.pathOf(name), { force: true });
-  }
+export function checkedPhotoName(name: string): RegExpExecArray {
+  const match = PHOTO_NAME.exec(name);
+  if (!match) throw new Error('not a photo file name');
+  return match;
 }

@@ -7,7 +7,8 @@ import { Admin } from '../admin/commands';
 import { buildApp } from '../app';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { DEFAULTS } from '../defaults';
-import { PhotoStore } from '../files/photoStore';
+import { PhotoTexts } from '../cards/photoText';
+import { LocalPhotoStore } from '../files/localPhotoStore';
 import { form } from '../test/form';
 
 describe('the headers of the app’s pages and the login', () => {
@@ -23,11 +24,15 @@ describe('the headers of the app’s pages and the login', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(appDir, 'assets', 'main-1a2b.js'), 'console.log(1);');
+    writeFileSync(join(appDir, 'assets', 'IP.worker-Dw_k9-z.js'), 'self.onmessage = null;');
+    mkdirSync(join(appDir, 'ocr'));
+    writeFileSync(join(appDir, 'ocr', 'worker.min.js'), 'self.onmessage = null;');
     store = await openDatabase({ dataDir });
     app = buildApp(
       {
         db: store.db,
-        photos: new PhotoStore(dataDir),
+        photos: new LocalPhotoStore(dataDir),
+        photoTexts: new PhotoTexts(new LocalPhotoStore(dataDir), dataDir),
         tokenDays: 30,
         throttle: DEFAULTS.throttle,
         now: Date.now,
@@ -56,19 +61,25 @@ describe('the headers of the app’s pages and the login', () => {
     },
   );
 
+  // The vision library evaluates strings and compiles WebAssembly, the OCR engine compiles
+  // WebAssembly: only their workers may.
   it.each([
-    ['/', false],
-    ['/index.html', false],
-    ['/assets/main-1a2b.js', true],
-  ])('let only a script evaluate, where it runs as a worker (%s)', async (url, evaluates) => {
+    ['/assets/IP.worker-Dw_k9-z.js', true, true],
+    ['/ocr/worker.min.js', false, true],
+    ['/assets/main-1a2b.js', false, false],
+    ['/', false, false],
+    ['/sw.js', false, false],
+  ])('let %s evaluate strings: %s, compile WebAssembly: %s', async (url, strings, wasm) => {
     const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
     const policy = String(reply.headers['content-security-policy']);
-    expect(policy.includes("'unsafe-eval'")).toBe(evaluates);
-    expect(policy.includes("'wasm-unsafe-eval'")).toBe(evaluates);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy.includes("'unsafe-eval'")).toBe(strings);
+    expect(policy.includes("'wasm-unsafe-eval'")).toBe(wasm);
   });
 
   it('keep the login reply that carries the token out of every cache', async () => {
-    const admin = new Admin(store, dataDir);
+    const admin = new Admin(store, new LocalPhotoStore(dataDir));
     const companyId = await admin.createCompany('Acme');
     const { password } = await admin.createUser({
       companyId,

@@ -17,16 +17,24 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-// A script's own policy counts only where it starts a worker, which takes its policy from this
-// header rather than from the page. The card reader's vision worker compiles its library from
-// WebAssembly and builds its bindings with Function(), so scripts may do both, in their worker.
-export const WORKER_CSP = APP_CSP.replace(
-  "script-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'",
-);
+// A worker's policy comes from its own script's reply, not from the page's. The vision library
+// builds its bindings from strings and compiles WebAssembly, the OCR engine compiles WebAssembly:
+// their two worker scripts, which have no DOM, may do that; the page itself still evaluates nothing.
+const EVALUATING_WORKERS: readonly [RegExp, string][] = [
+  [/^\/assets\/IP\.worker-[\w-]+\.js$/, "'unsafe-eval' 'wasm-unsafe-eval'"],
+  [/^\/ocr\/worker\.min\.js$/, "'wasm-unsafe-eval'"],
+];
 
-export function setAppPageHeaders(reply: FastifyReply, path: string): void {
-  reply.header('Content-Security-Policy', /\.m?js$/.test(path) ? WORKER_CSP : APP_CSP);
+/** The policy for the app's file at `name` (a path from the app's root, such as "/sw.js"). */
+export function appPolicyFor(name: string): string {
+  const evaluation = EVALUATING_WORKERS.find(([pattern]) => pattern.test(name))?.[1];
+  return evaluation
+    ? APP_CSP.replace("script-src 'self'", `script-src 'self' ${evaluation}`)
+    : APP_CSP;
+}
+
+export function setAppPageHeaders(reply: FastifyReply, policy = APP_CSP): void {
+  reply.header('Content-Security-Policy', policy);
   reply.header('X-Frame-Options', 'DENY');
   reply.header('X-Content-Type-Options', 'nosniff');
 }

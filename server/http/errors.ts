@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { PhotoStoreUnavailable } from '../files/photoStore';
 import { BadRequest, refuse } from './envelope';
 
 // A refusal of these kinds reaches the phone's user as it is (the app shows the body of a
@@ -34,6 +35,7 @@ export class PlainRefusal extends Error {
 }
 
 const NOT_FOUND = 'There is no such endpoint.';
+export const PHOTO_STORE_DOWN = 'The server cannot keep photos right now. Please try again later.';
 
 // Every failure becomes a reply the app can show. Faults of the request keep their 4xx
 // status; our own faults are logged and answered with a 500 that gives nothing away.
@@ -41,6 +43,11 @@ export function useErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BadRequest) {
       return reply.code(200).send(refuse(error.message));
+    }
+    // Not saved, and said so: the phone keeps the lead and sends it again.
+    if (error instanceof PhotoStoreUnavailable) {
+      request.log.error({ err: error }, 'photo store unavailable');
+      return reply.code(503).send({ status: 503, message: PHOTO_STORE_DOWN });
     }
     const status = error.statusCode ?? 500;
     if (PLAIN_STATUSES.has(status)) {

@@ -6,7 +6,8 @@ import { Admin } from '../admin/commands';
 import { buildApp, loggerOptions } from '../app';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { DEFAULTS } from '../defaults';
-import { PhotoStore } from '../files/photoStore';
+import { PhotoTexts } from '../cards/photoText';
+import { LocalPhotoStore } from '../files/localPhotoStore';
 import { demoStylesheet } from '../seed/demoBranding';
 import { dataUrl, jpegOfSize } from '../test/fixtures';
 import { form } from '../test/form';
@@ -26,7 +27,8 @@ describe('the request log', () => {
     const app = buildApp(
       {
         db: store.db,
-        photos: new PhotoStore(dataDir),
+        photos: new LocalPhotoStore(dataDir),
+        photoTexts: new PhotoTexts(new LocalPhotoStore(dataDir), dataDir),
         tokenDays: 30,
         throttle: DEFAULTS.throttle,
         now: Date.now,
@@ -39,7 +41,7 @@ describe('the request log', () => {
         },
       },
     );
-    const admin = new Admin(store, dataDir);
+    const admin = new Admin(store, new LocalPhotoStore(dataDir));
     const companyId = await admin.createCompany('Acme');
     await admin.createUser({ companyId, email: 'ann@acme.test', password: 'Secret-Passw0rd' });
     const post = (url: string, payload: string, token?: string) =>
@@ -113,7 +115,8 @@ describe('the request log and query strings', () => {
     const app = buildApp(
       {
         db: store.db,
-        photos: new PhotoStore(dataDir),
+        photos: new LocalPhotoStore(dataDir),
+        photoTexts: new PhotoTexts(new LocalPhotoStore(dataDir), dataDir),
         tokenDays: 30,
         throttle: DEFAULTS.throttle,
         now: Date.now,

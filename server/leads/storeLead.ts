@@ -4,8 +4,11 @@ import type { Caller } from '../auth/tokens';
 import { createCard } from '../cards/cards';
 import type { Database } from '../db/schema';
 import type { PhotoStore } from '../files/photoStore';
+import { recordConsent } from '../consent/consent';
+import { placeLead } from '../events/events';
 import { enqueueReadout } from '../readout/queue';
 import { captureTime } from './captureTime';
+import { recordLeadEvent } from '../webhooks/outbox';
 import { CARD_FIELD_TYPES, type Answer, type Lead } from './lead';
 
 export interface StoreResult {
@@ -104,6 +107,8 @@ export async function storeLead(
     leadId = await db.transaction().execute(async (trx) => {
       const id = await insertLead(trx, caller, lead, key, photoFile, now);
       if (id === null) return null;
+      await placeLead(trx, id);
+      await recordConsent(trx, id);
       const fields =
         lead.kind === 'typed'
           ? CARD_FIELD_TYPES.map((type) => ({ type, value: lead.fields[type] }))
@@ -112,6 +117,7 @@ export async function storeLead(
       // The photo is read out in the background, never inside this request.
       if (lead.kind === 'photo')
         await enqueueReadout(trx, { leadId: id, companyId: caller.companyId, now });
+      await recordLeadEvent(trx, id, 'lead.created', now);
       return id;
     });
   } catch (error) {

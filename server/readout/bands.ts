@@ -1,4 +1,4 @@
-import type { RGBAImage } from '../../app/plugins/cardreader/pipeline/index';
+import type { RGBAImage } from '../../cardimage/index';
 
 type Box = readonly [number, number, number, number];
 

@@ -1,4 +1,4 @@
-// Dutch surnames keep their particles ("van der Berg") apart: the card field MiddleName holds
+// Surnames keep their particles ("van der Berg") apart: the card field MiddleName holds
 // them, LastName the rest.
 const PARTICLES = new Set([
   'van',
@@ -19,6 +19,17 @@ const PARTICLES = new Set([
   'le',
   'da',
   'di',
+  'do',
+  'dos',
+  'das',
+  'del',
+  'della',
+  'des',
+  'vom',
+  'zum',
+  'bin',
+  'al',
+  'el',
 ]);
 
 export interface PersonName {

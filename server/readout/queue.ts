@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { writeCardFields } from '../cards/cards';
+import { recordCardChange } from '../webhooks/outbox';
 import type { Dialect } from '../db/database';
 import type { Database, ReadoutState } from '../db/schema';
 import { CARD_FIELD_TYPES } from '../leads/lead';
@@ -252,6 +253,7 @@ async function fillCard(
   if (!overwriteEdits) untouched = untouched.where('edited_at', 'is', null);
   if (!(await untouched.returning('id').executeTakeFirst())) return 'kept';
   await writeCardFields(trx, card.cardId, cardFieldsOf(fields), now);
+  await recordCardChange(trx, card.cardId, now);
   return 'filled';
 }
 

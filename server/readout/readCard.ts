@@ -1,10 +1,5 @@
-import {
-  loadOpenCV,
-  runPipeline,
-  type CV,
-  type RGBAImage,
-} from '../../app/plugins/cardreader/pipeline/index';
-import { decodeImage, encodePng } from '../../app/plugins/cardreader/pipeline/nodeImage';
+import { loadOpenCV, runPipeline, type CV, type RGBAImage } from '../../cardimage/index';
+import { decodeImage, encodePng } from '../../cardimage/nodeImage';
 import { isBlank, withDarkBands } from './bands';
 import { parseContact } from './contact';
 import { distance, extractFields, phoneKind, type TextLine } from './extract';

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LogoReply } from '../../wire/api';
+import { DEFAULT_STYLESHEET } from '../companies/defaultTheme';
 import { brandingOf } from '../companies/queries';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
@@ -9,12 +8,6 @@ import { callerOf } from '../http/caller';
 import { asForm, optionalBoolean } from '../http/fields';
 
 export const NO_LOGO = 'The company has no logo.';
-
-/** What a company without a stylesheet of its own is sent: the app's default theme. */
-export const DEFAULT_STYLESHEET = readFileSync(
-  resolve(import.meta.dirname, '../../app/theme/companyColors.default.css'),
-  'utf8',
-);
 
 // The stylesheet and the logo go with every request. Only the phone knows whether it still
 // holds them (a reply can be lost, a write can fail, a file can vanish), and it asks only once

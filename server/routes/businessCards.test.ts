@@ -98,7 +98,8 @@ for (const target of databaseTargets()) {
       for (const lead of leads) rmSync(photoPath(lead.photoFile!));
       expect(await images()).toEqual(base64);
       // Without the photo and its text the card still comes, without a picture.
-      rmSync(photoPath(leads[1].photoFile!).replace(/\.jpg$/, '.b64'));
+      const name = leads[1].photoFile!;
+      rmSync(join(h.dataDir, 'photo-texts', name.slice(0, 2), name.replace(/\.jpg$/, '.b64')));
       expect(await images()).toEqual([base64[0], '']);
     });
 

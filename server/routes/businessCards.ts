@@ -20,7 +20,7 @@ export default function businessCardsRoute(app: FastifyInstance, context: AppCon
       cards = await loadCards(context.db, caller.companyId, newIds, newIds.length > known.size / 2);
     }
     // The envelope is written around the cards' stored field texts and photo texts.
-    const body = await cardListReply(deleted, cards, context.photos, (message) =>
+    const body = await cardListReply(deleted, cards, context.photoTexts, (message) =>
       request.log.warn(message),
     );
     return reply.type('application/json; charset=utf-8').send(body);

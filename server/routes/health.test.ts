@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { Database } from '../db/schema';
 import { DEFAULTS } from '../defaults';
-import { PhotoStore } from '../files/photoStore';
+import { PhotoTexts } from '../cards/photoText';
+import { LocalPhotoStore } from '../files/localPhotoStore';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';
 
 describe.each(databaseTargets())('health for a balancer on $name', (target) => {
@@ -55,7 +56,8 @@ describe('readiness without its database', () => {
     const app = buildApp(
       {
         db,
-        photos: new PhotoStore(dataDir),
+        photos: new LocalPhotoStore(dataDir),
+        photoTexts: new PhotoTexts(new LocalPhotoStore(dataDir), dataDir),
         tokenDays: 1,
         throttle: DEFAULTS.throttle,
         now: Date.now,

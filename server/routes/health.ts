@@ -1,21 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
-import type { PhotoStore } from '../files/photoStore';
-
-/** Writes and removes a small file where photos are kept: a full or read-only disk shows. */
-async function photoStoreWritable(photos: PhotoStore): Promise<void> {
-  await mkdir(photos.dir, { recursive: true });
-  const probe = join(photos.dir, `.ready-${randomBytes(6).toString('hex')}`);
-  try {
-    await writeFile(probe, 'ready');
-  } finally {
-    await rm(probe, { force: true });
-  }
-}
 
 // For a load balancer. /healthz: the process answers. /readyz: it can also take a lead now.
 // While the server stops, both are answered 503 by the framework, so no new work arrives.
@@ -32,7 +17,7 @@ export default function healthRoutes(app: FastifyInstance, context: AppContext):
         request.log.error({ err: error }, 'readiness: database');
         failures.push('database unreachable');
       }),
-      photoStoreWritable(context.photos).catch((error: unknown) => {
+      context.photos.ready().catch((error: unknown) => {
         request.log.error({ err: error }, 'readiness: photo store');
         failures.push('photo store not writable');
       }),

@@ -1,3 +1,4 @@
+import { themeInColour } from '../companies/defaultTheme';
 import { encodePng } from './png';
 
 export const DEMO_PRIMARY = '#e4572e';
@@ -25,71 +26,5 @@ export function demoLogoPng(size = 128): Buffer {
 
 /** The demo company's colour theme: the colour roles of the default theme, in its own colour. */
 export function demoStylesheet(primary = DEMO_PRIMARY): string {
-  return `/* Demo company colours */
-
-a:hover {
-  color: ${primary} !important;
-}
-
-.iconContainer {
-  color: ${primary};
-}
-
-#backButtonQuestionIcon {
-  color: ${primary};
-}
-
-.backButton {
-  color: ${primary};
-}
-
-#menuItemContent {
-  background-color: ${primary} !important;
-}
-
-.scanContactCard {
-  background-color: ${primary};
-}
-
-.add-circle {
-  background-color: ${primary};
-}
-
-#addCardPage h2 {
-  color: ${primary} !important;
-}
-
-.contactCardContent {
-  color: ${primary};
-}
-
-.viewContactCardContainer {
-  background-color: ${primary};
-}
-
-.currentQuestionNumber {
-  color: ${primary};
-}
-
-.questionTitle {
-  color: ${primary} !important;
-}
-
-.buttonContainer .buttonPrimary {
-  background-color: ${primary} !important;
-  border: 1px solid ${primary} !important;
-}
-
-.title {
-  color: ${primary};
-}
-
-.error {
-  color: ${primary};
-}
-
-.fieldInvalid {
-  border: 1px solid ${primary};
-}
-`;
+  return themeInColour(primary, 'Demo company colours');
 }

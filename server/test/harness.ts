@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
-import { Admin } from '../admin/commands';
+import { Admin, commandLineActor } from '../admin/commands';
 import { buildApp } from '../app';
 import type { AttemptLimitSettings } from '../auth/loginAttempts';
 import type { ThrottleSettings } from '../auth/throttle';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { DEFAULTS } from '../defaults';
-import { PhotoStore } from '../files/photoStore';
+import { PhotoTexts } from '../cards/photoText';
+import { LocalPhotoStore } from '../files/localPhotoStore';
+import type { PhotoStore } from '../files/photoStore';
+import { SecretBox } from '../webhooks/secretBox';
 import { form, type FormValue } from './form';
 
 export interface DatabaseTarget {
@@ -181,6 +184,8 @@ export interface HarnessOptions {
   tokenDays?: number;
   /** Balancers whose X-Forwarded-For is believed (none by default). */
   trustedProxies?: readonly string[];
+  /** Another photo store than the data folder's (an S3 protocol server). */
+  photoStore?: (dataDir: string) => PhotoStore;
 }
 
 /**
@@ -202,12 +207,15 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
       store = await openDatabase({ dataDir });
       cleanup.push(() => store.close());
     }
+    const photos = options.photoStore?.(dataDir) ?? new LocalPhotoStore(dataDir);
+    const photoTexts = new PhotoTexts(photos, dataDir);
     const time = { now: 1_800_000_000_000 };
     const build = () =>
       buildApp(
         {
           db: store.db,
-          photos: new PhotoStore(dataDir),
+          photos,
+          photoTexts,
           tokenDays: options.tokenDays ?? 30,
           throttle: options.throttle ?? {
             baseDelayMs: 1000,
@@ -216,13 +224,21 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
           },
           ...(options.attemptLimit ? { attemptLimit: options.attemptLimit } : {}),
           now: () => time.now,
+          // Test receivers listen on loopback.
+          webhooks: { box: SecretBox.open(dataDir, undefined), allowLocal: true },
         },
         {
           corsOrigins: DEFAULTS.corsOrigins,
           ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
         },
       );
-    const harness = new Harness(build(), new Admin(store, dataDir), dataDir, time, build);
+    const harness = new Harness(
+      build(),
+      new Admin(store, photos, commandLineActor(), dataDir),
+      dataDir,
+      time,
+      build,
+    );
     cleanup.push(() => harness.app.close());
     current = harness;
   });

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Role } from '../../wire/console';
 import type { Database } from '../db/schema';
 
 // Every read and write of the users table. Booleans are stored as 0/1.
@@ -19,7 +20,7 @@ export function userByEmail(db: Db, email: string) {
 export function userOfCompany(db: Db, companyId: number, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'email', 'activated', 'is_admin'])
+    .select(['id', 'email', 'activated', 'role'])
     .where('id', '=', userId)
     .where('company_id', '=', companyId)
     .executeTakeFirst();
@@ -28,7 +29,7 @@ export function userOfCompany(db: Db, companyId: number, userId: number) {
 export function usersOfCompany(db: Db, companyId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'email', 'activated', 'is_admin', 'created_at'])
+    .select(['id', 'email', 'activated', 'role', 'created_at'])
     .where('company_id', '=', companyId)
     .orderBy('email')
     .execute();
@@ -59,7 +60,7 @@ export interface UserValues {
   email: string;
   passwordHash: string;
   activated: boolean;
-  admin: boolean;
+  role: Role;
   createdAt: number;
 }
 
@@ -73,7 +74,7 @@ export async function insertUser(db: Db, user: UserValues): Promise<number> {
       password_hash: user.passwordHash,
       activated: user.activated ? 1 : 0,
       created_at: user.createdAt,
-      is_admin: user.admin ? 1 : 0,
+      role: user.role,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -83,13 +84,13 @@ export async function insertUser(db: Db, user: UserValues): Promise<number> {
 export async function setUserFlags(
   db: Db,
   userId: number,
-  flags: { activated?: boolean; admin?: boolean },
+  flags: { activated?: boolean; role?: Role },
 ): Promise<void> {
   await db
     .updateTable('users')
     .set({
       ...(flags.activated === undefined ? {} : { activated: flags.activated ? 1 : 0 }),
-      ...(flags.admin === undefined ? {} : { is_admin: flags.admin ? 1 : 0 }),
+      ...(flags.role === undefined ? {} : { role: flags.role }),
     })
     .where('id', '=', userId)
     .execute();

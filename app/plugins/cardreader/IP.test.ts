@@ -4,10 +4,10 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/testApp';
 import { createIPModule, type IPModule } from './IP';
 import type { OCRModule } from './OCR';
-import { heapSize, loadOpenCV, type CV, type Mat } from './pipeline/opencv';
-import type { RGBAImage } from './pipeline/run';
-import * as steps from './pipeline/steps';
-import { makeCardPhoto } from '../../testing/syntheticPhoto';
+import { heapSize, loadOpenCV, type CV, type Mat } from '../../../cardimage/opencv';
+import type { RGBAImage } from '../../../cardimage/run';
+import * as steps from '../../../cardimage/steps';
+import { makeCardPhoto } from '../../../cardimage/testing/syntheticPhoto';
 
 let cv: CV;
 let photo: RGBAImage;

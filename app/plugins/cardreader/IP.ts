@@ -8,12 +8,12 @@ import {
   extendLine as lengthen,
   type Crossing,
   type Segment,
-} from './pipeline/geometry';
-import { withCV, type CV, type Mat } from './pipeline/opencv';
-import type { RGBAImage } from './pipeline/run';
-import type { DebugImage, ProcessedImage } from './pipeline/steps';
+} from '../../../cardimage/geometry';
+import { withCV, type CV, type Mat } from '../../../cardimage/opencv';
+import type { RGBAImage } from '../../../cardimage/run';
+import type { DebugImage, ProcessedImage } from '../../../cardimage/steps';
 
-type Engine = typeof import('./pipeline/engine');
+type Engine = typeof import('../../../cardimage/engine');
 
 export type { DebugImage, IPOptions, ProcessedImage };
 
@@ -101,7 +101,7 @@ export function createIPModule(kalmo: Kalmo, services: IPServices = appServices(
       try {
         [cv, engine] = await Promise.all([
           cv ?? here(services),
-          engine ?? import('./pipeline/engine'),
+          engine ?? import('../../../cardimage/engine'),
         ]);
       } catch (reason) {
         log().error('the vision library could not be loaded', reason);

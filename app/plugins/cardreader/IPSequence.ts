@@ -1,4 +1,4 @@
-import type { Rect } from './pipeline/geometry';
+import type { Rect } from '../../../cardimage/geometry';
 
 /** The options of a run; the worker gets them with each request, so they live apart from IP. */
 export interface IPOptions {

@@ -1,5 +1,5 @@
 import type { IPOptions } from './IPSequence';
-import type { RGBAImage } from './pipeline/run';
+import type { RGBAImage } from '../../../cardimage/run';
 
 /** One run: the holder's pixels (their buffer is transferred) and the module's options. */
 export interface VisionRequest {

@@ -4,10 +4,10 @@ import type { IPOptions } from './IP';
 import { NO_CARD } from './IPSequence';
 import type { VisionReply, VisionRequest } from './IPWorkerProtocol';
 import { createVisionService } from './IPWorkerService';
-import { loadOpenCV, type CV } from './pipeline/opencv';
-import type { RGBAImage } from './pipeline/run';
-import { UNUSABLE_FILTER } from './pipeline/steps';
-import { makeCardPhoto } from '../../testing/syntheticPhoto';
+import { loadOpenCV, type CV } from '../../../cardimage/opencv';
+import type { RGBAImage } from '../../../cardimage/run';
+import { UNUSABLE_FILTER } from '../../../cardimage/steps';
+import { makeCardPhoto } from '../../../cardimage/testing/syntheticPhoto';
 
 let photo: RGBAImage;
 beforeAll(async () => {

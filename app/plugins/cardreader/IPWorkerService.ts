@@ -1,9 +1,9 @@
 import { runSteps } from './IPSequence';
 import type { VisionReply, VisionRequest } from './IPWorkerProtocol';
-import { loadOpenCV, withCV, type CV } from './pipeline/opencv';
-import type { DebugImage, ProcessedImage } from './pipeline/steps';
+import { loadOpenCV, withCV, type CV } from '../../../cardimage/opencv';
+import type { DebugImage, ProcessedImage } from '../../../cardimage/steps';
 
-type Engine = typeof import('./pipeline/engine');
+type Engine = typeof import('../../../cardimage/engine');
 
 const message = (reason: unknown) => (reason instanceof Error ? reason.message : String(reason));
 
@@ -26,7 +26,10 @@ export function createVisionService(
 
   return async function serve(request: VisionRequest): Promise<void> {
     try {
-      [cv, engine] = await Promise.all([cv ?? load(), engine ?? import('./pipeline/engine')]);
+      [cv, engine] = await Promise.all([
+        cv ?? load(),
+        engine ?? import('../../../cardimage/engine'),
+      ]);
     } catch (reason) {
       post({ kind: 'loadFailed', message: message(reason) });
       return;
@@ -74,7 +77,7 @@ export function createVisionService(
         if (!options.keepProcessedImages) releaseAll();
         return image;
       });
-      const { hasFastBilateral } = await import('./pipeline/bilateral');
+      const { hasFastBilateral } = await import('../../../cardimage/bilateral');
       post(
         { kind: 'done', text, fastBilateral: hasFastBilateral() },
         text ? [text.data.buffer] : [],

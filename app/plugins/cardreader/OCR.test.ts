@@ -6,8 +6,8 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeLog } from '../../testing/fakes';
 import { createOCR, type OCRModule } from './OCR';
-import { encodePng } from './pipeline/nodeImage';
-import { loadOpenCV, type CV } from './pipeline/opencv';
+import { encodePng } from '../../../cardimage/nodeImage';
+import { loadOpenCV, type CV } from '../../../cardimage/opencv';
 
 const modules = resolve(import.meta.dirname, '../../../node_modules');
 let cv: CV;

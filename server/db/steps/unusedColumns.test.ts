@@ -32,15 +32,23 @@ for (const target of databaseTargets()) {
         const store = await openDatabase(options);
         cleanup.push(() => store.close());
         const user = await store.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
-        expect({ ...user }).toEqual({
+        expect(user).toMatchObject({
           id: 7,
           company_id: 1,
           email: 'a@acme.test',
           password_hash: 'hash',
           activated: 1,
           created_at: 30,
-          is_admin: 1,
         });
+        for (const column of [
+          'failed_logins',
+          'last_failed_at',
+          'locked_until',
+          'stylesheet_version_seen',
+          'logo_version_seen',
+        ]) {
+          expect(user).not.toHaveProperty(column);
+        }
         const token = await store.db
           .selectFrom('tokens')
           .select('user_id')

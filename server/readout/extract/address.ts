@@ -1,0 +1,347 @@
+import type { CountryCode } from 'libphonenumber-js/max';
+import type { ReadFields } from '../reader';
+import { CA_POSTCODE, isCountryName, US_ZIP } from './country';
+import { cleanLine, digits, letters, nearestAbove, type Line } from './lines';
+
+/** A postcode found in a line: where it stands and how it is written in the field. */
+interface Postcode {
+  zip: string;
+  index: number;
+  length: number;
+  /** The country whose form it has; null for a bare number of four to six digits. */
+  country: CountryCode | null;
+}
+
+// "1015 AB", not "9705 NW 108 Ave": no number after it.
+const NL_ZIP = /\b([1-9][0-9]{3})\s?([A-Z]{2})\b(?!\s*\d)/;
+const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9IOA][A-Z]{2})\b/;
+// OCR's version with a blank inside the outward code and a letter for its digit ("EC IV 4PW").
+const UK_POSTCODE_READ = /\b([A-Z]{1,2}) ?([0-9IO][A-Z0-9]?)\s([0-9][A-Z]{2})\b/;
+const JP_POSTCODE = /〒\s*(\d{3})\s?[-ー−]?\s?(\d{4})|\b(\d{3})-(\d{4})\b/;
+const BR_CEP = /(?:\bCEP:?\s*)?\b(\d{5})\s?-\s?(\d{3})\b|\bCEP:?\s*(\d{8})\b/i;
+const PT_POSTCODE = /\b(\d{4}-\d{3})\b/;
+// Four to six digits, with the country letter some write before it ("D-80331", "CH-8001").
+const PLAIN_POSTCODE = /(?:^|[\s,])(?:(?:[A-Z]{1,2})[-–]\s?)?(\d{4,6})(?=\s+\p{Lu}|\s*$|,)/gu;
+const POST_BOX = /^(?:p\.?\s?o\.?\s?)?box\b|^(?:postbus|caixa postal|apartado|postfach)\b/i;
+const STREET_WORD =
+  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad)\b|(?:stra(?:sse|ße|fe|be)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
+
+const NO_POSTCODES = new Set<CountryCode>(
+  'AE QA HK MO BS BZ BO FJ GH JM KE TZ UG ZW YE SY'.split(' ') as CountryCode[],
+);
+
+// Countries whose postcodes are not four to six plain digits; most others' are.
+const OTHER_FORMS = new Set<CountryCode>(
+  'NL GB US CA BR JP PT IE AR MT'.split(' ') as CountryCode[],
+);
+
+const UNIT_ONLY =
+  /^(?:(?:suite|ste\.?|floor|fl\.?|unit|apt\.?|room|rm\.?|#)\s*[\w-]+|\d+(?:st|nd|rd|th)\s+floor)$/i;
+
+function found(
+  match: RegExpExecArray,
+  zip: string,
+  country: CountryCode | null,
+  offset = 0,
+): Postcode {
+  return { zip, index: match.index + offset, length: match[0].length - offset, country };
+}
+
+/** The postcodes a line may hold, in the order of how surely their form tells one. */
+function postcodesIn(text: string, countries: CountryCode[]): Postcode[] {
+  const result: Postcode[] = [];
+  const jp = JP_POSTCODE.exec(text);
+  if (jp && (jp[1] || countries.includes('JP')))
+    result.push(found(jp, `${jp[1] ?? jp[3]}-${jp[2] ?? jp[4]}`, 'JP'));
+  const cep = BR_CEP.exec(text);
+  if (cep && !(jp && !jp[1] && countries.includes('JP')))
+    result.push(
+      found(cep, cep[3] ? `${cep[3].slice(0, 5)}-${cep[3].slice(5)}` : `${cep[1]}-${cep[2]}`, 'BR'),
+    );
+  const us = US_ZIP.exec(text);
+  if (us) result.push(found(us, us[2], 'US', us[0].indexOf(us[2])));
+  const nl = NL_ZIP.exec(text);
+  if (nl) result.push(found(nl, `${nl[1]} ${nl[2]}`, 'NL'));
+  const uk = UK_POSTCODE.exec(text);
+  if (uk) {
+    // The inward code starts with a digit that OCR may read as a letter.
+    const inward = uk[2].replace(/^I/, '1').replace(/^O/, '0').replace(/^A/, '4');
+    result.push(found(uk, `${uk[1]} ${inward}`, 'GB'));
+  } else {
+    const read = UK_POSTCODE_READ.exec(text);
+    if (read) {
+      const district = read[2].replace(/^I/, '1').replace(/^O/, '0');
+      result.push(found(read, `${read[1]}${district} ${read[3]}`, 'GB'));
+    }
+  }
+  const ca = CA_POSTCODE.exec(text);
+  if (ca && ca[1]) result.push(found(ca, `${ca[2]} ${ca[3]}`, 'CA', ca[0].indexOf(ca[2])));
+  const pt = PT_POSTCODE.exec(text);
+  if (pt && !cep) result.push(found(pt, pt[1], 'PT'));
+  // Some countries have no postcodes: a bare number there is a house's or a box's.
+  const none = countries.length > 0 && NO_POSTCODES.has(countries[0]);
+  for (const plain of none ? [] : text.matchAll(PLAIN_POSTCODE)) {
+    // The number of a post office box is no postcode.
+    const before = text.slice(0, plain.index + plain[0].search(/\d/));
+    if (/(?:\bbox|postbus|caixa postal|apartado|postfach|\bb\.?p\.?)[\s.:#]*$/i.test(before))
+      continue;
+    const at = plain[0].search(/\S/);
+    result.push({
+      zip: plain[1],
+      index: plain.index + at,
+      length: plain[0].length - at,
+      country: null,
+    });
+    break;
+  }
+  return result;
+}
+
+// What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country.
+function cityAfter(text: string): string {
+  return withoutCountry(
+    cleanLine(
+      text
+        .replace(/^\s*,/, '')
+        .replace(/\s*(?:,|\s[-–•·:;]\s|\/).*$/, '')
+        .replace(/\s+(?:[A-Z]{2})$/, ''),
+    ),
+  );
+}
+
+// "Amsterdam Netherlands": a country after the city, its separator lost.
+function withoutCountry(city: string): string {
+  const words = city.split(' ');
+  for (let count = Math.min(3, words.length - 1); count >= 1; count--) {
+    if (isCountryName(words.slice(-count).join(' '))) return words.slice(0, -count).join(' ');
+  }
+  return city;
+}
+
+function cityBefore(text: string): string {
+  // "São Paulo - SP", "Curitiba/PR": the state after the city is not part of it.
+  const part = text.replace(/[\s,]+$/, '').replace(/\s*[-–/,]\s*[A-Z]{2}\.?$/, '');
+  const comma = part.lastIndexOf(',');
+  const city = cleanLine((comma >= 0 ? part.slice(comma + 1) : part).replace(/\s*[-–/]\s*$/, ''));
+  // "P.O. Box 852734 Amman": the words after the last number.
+  const words = /(?:^|[\d:;]\s*)(\p{Lu}[\p{L}'’.-]*(?:\s+\p{Lu}[\p{L}'’.-]*){0,3})$/u.exec(city);
+  return /\d/.test(city) && words ? words[1] : city;
+}
+
+// What stands before the city on its line is the street only if it reads as one: a district
+// ("Huaykwang District") is not.
+function streetPart(text: string): string {
+  const part = cleanLine(text);
+  return /\d/.test(part) || STREET_WORD.test(part) ? part : '';
+}
+
+function isPlausibleCity(text: string): boolean {
+  return (
+    letters(text) >= 3 &&
+    // An initial belongs to a name: "Majd S. Wehbeh Beirut".
+    !/(?:^|\s)\p{Lu}\.(?:\s|$)/u.test(text) &&
+    /^\p{Lu}[\p{L}\p{M} .'’-]*$/u.test(text) &&
+    !STREET_WORD.test(text) &&
+    text.length <= 40 &&
+    text.split(' ').length <= 4
+  );
+}
+
+/** A line that reads as a street: letters and a number or a street's word, not a phone's. */
+function isStreetLine(line: Line, needWord: boolean): boolean {
+  const word = STREET_WORD.test(line.text);
+  return (
+    /\p{L}{3,}/u.test(line.text) &&
+    (needWord ? word && /\d/.test(line.text) : word || /\d/.test(line.text)) &&
+    digits(line.text) < 12 &&
+    !line.text.includes('@') &&
+    !POST_BOX.test(line.text) &&
+    // A street's word makes a street line even where OCR is unsure of its letters.
+    ((line.confidence ?? 100) >= 30 || word)
+  );
+}
+
+function take(
+  line: Line,
+  lines: Line[],
+  fields: ReadFields,
+  code: Postcode,
+  countries: CountryCode[],
+): boolean {
+  const text = line.text;
+  // A phone number has four digits in a row too: a postcode line has few other digits.
+  const others = (text.slice(0, code.index) + text.slice(code.index + code.length)).replace(
+    /(?:box|postbus|postfach|caixa postal|apartado)[\s.:#]*\d+/gi,
+    ' ',
+  );
+  if (digits(others.replace(/\b\d{1,5}[a-z]?\b(?=[^\d]*$)/i, '')) >= 6) return false;
+  const before = cleanLine(text.slice(0, code.index).replace(/(?:,|\bCEP:?)\s*$/i, ''));
+  const after = text.slice(code.index + code.length);
+  let street = '';
+  let city = cityAfter(after);
+  if (isCountryName(city)) city = '';
+  if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
+    // "City, ST 12345" and "Street 5, City 1234": the city stands before the code.
+    const stateless =
+      code.country === 'US' || code.country === 'CA'
+        ? before.replace(/,?\s*[A-Z]{2}\.?,?$/, '')
+        : before;
+    const comma = stateless.lastIndexOf(',');
+    city = cityBefore(stateless);
+    if (comma >= 0) street = streetPart(stateless.slice(0, comma));
+    else if (/\d/.test(stateless) || STREET_WORD.test(stateless)) {
+      const next = cityAfter(after);
+      if (next && !isCountryName(next)) {
+        street = stateless;
+        city = next;
+      } else {
+        // "P.O.Box 852734 Amman 11185": the city between the street and the code.
+        street = cleanLine(stateless.slice(0, stateless.lastIndexOf(city)));
+      }
+    }
+  } else if (before) {
+    // "Street 1, 1234 AB City".
+    const comma = before.search(/,[^,]*$/);
+    if (comma >= 0) street = streetPart(before.slice(0, comma));
+    else if (/\d/.test(before) || STREET_WORD.test(before))
+      street = before.replace(/\s[-–]\s*$/, '');
+  }
+  // A post office box is no street: the street may stand on a line of its own.
+  if (POST_BOX.test(street)) street = '';
+  let streetLine: Line | null = null;
+  if (!street) {
+    streetLine =
+      nearestAbove(lines, line, (candidate) => isStreetLine(candidate, false)) ??
+      lines.find(
+        (candidate) => !candidate.used && candidate !== line && isStreetLine(candidate, true),
+      ) ??
+      null;
+    if (streetLine) street = streetLine.text;
+  }
+  // "Suite 400" on a line of its own belongs to the street line above it.
+  let unitLine: Line | null = null;
+  if (streetLine && UNIT_ONLY.test(streetLine.text)) {
+    const unit = streetLine;
+    const above = nearestAbove(lines, unit, (candidate) => isStreetLine(candidate, true));
+    if (above) {
+      unitLine = unit;
+      streetLine = above;
+      street = `${above.text}, ${unit.text}`;
+    }
+  }
+  // A bare number is a postcode only beside a street or on a card of a country that writes so.
+  const plainCountry = countries.some((c) => !OTHER_FORMS.has(c));
+  const someCity = isPlausibleCity(city) || isPlausibleCity(cityBefore(before));
+  if (code.country === null && !street && !(plainCountry && someCity)) return false;
+  if (streetLine) streetLine.used = true;
+  if (unitLine) unitLine.used = true;
+  line.used = true;
+  fields.Zipcode = code.zip;
+  if (!city) {
+    // "Porto Alegre - RS" over "CEP 90010-000": the city with its state on the line above.
+    const above = nearestAbove(lines, line, (candidate) =>
+      /^\p{Lu}[\p{L} .'’-]+?\s*[-/,]\s*[A-Z]{2}$/u.test(candidate.text),
+    );
+    if (above) {
+      above.used = true;
+      city = cityBefore(above.text);
+    }
+  }
+  if (!city && code.country === 'GB') {
+    const above = nearestAbove(lines, line, (candidate) =>
+      /^\p{Lu}[\p{L} -]+$/u.test(candidate.text),
+    );
+    if (above) {
+      above.used = true;
+      city = above.text;
+    }
+  }
+  // "53-65 White House Road, Ipswich, Suffolk IP1 5PB": in the UK a county stands before the
+  // postcode, the city after the street.
+  const town = /^(.*\d.*),\s*([^,\d]+)$/.exec(street);
+  if (code.country === 'GB' && town && isPlausibleCity(town[2])) {
+    street = town[1];
+    city = town[2];
+  }
+  // "…, Seocho-gu, Seoul, Korea": a street line that ends in its city and country.
+  const parts = street.split(/\s*,\s*/);
+  if (
+    parts.length >= 3 &&
+    isCountryName(parts.at(-1) ?? '') &&
+    isPlausibleCity(parts.at(-2) ?? '')
+  ) {
+    city = parts.at(-2) ?? '';
+    street = parts.slice(0, -2).join(', ');
+  }
+  if (!isPlausibleCity(city)) {
+    // "1835 73rd Ave NE, Medina" over a postcode line whose city did not read.
+    const tail = /^(.*\d.*),\s*([^,\d]+)$/.exec(street);
+    city = '';
+    if (tail && isPlausibleCity(tail[2])) {
+      street = tail[1];
+      city = tail[2];
+    }
+  }
+  // OCR reads the ß of "Straße" as "fe" or "be".
+  if (letters(street) >= 3)
+    fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|Be)\b/gi, '$1ße');
+  // "INTERWORLD Miami": a logo's word in capitals read onto the city's line.
+  if (city) fields.City = city.replace(/^(?:\p{Lu}{4,}\s+)+(?=\p{Lu}\p{Ll})/u, '');
+  return true;
+}
+
+/** The address: the postcode line, the city beside its code, the street on it or above it. */
+export function findAddress(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
+  const candidates: { line: Line; code: Postcode; rank: number }[] = [];
+  for (const line of lines) {
+    if (line.used || line.text.includes('@')) continue;
+    postcodesIn(line.text, countries).forEach((code, order) => {
+      // The form of the card's surest country first, then the surer forms, then a bare number.
+      const known = code.country === null ? -1 : countries.indexOf(code.country);
+      const place = code.country === null ? 1000 : known >= 0 ? known * 10 : 500;
+      candidates.push({ line, code, rank: place + order });
+    });
+  }
+  candidates.sort((a, b) => a.rank - b.rank || a.line.index - b.line.index);
+  for (const { line, code } of candidates) {
+    if (line.used) continue;
+    if (take(line, lines, fields, code, countries)) return;
+  }
+  takeWithoutPostcode(lines, fields);
+}
+
+// No postcode (many countries have none on cards): "Street, City, Country" still tells the city
+// and the street.
+function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
+  for (const line of lines) {
+    if (line.used || line.text.includes('@')) continue;
+    let parts = line.raw
+      .split(/\s*[,|¦•·]\s*/)
+      .map(cleanLine)
+      .filter(Boolean);
+    // "Dubai - UAE".
+    if (parts.length === 1) parts = parts[0].split(/\s[-–]\s/);
+    if (parts.length < 2 || !isCountryName(parts.at(-1) ?? '')) continue;
+    // "Istanbul, Bursa, Mersin, U.K" lists offices rather than an address.
+    if (parts.length > 2 && parts.slice(0, -1).every((part) => /^\p{Lu}\p{Ll}+$/u.test(part)))
+      continue;
+    // "PO Box 114734 Dubai, UAE": the words after the box's number.
+    const city = cityBefore(parts.at(-2) ?? '');
+    if (!isPlausibleCity(city)) continue;
+    line.used = true;
+    fields.City = city;
+    const street = parts
+      .slice(0, -2)
+      .filter((part) => !/^\(.*\)$/.test(part))
+      .join(', ');
+    if (street && (STREET_WORD.test(street) || /\d/.test(street))) fields.StreetAddress = street;
+    else {
+      const other = lines.find((candidate) => !candidate.used && isStreetLine(candidate, true));
+      if (other) {
+        other.used = true;
+        fields.StreetAddress = other.text;
+      }
+    }
+    return;
+  }
+}

@@ -1,0 +1,160 @@
+import { isCountryName } from './country';
+import { hasTitleWord } from './jobs';
+import { digits, hasBoxes, letters, squash, type Line } from './lines';
+import { isPersonLike } from './person';
+
+// Legal forms of companies in many countries, as OCR reads them too ("B.V", "Ltd.").
+export const LEGAL_FORM =
+  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|tnhh|jsc|pte\.?|bhd|pvt\.?|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社/i;
+
+const WEB_LIKE = /@|\bwww\b|https?:|\.(?:com|net|org|[a-z]{2})(?:\/|$|\s)/i;
+
+// A slogan speaks to someone or is mostly small words: "We build the future".
+const SLOGAN =
+  /(?:^|[^\p{L}])(?:we|our|your|you|us|wir|ihr|ihre|unsere|nous|notre|votre|vous|nós|nosso|nossa|seu|sua|su|nuestro|wij|uw|jouw|onze)(?:[^\p{L}]|$)|[!?]/iu;
+
+function isSlogan(text: string): boolean {
+  const words = text.split(' ');
+  const small = words.filter((word) => /^\p{Ll}/u.test(word)).length;
+  return SLOGAN.test(text) || (words.length >= 3 && small * 2 > words.length);
+}
+
+// "Chairman of Microsoft Corporation" is the job, even with the company's legal form in it.
+function isRoleAt(text: string): boolean {
+  const match = /^(.+?)\s(?:of|at|bei|chez|van|de|der|da|do|en)\s/i.exec(text);
+  return match !== null && hasTitleWord(match[1]);
+}
+
+// "GmbH", "Ltd", "TNHH" never end a person's name; "AG" or "SA" might.
+function hasLongLegalForm(text: string): boolean {
+  const form = LEGAL_FORM.exec(text);
+  return form !== null && (form[1] ?? form[0]).replace(/[^\p{L}]/gu, '').length >= 3;
+}
+
+function isCompanyLike(line: Line): boolean {
+  return !WEB_LIKE.test(line.text) && digits(line.text) < 5;
+}
+
+/** The company line by its legal form, else the line that spells the e-mail's or website's domain. */
+export function findCompanyByForm(rest: Line[], domain: string | null): Line | undefined {
+  const byForm = rest.find(
+    (line) =>
+      !line.used &&
+      LEGAL_FORM.test(line.text) &&
+      isCompanyLike(line) &&
+      // "GmbH" alone is the end of a company's name that OCR lost the rest of.
+      letters(line.text.replace(LEGAL_FORM, ' ')) >= 2 &&
+      (!isPersonLike(line.text) || hasLongLegalForm(line.text)) &&
+      !isRoleAt(line.text) &&
+      letters(line.text) >= 3 &&
+      // "po SA": scraps of a picture can end in letters that look like a legal form.
+      (line.confidence ?? 100) >= 30,
+  );
+  if (byForm) return byForm;
+  if (!domain || domain.length < 4) return undefined;
+  return rest.find((line) => {
+    if (line.used || !isCompanyLike(line)) return false;
+    const words = squash(line.text.replace(/&/g, ' and '));
+    // A short word inside a long domain ("CIS" in cisglobalservices) is only a part of it.
+    const whole = words.length >= 3 && words.length * 2 >= domain.length;
+    return (
+      (whole && domain.includes(words)) ||
+      (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
+    );
+  });
+}
+
+/**
+ * Where nothing names the company: the most prominent remaining line of a few words, when it
+ * stands out from the card's text; none when the lines carry no sizes to tell it by.
+ */
+/**
+ * Words as a card prints them, not a logo or a picture read as letters: those come with a low
+ * confidence, start in small letters or with a lone letter, or change case inside a word.
+ */
+function looksWritten(line: Line): boolean {
+  const words = line.text.split(' ');
+  const sure = words.length === 1 ? 80 : 60;
+  if (line.confidence !== undefined && line.confidence < sure) return false;
+  if (!/^[\p{Lu}\d]/u.test(line.text)) return false;
+  if (words.some((word) => /^\p{L}$/u.test(word) && word !== '&')) return false;
+  return !words.some((word) => /^\p{Ll}+\p{Lu}/u.test(word)) && /\p{L}{4,}/u.test(line.text);
+}
+
+// Words that name a line of business: a line of a few words with one is a company's name.
+const BUSINESS_WORDS =
+  /(?:^|[^\p{L}])(?:solutions?|services|group|consulting|consultancy|logistics?|freight|forwarding|shipping|cargo|express|trading|holdings?|partners|associates|media|foods?|technolog(?:y|ies)|systems|industries|insurance|bank|realty|properties|ventures|labs|motors|law firm|software|energy|construction|agency|logistik|spedition|transport(?:e|es|s)?|immobilien|versicherungen?|verzekeringen|seguros|advocaten|makelaardij|engenharia|consultoria|soluções|serviços|servicios|soluciones|imóveis|assurances|conseil)(?:[^\p{L}]|$)/iu;
+
+/** A line that names a line of business ("SEVEN SEAS LOGISTICS"), the longest of them. */
+export function findCompanyByWords(rest: Line[]): Line | undefined {
+  return rest
+    .filter(
+      (line) =>
+        !line.used &&
+        BUSINESS_WORDS.test(line.text) &&
+        line.text.split(' ').length >= 2 &&
+        line.text.split(' ').length <= 8 &&
+        !/\d|@/.test(line.text) &&
+        isCompanyLike(line) &&
+        !isSlogan(line.text) &&
+        !hasTitleWord(line.text) &&
+        (line.confidence ?? 100) >= 60,
+    )
+    .sort((a, b) => letters(b.text) - letters(a.text))[0];
+}
+
+export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undefined {
+  const sized = all.filter(hasBoxes);
+  if (sized.length < all.length / 2) return undefined;
+  const heights = sized.map((line) => line.height).sort((a, b) => a - b);
+  const median = heights[Math.floor((heights.length - 1) / 2)] ?? 0;
+  return rest
+    .filter(
+      (line) =>
+        !line.used &&
+        letters(line.text) >= 3 &&
+        !/\d/.test(line.text) &&
+        looksWritten(line) &&
+        isCompanyLike(line) &&
+        !isSlogan(line.text) &&
+        !isCountryName(line.text) &&
+        !hasTitleWord(line.text) &&
+        line.text.split(' ').length <= 6 &&
+        line.height > median * 1.1,
+    )
+    .sort((a, b) => b.height - a.height)[0];
+}
+
+/**
+ * A company's name wrapped over two lines ("TMS" over "Automotive GmbH", "ELEMENT International
+ * Forwarding" over "& Logistics Ltd."): the line right above in the same size joins it.
+ */
+export function withLineAbove(company: Line, rest: Line[]): string {
+  if (!hasBoxes(company)) return company.text;
+  const above = rest.find(
+    (line) =>
+      !line.used &&
+      hasBoxes(line) &&
+      line.y < company.y &&
+      company.y - (line.y + line.height) < company.height * 0.8 &&
+      Math.abs(line.height - company.height) <= company.height * 0.25 &&
+      Math.abs(line.x - company.x) < company.height * 2 &&
+      letters(line.text) >= 2 &&
+      !/\d|@/.test(line.text) &&
+      !hasTitleWord(line.text) &&
+      !isSlogan(line.text) &&
+      /^[\p{Lu}\d&]/u.test(line.text) &&
+      (line.confidence ?? 100) >= 50,
+  );
+  if (!above) return company.text;
+  above.used = true;
+  return `${above.text} ${company.text}`;
+}
+
+// "B.V" and "BV" mean "B.V."; OCR loses the last dot easily.
+export function normaliseLegalForm(text: string): string {
+  return text
+    .replace(/\bL[i1l]d$/, 'Ltd')
+    .replace(/\bB\.?\s?V\.?[,.]?$/, 'B.V.')
+    .replace(/\bN\.?\s?V\.?[,.]?$/, 'N.V.');
+}

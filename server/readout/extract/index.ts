@@ -1,0 +1,239 @@
+import type { CountryCode } from 'libphonenumber-js/max';
+import type { ReadFields } from '../reader';
+import { findAddress } from './address';
+import {
+  findCompanyByForm,
+  findCompanyByWords,
+  findCompanyByProminence,
+  LEGAL_FORM,
+  normaliseLegalForm,
+  withLineAbove,
+} from './company';
+import { cardCountries } from './country';
+import { cleanJob, hasTitleWord } from './jobs';
+import { stripLabel } from './labels';
+import {
+  cardLines,
+  cleanLine,
+  digits,
+  hasBoxes,
+  letters,
+  squash,
+  type Line,
+  type TextLine,
+} from './lines';
+import { hasOrganisationWord } from './organisation';
+import { findName, joinWrappedNames, lineBelow, splitNameAndTitle } from './person';
+import { phonesIn } from './phones';
+import {
+  domainName,
+  findEmail,
+  findWebsite,
+  fixMailFromName,
+  harmoniseDomains,
+  hostOf,
+} from './web';
+
+export { cleanLine, distance, type TextLine } from './lines';
+export { phoneKind } from './phones';
+
+export interface ExtractOptions {
+  /** The country of numbers written without a country code, where the card tells none. */
+  defaultCountry: string;
+}
+
+function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
+  const emails: string[] = [];
+  for (const line of lines) {
+    const email = findEmail(line.text);
+    if (email) {
+      emails.push(email);
+      // A number beside the address on the same line is still to be read.
+      const rest = cleanLine(
+        line.text.replace(/(?:(?:^|\s)(?:e-?mail|mail|e)\.?:?\s*)?\S*\s?@\s?\S*/i, ' '),
+      );
+      const web = /www|https?:/i.test(rest) ? findWebsite(stripLabel(rest).rest) : null;
+      if (web) fields.Website ??= web;
+      if (digits(rest) >= 8) line.text = rest;
+      else line.used = true;
+      continue;
+    }
+    const web = findWebsite(stripLabel(line.text).rest);
+    if (web && !/\d{6,}/.test(line.text)) {
+      fields.Website ??= web;
+      // What stands before the address on the same line (a company) is still to be read.
+      const before = cleanLine(line.text.replace(/\s*(?:https?:\/\/)?www\.\S*.*$/i, ''));
+      const named = letters(before) >= 3 && !stripLabel(before).label;
+      if (before !== line.text && (named || digits(before) >= 8)) {
+        line.text = before;
+      } else line.used = true;
+    }
+  }
+  return emails;
+}
+
+// "Visit us at kraft.com": a bare domain counts as the website where the e-mail address has it.
+function bareWebsite(lines: Line[], email: string): string | undefined {
+  const domain = email.split('@')[1];
+  if (!domain.includes('.')) return undefined;
+  const pattern = new RegExp(`(?:^|[\\s:])(${domain.replace(/[.-]/g, '\\$&')})(?=$|[\\s/])`, 'i');
+  for (const line of lines) {
+    if (line.used || line.text.includes('@')) continue;
+    const match = pattern.exec(line.text);
+    if (!match) continue;
+    if (line.text.trim().toLowerCase() === domain) line.used = true;
+    return match[1].toLowerCase();
+  }
+  return undefined;
+}
+
+/**
+ * Where no line reads as a name (a script or a picture the OCR lost), an address written
+ * "first.last@" still tells it.
+ */
+function nameFromEmail(email: string): ReadFields {
+  const match = /^([a-z]{2,})[._]([a-z]{2,})@/.exec(email);
+  if (!match || SHARED_MAILBOX.test(`${match[1]}@`) || SHARED_MAILBOX.test(`${match[2]}@`))
+    return {};
+  const cap = (word: string) => word[0].toUpperCase() + word.slice(1);
+  return { FirstName: cap(match[1]), LastName: cap(match[2]) };
+}
+
+const SHARED_MAILBOX =
+  /^(?:info|contact|kontakt|sales|office|hello|mail|admin|support|service|enquiries|inquiries|team|vendas|contato|ventas|verkoop)@/;
+
+/**
+ * The person's e-mail address among those on the card: a complete one, one that spells the
+ * person's name rather than a shared mailbox ("info@").
+ */
+function chooseEmail(emails: string[], names: string[]): string | undefined {
+  const complete = emails.filter((email) => email.split('@')[1].includes('.'));
+  const pool = complete.length > 0 ? complete : emails;
+  const local = (email: string) => squash(email.split('@')[0]);
+  return (
+    pool.find((email) => names.some((name) => name.length >= 2 && local(email).includes(name))) ??
+    pool.find((email) => !SHARED_MAILBOX.test(email)) ??
+    pool[0]
+  );
+}
+
+function takePhones(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
+  const mobiles: string[] = [];
+  for (const line of lines) {
+    if (line.used) continue;
+    const phones = phonesIn(line.text, countries);
+    if (!phones) continue;
+    line.used = true;
+    for (const phone of phones) {
+      if (phone.kind === 'mobile') mobiles.push(phone.value);
+      else if (phone.kind === 'fax') fields.Fax ??= phone.value;
+      else if (!fields.Phone_number) fields.Phone_number = phone.value;
+      else mobiles.push(phone.value);
+    }
+  }
+  if (mobiles[0]) fields.Mobile_number = mobiles[0];
+  if (mobiles[1]) fields.Mobile_number_2 = mobiles[1];
+  if (mobiles[2]) fields.Mobile_number_3 = mobiles[2];
+}
+
+// Numbers written with their country code tell the country of those written without one.
+function dialledCountries(lines: Line[]): CountryCode[] {
+  const found: CountryCode[] = [];
+  for (const line of lines) {
+    if (!/\+\s?\d/.test(line.text)) continue;
+    for (const phone of phonesIn(line.text, ['NL']) ?? []) {
+      if (phone.value.startsWith('+') && phone.country && !found.includes(phone.country))
+        found.push(phone.country);
+    }
+  }
+  return found;
+}
+
+function isJobLike(line: Line, nameLine: Line): boolean {
+  return (
+    letters(line.text) >= 4 &&
+    /^\p{Lu}/u.test(line.text) &&
+    !/\d/.test(line.text) &&
+    line.text.split(' ').length <= 6 &&
+    !LEGAL_FORM.test(line.text) &&
+    !/[@!?]/.test(line.text) &&
+    !hasOrganisationWord(line.text) &&
+    (line.confidence === undefined || line.confidence >= 50) &&
+    (!hasBoxes(line) || line.height < nameLine.height)
+  );
+}
+
+/** The card fields in the text lines of a card, by pattern and by layout. */
+export function extractFields(input: TextLine[], options: ExtractOptions): ReadFields {
+  const lines = joinWrappedNames(cardLines(input));
+  const fields: ReadFields = {};
+
+  const emails = takeMailAndWeb(lines, fields);
+  const firstChoice = chooseEmail(emails, []);
+  if (firstChoice) fields.Email = firstChoice;
+  if (!fields.Website && firstChoice) fields.Website = bareWebsite(lines, firstChoice);
+  const hosts = [fields.Email?.split('@')[1], fields.Website && hostOf(fields.Website)];
+  const own = cardCountries(
+    lines.map((line) => line.text),
+    hosts,
+  );
+  const countries = [...dialledCountries(lines), ...own];
+  const fallback = options.defaultCountry.toUpperCase() as CountryCode;
+  takePhones(lines, fields, countries.includes(fallback) ? countries : [...countries, fallback]);
+  findAddress(lines, fields, countries.length > 0 ? countries : [fallback]);
+
+  // "Jane Doe, Owner": the name and the job on one line are two lines from here on.
+  const titles = new Map<Line, Line>();
+  for (const line of [...lines]) {
+    if (line.used) continue;
+    const split = splitNameAndTitle(line.text, line.raw);
+    if (!split) continue;
+    line.text = split.name;
+    const title = { ...line, text: split.title, used: false };
+    titles.set(line, title);
+    lines.splice(lines.indexOf(line) + 1, 0, title);
+  }
+
+  const rest = lines.filter((line) => !line.used && letters(line.text) >= 2);
+  const domain = domainName(fields.Email ?? null, fields.Website ?? null);
+  let company = findCompanyByForm(rest, domain);
+  if (company) company.used = true;
+
+  const found = findName(rest, fields.Email);
+  const name = found?.name;
+  if (name) {
+    const chosen = chooseEmail(emails, [squash(name.FirstName), squash(name.LastName)]);
+    if (chosen) fields.Email = chosen;
+    fields.FirstName = name.FirstName;
+    if (name.MiddleName) fields.MiddleName = name.MiddleName;
+    if (name.LastName) fields.LastName = name.LastName;
+  } else if (fields.Email) {
+    Object.assign(fields, nameFromEmail(fields.Email));
+  }
+
+  const below = found ? lineBelow(rest, found.line) : undefined;
+  // A title that names no known role still sits right under the name, smaller than it.
+  const ownTitle = found ? titles.get(found.line) : undefined;
+  const job =
+    (ownTitle && !ownTitle.used ? ownTitle : undefined) ??
+    rest.find((line) => !line.used && hasTitleWord(line.text)) ??
+    (below && found && isJobLike(below, found.line) ? below : undefined);
+  if (job) {
+    job.used = true;
+    fields.Job = cleanJob(job.text);
+  }
+
+  company ??= findCompanyByWords(rest);
+  const named = company !== undefined;
+  company ??= findCompanyByProminence(rest, lines);
+  if (company) {
+    company.used = true;
+    const text = named ? withLineAbove(company, rest) : company.text;
+    fields.Company = normaliseLegalForm(text.replace(/\s*[®™©]+/g, ''));
+  }
+  harmoniseDomains(fields, company?.text ?? '', LEGAL_FORM);
+  // An address still without its ending is no address.
+  if (fields.Email && !fields.Email.split('@')[1].includes('.')) delete fields.Email;
+  fixMailFromName(fields);
+  return fields;
+}

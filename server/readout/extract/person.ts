@@ -1,0 +1,246 @@
+import { isParticle, splitName, type PersonName } from '../names';
+import { hasTitleWord } from './jobs';
+import { hasOrganisationWord } from './organisation';
+import { cleanLine, distance, hasBoxes, squash, type Line } from './lines';
+
+// Titles and degrees around a name, which the name fields leave out.
+const TITLE_BEFORE =
+  /^(?:(?:dr|prof|ing|ir|drs|mr|mrs|ms|mme|mlle|herr|frau|dipl\.?-?ing|mag|sr|sra|dra|eng|arq|adv|mag|lic)\.?\s+)+/i;
+const DEGREE_AFTER =
+  /(?:[\s,]+(?:mba|ph\.?\s?d|m\.?sc|b\.?sc|b\.?a|m\.?a|jr|sr|cpa|p\.?e|esq|rn|m\.?d|ll\.?m|cfa|pmp|dds|ra|aia|leed ap|msc|bsc|ii|iii)\.?)+$/i;
+
+// Marks OCR leaves inside a name line, and the brackets of a name written twice ("(Jan Li)").
+function withoutMarks(text: string): string {
+  return text
+    .replace(/[°º•·*()[\]{}<>~^"“”¢£€©®™]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The line right under the name, which on most cards is the job title. */
+export function lineBelow(rest: Line[], nameLine: Line): Line | undefined {
+  return rest
+    .filter((line) => !line.used && line.index > nameLine.index)
+    .filter((line) =>
+      hasBoxes(line) && hasBoxes(nameLine)
+        ? line.y > nameLine.y &&
+          line.y - (nameLine.y + nameLine.height) < nameLine.height * 1.5 &&
+          Math.abs(line.x - nameLine.x) < nameLine.height * 2
+        : line.index === nameLine.index + 1,
+    )
+    .sort((a, b) => a.index - b.index)[0];
+}
+
+// OCR reads a capital I at the start of a name as a small l ("lise" for "Ilse").
+function capitalI(text: string): string {
+  return text.replace(/^l(?=[a-z]{2,} )/, 'I');
+}
+
+/** A name as written, without the titles and degrees around it. */
+export function bareName(text: string): string {
+  return (
+    capitalI(text)
+      .replace(TITLE_BEFORE, '')
+      .replace(DEGREE_AFTER, '')
+      // Designations after a comma: "Wayne Stansfield, CLCS".
+      .replace(/(?:,\s*\p{Lu}{2,6}\.?)+$/u, '')
+      .trim()
+  );
+}
+
+export function isPersonLike(text: string): boolean {
+  if (/[0-9@/\\&]/.test(text)) return false;
+  const words = bareName(text).split(' ');
+  if (words.length < 2 || words.length > 5) return false;
+  // A title left over as a word ("RA PROF") or only short scraps are no name.
+  if (words.some((word) => TITLE_BEFORE.test(`${word} `))) return false;
+  if (!words.some((word) => word.replace(/\P{L}/gu, '').length >= 3)) return false;
+  if (hasOrganisationWord(text)) return false;
+  return words.every(
+    (word) =>
+      isParticle(word) ||
+      /^\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}?[\p{Ll}'’]+)*$/u.test(word) ||
+      // A dot only after a short part: "Wm.", "Jr.".
+      /^\p{Lu}\p{Ll}{1,2}\.$/u.test(word) ||
+      /^(?:Mc|Mac|O')\p{Lu}\p{Ll}+$/u.test(word) ||
+      /^\p{Lu}[\p{Lu}'’-]+$/u.test(word) ||
+      /^\p{Lu}\.$/u.test(word) ||
+      // An initial without its dot, before the last name ("J Robert Burgoyne").
+      (/^\p{Lu}$/u.test(word) && word !== words.at(-1)),
+  );
+}
+
+/** "Jane Doe, Owner" and "Jane Doe - Sales": the name and the title on one line. */
+export function splitNameAndTitle(
+  text: string,
+  raw = text,
+): { name: string; title: string } | null {
+  const match = /^(.+?)\s*(?:,|\s[-–—]\s)\s*(.+)$/.exec(text);
+  if (match) {
+    const [, name, title] = match;
+    if (
+      isPersonLike(name) &&
+      !hasTitleWord(name) &&
+      (hasTitleWord(title) || DEGREE_AFTER.test(` ${title}`))
+    )
+      return { name, title };
+  }
+  // "PETE HODGSON glorified typist": a name in capitals, a title in small letters.
+  const caps = /^(\p{Lu}[\p{Lu}'’-]+(?: \p{Lu}[\p{Lu}'’-]+){1,2}) (\p{Ll}[\p{L} ,&/-]+)$/u.exec(
+    text,
+  );
+  if (caps && isPersonLike(caps[1])) return { name: caps[1], title: caps[2] };
+  // "Jane Doe | CEO": a bar between them, which the line's cleaning took out.
+  const bar = /^[\s|]*(.+?)\s+[|¦‖]\s+(.+?)[\s|]*$/.exec(raw);
+  if (bar) {
+    const [name, title] = [cleanLine(bar[1]), cleanLine(bar[2])];
+    if (isPersonLike(name) && !hasTitleWord(name) && hasTitleWord(title)) return { name, title };
+  }
+  // "Jane Doe CEO": a short title in capitals after the name.
+  const acronym = /^(.+?) ((?:\p{Lu}{2,5})(?:[ /&]+\p{Lu}{2,5})*)$/u.exec(text);
+  if (acronym && isPersonLike(acronym[1]) && hasTitleWord(acronym[2]))
+    return { name: acronym[1], title: acronym[2] };
+  return null;
+}
+
+// "William H. Gates": a middle initial with its dot is the middle name.
+function initialApart(name: PersonName): PersonName {
+  const match = /^(.+) (\p{Lu}\.)$/u.exec(name.FirstName);
+  if (!match || name.MiddleName) return name;
+  return { ...name, FirstName: match[1], MiddleName: match[2] };
+}
+
+// The lowest confidence of a word at which a line still counts as a person's name.
+const UNSURE = 33;
+
+function spellsDomain(text: string, domain: string): boolean {
+  return domain.includes(text) || (text.length >= 5 && distance(text, domain) <= 1);
+}
+
+/**
+ * "NGUYEN VAN TUAN" with tuan.nguyen@…: the family name written first, as the address's order
+ * shows, is the last name.
+ */
+function familyFirst(name: PersonName, local: string): PersonName {
+  const match = /^([a-z]+)[._-]([a-z]+)$/.exec(local);
+  if (!match || !name.LastName) return name;
+  const [, first, last] = match;
+  const words = [name.FirstName, name.MiddleName, name.LastName]
+    .join(' ')
+    .split(/\s+/)
+    .filter(Boolean);
+  if (squash(words[0]) !== last || squash(words.at(-1) ?? '') !== first || first === last)
+    return name;
+  return {
+    FirstName: words.at(-1) ?? '',
+    MiddleName: words.slice(1, -1).join(' '),
+    LastName: words[0],
+  };
+}
+
+/** Name parts that the e-mail address spells a little differently are taken from it. */
+function spellAsMail(name: PersonName, local: string): PersonName {
+  const tokens = local.split(/[._-]/).filter((token) => token.length >= 3);
+  const fix = (part: string): string => {
+    // Names with accents or capitals inside are kept as written: the address drops those.
+    if (!/^[A-Z]?[a-z]+$/.test(part)) return part;
+    const lower = part.toLowerCase();
+    const token = tokens.find(
+      (candidate) =>
+        candidate !== lower && candidate.length === lower.length && distance(candidate, lower) <= 2,
+    );
+    return token ? token[0].toUpperCase() + token.slice(1) : part;
+  };
+  return { ...name, FirstName: fix(name.FirstName), LastName: fix(name.LastName) };
+}
+
+/**
+ * The person's name: the most prominent person-like line, rather one that the e-mail address
+ * spells. Marks the lines it takes.
+ */
+export function findName(
+  rest: Line[],
+  email: string | undefined,
+): { name: PersonName; line: Line } | null {
+  const local = squash(email?.split('@')[0] ?? '');
+  const domain = squash(email?.split('@')[1]?.split('.')[0] ?? '');
+  const people = rest.filter(
+    (line) =>
+      !line.used &&
+      isPersonLike(withoutMarks(line.text)) &&
+      !hasTitleWord(line.text) &&
+      !/\bL[tli1]d?$/.test(line.text) &&
+      // The company's name as its domain spells it ("PLAS COW" for plascow.co.il).
+      !(domain.length >= 5 && spellsDomain(squash(line.text), domain)),
+  );
+  const scored = people
+    .map((line) => {
+      const name = splitName(bareName(withoutMarks(line.text)));
+      const spelled =
+        local !== '' &&
+        [name.FirstName, name.LastName].some(
+          (part) => part.length >= 2 && local.includes(squash(part)),
+        );
+      // The e-mail address spelling a name outweighs the size of a logo's words.
+      return { line, spelled, score: (line.height || 20) * (spelled ? 3 : 1) };
+    })
+    // Letters OCR is unsure of (a picture read as text) make no name, unless the address spells it.
+    .filter(({ line, spelled }) => spelled || (line.confidence ?? 100) >= UNSURE)
+    .sort((a, b) => b.score - a.score);
+  const nameLine = scored[0]?.line;
+  if (!nameLine) return null;
+  nameLine.used = true;
+  let text = bareName(withoutMarks(nameLine.text));
+  // A long name may wrap after its particles: "Marloes van" over "Leeuwen".
+  if (isParticle(text.split(' ').at(-1) ?? '')) {
+    const below = rest.find(
+      (line) =>
+        !line.used &&
+        line.index > nameLine.index &&
+        /^\p{Lu}[\p{Ll}'’-]+$/u.test(line.text) &&
+        Math.abs(line.height - nameLine.height) <= nameLine.height * 0.3,
+    );
+    if (below) {
+      below.used = true;
+      text = `${text} ${below.text}`;
+    }
+  }
+  return {
+    name: familyFirst(
+      spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? ''),
+      email?.split('@')[0] ?? '',
+    ),
+    line: nameLine,
+  };
+}
+
+// A name wrapped over two lines ("James" over "Holloway") is one line again.
+export function joinWrappedNames(lines: Line[]): Line[] {
+  const word = /^\p{Lu}[\p{Ll}'’-]+$/u;
+  const result: Line[] = [];
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index];
+    const next = lines[index + 1];
+    const gap = next ? next.y - (line.y + line.height) : Infinity;
+    if (
+      next &&
+      line.height > 0 &&
+      word.test(line.text) &&
+      /^\p{Lu}[\p{Ll}'’-]+( \p{Lu}[\p{Ll}'’-]+)?$/u.test(next.text) &&
+      Math.abs(next.height - line.height) <= line.height * 0.2 &&
+      gap > -line.height * 0.2 &&
+      gap < line.height &&
+      Math.abs(next.x - line.x) < line.height * 2 &&
+      !hasTitleWord(`${line.text} ${next.text}`) &&
+      !hasOrganisationWord(`${line.text} ${next.text}`)
+    ) {
+      result.push({
+        ...line,
+        text: `${line.text} ${next.text}`,
+        width: Math.max(line.width, next.width),
+      });
+      index++;
+    } else result.push(line);
+  }
+  return result;
+}

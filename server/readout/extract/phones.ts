@@ -1,0 +1,144 @@
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { INNER_PHONE_LABEL, stripLabel, type PhoneKind } from './labels';
+
+export interface FoundPhone {
+  kind: PhoneKind;
+  value: string;
+  /** The country it was read as belonging to. */
+  country?: CountryCode;
+}
+
+const TRAILING_LABEL =
+  /\s*[([]?\b(cell|mobile|mob|gsm|fax|office|tel|phone|direct|main|handy|celular|whatsapp|wa)\b[^)\]\d]*[)\]]?\.?$/i;
+
+// Digits that OCR reads as letters inside a number.
+function fixDigits(text: string): string {
+  return text.replace(/[0-9OoIl|()+\-. ]{7,}/g, (run) =>
+    /[0-9]{3}/.test(run) ? run.replace(/[Oo]/g, '0').replace(/[Il|]/g, '1') : run,
+  );
+}
+
+// The countries a number's own written form points to, before anything else on the card.
+function writtenForm(text: string): CountryCode[] {
+  const trimmed = text.trim();
+  // North America: "(415) 555-0132", "415-555-0132", "415.555.0132", "1-800-555-0132".
+  if (/^(?:1[-. ]?)?(?:\(\d{3}\)\s?|\d{3}[-. ])\d{3}[-. ]\d{4}$/.test(trimmed)) return ['US', 'CA'];
+  // Brazil: "(11) 5555-1234", "(11) 9 8765-4321".
+  if (/^\(\d{2}\)\s?(?:9\s?)?\d{4,5}-\d{4}$/.test(trimmed)) return ['BR'];
+  return [];
+}
+
+/**
+ * A number read with the countries in order: the first in which it is a valid number, else the
+ * first of them (a number libphonenumber does not know may still be right).
+ */
+function parseIn(candidate: string, countries: CountryCode[]) {
+  let first;
+  for (const country of countries) {
+    const number = parsePhoneNumberFromString(candidate, country);
+    if (!number) continue;
+    if (number.isValid()) return number;
+    first ??= number;
+  }
+  // "(971) 4 342 6800", "972-3-511 5341": the country code written without its "+".
+  if (!candidate.startsWith('+') && !candidate.startsWith('0')) {
+    const dialled = parsePhoneNumberFromString(`+${candidate}`);
+    if (dialled?.isValid() && dialled.country && countries.includes(dialled.country))
+      return dialled;
+  }
+  const long = candidate.replace(/\D/g, '').length >= 11;
+  return (long ? undoubled(candidate, countries) : undefined) ?? first;
+}
+
+// OCR doubles a digit of a long number now and then: one digit fewer may make it valid.
+function undoubled(candidate: string, countries: CountryCode[]) {
+  for (let at = candidate.length - 1; at > 0; at--) {
+    if (candidate[at] !== candidate[at - 1] || !/\d/.test(candidate[at])) continue;
+    const shorter = candidate.slice(0, at) + candidate.slice(at + 1);
+    for (const country of countries) {
+      const number = parsePhoneNumberFromString(shorter, country);
+      if (number?.isValid()) return number;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The numbers on a line, each with its kind: by its label first, else by the number's type.
+ * `countries` are those the card points to, surest first, the configured one last.
+ */
+export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] | null {
+  const { label, rest } = stripLabel(text);
+  if (label === 'mail' || label === 'web') return null;
+  // Letters are read as digits only once the labels are off: "cell" is no "ce11".
+  const fixed = rest;
+  // One or more numbers on a line, split at wide gaps or between labelled parts.
+  // A "+" after a blank starts the next number: "03-764 8421 +971-55-126 1549".
+  const parts = fixed.split(
+    new RegExp(
+      `\\s{2,}|\\s[/|•·]\\s?|\\s(?=\\+\\d)|\\/(?=\\s?\\+)|${INNER_PHONE_LABEL.source}`,
+      'iu',
+    ),
+  );
+  const found: FoundPhone[] = [];
+  let partLabel: PhoneKind | null = label;
+  for (const part of parts) {
+    if (!part) continue;
+    // A label on its own labels the number after it: "Fax :" "+971 4 342 6900".
+    const alone = /\d/.test(part) ? null : stripLabel(`${part.trim()} 0`).label;
+    if (alone === 'phone' || alone === 'mobile' || alone === 'fax') {
+      partLabel = alone;
+      continue;
+    }
+    const inner = stripLabel(part.trim());
+    // A label after the number: "703.232.3313 (cell)".
+    const after = TRAILING_LABEL.exec(inner.rest);
+    if (after) inner.rest = inner.rest.slice(0, after.index);
+    inner.rest = fixDigits(inner.rest);
+    const trailing = after ? (stripLabel(`${after[1]} 0`).label as PhoneKind | null) : null;
+    const kindLabel = (inner.label as PhoneKind | null) ?? trailing ?? partLabel;
+    const written = inner.rest
+      .replace(/\(0\)/g, '')
+      // A range of extensions: "+54 11 5252 6630 to 6631".
+      .replace(/\s+(?:to|a|bis|t\/m|-)\s+\d{1,4}$/i, '')
+      .replace(/\s*(?:ext|x|toestel|durchwahl)\.?\s*\d+$/i, '')
+      // Numbers in a row written once: "+90 324 238 05 40-41-42", "3512 9990/91/92".
+      .replace(/(\d{2,})(?:[-/]\d{1,2}){2,9}$/, '$1');
+    // A mark read as a digit before the "+": "0 +84 903 822977".
+    const candidate = written
+      .replace(/[^0-9+]/g, '')
+      .replace(/^00/, '+')
+      .replace(/^\d{1,2}(?=\+)/, '');
+    const digitCount = candidate.replace(/\D/g, '').length;
+    if (digitCount < 8 || digitCount > 15) continue;
+    // Leftover letters mean this is not a number line (a zip code, a street).
+    if (/\p{L}{3,}/u.test(inner.rest.replace(/\b(ext|toestel|durchwahl)\b/gi, ''))) continue;
+    const form = candidate.startsWith('+') ? [] : writtenForm(written.replace(/^[^0-9(]+/, ''));
+    const tried = candidate.startsWith('+') ? [countries[0]] : [...form, ...countries];
+    // A ten-digit number that no country of the card takes is likely North American.
+    // (Only on a card that tells no country of its own: the configured one is all there is.)
+    if (!candidate.startsWith('+') && countries.length === 1 && /^[2-9]\d{9}$/.test(candidate))
+      tried.push('US');
+    const number = parseIn(candidate, tried);
+    if (!number) continue;
+    // A run of digits that is no valid number anywhere is one only where a label or the way
+    // it is written says so.
+    if (!number.isValid() && !kindLabel && form.length === 0 && !candidate.startsWith('+'))
+      continue;
+    const type = number.isValid() ? number.getType() : undefined;
+    let kind: PhoneKind = kindLabel ?? 'phone';
+    if (!kindLabel) {
+      if (type === 'MOBILE') kind = 'mobile';
+      else if (!type && /^(?:\+316|06|\+447|07)/.test(candidate)) kind = 'mobile';
+    }
+    found.push({ kind, value: number.formatInternational(), country: number.country });
+    partLabel = null;
+  }
+  return found.length > 0 ? found : null;
+}
+
+/** A phone number's kind when nothing labels it: from the number itself. */
+export function phoneKind(text: string, defaultCountry: string): PhoneKind {
+  const found = phonesIn(text, [defaultCountry.toUpperCase() as CountryCode]);
+  return found?.[0]?.kind ?? 'phone';
+}
