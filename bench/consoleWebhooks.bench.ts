@@ -1,5 +1,5 @@
 // Webhooks through the outbox to a receiver on this machine (SQLite): the time from a lead's
-// store (its reply to the phone) to its arrival at the receiver, one lead at a time as staff
+// store request (as the phone sends it) to its arrival at the receiver, one lead at a time as staff
 // store them; and the delivery rate, leads per second, of a backlog of leads stored while the
 // receiver was away.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -74,8 +74,9 @@ export default async function run(): Promise<void> {
     const storedAt = new Map<string, number>();
     for (let i = 0; i < TIMED; i++) {
       const name = `Timed ${i}`;
-      await store(base, token, name);
+      // From the moment the phone sends the lead.
       storedAt.set(name, Date.now());
+      await store(base, token, name);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     while (receiver.delivered().length < TIMED) await new Promise((r) => setTimeout(r, 50));
@@ -83,9 +84,9 @@ export default async function run(): Promise<void> {
       (entry) => entry.at - storedAt.get(nameOf(entry.body))!,
     );
     console.log(
-      `store to delivery, ${TIMED} leads one by one: median ${median(latencies)} ms, ` +
+      `store request to delivery, ${TIMED} leads one by one: median ${median(latencies)} ms, ` +
         `95th percentile ${percentile(latencies, 0.95)} ms, slowest ${Math.max(...latencies)} ms ` +
-        `(the sender looks at the outbox every second)`,
+        `(a change wakes the sender of its own server; others poll every second)`,
     );
 
     // A backlog: the receiver is away while the leads come in.

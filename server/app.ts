@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { useConsole } from './console/routes';
+import { webhookPhotoRoute } from './webhooks/photoRoute';
 import type { AppContext } from './context';
 import { DEFAULTS } from './defaults';
 import { appPolicyFor, setAppPageHeaders } from './http/appHeaders';
@@ -12,6 +13,7 @@ import { useFormBodies } from './http/formBody';
 import { trustProxyOption } from './http/trustedProxies';
 import { useApi } from './routes/api';
 import checkInternetRoute from './routes/checkInternet';
+import healthRoutes from './routes/health';
 
 export interface AppOptions {
   corsOrigins: readonly string[];
@@ -94,7 +96,9 @@ export function buildApp(context: AppContext, options: AppOptions): FastifyInsta
   useCors(app, options.corsOrigins);
   useApi(app, context);
   checkInternetRoute(app);
+  healthRoutes(app, context);
   useConsole(app, context, options.consoleDir);
+  webhookPhotoRoute(app, context);
   if (options.appDir && existsSync(join(options.appDir, 'index.html')))
     serveApp(app, options.appDir);
   return app;

@@ -25,4 +25,6 @@ export interface WebhookContext {
   box: SecretBox;
   /** Loopback, link-local and the server's own addresses may receive webhooks. */
   allowLocal: boolean;
+  /** Has this process's senders look at the outbox now (set once they run). */
+  wake?: () => void;
 }

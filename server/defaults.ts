@@ -114,5 +114,7 @@ export const DEFAULTS = {
     /** Messages sent at once by one server. */
     concurrency: 8,
     pollMs: 1000,
+    /** Sent and given-up messages are kept this long for the console, then forgotten. */
+    keepDoneMs: 30 * 24 * 3_600_000,
   },
 } as const;

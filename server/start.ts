@@ -170,6 +170,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         })
       : null;
     await mail?.start();
+    if (context.webhooks)
+      context.webhooks.wake = () => {
+        webhooks?.wake();
+        mail?.wake();
+      };
     return {
       url: `http://${shownHost}:${port}/`,
       port,

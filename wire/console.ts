@@ -154,7 +154,7 @@ export interface WebhookRow {
 
 /** The figures of the console's dashboard. */
 export interface Dashboard {
-  /** UTC days of the capture time, YYYY-MM-DD, only days with leads. */
+  /** Days of the capture time (a fair's in its time zone, else UTC), YYYY-MM-DD, with leads. */
   perDay: { day: string; leads: number }[];
   perStaff: { staff: string; leads: number }[];
   readout: { done: number; failed: number; waiting: number };

@@ -28,7 +28,7 @@ export function isTimeZone(name: string): boolean {
 }
 
 /** How far the zone's wall clock is ahead of UTC at that instant, in ms. */
-function offsetAt(instant: number, timeZone: string): number {
+export function offsetAt(instant: number, timeZone: string): number {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',

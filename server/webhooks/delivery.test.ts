@@ -271,6 +271,10 @@ for (const target of databaseTargets()) {
         hookReceiver.requests.slice(0, tries + 1).map((e) => e.headers['webhook-id']),
       );
       expect(ids.size).toBe(1);
+      // A month on, what was sent is forgotten.
+      h.advance(31 * 24 * 3_600_000);
+      await round(worker);
+      expect(await states(h)).toEqual([]);
     });
 
     it('has several servers share the outbox without sending a message twice', async () => {
@@ -323,6 +327,15 @@ for (const target of databaseTargets()) {
       }
       const theirs = await consoleRequest(h, 'GET', 'webhooks', { session: other.session });
       expect(theirs.json).toEqual({ webhooks: [] });
+      // A key in a receiver's query stays out of the audit log.
+      const keyed = await consoleRequest(h, 'POST', 'webhooks', {
+        session: acme.session,
+        body: { url: 'http://127.0.0.1:9/in?api_key=s3cr3t-key' },
+      });
+      expect(keyed.status).toBe(200);
+      const audit = await h.admin.db.selectFrom('audit_log').select('detail').execute();
+      expect(JSON.stringify(audit)).toContain('http://127.0.0.1:9/in');
+      expect(JSON.stringify(audit)).not.toContain('s3cr3t-key');
     });
 
     it('links a photo lead to its photo, by a link nobody can guess', async () => {

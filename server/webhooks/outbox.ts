@@ -342,3 +342,18 @@ export async function retryFailed(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** Forgets messages delivered or given up before the cut-off (they hold personal data). */
+export async function pruneOutbox(
+  db: Kysely<Database>,
+  channel: OutboxChannel,
+  before: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('outbox')
+    .where('channel', '=', channel)
+    .where('state', 'in', ['delivered', 'failed'])
+    .where('done_at', '<', before)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

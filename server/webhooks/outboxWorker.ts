@@ -3,10 +3,12 @@ import { hostname } from 'node:os';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database';
 import type { Database, OutboxChannel } from '../db/schema';
+import { DEFAULTS } from '../defaults';
 import {
   claimMessages,
   markDelivered,
   markFailedTry,
+  pruneOutbox,
   releaseAllClaims,
   type ClaimedMessage,
   type Outcome,
@@ -41,6 +43,7 @@ export class OutboxWorker {
   private polling: Promise<void> | undefined;
   private again = false;
   private stopped = false;
+  private prunedAt = -Infinity;
 
   constructor(private readonly options: OutboxWorkerOptions) {
     this.now = options.now ?? Date.now;
@@ -80,6 +83,11 @@ export class OutboxWorker {
   }
 
   private async poll(): Promise<void> {
+    const now = this.now();
+    if (now - this.prunedAt >= 3_600_000) {
+      this.prunedAt = now;
+      await pruneOutbox(this.options.db, this.options.channel, now - DEFAULTS.webhooks.keepDoneMs);
+    }
     const free = this.options.concurrency - this.running.size;
     if (free <= 0) return;
     const messages = await claimMessages(

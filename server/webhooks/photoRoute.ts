@@ -9,6 +9,12 @@ const ID = /^[1-9][0-9]{0,9}$/;
  * so that only who got the webhook can fetch it; it ends with the lead (an erased lead has none).
  */
 export function webhookPhotoRoute(app: FastifyInstance, context: AppContext): void {
+  // A change that went through may have left messages in the outbox: this process's senders
+  // look now instead of at their next poll (other servers still find them by polling).
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method === 'POST' && reply.statusCode < 400) context.webhooks?.wake?.();
+  });
+
   app.get('/webhooks/photos/:leadId/:mac', async (request, reply) => {
     const { leadId, mac } = request.params as { leadId: string; mac: string };
     const box = context.webhooks?.box;

@@ -34,9 +34,15 @@ for (const target of databaseTargets()) {
         email: 'b@acme.test',
       });
       const colleagueToken = await h.login('b@acme.test', colleague.password);
+      // Amsterdam is an hour ahead in March: 23:59 UTC on the 10th is the 11th there.
       const fair = await consoleRequest(h, 'POST', 'events', {
         session: acme.session,
-        body: { name: 'Fair', firstDay: '2027-03-10', lastDay: '2027-03-11', timeZone: 'UTC' },
+        body: {
+          name: 'Fair',
+          firstDay: '2027-03-10',
+          lastDay: '2027-03-11',
+          timeZone: 'Europe/Amsterdam',
+        },
       });
       const fairId = Number(fair.json?.id);
       await h.admin.addWebhook(acme.companyId, 'http://127.0.0.1:9/x', { allowLocal: true });
@@ -61,8 +67,8 @@ for (const target of databaseTargets()) {
         (await consoleRequest(h, 'GET', `dashboard${query}`, { session: acme.session })).json;
       expect(await get(`?event=${fairId}`)).toEqual({
         perDay: [
-          { day: '2027-03-10', leads: 2 },
-          { day: '2027-03-11', leads: 2 },
+          { day: '2027-03-10', leads: 1 },
+          { day: '2027-03-11', leads: 3 },
         ],
         perStaff: [
           { staff: 'b@acme.test', leads: 1 },

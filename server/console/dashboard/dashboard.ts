@@ -1,13 +1,26 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dashboard } from '../../../wire/console';
 import type { Database } from '../../db/schema';
+import { offsetAt } from '../../events/days';
 
 const DAY_MS = 86_400_000;
 
+/** How far a fair's days are from UTC days (at its start); 0 for no fair or all. */
+async function dayShift(db: Kysely<Database>, companyId: number, event: number | 'none' | null) {
+  if (typeof event !== 'number') return 0;
+  const fair = await db
+    .selectFrom('events')
+    .select(['time_zone', 'starts_at'])
+    .where('id', '=', event)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return fair ? offsetAt(fair.starts_at + DAY_MS / 2, fair.time_zone) : 0;
+}
+
 /**
  * The figures of the console's first page for one fair, the leads of no fair, or all:
- * leads per day (UTC days of their capture time) and per staff member, the read-outs, the
- * e-mail consent, and how the company's webhooks fare.
+ * leads per day (the fair's days in its time zone; UTC days otherwise) and per staff member,
+ * the read-outs, the e-mail consent, and how the company's webhooks fare.
  */
 export async function dashboard(
   db: Kysely<Database>,
@@ -17,8 +30,9 @@ export async function dashboard(
   let leads = db.selectFrom('leads').where('leads.company_id', '=', companyId);
   if (event === 'none') leads = leads.where('leads.event_id', 'is', null);
   else if (event !== null) leads = leads.where('leads.event_id', '=', event);
-  // Whole-number division on both engines; a literal, so that the grouping is the same text.
-  const day = sql<number>`(coalesce(leads.timestamp, leads.received_at) / ${sql.lit(DAY_MS)})`;
+  const shift = await dayShift(db, companyId, event);
+  // Whole-number division on both engines; literals, so that the grouping is the same text.
+  const day = sql<number>`((coalesce(leads.timestamp, leads.received_at) + ${sql.lit(shift)}) / ${sql.lit(DAY_MS)})`;
   const [days, staff, readouts, consent, hooks] = await Promise.all([
     leads
       .select([day.as('day'), (eb) => eb.fn.countAll<number>().as('n')])

@@ -42,7 +42,9 @@ export function webhookRoutes(scope: FastifyInstance, context: AppContext, audit
       if (error instanceof AddressRefusal) throw new ConsoleRefusal(error.message);
       throw error;
     }
-    await audit(user, 'added webhook', { id: added.id, url: added.url });
+    // A receiver may carry a key in its query: the log keeps where it leads, not the key.
+    const shown = new URL(added.url);
+    await audit(user, 'added webhook', { id: added.id, url: `${shown.origin}${shown.pathname}` });
     return added;
   });
 
