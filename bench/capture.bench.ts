@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
 import { probe, SPEEDS, throttle } from './throttle';
+import { median } from '../e2e/timing';
+import type { PageWindow } from '../e2e/pageWindow';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const CARD_PHOTO = resolve(import.meta.dirname, '../e2e/fixtures/business-card.jpg');
@@ -14,11 +16,6 @@ const SIZE = 2048;
 const CONVERSIONS = 10;
 const LEADS = 8;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const summary = (values: number[]): string =>
   `median ${ms(median(values))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))} (${values.length} runs)`;
@@ -62,7 +59,7 @@ async function makePhoto(page: Page): Promise<Buffer> {
       context.putImageData(pixels, 0, 0);
       // What the camera delivers: a PNG at the size asked for.
       const png = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
-      (window as unknown as BenchWindow).__photo = await load(URL.createObjectURL(png));
+      (window as PageWindow<BenchWindow>).__photo = await load(URL.createObjectURL(png));
       return canvas.toDataURL('image/jpeg', 0.92);
     },
     { source, size: SIZE },
@@ -72,7 +69,7 @@ async function makePhoto(page: Page): Promise<Buffer> {
 
 async function measureConversion(page: Page): Promise<{ times: number[]; bytes: number }> {
   return page.evaluate((rounds) => {
-    const win = window as unknown as BenchWindow;
+    const win = window as PageWindow<BenchWindow>;
     const photo = win.__photo!;
     const times: number[] = [];
     let bytes = 0;
@@ -108,7 +105,7 @@ async function finishLead(page: Page): Promise<number> {
     await page.click('#questionContinueButton');
   }
   await page.evaluate(() => {
-    const win = window as unknown as BenchWindow;
+    const win = window as PageWindow<BenchWindow>;
     win.__saved = new Promise<number>((done, fail) => {
       let start = 0;
       document.getElementById('yes')!.addEventListener('click', () => (start = performance.now()), {
@@ -134,7 +131,7 @@ async function finishLead(page: Page): Promise<number> {
     });
   });
   await page.click('#yes');
-  const elapsed = await page.evaluate(() => (window as unknown as BenchWindow).__saved!);
+  const elapsed = await page.evaluate(() => (window as PageWindow<BenchWindow>).__saved!);
   await page.click('#informationSaved button.openPage');
   await waitForPage(page, ['mainPage']);
   return elapsed;

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
 import { probe, SPEEDS, throttle } from './throttle';
+import { median, sleep } from '../e2e/timing';
+import type { PageWindow } from '../e2e/pageWindow';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const ROUNDS = 5;
@@ -51,9 +53,9 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
         });
       type Manager = { renderCards(data: unknown): void };
       const kalmo = (
-        window as unknown as {
+        window as PageWindow<{
           Kalmo: { renderManager: Manager; panelManager: { openPage(id: string): void } };
-        }
+        }>
       ).Kalmo;
       kalmo.panelManager.openPage('visitCardsPage');
       const manager = kalmo.renderManager;
@@ -97,7 +99,7 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
         await frames();
       }
       // Lets the last key release's later tasks finish.
-      await new Promise((done) => setTimeout(done, 200));
+      await sleep(200);
       // The reply below is timed as a whole, not as later tasks of the search.
       recording = false;
       const reply = { deleted: [], new: cards(listed, fresh) };
@@ -110,10 +112,6 @@ async function measure(page: Page, listed: number, fresh: number): Promise<Timin
   );
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export default async function cardsBench(): Promise<void> {

@@ -14,15 +14,12 @@ import { answerTexts, eachLead, NO_FILTER } from '../server/console/leads';
 import { loadQuestionnaire } from '../server/questions/questionnaire';
 import { companyOf } from '../server/test/adminChecks';
 import { startServer } from '../server/start';
+import { median } from '../e2e/timing';
 
 const LEADS = 50_000;
 const ROUNDS = 7;
 const PASSWORD = 'bench-console-2026';
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function seed(dataDir: string): Promise<void> {

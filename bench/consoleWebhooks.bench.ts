@@ -13,13 +13,12 @@ import { startServer } from '../server/start';
 import { SecretBox } from '../server/webhooks/secretBox';
 import { webhookService } from '../server/webhooks/service';
 import { TestReceiver } from '../server/webhooks/testReceiver';
+import { median } from '../e2e/timing';
 
 const PASSWORD = 'bench-webhooks-2026';
 const TIMED = 100;
 const BACKLOG = 2000;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 

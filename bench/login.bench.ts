@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
 import { logout, openApp, waitForPage } from '../e2e/app';
+import { median } from '../e2e/timing';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const ROUNDS = 5;
@@ -19,11 +20,6 @@ async function timedLogin(page: Page, email: string, password: string): Promise<
   await waitForPage(page, 'mainPage');
   return Date.now() - started;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 export default async function run(): Promise<void> {
   if (!existsSync(dist)) {

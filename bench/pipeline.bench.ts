@@ -10,6 +10,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { launchChromium, type RunningChromium } from '../e2e/browser';
 import type { PipelinePageWindow } from '../e2e/pipelinePage/main';
+import type { PageWindow } from '../e2e/pageWindow';
 import { createOCR } from '../app/plugins/cardreader/OCR';
 import { heapSize, loadOpenCV, type CV } from '../cardimage/opencv';
 import { encodePng } from '../cardimage/nodeImage';
@@ -99,7 +100,7 @@ async function chromiumRuns(
       await page.goto(`${origin}/`);
       return await page.evaluate(
         async ({ width, height, runs, heapRuns }) => {
-          const { bench } = window as unknown as PipelinePageWindow;
+          const { bench } = window as PageWindow<PipelinePageWindow>;
           const cv = await bench.loadOpenCV();
           const photo = bench.makeCardPhoto(cv, { width, height });
           const run = () => bench.runPipeline(cv, photo, {});

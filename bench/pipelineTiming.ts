@@ -4,15 +4,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { STEP_NAMES, type PipelineResult, type RGBAImage } from '../cardimage/run';
+import { median } from '../e2e/timing';
 
 export const RUNS = 15;
 export const PYTHON = '/usr/bin/python3';
 
-export const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
+export { median };
 export const total = (result: Pick<PipelineResult, 'ms'>) =>
   Object.values(result.ms).reduce((a, b) => a + (b ?? 0), 0);
 export const ms = (value: number | undefined) =>

@@ -14,6 +14,7 @@ import type { ReadResult } from '../server/readout/reader';
 import { startServer } from '../server/start';
 import { dataUrl } from '../server/test/fixtures';
 import { form } from '../server/test/form';
+import { median, sleep } from '../e2e/timing';
 import {
   accuracyReport,
   loadSet,
@@ -24,11 +25,6 @@ import {
 } from './readoutSets';
 
 const SETTINGS = { defaultCountry: 'NL' };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 interface Reading {
   results: (ReadResult | null)[];
@@ -131,7 +127,7 @@ export async function storeRate(
       for (;;) {
         const states = (await admin.listLeads(companyId)).map((lead) => lead.readout?.state);
         if (states.filter((state) => state === 'done').length >= workers) break;
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await sleep(200);
       }
     }
     const started = performance.now();

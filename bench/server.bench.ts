@@ -14,6 +14,7 @@ import { CARD_FIELD_TYPES } from '../server/leads/lead';
 import { startServer } from '../server/start';
 import { dataUrl, jpegOfSize, typedCard } from '../server/test/fixtures';
 import { form, type FormValue } from '../server/test/form';
+import { medianTime } from '../e2e/timing';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -85,16 +86,6 @@ async function postText(url: string, token: string, body: string): Promise<strin
   return text;
 }
 
-async function median(runs: number, task: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await task();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
-}
-
 export default async function (): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
   const server = await startServer({ dataDir, seedDemo: false });
@@ -160,17 +151,17 @@ export default async function (): Promise<void> {
       Date.now(),
     );
     const cards = `${server.url}api/v1/businessCards`;
-    const none = await median(9, () => postText(cards, big.token, ''));
+    const none = await medianTime(9, () => postText(cards, big.token, ''));
     console.log(
       `businessCards, 10,000 cards of 15 fields, 0 ids sent: ${none.toFixed(0)} ms to the whole reply (median of 9)`,
     );
     const text = await postText(cards, big.token, '');
-    const parse = await median(5, async () => JSON.parse(text));
+    const parse = await medianTime(5, async () => JSON.parse(text));
     console.log(
       `  the client's JSON.parse of that reply (${(text.length / 1e6).toFixed(1)} MB): ${parse.toFixed(0)} ms (median of 5)`,
     );
     const allIds = form({ ids });
-    const all = await median(9, () => postText(cards, big.token, allIds));
+    const all = await medianTime(9, () => postText(cards, big.token, allIds));
     console.log(`businessCards, 10,000 cards, 10,000 ids sent: ${all.toFixed(0)} ms (median of 9)`);
 
     // Photographed cards: a 170 kB JPEG each, about what the app sends.
@@ -188,7 +179,7 @@ export default async function (): Promise<void> {
     const first = performance.now();
     await postText(cards, pictured.token, '');
     const firstTime = performance.now() - first;
-    const again = await median(9, () => postText(cards, pictured.token, ''));
+    const again = await medianTime(9, () => postText(cards, pictured.token, ''));
     console.log(
       `businessCards, 200 photo cards of 170 kB, 0 ids sent: first ${firstTime.toFixed(0)} ms, then ${again.toFixed(0)} ms (median of 9)`,
     );

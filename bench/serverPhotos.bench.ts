@@ -10,6 +10,7 @@ import { startServer } from '../server/start';
 import { dataUrl, jpegOfSize } from '../server/test/fixtures';
 import { form } from '../server/test/form';
 import { startS3Server } from '../server/test/s3Server';
+import { median } from '../e2e/timing';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -55,9 +56,9 @@ async function measure(label: string, photoStore: PhotoStoreSettings): Promise<v
       await admin.photos.read(name);
       times.push(performance.now() - start);
     }
-    const median = times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    const readMs = median(times);
     console.log(
-      `${label}: store, 1 MB photo lead: ${rate.toFixed(0)} requests/s (8 in flight); read a 1 MB photo back: ${median.toFixed(1)} ms (median of 50)`,
+      `${label}: store, 1 MB photo lead: ${rate.toFixed(0)} requests/s (8 in flight); read a 1 MB photo back: ${readMs.toFixed(1)} ms (median of 50)`,
     );
   } finally {
     await admin.close();

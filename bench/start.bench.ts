@@ -11,6 +11,8 @@ import { launchChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
 import { logout, waitForPage } from '../e2e/app';
 import { probe, SPEEDS, throttle } from './throttle';
+import { median } from '../e2e/timing';
+import type { PageWindow } from '../e2e/pageWindow';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
 const ROUNDS = 9;
@@ -46,7 +48,7 @@ async function shownAfterLoad(page: Page, url: string): Promise<Shown> {
   await page.goto(url);
   await shown;
   return page.evaluate(() => {
-    const win = window as unknown as { __shown: number; __startPage?: string };
+    const win = window as PageWindow<{ __shown: number; __startPage?: string }>;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const marks: Record<string, number> = {
       'document received': nav.responseEnd,
@@ -62,10 +64,6 @@ async function shownAfterLoad(page: Page, url: string): Promise<Shown> {
   });
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export default async function startBench(): Promise<void> {

@@ -4,6 +4,7 @@
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
+import { median } from '../e2e/timing';
 
 // The app imports style sheets for its bundler; here they are empty modules.
 const cssAsEmpty = `export async function load(url, context, next) {
@@ -26,7 +27,6 @@ globals.__OSTREL_SPEED_CHECK_URL__ = '';
 
 const { createTestApp, settle } = await import('../app/testing/testApp');
 const { jsonReply, reply } = await import('../app/testing/fakes');
-const { mergeQueue } = await import('../app/components/LeadQueue');
 const { MANUAL_CARD_KEYS } = await import('../app/components/types');
 type CardRecord = import('../app/components/types').CardRecord;
 type ManualCardFields = import('../app/components/types').ManualCardFields;
@@ -58,9 +58,6 @@ function queueOf(size: number, unsentEvery: number): CardRecord[] {
   }
   return cards;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function syncApp(cards: CardRecord[]) {
   const app = createTestApp({
@@ -116,9 +113,7 @@ export default async function bench(): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < 30; i += 1) {
     const started = performance.now();
-    void app.kalmo.questionManager.storeCards(
-      mergeQueue(runCards, app.kalmo.questionManager.getCards()),
-    );
+    void app.kalmo.questionManager.leadQueue.writeBack(runCards);
     times.push(performance.now() - started);
   }
   const bytes = (app.store.raw('cardArray') ?? '').length;

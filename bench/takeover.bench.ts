@@ -11,6 +11,7 @@ import pg from 'pg';
 import { DEFAULTS } from '../server/defaults';
 import { CARDS_DIR } from '../server/readout/fixtures/truth';
 import { DEMO_EMAIL } from '../server/seed/demo';
+import { sleep } from '../e2e/timing';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = 3;
@@ -69,8 +70,6 @@ async function login(url: string): Promise<string> {
   });
   return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
 }
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function round(base: string, photo: Buffer): Promise<{ takeoverMs: number; done: number }> {
   const name = `ostrel_takeover_${randomBytes(4).toString('hex')}`;

@@ -1,4 +1,5 @@
-;; The bilateral filter's inner loops for 8-bit RGB, four pixels at a time with 128-bit SIMD.
+;; The bilateral filter's inner loops for 8-bit RGB with 128-bit SIMD: eight pixels (two groups
+;; of four) at a time, then a last group of four.
 ;; Per pixel it performs the portable code's single-precision operations in the same order
 ;; (weight = space * colour, taken from a table of those products; wsum += w; sum += value * w;
 ;; result = nearest(sum * (1 / wsum))),

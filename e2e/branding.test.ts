@@ -20,6 +20,7 @@ import {
 } from './app';
 import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';
+import type { PageWindow } from './pageWindow';
 
 const DEFAULT_RGB = 'rgb(76, 199, 238)';
 const DEMO_RGB = 'rgb(228, 87, 46)';
@@ -154,7 +155,7 @@ describe('company branding', () => {
     await serveShellFromDisk(a.context);
     // What the slot and the logo area hold when start-up makes its start page active.
     await a.page.addInitScript(() => {
-      const seen = window as unknown as { atStart?: { slot: string | null; logo: string } };
+      const seen = window as PageWindow<{ atStart?: { slot: string | null; logo: string } }>;
       new MutationObserver((changes, observer) => {
         const page = document.querySelector('.page.active');
         if (!page || page.id === 'loadingPage' || !changes.length) return;
@@ -169,7 +170,7 @@ describe('company branding', () => {
     await a.page.reload();
     await waitForPage(a.page, 'mainPage');
     const atStart = await a.page.evaluate(
-      () => (window as unknown as { atStart?: { slot: string | null; logo: string } }).atStart,
+      () => (window as PageWindow<{ atStart?: { slot: string | null; logo: string } }>).atStart,
     );
     expect(atStart?.slot).toBe(online.slot);
     expect(atStart?.logo).toContain('/data-dir/');

@@ -21,6 +21,7 @@ import {
   waitForQuestions,
   withAdmin,
 } from './app';
+import type { PageWindow } from './pageWindow';
 
 const OFFLINE_TEXT =
   'Business card has been saved. The information will be read out when you have an internet connection.';
@@ -400,7 +401,7 @@ describe('capturing a lead', () => {
       await page.click('#questionContinueButton');
       expect(await page.textContent('#questionAnwers_2 .checkboxItem span')).toBe(hostile);
       const injected = await page.evaluate(() => ({
-        flag: (window as unknown as { __injected?: number }).__injected ?? null,
+        flag: (window as PageWindow<{ __injected?: number }>).__injected ?? null,
         pictures: document.querySelectorAll('#questionPage img').length,
       }));
       expect(injected).toEqual({ flag: null, pictures: 0 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
 import type { DevServer } from './devServer';
 import { openApp, startTestBed, stopTestBed } from './app';
+import type { PageWindow } from './pageWindow';
 
 const CARDS = 3000;
 const FIRST = ['Anna', 'Bram', 'Sara', 'Smita', 'Jon', 'Eva'];
@@ -43,12 +44,12 @@ beforeAll(async () => {
   await page.evaluate(
     (cards) => {
       const kalmo = (
-        window as unknown as {
+        window as PageWindow<{
           Kalmo: {
             panelManager: { openPage(id: string): void };
             renderManager: { renderCards(data: unknown): void };
           };
-        }
+        }>
       ).Kalmo;
       kalmo.panelManager.openPage('visitCardsPage');
       kalmo.renderManager.renderCards({ deleted: [], new: cards });

@@ -104,11 +104,6 @@ beforeAll(async () => {
           email: `${text}#${n}`,
           password_hash: 'scrypt$1$1$1$x$x',
           activated: 0,
-          failed_logins: 0,
-          last_failed_at: null,
-          locked_until: null,
-          stylesheet_version_seen: 0,
-          logo_version_seen: 0,
           created_at: Date.now(),
         })
         .execute();

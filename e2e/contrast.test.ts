@@ -21,6 +21,7 @@ import {
 import type { RunningChromium } from './browser';
 import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
 import type { DevServer } from './devServer';
+import type { PageWindow } from './pageWindow';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -148,7 +149,7 @@ async function findings(page: Page): Promise<Finding[]> {
   });
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe;
+    const axe = (window as PageWindow<{ axe: { run(context: Document): Promise<unknown> } }>).axe;
     const result = (await axe.run(document)) as { violations: Finding[] };
     return result.violations.map(({ id, impact, nodes }) => ({
       id,

@@ -11,6 +11,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { sleep } from './timing';
 
 /**
  * What happens to one store request. `lost`: the server keeps the lead, the phone never hears
@@ -50,8 +51,6 @@ function watchedOf(path: string): Watched | null {
   if (path.endsWith('/checkInternet')) return 'speed';
   return null;
 }
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 interface Upstream {
   status: number;

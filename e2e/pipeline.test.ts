@@ -11,6 +11,7 @@ import { copyOcrFiles } from '../app/ocrFiles';
 import { CARD_PHOTO, openApp, requireBuiltApp, root } from './app';
 import type { PipelinePageWindow } from './pipelinePage/main';
 import { serveFolder, type StaticServer } from './staticServer';
+import type { PageWindow } from './pageWindow';
 
 const pageDir = resolve(import.meta.dirname, 'pipelinePage');
 const modules = join(root, 'node_modules');
@@ -85,15 +86,17 @@ describe('the card-image pipeline in the browser', () => {
     expect(served.filter((path) => path.startsWith('/ocr/'))).toEqual([]);
 
     await page.evaluate(() =>
-      (window as unknown as PipelinePageWindow).pipeline.IP.optimizeImage(),
+      (window as PageWindow<PipelinePageWindow>).pipeline.IP.optimizeImage(),
     );
     // The exact faster bilateral filter runs here (SIMD), not the library's fall-back.
     expect(
-      await page.evaluate(() => (window as unknown as PipelinePageWindow).bench.hasFastBilateral()),
+      await page.evaluate(() =>
+        (window as PageWindow<PipelinePageWindow>).bench.hasFastBilateral(),
+      ),
     ).toBe(true);
     const state = () =>
       page.evaluate(() => {
-        const { pipeline } = window as unknown as PipelinePageWindow;
+        const { pipeline } = window as PageWindow<PipelinePageWindow>;
         const holders = document.querySelectorAll('#myPicture');
         const holder = holders[0] as HTMLImageElement;
         return {

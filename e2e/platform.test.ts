@@ -10,6 +10,8 @@ import { root } from './app';
 import type { PlatformPageWindow } from './platformPage/main';
 import { launchChromium, type RunningChromium } from './browser';
 import { serveFolder, type StaticServer } from './staticServer';
+import { sleep } from './timing';
+import type { PageWindow } from './pageWindow';
 
 const pageDir = resolve(import.meta.dirname, 'platformPage');
 
@@ -80,13 +82,11 @@ async function kill(chrome: RunningChromium): Promise<void> {
 async function openPlatform(chrome: RunningChromium, path = '/app/'): Promise<Page> {
   const page = await chrome.newPage();
   await page.goto(origin + path);
-  await page.evaluate(() => (window as unknown as PlatformPageWindow).platformReady);
+  await page.evaluate(() => (window as PageWindow<PlatformPageWindow>).platformReady);
   // Device-ready reaches a listener that registered after the platform was up.
   await expect.poll(() => page.textContent('#state')).toBe('ready');
   return page;
 }
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe('key-value store', () => {
   it('keeps a write that was reported done when the browser is killed 0.5 s later', async () => {
@@ -97,7 +97,7 @@ describe('key-value store', () => {
       const page = await openPlatform(chrome);
       const value = JSON.stringify({ round, at: Date.now() });
       await page.evaluate(async (text) => {
-        const { platform } = window as unknown as Required<PlatformPageWindow>;
+        const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
         await platform.store.set('probe', text);
         // For comparison only: the store the app must not rely on.
         localStorage.setItem('probe', text);
@@ -107,7 +107,7 @@ describe('key-value store', () => {
       chrome = await start(profile);
       const after = await openPlatform(chrome);
       const found = await after.evaluate(() => {
-        const { platform } = window as unknown as Required<PlatformPageWindow>;
+        const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
         return { store: platform.store.get('probe'), local: localStorage.getItem('probe') };
       });
       expect(found.store).toBe(value);
@@ -124,7 +124,7 @@ describe('key-value store', () => {
     let chrome = await start(profile);
     let page = await openPlatform(chrome);
     const written = await page.evaluate(async () => {
-      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       const queue = Array.from({ length: 20000 }, (_, i) => ({
         fields: [
           {
@@ -159,7 +159,7 @@ describe('key-value store', () => {
     chrome = await start(profile);
     page = await openPlatform(chrome);
     const read = await page.evaluate(() => {
-      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       const text = platform.store.get('cardArray') ?? '';
       const queue = JSON.parse(text || '[]') as { fields: { Email: string }[] }[];
       return { length: text.length, records: queue.length, last: queue.at(-1)?.fields[0].Email };
@@ -173,7 +173,7 @@ const stylesheet = 'body { background-color: rgb(76, 199, 238); }';
 
 async function writeBranding(page: Page): Promise<void> {
   await page.evaluate(async (css) => {
-    const { platform } = window as unknown as Required<PlatformPageWindow>;
+    const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
     const canvas = document.createElement('canvas');
     canvas.width = 3;
     canvas.height = 2;
@@ -189,7 +189,7 @@ async function writeBranding(page: Page): Promise<void> {
 /** Loads the logo in an <img> and the stylesheet in a <link>; gives what the page then shows. */
 async function showBranding(page: Page, query = '') {
   return page.evaluate(async (suffix) => {
-    const { platform } = window as unknown as Required<PlatformPageWindow>;
+    const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
     const image = document.createElement('img');
     const imageLoaded = new Promise<boolean>((done) => {
       image.onload = () => done(true);
@@ -235,7 +235,7 @@ describe('data directory', () => {
     expect(shown.background).toBe('rgb(76, 199, 238)');
     expect(shown.url).toBe(`${origin}/app/data-dir/1766457000000logo.png`);
     const served = await page.evaluate(async () => {
-      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       const types = [];
       for (const name of ['1766457000000logo.png', '1766457000000companyColors.css', 'none.png']) {
         const response = await fetch(platform.dataDirectory.url(name));
@@ -257,7 +257,7 @@ describe('data directory', () => {
     const chrome = await start(newProfile());
     const page = await openPlatform(chrome);
     const read = await page.evaluate(async () => {
-      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       const db = await new Promise<IDBDatabase>((done, fail) => {
         const request = indexedDB.open('ostrel-data-directory');
         request.onsuccess = () => done(request.result);
@@ -281,7 +281,7 @@ describe('data directory', () => {
     const chrome = await start(newProfile());
     const page = await openPlatform(chrome);
     const outcome = await page.evaluate(async () => {
-      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       const dir = platform.dataDirectory;
       const failed = (work: Promise<unknown>) =>
         work.then(
@@ -320,7 +320,7 @@ describe('data directory', () => {
     expect(shown.background).toBe('rgb(76, 199, 238)');
     expect(shown.url.startsWith('blob:')).toBe(true);
     const errors = await page.evaluate(() =>
-      (window as unknown as PlatformPageWindow).logLines.filter((l) => l.level === 'error'),
+      (window as PageWindow<PlatformPageWindow>).logLines.filter((l) => l.level === 'error'),
     );
     expect(errors.map((e) => e.text).join('\n')).toContain('service worker unavailable');
   });
@@ -333,7 +333,7 @@ describe('credential store', () => {
     let chrome = await start(profile);
     let page = await openPlatform(chrome);
     await page.evaluate(async (secret) => {
-      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       await platform.credentials.set(secret);
     }, token);
     await sleep(500);
@@ -341,7 +341,7 @@ describe('credential store', () => {
     chrome = await start(profile);
     page = await openPlatform(chrome);
     const found = await page.evaluate(async () => {
-      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       const texts: string[] = [];
       const keys: { extractable: boolean }[] = [];
       const bytesText = (bytes: Uint8Array) => {
@@ -355,7 +355,7 @@ describe('credential store', () => {
         else if (ArrayBuffer.isView(value)) bytesText(new Uint8Array(value.buffer));
         else if (value && typeof value === 'object') Object.values(value).forEach(collect);
       };
-      const { idb } = window as unknown as PlatformPageWindow;
+      const { idb } = window as PageWindow<PlatformPageWindow>;
       for (const { name } of await indexedDB.databases()) {
         if (!name) continue;
         const db = await idb.openStored(name);
@@ -389,10 +389,10 @@ describe('network information', () => {
     const page = await openPlatform(chrome);
     const typeNow = () =>
       page.evaluate(() =>
-        (window as unknown as Required<PlatformPageWindow>).platform.network.connectionType(),
+        (window as PageWindow<Required<PlatformPageWindow>>).platform.network.connectionType(),
       );
     const onlineCount = () =>
-      page.evaluate(() => (window as unknown as PlatformPageWindow).onlineCount);
+      page.evaluate(() => (window as PageWindow<PlatformPageWindow>).onlineCount);
     expect(await typeNow()).not.toBe('none');
     await chrome.context.setOffline(true);
     await expect.poll(typeNow).toBe('none');
@@ -411,7 +411,7 @@ describe('camera and pictures', () => {
       chooser.setFiles(join(import.meta.dirname, 'fixtures/business-card.jpg')),
     );
     const result = await page.evaluate(async () => {
-      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       const taken = await platform.camera.takePicture({
         quality: 50,
         width: 1600,
@@ -459,9 +459,9 @@ describe('a page not served securely', () => {
     running.push(chrome);
     const page = await chrome.newPage();
     await page.goto(origin.replace('127.0.0.1', 'ostrel.test') + '/app/');
-    await page.evaluate(() => (window as unknown as PlatformPageWindow).platformReady);
+    await page.evaluate(() => (window as PageWindow<PlatformPageWindow>).platformReady);
     const outcome = await page.evaluate(async () => {
-      const { platform, logLines } = window as unknown as Required<PlatformPageWindow>;
+      const { platform, logLines } = window as PageWindow<Required<PlatformPageWindow>>;
       await platform.credentials.set('tok-in-memory');
       await platform.dataDirectory.write('1a.css', 'b{}');
       return {
@@ -535,7 +535,7 @@ describe('stored databases', () => {
     await blank.close();
     const page = await openPlatform(chrome);
     const read = await page.evaluate(async () => {
-      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       const file = await platform.dataDirectory.read('1companyColors.css');
       return {
         keys: platform.store.keys().sort(),
@@ -551,7 +551,7 @@ describe('stored databases', () => {
       file: ['text/css', 'a { color: blue }'],
     });
     const schemas = await page.evaluate(async () => {
-      const { idb } = window as unknown as PlatformPageWindow;
+      const { idb } = window as PageWindow<PlatformPageWindow>;
       const found: [string, number, string[]][] = [];
       for (const { name } of await indexedDB.databases()) {
         if (!name) continue;
@@ -573,7 +573,7 @@ describe('a schema with an upgrade step', () => {
   it('moves the data of a stored database along, and leaves it whole when a step fails', async () => {
     const page = await openPlatform(await start(newProfile()));
     const outcome = await page.evaluate(async () => {
-      const { idb } = window as unknown as PlatformPageWindow;
+      const { idb } = window as PageWindow<PlatformPageWindow>;
       const first = idb.createStores('entries');
       const v1 = await idb.openDatabase({ name: 'probe', steps: [first] });
       await new Promise<void>((done, fail) => {

@@ -36,6 +36,7 @@ import {
   waitForPage,
 } from './app';
 import { reachSendMailPage } from './leadFlows';
+import { median, sleep, withTimeout } from './timing';
 
 const DEFAULT_LEADS = 50;
 const DEFAULT_KILLS = 12;
@@ -43,21 +44,6 @@ const RESULT_PAGES = ['informationSaved', 'informationNotSaved'];
 
 /** Progress goes to stderr; stdout carries only the result line. */
 const progress = (line: string) => console.error(line);
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${what}`)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
-
-const median = (values: number[]): number => {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 /** Whether the stored user record holds a question list (an empty one counts). */
 async function hasQuestionnaire(page: Page): Promise<boolean> {

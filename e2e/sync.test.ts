@@ -25,6 +25,7 @@ import {
   syncDialogState,
   thumbnailsOf,
 } from './leadFlows';
+import { sleep } from './timing';
 
 const ALL_SCANNED = 'All unprocessed cards have been scanned';
 const SOME_FAILED = "Some images hasn't been saved. Would you retry to send the images again?";
@@ -95,7 +96,7 @@ describe('queue synchronisation', () => {
     const [photo] = (await queueOf(page)).filter((card) => card.image);
     // Slow replies, so that the working state can be seen.
     await page.route('**/api/v1/store', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await sleep(700);
       await route.continue();
     });
     await context.setOffline(false);

@@ -58,6 +58,8 @@ export const DEFAULTS = {
   database: {
     sqliteBusyTimeoutMs: 5000,
     postgresPoolSize: 10,
+    /** How long a starting server waits for another one's schema steps and seed. */
+    startupWaitMs: 5 * 60_000,
   },
   readout: {
     /** Numbers written without a country code are of this country. */

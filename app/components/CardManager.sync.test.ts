@@ -343,9 +343,7 @@ describe('syncCards', () => {
     await runPastSpeedCheck(app);
     // A submission queues a lead, and another success marks Bob while the run still tries him.
     k.questionManager.setCard(typed('Cleo'));
-    const queue = k.questionManager.getCards();
-    queue[1].hasInternet = true;
-    void k.questionManager.storeCards(queue);
+    k.questionManager.leadQueue.markSent(1);
     app.http.releaseAll();
     await drive(app);
     expect(stored(app).map((card) => [card.fields?.[0].FirstName, card.hasInternet])).toEqual([

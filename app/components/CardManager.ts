@@ -1,6 +1,6 @@
 import type { BusinessCardsRequest } from '../../wire/api';
-import { wireRecord } from './cardOwner';
 import { failureThumbnail } from './failureThumbnail';
+import { sendLead, STORE_TIMEOUT_MS, UPLOAD_QUALITY } from './leadSending';
 import type { Kalmo } from './Kalmo';
 import { showOtherAccountsWaiting } from './otherAccountsWaiting';
 import { runPosts } from './LeadQueue';
@@ -16,9 +16,6 @@ import type { CardRecord, ReplyEnvelope } from './types';
 
 const PLACEHOLDER = 'img/placeholder.png';
 const PICTURE_TIMEOUT_MS = 5000;
-// Long enough for a full-size photo over a slow mobile connection.
-const REQUEST_TIMEOUT_MS = 90_000;
-const JPEG_QUALITY = 0.5;
 
 /** The unprocessed cards view, the processed-card fetch and the queue synchronisation. */
 export class CardManager {
@@ -31,7 +28,7 @@ export class CardManager {
   /** A queued picture that has not loaded by then counts as failed, so the run goes on. */
   pictureTimeoutMs = PICTURE_TIMEOUT_MS;
   /** A store request of the sync that has not ended by then counts as failed. */
-  requestTimeoutMs = REQUEST_TIMEOUT_MS;
+  requestTimeoutMs = STORE_TIMEOUT_MS;
   private running = false;
   /** The account whose leads this run sends. */
   private runAccount: string | undefined;
@@ -136,23 +133,15 @@ export class CardManager {
     }
     const k = this.kalmo;
     this.showWorking();
-    try {
-      k.networkManager.sendRequest(
-        'POST',
-        'store',
-        { ...wireRecord(card) },
-        (reply) => {
-          // Only the server's envelope says that the lead is kept; any other page is no proof.
-          if (typeof reply === 'object') this.handleSyncSuccess(card);
-          else this.handleSyncError(card, 'the reply was not the API envelope', 200);
-        },
-        (detail, _fields, status) => this.handleSyncError(card, detail, status),
-        // A connection that dies without a word would leave the dialog up with no way out.
-        { timeoutMs: this.requestTimeoutMs },
-      );
-    } catch (error) {
-      this.handleSyncError(card, error instanceof Error ? error.message : String(error), 0);
-    }
+    sendLead(k.networkManager, card, this.requestTimeoutMs, {
+      kept: () => this.handleSyncSuccess(card),
+      notKept: (detail, _fields, status, cause) =>
+        this.handleSyncError(
+          card,
+          cause === 'not-envelope' ? 'the reply was not the API envelope' : detail,
+          status,
+        ),
+    });
   }
 
   /** Loads a queued picture into the sync's own picture; a load that fails or hangs fails the card. */
@@ -188,7 +177,7 @@ export class CardManager {
     if (!card || !picture || !card.image) return;
     let dataUrl: string;
     try {
-      dataUrl = this.kalmo.platform.pictures.toJpegDataUrl(picture, JPEG_QUALITY);
+      dataUrl = this.kalmo.platform.pictures.toJpegDataUrl(picture, UPLOAD_QUALITY);
     } catch (error) {
       this.kalmo.platform.log.error('queued picture could not be converted', card.image, error);
       this.failCard(card);

@@ -16,7 +16,7 @@ import type { CardRecord } from './types';
  *     the same order (`claimUnowned`);
  *   - the end of a sync run puts its copies back at the places it took them from; a mark made
  *     meanwhile stays, and whatever was appended meanwhile follows unchanged (`writeBack`).
- *   Nothing else writes the entry, besides a whole write of the same records (`replace`).
+ *   Nothing else writes the entry.
  */
 
 export interface QueuedCard {
@@ -66,11 +66,6 @@ export class LeadQueue {
     void this.store.write(
       cards.map((card) => (card.owner === undefined ? withOwner(card, account) : card)),
     );
-  }
-
-  /** Writes the whole queue. */
-  replace(cards: readonly CardRecord[]): Promise<void> {
-    return this.store.write(cards);
   }
 
   /** The leads not yet sent: the account's own, and the number of the others. */

@@ -9,11 +9,9 @@ import {
 } from './questionControls';
 import { LeadQueue, type QueuedCard } from './LeadQueue';
 import { parseQuestionList } from './questionList';
+import { STORE_TIMEOUT_MS } from './leadSending';
 import { submitLead } from './submission';
 import type { CardRecord, QuestionRecord, ReplyEnvelope, RequestFields } from './types';
-
-// Long enough for a full-size photo over a slow mobile connection.
-const STORE_TIMEOUT_MS = 90_000;
 
 /** The questionnaire, the e-mail question and the card queue. */
 export class QuestionManager {
@@ -184,11 +182,6 @@ export class QuestionManager {
   /** Appends a lead to the card queue; `owner` is the account that captured it. */
   setCard(card: CardRecord, owner?: string): QueuedCard {
     return this.leadQueue.append(card, owner ?? card.owner);
-  }
-
-  /** Writes the whole queue. */
-  storeCards(cards: CardRecord[]): Promise<void> {
-    return this.leadQueue.replace(cards);
   }
 
   private leaveQuestion(n: number): void {

@@ -2,16 +2,14 @@ import { buildAnswers } from './answerEntries';
 import { wireRecord } from './cardOwner';
 import { OFFLINE_TEXT } from './DataManager';
 import type { Kalmo } from './Kalmo';
+import { sendLead, UPLOAD_QUALITY } from './leadSending';
 import { manualCardFields } from './manualCard';
-import type { CardRecord, ReplyEnvelope, RequestFields } from './types';
+import type { CardRecord, RequestFields } from './types';
 
 export const SLOW_TEXT =
   'Business card has been saved. The information will be read out when you have a stable internet connection.';
 export const QUEUE_FULL_TEXT =
   'This business card could not be saved on the phone because its storage is full, and the server has not received it either. Please free some storage space and capture the card again.';
-
-/** The JPEG quality of a photo sent to the server. */
-export const UPLOAD_QUALITY = 0.5;
 
 /**
  * Finishes the lead under capture after the e-mail question: the record is queued before
@@ -82,18 +80,17 @@ export function submitLead(kalmo: Kalmo, buttonId: string): void {
           ),
     );
   const post = (): void =>
-    k.networkManager.sendRequest(
-      'POST',
-      'store',
-      wireRecord(record),
-      (reply: ReplyEnvelope | string, fields: RequestFields) =>
-        // A page that is not the API's answer (a Wi-Fi login page, a proxy) did not store the lead.
-        typeof reply === 'string'
-          ? failed(undefined, fields, 200)
-          : whenKept(() => k.dataManager.handleStoreSuccess(reply, fields, place)),
-      failed,
-      { timeoutMs: questions.storeTimeoutMs },
-    );
+    sendLead(k.networkManager, record, questions.storeTimeoutMs, {
+      kept: (reply, fields) =>
+        whenKept(() => k.dataManager.handleStoreSuccess(reply, fields, place)),
+      // A page that is not the API's answer did not store the lead either.
+      notKept: (detail, fields, status, cause) => {
+        if (cause !== 'not-built') return failed(detail, fields, status);
+        // The error is for the log; the user learns that the lead waits on the phone.
+        k.platform.log.error('the lead could not be sent', detail);
+        failed(undefined, fields, status);
+      },
+    });
   const finish = (): void => {
     questions.loadQuestion(0);
     if (holder) k.element('pictureContainer').replaceChildren();

@@ -37,4 +37,4 @@ export function requireProgram(path: string, debianPackage: string): void {
   if (!found) throw new Error(`${path} not found: apt-get install ${debianPackage} (see .ci/run)`);
 }
 
-export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+export { sleep } from '../timing';

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CARD_PHOTO, openApp, waitFor } from '../app';
 import type { EngineName } from './engine';
 import { engineSession, pageErrors } from './flows';
+import type { PageWindow } from '../pageWindow';
 
 /** The page's window, with the lines the test collects from the app's log. */
 type PipelineWindow = Window & { pipelineLines: string[] };
@@ -19,7 +20,7 @@ describe.each(engines)('the card-image pipeline in %s', (name) => {
     await openApp(driver, app.url);
     const photo = `data:image/jpeg;base64,${readFileSync(CARD_PHOTO).toString('base64')}`;
     const policy = await driver.evaluate(async (source: string) => {
-      const w = window as unknown as PipelineWindow;
+      const w = window as PageWindow<PipelineWindow>;
       const text = (parts: unknown[]) =>
         parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
       w.pipelineLines = [];
@@ -47,7 +48,7 @@ describe.each(engines)('the card-image pipeline in %s', (name) => {
       driver,
       'the OCR text or an error',
       () =>
-        (window as unknown as PipelineWindow).pipelineLines.find((l) =>
+        (window as PageWindow<PipelineWindow>).pipelineLines.find((l) =>
           /^(OCR text:|error:)/.test(l),
         ),
       undefined,
@@ -55,7 +56,7 @@ describe.each(engines)('the card-image pipeline in %s', (name) => {
     );
     expect(read).toMatch(/^OCR text:.*NORDVALE/s);
     const lines = await driver.evaluate(() =>
-      (window as unknown as PipelineWindow).pipelineLines.filter((l) => !l.startsWith('OCR')),
+      (window as PageWindow<PipelineWindow>).pipelineLines.filter((l) => !l.startsWith('OCR')),
     );
     expect(lines).toEqual(['optiming image', ...Array.from({ length: 10 }, (_, i) => ` ${i + 1}`)]);
     expect(

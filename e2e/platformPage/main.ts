@@ -2,6 +2,7 @@
 import { createPlatform } from '../../app/platform/createPlatform';
 import { createStores, openDatabase } from '../../app/platform/idb';
 import type { Platform } from '../../app/platform/platform';
+import type { PageWindow } from '../pageWindow';
 
 export interface PlatformPageWindow {
   platform?: Platform;
@@ -17,7 +18,7 @@ export interface PlatformPageWindow {
   };
 }
 
-const page = window as unknown as PlatformPageWindow;
+const page = window as PageWindow<PlatformPageWindow>;
 page.logLines = [];
 page.onlineCount = 0;
 page.idb = {

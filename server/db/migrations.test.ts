@@ -62,6 +62,7 @@ const MIGRATION_NAMES = [
   '0013_consents',
   '0014_people',
   '0015_merges',
+  '0016_unused_columns',
 ];
 
 const cleanup: (() => Promise<void>)[] = [];

@@ -18,6 +18,7 @@ import { peopleStep } from './steps/people';
 import { qualificationStep } from './steps/qualification';
 import { rolesStep } from './steps/roles';
 import { webhooksStep } from './steps/webhooks';
+import { unusedColumns } from './steps/unusedColumns';
 
 // Each step is written once and never changed; a new schema change is a new step. A step
 // holds its own column types and key rules, so no later change of shared code can alter
@@ -310,6 +311,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0013_consents': consentsStep(dialect),
     '0014_people': peopleStep(),
     '0015_merges': mergesStep(),
+    '0016_unused_columns': unusedColumns(),
   };
 }
 

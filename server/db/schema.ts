@@ -26,11 +26,6 @@ export interface UserTable {
   email: string;
   password_hash: string;
   activated: number;
-  failed_logins: number;
-  last_failed_at: number | null;
-  locked_until: number | null;
-  stylesheet_version_seen: number;
-  logo_version_seen: number;
   created_at: number;
   /** What the user may do: see `Role`. */
   role: Generated<Role>;

@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
+import { DEFAULTS } from '../defaults';
 import type { Dialect } from './schema';
 
 // Any number of servers may start at once on one empty database: the schema steps and the
 // first-start seed run one server at a time, the others wait and then find them done.
 
-/** How long a starting server waits for another one's migrations and seed. */
-const WAIT_MS = 5 * 60_000;
-
+const WAIT_MS = DEFAULTS.database.startupWaitMs;
+// How often SQLite's file lock is tried while another server holds it.
 const RETRY_MS = 25;
 
 export const SQLITE_LOCK_FILE = 'ostrel-start.sqlite';

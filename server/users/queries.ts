@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { CLEARED } from '../auth/throttle';
 import type { Role } from '../../wire/console';
 import type { Database } from '../db/schema';
 
@@ -65,7 +64,7 @@ export interface UserValues {
   createdAt: number;
 }
 
-/** Stores a new user with no failed logins and nothing seen yet; gives its id. */
+/** Stores a new user; gives its id. */
 export async function insertUser(db: Db, user: UserValues): Promise<number> {
   const { id } = await db
     .insertInto('users')
@@ -74,11 +73,6 @@ export async function insertUser(db: Db, user: UserValues): Promise<number> {
       email: user.email,
       password_hash: user.passwordHash,
       activated: user.activated ? 1 : 0,
-      failed_logins: 0,
-      last_failed_at: null,
-      locked_until: null,
-      stylesheet_version_seen: 0,
-      logo_version_seen: 0,
       created_at: user.createdAt,
       role: user.role,
     })
@@ -102,11 +96,7 @@ export async function setUserFlags(
     .execute();
 }
 
-/** A new password hash; the account's old slow-down ends with it. */
+/** A new password hash (the caller ends the account's slow-downs, tokens and sessions). */
 export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: hash, ...CLEARED })
-    .where('id', '=', userId)
-    .execute();
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }

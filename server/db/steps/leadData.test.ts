@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseTargets, targetTitle, underSchemaLock } from '../../test/harness';
-import { openDatabase, SQLITE_FILE, type DatabaseOptions } from '../database';
-import { migrations } from '../migrations';
+import { databaseTargets, targetTitle } from '../../test/harness';
+import { olderDatabase } from '../../test/olderDatabase';
+import { openDatabase } from '../database';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -17,43 +12,12 @@ afterEach(async () => {
 const RECEIVED = Date.UTC(2026, 5, 10, 14, 30);
 const HOUR = 3_600_000;
 
-/** A database left at the step before this one, and how to open it with today's code. */
-async function olderDatabase(url: string | undefined) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-step-'));
-  cleanup.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-  if (!url) {
-    const db = new Kysely<unknown>({
-      dialect: new SqliteDialect({ database: new SqliteDatabase(join(dataDir, SQLITE_FILE)) }),
-    });
-    const provider = { getMigrations: async () => migrations('sqlite') };
-    const { error } = await new Migrator({ db, provider }).migrateTo('0004_console');
-    expect(error).toBeUndefined();
-    return { db, options: { dataDir } as DatabaseOptions };
-  }
-  const schema = `s_${Math.random().toString(16).slice(2, 14)}`;
-  await underSchemaLock(url, (client) => client.query(`create schema ${schema}`));
-  cleanup.push(() =>
-    underSchemaLock(url, (client) => client.query(`drop schema ${schema} cascade`)).then(() => {}),
-  );
-  const db = new Kysely<unknown>({
-    dialect: new PostgresDialect({
-      pool: new pg.Pool({ connectionString: url, options: `-c search_path=${schema}` }),
-    }),
-  });
-  const provider = { getMigrations: async () => migrations('postgres') };
-  const { error } = await underSchemaLock(url, () =>
-    new Migrator({ db, provider, migrationTableSchema: schema }).migrateTo('0004_console'),
-  );
-  expect(error).toBeUndefined();
-  return { db, options: { dataDir, databaseUrl: url, postgresSchema: schema } as DatabaseOptions };
-}
-
 for (const target of databaseTargets()) {
   describe.skipIf(target.skipReason)(
     `leads stored before capture times, search texts and kept texts, on ${targetTitle(target)}`,
     () => {
       it('get them from what the database holds', async () => {
-        const { db: older, options } = await olderDatabase(target.url);
+        const { db: older, options } = await olderDatabase(target.url, '0004_console', cleanup);
         await sql`insert into companies (id, name, created_at) values (1, 'Acme', 0)`.execute(
           older,
         );
