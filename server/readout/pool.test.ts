@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPoolReader } from './pool';
@@ -42,5 +43,24 @@ describe('read-out threads under a memory limit', () => {
       null,
       ['9'],
     ]);
+  });
+});
+
+describe('read-outs that are stopped half-way', () => {
+  const CARD = readFileSync(
+    fileURLToPath(new URL('./fixtures/cards/card-01.jpg', import.meta.url)),
+  );
+
+  it('give up at once, keep the process alive, and leave the thread to read the next card', async () => {
+    reader = createPoolReader({ threads: 1, settings: SETTINGS });
+    await read(CARD);
+    // Stopped at moments spread over one card's reading: in the detector, the OCR, the fields.
+    for (const ms of [50, 300, 600, 900]) {
+      const stop = new AbortController();
+      const reading = reader.read(CARD, stop.signal);
+      setTimeout(() => stop.abort(new Error('stopped')), ms);
+      await expect(reading).rejects.toThrow('stopped');
+    }
+    expect((await read(CARD)).fields.LastName).toBe('Bosch');
   });
 });

@@ -41,13 +41,28 @@ export function createPoolReader(options: PoolOptions): CardReader {
     // A thread whose memory only grows is replaced between tasks.
     maxMemoryLimitBeforeRecycle: heapLimitMb * 1024 * 1024 * 0.75,
   });
+  // Reads under way, so that closing waits for them: a thread ended while the text detector's
+  // native code runs takes the whole process down with it.
+  const running = new Set<Promise<unknown>>();
   return {
-    async read(photo: Buffer, signal: AbortSignal): Promise<ReadResult> {
+    read(photo: Buffer, signal: AbortSignal): Promise<ReadResult> {
+      signal.throwIfAborted();
       const copy = new Uint8Array(photo);
       const task: ReadTask = { photo: copy, settings: options.settings };
-      return (await pool.run(task, { signal, transferList: [copy.buffer] })) as ReadResult;
+      // Not given the signal, for the same reason: an aborted read-out is let go of here, and
+      // its thread finishes the card before it takes the next one.
+      const result = pool.run(task, { transferList: [copy.buffer] }) as Promise<ReadResult>;
+      running.add(result);
+      const settled = () => running.delete(result);
+      result.then(settled, settled);
+      return new Promise<ReadResult>((resolve, reject) => {
+        const aborted = () => reject(signal.reason as Error);
+        signal.addEventListener('abort', aborted, { once: true });
+        result.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+      });
     },
     async close() {
+      await Promise.allSettled(running);
       await pool.destroy();
     },
   };
