@@ -101,12 +101,14 @@ export class RenderManager {
   searchCards(): void {
     const text = this.kalmo.element<HTMLInputElement>('searchInput').value.toUpperCase();
     const loader = this.kalmo.element('visitCardsPage').querySelector('.loader');
+    // The scroll reads where the list stands before anything changes: read after the changes,
+    // it would make the browser lay the list out within the key release.
+    this.kalmo.styleManager.topFunction();
     const matching = this.index.matching(text);
     loader?.classList.toggle('hidden', matching.any);
     if (text === '') this.showAllCards();
     // Asked for the cards on view at once and for the others shortly after.
     else this.view.showOnly(matching);
-    this.kalmo.styleManager.topFunction();
   }
 
   /** Shows the item of every listed card; leaves the loading indicator alone. */
