@@ -4,7 +4,7 @@
 // work from the start of its task to the end of the first frame after it. A second, untraced
 // pass of the same keys looks at that frame: of the cards that fill the list area, how many are
 // the right ones in the right place.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium, type RunningChromium } from '../e2e/browser';
@@ -52,7 +52,11 @@ async function press(page: Page, step: Step): Promise<void> {
 
 /** Opens the app in a fresh context, lists the cards and focuses the search field. */
 async function listedApp(chromium: RunningChromium, url: string, cards: BenchCard[]) {
-  const context = await chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
+  // A phone: touch, no mouse pointer whose hover the browser keeps up to date.
+  const context = await chromium.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
   const page = await context.newPage();
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (target) => target;');
@@ -73,7 +77,7 @@ async function listedApp(chromium: RunningChromium, url: string, cards: BenchCar
     const itemHeight = item.getBoundingClientRect().height + 12;
     return Math.ceil(area.clientHeight / itemHeight);
   }, cards);
-  await page.click('#searchInput');
+  await page.tap('#searchInput');
   await page.waitForTimeout(500);
   return { context, page, screenful };
 }
@@ -123,7 +127,15 @@ async function round(chromium: RunningChromium, url: string, rate: number): Prom
     await throttle(page, rate);
     const tracing = await startTracing(page);
     for (const step of STEPS) await press(page, step);
-    const frames = keyFrames(mainThread(await tracing.stop(), 'keyup'), 'keyup');
+    const thread = mainThread(await tracing.stop(), 'keyup');
+    const frames = keyFrames(thread, 'keyup');
+    // OSTREL_TRACE_DUMP=file keeps the worst key release's main-thread events, to read them.
+    const dump = process.env.OSTREL_TRACE_DUMP;
+    if (dump) {
+      const worst = frames.reduce((a, b) => (b.work > a.work ? b : a));
+      const inside = thread.filter((e) => e.ts >= worst.start && e.ts < worst.end);
+      writeFileSync(dump, JSON.stringify(inside));
+    }
 
     await watchFrames(page, screenful);
     for (const step of STEPS) await press(page, step);
@@ -137,6 +149,12 @@ async function round(chromium: RunningChromium, url: string, rate: number): Prom
       if (wanted.length === 0) return ids.length === 0 ? 1 : 0;
       return wanted.filter((id, at) => ids[at] === id).length / wanted.length;
     });
+    if (process.env.OSTREL_BENCH_WRONG) {
+      seen.forEach(({ text, ids }, at) => {
+        if (right[at] < 1)
+          console.log(`  ${JSON.stringify(text)}: ${share(right[at])} (${ids.length} shown)`);
+      });
+    }
     const apply = await page.evaluate(
       (fresh) => {
         const kalmo = (
