@@ -29,8 +29,6 @@ export class WebDataDirectory implements DataDirectory {
   private base = '';
   /** Object URLs per file when no service worker serves the directory. */
   private fallback: Map<string, string> | null = null;
-  /** Settles once the worker serves the directory, or the files have object URLs instead. */
-  private serving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly log: DiagnosticLog,
@@ -40,17 +38,6 @@ export class WebDataDirectory implements DataDirectory {
   async load(): Promise<void> {
     this.db = await openFiles();
     this.base = new URL(dataDirectoryPath, document.baseURI).href;
-    const serving = this.serve();
-    this.serving = serving;
-    // Start-up waits for the worker only when files stored before must be served and no worker
-    // serves them yet; a first launch has none, so its first screen does not wait for the worker
-    // to install. A write waits instead, so the URL of a file it wrote is always served.
-    if (navigator.serviceWorker?.controller || (await this.holdsNoFiles())) return;
-    await serving;
-  }
-
-  /** Has the worker serve the directory, or, where it cannot, gives the files object URLs. */
-  private async serve(): Promise<void> {
     try {
       await this.takeControl();
       this.keepAppShell();
@@ -60,18 +47,11 @@ export class WebDataDirectory implements DataDirectory {
         error,
       );
       this.fallback = new Map();
-      for (const [name, stored] of await readAll<unknown>(this.opened(), dataDirectoryStore)) {
+      for (const [name, stored] of await readAll<unknown>(this.db, dataDirectoryStore)) {
         const blob = blobOf(stored);
         if (blob) this.fallback.set(name, objectUrlOf(name, blob));
       }
     }
-  }
-
-  private async holdsNoFiles(): Promise<boolean> {
-    const count = await inTransaction(this.opened(), dataDirectoryStore, 'readonly', (files) =>
-      files.count(),
-    );
-    return (count ?? 0) === 0;
   }
 
   location(): string {
@@ -110,7 +90,6 @@ export class WebDataDirectory implements DataDirectory {
 
   async write(name: string, data: Blob | string): Promise<void> {
     checkName(name);
-    await this.serving;
     const blob = typeof data === 'string' ? new Blob([data], { type: contentTypeOf(name) }) : data;
     const stored = await storedFileOf(blob);
     await inTransaction(this.opened(), dataDirectoryStore, 'readwrite', (files) =>
