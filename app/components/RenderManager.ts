@@ -28,7 +28,12 @@ export class RenderManager {
 
   constructor(private readonly kalmo: Kalmo) {
     this.view = new CardListView(kalmo.document, () => kalmo.element('businessCardContainer'));
-    kalmo.element('searchInput').addEventListener('keyup', () => this.searchCards());
+    const search = kalmo.element<HTMLInputElement>('searchInput');
+    search.addEventListener('keyup', () => this.searchCards());
+    // The field has a form of its own, so that what the browser does around a typed key looks at
+    // this one field rather than at every control of the page (each card's button among them).
+    // Enter searches as any key does; it never sends the form anywhere.
+    search.form?.addEventListener('submit', (event) => event.preventDefault());
     // One listener for every "Show" button, however many cards are listed.
     kalmo.element('businessCardContainer').addEventListener('click', (event) => {
       const button = event.target instanceof Element ? event.target.closest('button') : null;
