@@ -1,175 +1,219 @@
-// The processed-card list in Chromium: a key release in the search field at 1,000 and 10,000
-// listed cards, and applying a reply of 1,000 new cards. Times cover the handler plus the style
-// and layout work it causes (forced at once), the main-thread part of a frame.
-import { existsSync } from 'node:fs';
+// The processed-card list in Chromium, measured from outside the page: 10,000 listed cards, real
+// key presses in the search field (single letters left to settle, bursts, backspace to empty, a
+// paste), each in a fresh browser context. A Chrome trace gives each key release's main-thread
+// work from the start of its task to the end of the first frame after it. A second, untraced
+// pass of the same keys looks at that frame: of the cards that fill the list area, how many are
+// the right ones in the right place.
+import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium, type RunningChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
+import { benchCards, shownFor, type BenchCard } from './cardsData';
 import { probe, SPEEDS, throttle } from './throttle';
-import { median, sleep } from '../e2e/timing';
+import { keyFrames, mainThread, startTracing, type KeyFrame } from './trace';
+import { median } from '../e2e/timing';
 import type { PageWindow } from '../e2e/pageWindow';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
-const ROUNDS = 5;
-// Typing and erasing a name, then a text that matches nothing.
-const KEYS = ['S', 'SM', 'SMI', 'SMIT', 'SMI', 'SM', 'S', '', 'Q', 'QX', 'Q', ''];
+// OSTREL_BENCH_ROUNDS and OSTREL_BENCH_RATE (1 or 4) shorten a run while looking into something.
+const ROUNDS = Number(process.env.OSTREL_BENCH_ROUNDS ?? 4);
+const ONLY_RATE = Number(process.env.OSTREL_BENCH_RATE ?? 0);
+const LISTED = 10_000;
+const SETTLE_MS = 300;
+const BURST_MS = 40;
 
-interface Timings {
-  /** Per key release: the handler and the style and layout it causes. */
-  search: number[];
-  /** Per key release: the handler alone. */
-  handler: number[];
-  /** The later tasks of the list, each with its layout, by task. */
-  deferred: Record<string, number[]>;
+type Step = { key: string; wait: number } | { paste: string; wait: number };
+const settled = (keys: string[]): Step[] => keys.map((key) => ({ key, wait: SETTLE_MS }));
+const burst = (keys: string[]): Step[] =>
+  keys.map((key, at) => ({ key, wait: at === keys.length - 1 ? SETTLE_MS : BURST_MS }));
+const backspaces = (count: number) => Array<string>(count).fill('Backspace');
+// About thirty key releases a round: every kind the list must keep up with.
+const STEPS: Step[] = [
+  ...settled(['s', 'Backspace']),
+  ...settled(['s', 'm', 'i', 't', ...backspaces(4)]),
+  ...burst(['j', 'a', 'n', 's', 'e', 'n']),
+  ...burst(backspaces(6)),
+  { paste: 'bakker', wait: SETTLE_MS },
+  ...settled(['Control+a', 'Backspace']),
+  ...settled(['q', 'x', 'Backspace', 'Backspace']),
+  ...burst(['e', 'v', 'a']),
+  ...settled(backspaces(3)),
+];
+
+async function press(page: Page, step: Step): Promise<void> {
+  if ('key' in step) await page.keyboard.press(step.key);
+  else {
+    // A paste from the keyboard: the text arrives whole, then the keys are released.
+    await page.keyboard.down('Control');
+    await page.keyboard.insertText(step.paste);
+    await page.keyboard.up('Control');
+  }
+  await page.waitForTimeout(step.wait);
+}
+
+/** Opens the app in a fresh context, lists the cards and focuses the search field. */
+async function listedApp(chromium: RunningChromium, url: string, cards: BenchCard[]) {
+  // A phone: touch, no mouse pointer whose hover the browser keeps up to date.
+  const context = await chromium.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  await page.goto(url);
+  await page.waitForFunction(
+    () => 'Kalmo' in window && document.querySelector('.page.active')?.id !== 'loadingPage',
+  );
+  const screenful = await page.evaluate((cards) => {
+    type Kalmo = {
+      renderManager: { renderCards(data: unknown): void };
+      panelManager: { openPage(id: string): void };
+    };
+    const kalmo = (window as PageWindow<{ Kalmo: Kalmo }>).Kalmo;
+    kalmo.panelManager.openPage('visitCardsPage');
+    kalmo.renderManager.renderCards({ deleted: [], new: cards });
+    const area = document.querySelector('#visitCardsPage .businessCardScrollContainer')!;
+    const item = document.querySelector<HTMLElement>('#businessCardContainer .contactCard')!;
+    const itemHeight = item.getBoundingClientRect().height + 12;
+    return Math.ceil(area.clientHeight / itemHeight);
+  }, cards);
+  await page.tap('#searchInput');
+  await page.waitForTimeout(500);
+  return { context, page, screenful };
+}
+
+/** In the page: after each key release, the ids of the first `count` cards the next frame shows. */
+function watchFrames(page: Page, count: number) {
+  return page.evaluate((count) => {
+    const seen: { text: string; ids: string[] }[] = [];
+    (window as PageWindow<{ __frames: typeof seen }>).__frames = seen;
+    const input = document.getElementById('searchInput') as HTMLInputElement;
+    document.addEventListener(
+      'keyup',
+      () => {
+        const text = input.value;
+        requestAnimationFrame(() => {
+          const ids: string[] = [];
+          const items = document.getElementById('businessCardContainer')!.children;
+          const visit = (element: Element) => {
+            if (ids.length >= count) return;
+            if (element.classList.contains('contactCard')) {
+              if (element.checkVisibility()) ids.push(element.id);
+              return;
+            }
+            if (!element.checkVisibility()) return;
+            for (const child of element.children) visit(child);
+          };
+          for (const element of items) visit(element);
+          seen.push({ text, ids });
+        });
+      },
+      true,
+    );
+  }, count);
+}
+
+interface Round {
+  frames: KeyFrame[];
+  /** Per key release: the share of the first screen that showed the right card. */
+  right: number[];
   apply: number;
 }
 
-/** Runs in the page: lists `listed` cards, then times the key releases. */
-async function measure(page: Page, listed: number, fresh: number): Promise<Timings> {
-  return page.evaluate(
-    async ({ listed, fresh, keys }) => {
-      const first = ['Anna', 'Bram', 'Sara', 'Smita', 'Jon', 'Eva', 'Lars', 'Mila', 'Tom', 'Ines'];
-      const last = ['Smit', 'de Vries', 'Jansen', 'Bakker', 'Visser', 'Smith', 'Mulder', 'Bos'];
-      const companies = ['Acme', 'Globex', 'Initech', 'Umbrella', 'Stark', 'Wayne', 'Hooli'];
-      const jobs = ['Buyer', 'CTO', 'Sales manager', 'Engineer', 'Designer', 'Director'];
-      const others = ['MiddleName', 'StreetAddress', 'Zipcode', 'City', 'Email', 'Website'];
-      let fieldId = 1;
-      const cards = (from: number, count: number) =>
-        Array.from({ length: count }, (_, n) => {
-          const i = from + n;
-          const named: [string, string][] = [
-            ['Company', `${companies[i % 7]} ${i}`],
-            ['FirstName', first[i % 10]],
-            ['LastName', last[(i * 7) % 8]],
-            ['Job', jobs[(i * 3) % 6]],
-            ...others.map((type): [string, string] => [type, `${type} ${i}`]),
-          ];
-          return {
-            id: i,
-            image: '',
-            fields: named.map(([type, value]) => ({ id: (fieldId += 1), type, value })),
-          };
-        });
-      type Manager = { renderCards(data: unknown): void };
-      const kalmo = (
-        window as PageWindow<{
-          Kalmo: { renderManager: Manager; panelManager: { openPage(id: string): void } };
-        }>
-      ).Kalmo;
-      kalmo.panelManager.openPage('visitCardsPage');
-      const manager = kalmo.renderManager;
-      const layout = () => document.body.offsetHeight;
-      // Key releases come frames apart; the browser settles what is on screen in between.
-      const frames = () =>
-        new Promise<void>((done) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => done())),
-        );
-      manager.renderCards({ deleted: [], new: cards(0, listed) });
-      layout();
-      await frames();
-      const input = document.getElementById('searchInput') as HTMLInputElement;
-      const search: number[] = [];
-      const handler: number[] = [];
-      let recording = true;
-      const deferred: Record<string, number[]> = {};
-      // The list's own later tasks, timed from inside (they are not part of the key release's
-      // frame): the off-screen runs' heights and the catching up of the runs not on view.
-      const view = (manager as unknown as { view: Record<string, () => void> }).view;
-      for (const name of ['writeSizes', 'catchUp']) {
-        const task = view[name]?.bind(view);
-        if (!task) continue;
-        view[name] = () => {
-          const begin = performance.now();
-          task();
-          const handled = performance.now();
-          layout();
-          if (!recording) return;
-          (deferred[name] ??= []).push(performance.now() - begin);
-          (deferred[`${name} handler`] ??= []).push(handled - begin);
-        };
-      }
-      for (const text of keys) {
-        input.value = text;
+async function round(chromium: RunningChromium, url: string, rate: number): Promise<Round> {
+  const cards = benchCards(0, LISTED);
+  const { context, page, screenful } = await listedApp(chromium, url, cards);
+  try {
+    await throttle(page, rate);
+    const tracing = await startTracing(page);
+    for (const step of STEPS) await press(page, step);
+    const thread = mainThread(await tracing.stop(), 'keyup');
+    const frames = keyFrames(thread, 'keyup');
+    // OSTREL_TRACE_DUMP=file keeps the worst key release's main-thread events, to read them.
+    const dump = process.env.OSTREL_TRACE_DUMP;
+    if (dump) {
+      const worst = frames.reduce((a, b) => (b.work > a.work ? b : a));
+      const inside = thread.filter((e) => e.ts >= worst.start && e.ts < worst.end);
+      writeFileSync(dump, JSON.stringify(inside));
+    }
+
+    await watchFrames(page, screenful);
+    for (const step of STEPS) await press(page, step);
+    const seen = await page.evaluate(
+      () => (window as PageWindow<{ __frames: { text: string; ids: string[] }[] }>).__frames,
+    );
+    const right = seen.map(({ text, ids }) => {
+      const wanted = shownFor(cards, text)
+        .slice(0, screenful)
+        .map((id) => `businesscard_${id}`);
+      if (wanted.length === 0) return ids.length === 0 ? 1 : 0;
+      return wanted.filter((id, at) => ids[at] === id).length / wanted.length;
+    });
+    if (process.env.OSTREL_BENCH_WRONG) {
+      seen.forEach(({ text, ids }, at) => {
+        if (right[at] < 1)
+          console.log(`  ${JSON.stringify(text)}: ${share(right[at])} (${ids.length} shown)`);
+      });
+    }
+    const apply = await page.evaluate(
+      (fresh) => {
+        const kalmo = (
+          window as PageWindow<{ Kalmo: { renderManager: { renderCards(data: unknown): void } } }>
+        ).Kalmo;
         const start = performance.now();
-        input.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
-        handler.push(performance.now() - start);
-        layout();
-        search.push(performance.now() - start);
-        await frames();
-      }
-      // Lets the last key release's later tasks finish.
-      await sleep(200);
-      // The reply below is timed as a whole, not as later tasks of the search.
-      recording = false;
-      const reply = { deleted: [], new: cards(listed, fresh) };
-      const start = performance.now();
-      manager.renderCards(reply);
-      layout();
-      return { search, handler, deferred, apply: performance.now() - start };
-    },
-    { listed, fresh, keys: KEYS },
-  );
+        kalmo.renderManager.renderCards({ deleted: [], new: fresh });
+        void document.body.offsetHeight;
+        return performance.now() - start;
+      },
+      benchCards(LISTED, 1000),
+    );
+    return { frames, right, apply };
+  } finally {
+    await context.close();
+  }
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const share = (value: number) => `${Math.round(value * 100)} %`;
+
+function report(rounds: Round[]): void {
+  const frames = rounds.flatMap((r) => r.frames);
+  const work = frames.map((f) => f.work);
+  console.log(
+    `search, ${LISTED} cards, key release to end of frame: median ${ms(median(work))}, worst ${ms(Math.max(...work))} (${work.length} releases, ${work.filter((w) => w > 16.7).length} over 16.7 ms)`,
+  );
+  const worst = [...frames].sort((a, b) => b.work - a.work).slice(0, 3);
+  for (const frame of worst) {
+    const parts = [...frame.byName]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([name, time]) => `${name} ${ms(time)}`);
+    console.log(`  a worst frame, ${ms(frame.work)}: ${parts.join(', ')}`);
+  }
+  const right = rounds.flatMap((r) => r.right);
+  console.log(
+    `  the frame after a key showed the right first screen: median ${share(median(right))}, worst ${share(Math.min(...right))}, wholly right in ${share(right.filter((r) => r === 1).length / right.length)} of ${right.length}`,
+  );
+  const applies = rounds.map((r) => r.apply);
+  console.log(`apply 1,000 new cards onto ${LISTED} listed: median ${ms(median(applies))}`);
+}
 
 export default async function cardsBench(): Promise<void> {
   if (!existsSync(dist)) throw new Error('build the app first: npx vite build');
   const server = await startDevServer();
   const chromium = await launchChromium({ viewport: { width: 390, height: 844 } });
   try {
-    const page = await chromium.newPage();
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    const run = async (listed: number, fresh: number): Promise<Timings[]> => {
-      const results: Timings[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) {
-        await page.goto(server.url);
-        await page.waitForFunction(
-          () => 'Kalmo' in window && document.querySelector('.page.active')?.id !== 'loadingPage',
-        );
-        results.push(await measure(page, listed, fresh));
-      }
-      return results;
-    };
-    for (const speed of SPEEDS) {
+    for (const speed of SPEEDS.filter((s) => !ONLY_RATE || s.rate === ONLY_RATE)) {
+      const page = await chromium.newPage();
       await throttle(page, speed.rate);
       console.log(`# ${speed.label} (${await probe(page)})`);
-      for (const listed of [1000, 10000]) {
-        const results = await run(listed, 1000);
-        const keys = results.flatMap((result) => result.search);
-        const perKey = KEYS.map(
-          (key, n) => `${JSON.stringify(key)} ${ms(median(results.map((r) => r.search[n])))}`,
-        );
-        console.log(`  by search text: ${perKey.join(', ')}`);
-        console.log(
-          `search, ${listed} cards: per key release median ${ms(median(keys))}, max ${ms(Math.max(...keys))} (${keys.length} releases)`,
-        );
-        const handlers = results.flatMap((result) => result.handler);
-        console.log(
-          `  of which the handler alone: median ${ms(median(handlers))}, max ${ms(Math.max(...handlers))}`,
-        );
-        for (const [name, label] of [
-          ['writeSizes', 'off-screen heights'],
-          ['catchUp', 'catching up off-screen runs'],
-        ]) {
-          const tasks = results.flatMap((result) => result.deferred[name] ?? []);
-          if (tasks.length === 0) continue;
-          const own = results.flatMap((result) => result.deferred[`${name} handler`] ?? []);
-          console.log(
-            `  later task, ${label}: median ${ms(median(tasks))}, max ${ms(Math.max(...tasks))} (${tasks.length} tasks; script alone max ${ms(Math.max(...own))})`,
-          );
-        }
-        const applies = results.map((result) => result.apply);
-        console.log(
-          `apply 1,000 new cards onto ${listed} listed: median ${ms(median(applies))}, max ${ms(Math.max(...applies))}`,
-        );
-      }
-      const first = (await run(0, 1000)).map((result) => result.apply);
-      console.log(
-        `apply 1,000 new cards onto an empty list: median ${ms(median(first))}, max ${ms(Math.max(...first))}`,
-      );
+      await page.close();
+      const rounds: Round[] = [];
+      for (let n = 0; n < ROUNDS; n += 1)
+        rounds.push(await round(chromium, server.url, speed.rate));
+      report(rounds);
     }
   } finally {
     await chromium.close();

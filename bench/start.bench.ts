@@ -1,13 +1,14 @@
 // Start-up in Chromium against the development server: the time from navigation to the first
 // frame that shows the start page (the login page, and the main page for a stored login),
-// beside a blank page served on loopback in the same browser, at both processor speeds. The
-// breakdown comes from the app's own performance marks.
+// beside a blank page served on loopback in the same browser, at both processor speeds: with
+// the files cached and the service worker installed, and on a fresh profile (a new context for
+// every visit, the blank page's too). The breakdown comes from the app's own performance marks.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium, type RunningChromium } from '../e2e/browser';
 import { startDevServer } from '../e2e/devServer';
 import { logout, waitForPage } from '../e2e/app';
 import { probe, SPEEDS, throttle } from './throttle';
@@ -66,6 +67,32 @@ async function shownAfterLoad(page: Page, url: string): Promise<Shown> {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** The start-up of a first launch: every visit in a fresh context, no cache, no service worker. */
+async function freshStarts(chromium: RunningChromium, rate: number, url: string): Promise<Shown[]> {
+  const runs: Shown[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const context = await chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(WATCH_START);
+      await throttle(page, rate);
+      runs.push(await shownAfterLoad(page, url));
+    } finally {
+      await context.close();
+    }
+  }
+  return runs;
+}
+
+function printSteps(runs: Shown[], time: number): void {
+  const names = [...new Set(runs.flatMap((run) => Object.keys(run.marks)))];
+  const steps = names
+    .map((name) => ({ name, at: median(runs.map((run) => run.marks[name] ?? NaN)) }))
+    .sort((a, b) => a.at - b.at)
+    .map((step) => `${step.name} ${ms(step.at)}`);
+  console.log(`  medians: ${steps.join(', ')}, first frame ${ms(time)}`);
+}
+
 export default async function startBench(): Promise<void> {
   if (!existsSync(dist)) throw new Error('build the app first: npx vite build');
   const server = await startDevServer();
@@ -119,13 +146,19 @@ export default async function startBench(): Promise<void> {
         console.log(
           `start to ${id}, navigation to first frame: median ${ms(time)}, ${(time / blankTime).toFixed(1)}× the blank page`,
         );
-        const names = [...new Set(runs.flatMap((run) => Object.keys(run.marks)))];
-        const steps = names
-          .map((name) => ({ name, at: median(runs.map((run) => run.marks[name] ?? NaN)) }))
-          .sort((a, b) => a.at - b.at)
-          .map((step) => `${step.name} ${ms(step.at)}`);
-        console.log(`  medians: ${steps.join(', ')}, first frame ${ms(time)}`);
+        printSteps(runs, time);
       }
+      const freshBlank = median(
+        (await freshStarts(chromium, speed.rate, blankUrl)).map((r) => r.shown),
+      );
+      const fresh = await freshStarts(chromium, speed.rate, server.url);
+      const wrong = fresh.find((run) => run.page !== 'loginPage');
+      if (wrong) throw new Error(`expected loginPage, started on ${wrong.page}`);
+      const time = median(fresh.map((run) => run.shown));
+      console.log(
+        `fresh profile: blank page ${ms(freshBlank)}, start to loginPage ${ms(time)}, ${(time / freshBlank).toFixed(2)}× the blank page`,
+      );
+      printSteps(fresh, time);
     }
   } finally {
     await chromium.close();

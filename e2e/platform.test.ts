@@ -381,6 +381,34 @@ describe('credential store', () => {
     expect(found.stored).not.toContain(token);
     expect(found.stored).not.toContain(token.slice(4, 20));
   });
+
+  it('makes its key with the first token, not at a first start', async () => {
+    const chrome = await start(newProfile());
+    const page = await openPlatform(chrome);
+    const storedKeys = () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const request = indexedDB.open('ostrel-credentials');
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        const count = await new Promise<number>((done, fail) => {
+          const request = db.transaction('keys').objectStore('keys').count();
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        db.close();
+        return count;
+      });
+    expect(await storedKeys()).toBe(0);
+    const token = await page.evaluate(async () => {
+      const { platform } = window as unknown as Required<PlatformPageWindow>;
+      await platform.credentials.set('tok-first');
+      return platform.credentials.get();
+    });
+    expect(token).toBe('tok-first');
+    expect(await storedKeys()).toBe(1);
+  });
 });
 
 describe('network information', () => {

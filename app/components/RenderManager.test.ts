@@ -252,6 +252,17 @@ describe('searchCards', () => {
     expect(loaderShown(app)).toBe(false);
   });
 
+  it('Enter in the search field keeps the page where it is and the search as typed', () => {
+    const app = start();
+    receive(app, { new: cards });
+    type(app, 'ann');
+    const input = app.kalmo.element<HTMLInputElement>('searchInput');
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    input.form!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    expect(shownIds(app)).toEqual(['businesscard_1']);
+  });
+
   it('an empty text leaves the loader on when no card has a searched field', () => {
     const app = start();
     receive(app, { new: [card(11, { Email: 'x@y.z' })] });

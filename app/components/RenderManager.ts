@@ -28,7 +28,12 @@ export class RenderManager {
 
   constructor(private readonly kalmo: Kalmo) {
     this.view = new CardListView(kalmo.document, () => kalmo.element('businessCardContainer'));
-    kalmo.element('searchInput').addEventListener('keyup', () => this.searchCards());
+    const search = kalmo.element<HTMLInputElement>('searchInput');
+    search.addEventListener('keyup', () => this.searchCards());
+    // The field has a form of its own, so that what the browser does around a typed key looks at
+    // this one field rather than at every control of the page (each card's button among them).
+    // Enter searches as any key does; it never sends the form anywhere.
+    search.form?.addEventListener('submit', (event) => event.preventDefault());
     // One listener for every "Show" button, however many cards are listed.
     kalmo.element('businessCardContainer').addEventListener('click', (event) => {
       const button = event.target instanceof Element ? event.target.closest('button') : null;
@@ -101,12 +106,14 @@ export class RenderManager {
   searchCards(): void {
     const text = this.kalmo.element<HTMLInputElement>('searchInput').value.toUpperCase();
     const loader = this.kalmo.element('visitCardsPage').querySelector('.loader');
+    // The scroll reads where the list stands before anything changes: read after the changes,
+    // it would make the browser lay the list out within the key release.
+    this.kalmo.styleManager.topFunction();
     const matching = this.index.matching(text);
     loader?.classList.toggle('hidden', matching.any);
     if (text === '') this.showAllCards();
     // Asked for the cards on view at once and for the others shortly after.
     else this.view.showOnly(matching);
-    this.kalmo.styleManager.topFunction();
   }
 
   /** Shows the item of every listed card; leaves the loading indicator alone. */

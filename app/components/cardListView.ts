@@ -1,101 +1,32 @@
+import { ListAreaHeight } from './cardListArea';
+import {
+  TOP_GROUP_SIZE,
+  SLICE_MS,
+  SLICE_CHANGES,
+  RUN_CHANGE_COST,
+  SYNC_ITEMS,
+  ITEM_HEIGHT_LEAST,
+  KEY_CHANGES,
+  HIDE_COST,
+  SHOW_COST,
+  WHOLE_ITEMS,
+} from './cardListBudget';
+import { UncheckedMark } from './cardListMark';
+import {
+  behind,
+  BLOCK_RUNS,
+  GROUP_SIZE,
+  newBlock,
+  newGroup,
+  type Block,
+  type Group,
+  type Item,
+  type Shown,
+} from './cardListRuns';
+import { writeSizes } from './cardListSizes';
 import type { ProcessedCard } from './types';
 
-/** Items are kept in runs of this many, so that style and layout only visit the runs on screen. */
-const GROUP_SIZE = 100;
-/**
- * The runs of the first block are this short: a key release that runs out of changes hides what
- * it has not got to from the start of a run on, so at the top, where that is on screen, it hides
- * about half a screen at most rather than a hundred items.
- */
-const TOP_GROUP_SIZE = 5;
-/** The height an off-screen run stands in with, per item it shows. */
-const ITEM_HEIGHT_GUESS = 100;
-/**
- * Runs sit in blocks of this many, so that hiding every run after a point changes the rest of one
- * block's runs and the blocks after it (about 20 elements at 10,000 items), not every run. The
- * blocks are skipped off screen like the runs: hiding an element the browser already skips is
- * cheap, hiding one it lays out costs about as much as everything inside it.
- */
-const BLOCK_RUNS = 10;
-/** How long one later task may spend bringing off-screen items up to date. */
-const SLICE_MS = 2;
-/** How many item classes one later task may change: each costs style and layout in its frame. */
-const SLICE_CHANGES = 20;
-/**
- * A run shown or hidden costs about as much style and layout as this many item changes (a run
- * that comes back is laid out again as a whole), so one later task switches one run at most.
- */
-const RUN_CHANGE_COST = SLICE_CHANGES;
-/** How many items a search looks at within its own frame, at most. */
-const SYNC_ITEMS = 1500;
-/** The least height of an item, for how many items fill the area. */
-const ITEM_HEIGHT_LEAST = 60;
-/**
- * What a key release may change on screen, in units of one item hidden; an item that comes back
- * is built and laid out afresh and costs about twice that (about 0.25 and 0.55 ms each on a
- * processor slowed four times). Past it, the rest of the list is hidden until later tasks get to it.
- */
-const KEY_CHANGES = 8;
-const HIDE_COST = 1;
-const SHOW_COST = 2;
-/**
- * A list this short is brought up to date whole within the key release, so no item is ever out
- * of date; a longer one fills the top at once (a whole pass over 1,000 items measured about
- * 40 ms on a slowed processor) and the rest follows.
- */
-const WHOLE_ITEMS = 500;
-
-interface Block {
-  element: HTMLElement;
-  runs: number;
-  /** The stand-in height last written. */
-  height: number;
-}
-
-interface Group {
-  element: HTMLElement;
-  block: Block;
-  /** How many items the run takes. */
-  size: number;
-  /** The run's items in list order. */
-  items: Item[];
-  /** Items in the run that are to show; a run with none is hidden itself. */
-  shown: number;
-  /** Whether `shown` (and its items' matches) are worked out for the current search yet. */
-  counted: boolean;
-  /** Whether the run carries the hidden class, and whether that may be out of date. */
-  hiddenMarked: boolean;
-  hiddenStale: boolean;
-  /** False while the browser skips the run for being far off screen. */
-  relevant: boolean;
-  /** Whether some item's hidden class may be out of date, from `next` on. */
-  stale: boolean;
-  next: number;
-  /** The stand-in height last written. */
-  height: number;
-}
-
-interface Item {
-  key: string;
-  element: HTMLElement;
-  card: ProcessedCard;
-  group: Group | undefined;
-  /** The search in which the item last matched (see `CardListView.search`). */
-  matchedIn: number;
-  /** Whether its element carries the hidden class. */
-  marked: boolean;
-}
-
-/** A run not yet counted, or whose own class or (when it shows) items' classes may be stale. */
-const behind = (group: Group): boolean =>
-  !group.counted || group.hiddenStale || (group.stale && group.shown > 0);
-
-/** Which cards a search shows, asked card by card: a set of keys, or a test of the key. */
-export interface Shown {
-  has(key: string): boolean;
-  /** Whether every card that `earlier` shows shows here too (a shorter part of the same text). */
-  covers?(earlier: Shown): boolean;
-}
+export type { Shown } from './cardListRuns';
 
 /**
  * The items of the processed-card list, found by card id. A change touches only the items it
@@ -121,23 +52,18 @@ export class CardListView {
   private readonly resized = new Set<Group>();
   private sizesPending = false;
   private catchUpPending = false;
-  /** The height of the list area on view, read once it has one. */
-  private areaHeight = 0;
-  private areaWatched = false;
-  /**
-   * The first run not looked at yet: it, the runs after it in its block and the blocks after
-   * that carry the `unchecked` class, which hides them whatever their own state.
-   */
-  private unchecked: Group | undefined;
-  private markedRuns = new Set<HTMLElement>();
-  private markedBlocks = new Set<HTMLElement>();
+  private readonly areaHeight: ListAreaHeight;
+  /** Hides what the current search has not looked at yet. */
+  private readonly unchecked = new UncheckedMark();
 
   constructor(
     private readonly doc: Document,
     private readonly container: () => HTMLElement,
     private readonly wholeItems = WHOLE_ITEMS,
     private readonly topGroupSize = TOP_GROUP_SIZE,
-  ) {}
+  ) {
+    this.areaHeight = new ListAreaHeight(doc, container);
+  }
 
   get size(): number {
     return this.items.size;
@@ -157,11 +83,7 @@ export class CardListView {
       group.block.element.parentNode === container;
     this.groups = this.groups.filter(attached);
     this.blocks = this.blocks.filter((block) => block.element.parentNode === container);
-    if (this.unchecked && !attached(this.unchecked)) {
-      this.unchecked = undefined;
-      this.markedRuns.clear();
-      this.markedBlocks.clear();
-    }
+    if (this.unchecked.group && !attached(this.unchecked.group)) this.unchecked.forget();
     for (const [key, item] of this.items) {
       if (!item.group || !attached(item.group)) this.items.delete(key);
     }
@@ -237,7 +159,7 @@ export class CardListView {
     close();
     this.pending = [];
     this.container().append(fresh);
-    this.watchArea();
+    this.areaHeight.watch();
     this.commit();
     // New runs need a height at once, or the browser would lay them all out as if on screen.
     this.writeSizes();
@@ -291,7 +213,7 @@ export class CardListView {
    * at a time, hidden meanwhile when they could show a card the search does not want.
    */
   private commit(toTop = false, widens = false): void {
-    const height = toTop ? this.listAreaHeight() : 0;
+    const height = toTop ? this.areaHeight.get() : 0;
     // One screen of matches from the top; without a known area, every run the browser does not
     // skip counts as on view.
     const known = height > 0;
@@ -302,7 +224,7 @@ export class CardListView {
     // Everything on show matches the previous search (nothing stale ever shows), so when every
     // card it showed shows now, nothing on show can be wrong: the mark stays where it is, and
     // what the key release has no time for only shows late.
-    const kept = widens ? this.unchecked : undefined;
+    const kept = widens ? this.unchecked.group : undefined;
     let unchecked: Group | undefined;
     let looking = true;
     for (const group of this.groups) {
@@ -357,32 +279,7 @@ export class CardListView {
 
   /** Moves the mark of the first run not looked at yet (none: every run shows its own state). */
   private moveUnchecked(group: Group | undefined): void {
-    if (this.unchecked === group) return;
-    this.unchecked = group;
-    const runs = new Set<HTMLElement>();
-    const blocks = new Set<HTMLElement>();
-    if (group) {
-      const at = this.groups.indexOf(group);
-      for (let n = at; n < this.groups.length && this.groups[n].block === group.block; n += 1) {
-        runs.add(this.groups[n].element);
-      }
-      for (const block of this.blocks.slice(this.blocks.indexOf(group.block) + 1)) {
-        blocks.add(block.element);
-      }
-    }
-    for (const [marked, wanted] of [
-      [this.markedRuns, runs],
-      [this.markedBlocks, blocks],
-    ]) {
-      for (const element of marked) {
-        if (!wanted.has(element)) element.classList.remove('unchecked');
-      }
-      for (const element of wanted) {
-        if (!marked.has(element)) element.classList.add('unchecked');
-      }
-    }
-    this.markedRuns = runs;
-    this.markedBlocks = blocks;
+    this.unchecked.moveTo(group, this.groups, this.blocks);
   }
 
   /** The run's own hidden class; true when it changed. */
@@ -394,30 +291,6 @@ export class CardListView {
     group.element.classList.toggle('hidden', hidden);
     group.hiddenMarked = hidden;
     return true;
-  }
-
-  private listArea(): HTMLElement {
-    return (
-      this.container().closest<HTMLElement>('.businessCardScrollContainer') ?? this.container()
-    );
-  }
-
-  /**
-   * Read once the browser has laid the area out anyway (and again when it changes size), so that
-   * a key release never has to force a layout of its own before it writes.
-   */
-  private watchArea(): void {
-    const view = this.doc.defaultView;
-    if (this.areaWatched || !view || typeof view.ResizeObserver !== 'function') return;
-    this.areaWatched = true;
-    new view.ResizeObserver(([entry]) => {
-      if (entry) this.areaHeight = (entry.target as HTMLElement).clientHeight;
-    }).observe(this.listArea());
-  }
-
-  private listAreaHeight(): number {
-    if (this.areaHeight === 0) this.areaHeight = this.listArea().clientHeight;
-    return this.areaHeight;
   }
 
   /** Brings the items of the runs not on view up to date, a few at a time, in later tasks. */
@@ -443,7 +316,7 @@ export class CardListView {
       changes = this.markItems(group, changes);
       const done = !(group.stale && group.shown > 0);
       if (done && group.hiddenStale && this.markRun(group)) changes -= RUN_CHANGE_COST;
-      if (done && group === this.unchecked) {
+      if (done && group === this.unchecked.group) {
         const next = this.groups[this.groups.indexOf(group) + 1];
         this.moveUnchecked(next);
         changes -= RUN_CHANGE_COST;
@@ -472,26 +345,8 @@ export class CardListView {
   /** Off-screen runs stand in with about the height they show, so the scroll bar stays honest. */
   private writeSizes(): void {
     this.sizesPending = false;
-    const blocks = new Set<Block>();
-    for (const group of this.resized) {
-      blocks.add(group.block);
-      const height = group.shown * ITEM_HEIGHT_GUESS;
-      if (height !== group.height && group.shown > 0) {
-        group.height = height;
-        group.element.style.setProperty('contain-intrinsic-block-size', `${height}px`);
-      }
-    }
+    writeSizes(this.resized, this.groups);
     this.resized.clear();
-    for (const block of blocks) {
-      let height = 0;
-      for (const group of this.groups) {
-        if (group.block === block && group.shown > 0) height += group.shown * ITEM_HEIGHT_GUESS;
-      }
-      if (height !== block.height) {
-        block.height = height;
-        block.element.style.setProperty('contain-intrinsic-block-size', `${height}px`);
-      }
-    }
   }
 
   /**
@@ -518,40 +373,16 @@ export class CardListView {
   }
 
   private newBlock(): Block {
-    const element = this.doc.createElement('div');
-    element.className = 'businessCardBlock';
-    // Skipped by the browser like the runs, so that hiding a block off screen stays cheap.
-    element.style.setProperty('content-visibility', 'auto');
-    const block: Block = { element, runs: 0, height: 0 };
+    const block = newBlock(this.doc);
     this.blocks.push(block);
     return block;
   }
 
   private newGroup(block: Block): Group {
-    const element = this.doc.createElement('div');
-    element.className = 'businessCardGroup hidden';
-    element.style.setProperty('content-visibility', 'auto');
-    const group: Group = {
-      element,
-      block,
-      size: this.blocks.length > 1 ? GROUP_SIZE : this.topGroupSize,
-      items: [],
-      shown: 0,
-      counted: true,
-      hiddenMarked: true,
-      hiddenStale: false,
-      relevant: true,
-      stale: false,
-      next: 0,
-      height: 0,
-    };
-    // The browser reports when it starts or stops skipping the run; where it never does, every
-    // run counts as on screen.
-    element.addEventListener('contentvisibilityautostatechange', (event) => {
-      group.relevant = !(event as Event & { skipped?: boolean }).skipped;
-      if (!group.relevant) return;
-      if (group.hiddenStale) this.markRun(group);
-      this.markItems(group);
+    const size = this.blocks.length > 1 ? GROUP_SIZE : this.topGroupSize;
+    const group = newGroup(this.doc, block, size, (shown) => {
+      if (shown.hiddenStale) this.markRun(shown);
+      this.markItems(shown);
     });
     this.groups.push(group);
     return group;

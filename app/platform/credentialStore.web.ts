@@ -48,7 +48,9 @@ export class WebCryptoCredentialStore implements CredentialStore {
     let sealed: SealedSecret | null;
     try {
       this.db = await openDatabase(credentialSchema);
-      this.key = await this.loadKey(this.db);
+      // A first launch has no key and so no token: the key is made at the first login, so that
+      // start-up does not wait for a key to be made and written to disk.
+      this.key = await this.storedKey(this.db);
       sealed = await this.readSecret(this.db);
     } catch (error) {
       // Counts as empty, and the next login's token is kept for this run at least.
@@ -63,6 +65,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
     }
     this.token = null;
     if (!sealed) return;
+    if (!this.key) {
+      this.log.error('Stored access token cannot be decrypted', new Error('No key is stored'));
+      return;
+    }
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv },
@@ -85,8 +91,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
       this.token = token;
       return;
     }
-    const { db, key } = this.opened();
+    const db = this.opened();
     this.token = token;
+    this.key ??= await this.loadKey(db);
+    const key = this.key;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -102,19 +110,25 @@ export class WebCryptoCredentialStore implements CredentialStore {
       this.token = null;
       return;
     }
-    const { db } = this.opened();
+    const db = this.opened();
     this.token = null;
     await inTransaction(db, secretStore, 'readwrite', (objects) => objects.delete(secretName));
   }
 
-  private opened(): { db: IDBDatabase; key: CryptoKey } {
-    if (!this.db || !this.key) throw new Error('The credential store is not loaded');
-    return { db: this.db, key: this.key };
+  private opened(): IDBDatabase {
+    if (!this.db) throw new Error('The credential store is not loaded');
+    return this.db;
   }
 
-  private async loadKey(db: IDBDatabase): Promise<CryptoKey> {
+  private async storedKey(db: IDBDatabase): Promise<CryptoKey | null> {
     const stored = await inTransaction(db, keyStore, 'readonly', (objects) => objects.get(keyName));
-    if (stored instanceof CryptoKey) return stored;
+    return stored instanceof CryptoKey ? stored : null;
+  }
+
+  /** The stored key, or a new one, written before it is used. */
+  private async loadKey(db: IDBDatabase): Promise<CryptoKey> {
+    const stored = await this.storedKey(db);
+    if (stored) return stored;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',

@@ -36,21 +36,33 @@ export class WebDataDirectory implements DataDirectory {
   ) {}
 
   async load(): Promise<void> {
-    this.db = await openFiles();
     this.base = new URL(dataDirectoryPath, document.baseURI).href;
+    // The worker is asked for while the database opens: on a first launch both take a while.
+    const controlled = this.takeControl().then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
     try {
-      await this.takeControl();
-      this.keepAppShell();
+      this.db = await openFiles();
     } catch (error) {
-      this.log.error(
-        'Data directory service worker unavailable; file URLs last for this run only',
-        error,
-      );
-      this.fallback = new Map();
-      for (const [name, stored] of await readAll<unknown>(this.db, dataDirectoryStore)) {
-        const blob = blobOf(stored);
-        if (blob) this.fallback.set(name, objectUrlOf(name, blob));
-      }
+      void controlled.then((failed) => {
+        if (failed) this.log.error('Data directory service worker unavailable', failed.error);
+      });
+      throw error;
+    }
+    const failed = await controlled;
+    if (!failed) {
+      this.keepAppShell();
+      return;
+    }
+    this.log.error(
+      'Data directory service worker unavailable; file URLs last for this run only',
+      failed.error,
+    );
+    this.fallback = new Map();
+    for (const [name, stored] of await readAll<unknown>(this.db, dataDirectoryStore)) {
+      const blob = blobOf(stored);
+      if (blob) this.fallback.set(name, objectUrlOf(name, blob));
     }
   }
 

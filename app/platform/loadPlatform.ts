@@ -20,11 +20,23 @@ export async function loadPlatform(platform: Platform): Promise<void> {
     load().catch((reason: unknown) =>
       log.error(`The ${what} could not be loaded; it counts as empty`, reason),
     );
+  // Marks for the start-up benchmark: when each part was ready.
+  const marked = <T>(what: string, loading: Promise<T>): Promise<T> =>
+    loading.finally(() => performance.mark(`ostrel:${what} loaded`));
   const [store] = await Promise.allSettled([
-    platform.store.load(),
-    emptyOnFailure('credential store', () => platform.credentials.load()),
-    emptyOnFailure('network information', () => platform.network.load()),
-    emptyOnFailure('data directory', () => platform.dataDirectory.load()),
+    marked('key-value store', platform.store.load()),
+    marked(
+      'credential store',
+      emptyOnFailure('credential store', () => platform.credentials.load()),
+    ),
+    marked(
+      'network',
+      emptyOnFailure('network information', () => platform.network.load()),
+    ),
+    marked(
+      'data directory',
+      emptyOnFailure('data directory', () => platform.dataDirectory.load()),
+    ),
   ]);
   if (store.status === 'rejected') {
     log.error('The key-value store could not be loaded; the app does not start', store.reason);
