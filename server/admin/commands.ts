@@ -19,10 +19,10 @@ import { addEvent, listEvents, ownEvent } from '../events/events';
 import { openPhotoStore, type PhotoStoreSettings } from '../files/openPhotoStore';
 import type { PhotoStore } from '../files/photoStore';
 import { checkMailTexts, MailTextRefusal, setMailTexts } from '../mail/mailTexts';
-import type { Answer } from '../leads/lead';
 import { checkQuestionnaire, replaceQuestionnaire } from '../questions/questionnaire';
-import { readoutStates, restartReadout, type ReadoutStatus } from '../readout/queue';
+import { restartReadout } from '../readout/queue';
 import { DEFAULTS } from '../defaults';
+import { leadSummaries, type LeadSummary } from './leadSummaries';
 import { logoRefusal } from '../files/pictureSize';
 import { isPng } from '../seed/png';
 import { AddressRefusal } from '../webhooks/addressGuard';
@@ -41,26 +41,6 @@ export interface AdminOptions {
   postgresSchema?: string;
   /** Absent: the photos folder under dataDir. */
   photoStore?: PhotoStoreSettings;
-}
-
-export interface LeadSummary {
-  id: number;
-  userEmail: string;
-  kind: 'photo' | 'typed';
-  timestamp: number | null;
-  fields: Record<string, string> | null;
-  answers: Answer[];
-  sendEmail: boolean;
-  hasInternet: boolean;
-  imagePath: string | null;
-  photoFile: string | null;
-  cardId: number | null;
-  readOut: boolean;
-  /** How many re-sends of this lead were answered without storing it again. */
-  repeats: number;
-  receivedAt: number;
-  /** The read-out of a photo lead; null for a typed lead. */
-  readout: ReadoutStatus | null;
 }
 
 export interface NewUser {
@@ -337,50 +317,7 @@ export class Admin {
 
   async listLeads(companyId: number): Promise<LeadSummary[]> {
     await this.requireCompany(companyId);
-    const rows = await this.db
-      .selectFrom('leads')
-      .innerJoin('users', 'users.id', 'leads.user_id')
-      .leftJoin('cards', 'cards.lead_id', 'leads.id')
-      .select([
-        'leads.id',
-        'users.email',
-        'leads.kind',
-        'leads.timestamp',
-        'leads.fields',
-        'leads.answers',
-        'leads.send_email',
-        'leads.has_internet',
-        'leads.image_path',
-        'leads.photo_file',
-        'leads.repeats',
-        'leads.received_at',
-        'cards.id as card_id',
-        'cards.read_out',
-      ])
-      .where('leads.company_id', '=', companyId)
-      .orderBy('leads.id')
-      .execute();
-    const states = await readoutStates(
-      this.db,
-      rows.filter((row) => row.kind === 'photo').map((row) => row.id),
-    );
-    return rows.map((row) => ({
-      id: row.id,
-      userEmail: row.email,
-      kind: row.kind,
-      timestamp: row.timestamp,
-      fields: row.fields === null ? null : (JSON.parse(row.fields) as Record<string, string>),
-      answers: JSON.parse(row.answers) as Answer[],
-      sendEmail: row.send_email === 1,
-      hasInternet: row.has_internet === 1,
-      imagePath: row.image_path,
-      photoFile: row.photo_file,
-      cardId: row.card_id,
-      readOut: row.read_out === 1,
-      repeats: row.repeats,
-      receivedAt: row.received_at,
-      readout: states.get(row.id) ?? null,
-    }));
+    return leadSummaries(this.db, companyId);
   }
 
   /** Queues a failed read-out of a photo lead again. */
