@@ -22,9 +22,13 @@ const BR_CEP = /(?:\bCEP:?\s*)?\b(\d{5})\s?-\s?(\d{3})\b|\bCEP:?\s*(\d{8})\b/i;
 const PT_POSTCODE = /\b(\d{4}-\d{3})\b/;
 // Four to six digits, with the country letter some write before it ("D-80331", "CH-8001").
 const PLAIN_POSTCODE = /(?:^|[\s,])(?:(?:[A-Z]{1,2})[-–]\s?)?(\d{4,6})(?=\s+\p{Lu}|\s*$|,)/gu;
+// Five digits in two groups before a town ("10 000 Zagreb", "114 55 Stockholm").
+const SPLIT_POSTCODE = /(?:^|[\s,])(\d{2,3} \d{2,3})(?=\s+\p{Lu}\p{Ll})/u;
+// "ISO 9001": a standard's number, not a postcode.
+const STANDARD = /\b(?:ISO|[I1l*]S[O0]|EN|DIN|IEC)\s?$/;
 const POST_BOX = /^(?:p\.?\s?o\.?\s?)?box\b|^(?:postbus|caixa postal|apartado|postfach)\b/i;
 const STREET_WORD =
-  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad)\b|(?:stra(?:sse|ße|fe|be)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
+  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad|steenweg|chaussee|caddesi|cad\.?|sokak|sok\.?|sk\.|mahallesi|mah\.?|avenija|ulica|ul\.|cesta|utca|calea|strada|jalan|jl\.|vej|gade|gatan|vägen|katu|tie)\b|(?:stra(?:sse|ße|fe|be)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
 
 const NO_POSTCODES = new Set<CountryCode>(
   'AE QA HK MO BS BZ BO FJ GH JM KE TZ UG ZW YE SY'.split(' ') as CountryCode[],
@@ -85,6 +89,7 @@ function postcodesIn(text: string, countries: CountryCode[]): Postcode[] {
     const before = text.slice(0, plain.index + plain[0].search(/\d/));
     if (/(?:\bbox|postbus|caixa postal|apartado|postfach|\bb\.?p\.?)[\s.:#]*$/i.test(before))
       continue;
+    if (STANDARD.test(before)) continue;
     const at = plain[0].search(/\S/);
     result.push({
       zip: plain[1],
@@ -93,6 +98,16 @@ function postcodesIn(text: string, countries: CountryCode[]): Postcode[] {
       country: null,
     });
     break;
+  }
+  const split = none ? null : SPLIT_POSTCODE.exec(text);
+  if (split && digits(split[1]) === 5) {
+    const at = split[0].search(/\d/);
+    result.push({
+      zip: split[1],
+      index: split.index + at,
+      length: split[0].length - at,
+      country: null,
+    });
   }
   return result;
 }
@@ -298,7 +313,10 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
     postcodesIn(line.text, countries).forEach((code, order) => {
       // The form of the card's surest country first, then the surer forms, then a bare number.
       const known = code.country === null ? -1 : countries.indexOf(code.country);
-      const place = code.country === null ? 1000 : known >= 0 ? known * 10 : 500;
+      // A bare number before a town's name ("2000 Antwerpen") is surer than one ending a line.
+      const beforeTown = /^\s+\p{Lu}\p{Ll}/u.test(line.text.slice(code.index + code.length));
+      const bare = beforeTown ? 1000 : 1005;
+      const place = code.country === null ? bare : known >= 0 ? known * 10 : 500;
       candidates.push({ line, code, rank: place + order });
     });
   }

@@ -144,7 +144,9 @@ export function withLineAbove(company: Line, rest: Line[]): string {
       !hasTitleWord(line.text) &&
       !isSlogan(line.text) &&
       /^[\p{Lu}\d&]/u.test(line.text) &&
-      (line.confidence ?? 100) >= 50,
+      (line.confidence ?? 100) >= 50 &&
+      // A logo's word over the name that repeats it ("CEEKAY" over "CEEKAY SHIPPING SDN BHD").
+      !squash(company.text).includes(squash(line.text)),
   );
   if (!above) return company.text;
   above.used = true;

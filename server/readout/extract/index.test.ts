@@ -271,6 +271,26 @@ describe('addresses of many countries', () => {
       { StreetAddress: '17 Church Lane', Zipcode: 'EC1V 4PW', City: 'London' },
     ],
     [
+      'Croatia, the postcode in two groups',
+      ['Avenija Dubrovnik 15', '10 000 Zagreb, Croatia'],
+      { StreetAddress: 'Avenija Dubrovnik 15', Zipcode: '10 000', City: 'Zagreb' },
+    ],
+    [
+      'Germany, a "Chaussee" street over the postcode line after a logo mark',
+      ['Bramfelder Chaussee 324', '#### ©', '22177 Hamburg, Germany'],
+      { StreetAddress: 'Bramfelder Chaussee 324', Zipcode: '22177', City: 'Hamburg' },
+    ],
+    [
+      'Turkey, a "Caddesi" street lines away from the postcode',
+      ['Büyükdere Caddesi 78', 'Tel +90 212 123 45 67', 'Fax +90 212 123 45 68', '34394 Istanbul'],
+      { StreetAddress: 'Büyükdere Caddesi 78', Zipcode: '34394', City: 'Istanbul' },
+    ],
+    [
+      'Belgium, ISO certificates above the address are no postcodes',
+      ['ISO 9001', 'ISO 14001', 'Indiestraat 2, 2000 Antwerpen'],
+      { StreetAddress: 'Indiestraat 2', Zipcode: '2000', City: 'Antwerpen' },
+    ],
+    [
       'Japan, 〒 before the postcode',
       ['〒150-0002', '2-21-1 Shibuya, Tokyo'],
       { Zipcode: '150-0002' },
@@ -546,6 +566,10 @@ describe('the company', () => {
     [['## Emily Davis', 'Davis & Sons', 'edavis@davisandsons.net'], 'Davis & Sons'],
     [['SEVEN SEAS LOGISTICS', '## Maen Jarrar', 'maen@7seas-group.com'], 'SEVEN SEAS LOGISTICS'],
     [['## Mehroof Parthipady', 'General Manager', 'Gulf Prime Solution'], 'Gulf Prime Solution'],
+    [
+      ['## Ram Yadav', '### CEEKAY', '### CEEKAY SHIPPING SDN BHD', 'projects@ceekayshipping.com'],
+      'CEEKAY SHIPPING SDN BHD',
+    ],
     [
       ['## Anna Schmidt', 'Anna Schmidt', 'Sonnenhof Design', 'anna@sonnenhof-design.de'],
       'Sonnenhof Design',
