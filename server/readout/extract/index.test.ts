@@ -571,11 +571,28 @@ describe('the company', () => {
       'CEEKAY SHIPPING SDN BHD',
     ],
     [
+      ['## Emre Kiztan', 'Managing Director', 'ASIAPAC TURKEY TASIMACILIK A.S.'],
+      'ASIAPAC TURKEY TASIMACILIK A.S.',
+    ],
+    [['## Ivan Horvat', 'Sales', 'Jadran Pomorstvo d.o.o.'], 'Jadran Pomorstvo d.o.o.'],
+    [
+      ['## Baris Ozoktay', 'Supervisor', 'International Forwarding', '& Logistics Ltd.'],
+      'International Forwarding & Logistics Ltd.',
+    ],
+    [['SELI', '## Franck Duhamel', 'OVERSEAS', 'fduhamel@seli-overseas.com'], 'OVERSEAS'],
+    [['## Franck Duhamel', 'SELI', 'OVERSEAS', 'fduhamel@seli-overseas.com'], 'SELI OVERSEAS'],
+    [
       ['## Anna Schmidt', 'Anna Schmidt', 'Sonnenhof Design', 'anna@sonnenhof-design.de'],
       'Sonnenhof Design',
     ],
   ])('%j', (texts, company) => {
     expect(extractFields(card(...texts), NL).Company).toBe(company);
+  });
+
+  it('joins no line read after the company though its box stands above', () => {
+    const lines = card('## Can Ozuysal', 'KTL ULUSLARARASI TASIMACILIK A.S.', 'Koza Is Merkezi');
+    lines[2].y = lines[1].y - 30;
+    expect(extractFields(lines, NL).Company).toBe('KTL ULUSLARARASI TASIMACILIK A.S.');
   });
 
   it('takes a role at a company as the job, not as the company', () => {
