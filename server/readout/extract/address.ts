@@ -28,7 +28,7 @@ const SPLIT_POSTCODE = /(?:^|[\s,])(\d{2,3} \d{2,3})(?=\s+\p{Lu}\p{Ll})/u;
 const STANDARD = /\b(?:ISO|[I1l*]S[O0]|EN|DIN|IEC)\s?$/;
 const POST_BOX = /^(?:p\.?\s?o\.?\s?)?box\b|^(?:postbus|caixa postal|apartado|postfach)\b/i;
 const STREET_WORD =
-  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad|steenweg|chaussee|caddesi|cad\.?|sokak|sok\.?|sk\.|mahallesi|mah\.?|avenija|ulica|ul\.|cesta|utca|calea|strada|jalan|jl\.|vej|gade|gatan|vägen|katu|tie)\b|(?:stra(?:sse|ße|fe|be)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
+  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad|steenweg|chaussee|caddesi|cad\.?|sokak|sok\.?|sk\.|mahallesi|mah\.?|avenija|ulica|ul\.|cesta|utca|calea|strada|jalan|jl\.|vej|gade|gatan|vägen|katu|tie)\b|(?:stra(?:sse|ße|fe|be|bbe)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
 
 const NO_POSTCODES = new Set<CountryCode>(
   'AE QA HK MO BS BZ BO FJ GH JM KE TZ UG ZW YE SY'.split(' ') as CountryCode[],
@@ -176,6 +176,36 @@ function isStreetLine(line: Line, needWord: boolean): boolean {
   );
 }
 
+// "18th Floor, Pearl Plaza Tower," over "561A Dien Bien Phu,": a street line ending in a comma
+// goes on in the next one.
+function withLinesBefore(first: Line, lines: Line[]): { text: string; taken: Line[] } {
+  const taken: Line[] = [];
+  let text = '';
+  for (let at = lines.indexOf(first) - 1; at >= 0; at--) {
+    const line = lines[at];
+    const ending = /,[\s'‘’"]*$/;
+    if (line.used || !ending.test(line.raw) || !isStreetLine(line, false)) break;
+    taken.push(line);
+    text = `${line.text.replace(ending, '')}, ${text}`;
+  }
+  return { text, taken };
+}
+
+// The line just before in reading order, where the boxes tell of none above.
+function lineBefore(lines: Line[], line: Line, test: (line: Line) => boolean): Line | null {
+  const before = lines[lines.indexOf(line) - 1];
+  return before && !before.used && test(before) ? before : null;
+}
+
+// "Office Park 4, 1300" over "Vienna Airport, Austria": the city on the line after the postcode.
+function cityOnNextLine(line: Line, lines: Line[]): Line | undefined {
+  const next = lines[lines.indexOf(line) + 1];
+  if (!next || next.used || /\d|@/.test(next.text)) return undefined;
+  // Scraps of a picture read as words are no town.
+  if ((line.confidence ?? 100) < 50 || (next.confidence ?? 100) < 60) return undefined;
+  return isPlausibleCity(cityAfter(next.text)) ? next : undefined;
+}
+
 function take(
   line: Line,
   lines: Line[],
@@ -195,7 +225,18 @@ function take(
   let street = '';
   let city = cityAfter(after);
   if (isCountryName(city)) city = '';
-  if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
+  const nextCity =
+    code.country === null &&
+    !city &&
+    !after.trim() &&
+    (/\d/.test(before) || STREET_WORD.test(before))
+      ? cityOnNextLine(line, lines)
+      : undefined;
+  if (nextCity) {
+    nextCity.used = true;
+    street = before;
+    city = cityAfter(nextCity.text);
+  } else if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
     // "City, ST 12345" and "Street 5, City 1234": the city stands before the code.
     const stateless =
       code.country === 'US' || code.country === 'CA'
@@ -227,11 +268,16 @@ function take(
   if (!street) {
     streetLine =
       nearestAbove(lines, line, (candidate) => isStreetLine(candidate, false)) ??
+      lineBefore(lines, line, (candidate) => isStreetLine(candidate, false)) ??
       lines.find(
         (candidate) => !candidate.used && candidate !== line && isStreetLine(candidate, true),
       ) ??
       null;
-    if (streetLine) street = streetLine.text;
+    if (streetLine) {
+      const earlier = withLinesBefore(streetLine, lines);
+      earlier.taken.forEach((taken) => (taken.used = true));
+      street = `${earlier.text}${streetLine.text}`;
+    }
   }
   // "Suite 400" on a line of its own belongs to the street line above it.
   let unitLine: Line | null = null;
@@ -299,7 +345,7 @@ function take(
   }
   // OCR reads the ß of "Straße" as "fe" or "be".
   if (letters(street) >= 3)
-    fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|Be)\b/gi, '$1ße');
+    fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|bbe)\b/gi, '$1ße');
   // "INTERWORLD Miami": a logo's word in capitals read onto the city's line.
   if (city) fields.City = city.replace(/^(?:\p{Lu}{4,}\s+)+(?=\p{Lu}\p{Ll})/u, '');
   return true;
@@ -352,7 +398,12 @@ function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
       .slice(0, -2)
       .filter((part) => !/^\(.*\)$/.test(part))
       .join(', ');
-    if (street && (STREET_WORD.test(street) || /\d/.test(street))) fields.StreetAddress = street;
+    const earlier = withLinesBefore(line, lines);
+    if (earlier.text && street) {
+      earlier.taken.forEach((taken) => (taken.used = true));
+      fields.StreetAddress = `${earlier.text}${street}`;
+    } else if (street && (STREET_WORD.test(street) || /\d/.test(street)))
+      fields.StreetAddress = street;
     else {
       const other = lines.find((candidate) => !candidate.used && isStreetLine(candidate, true));
       if (other) {

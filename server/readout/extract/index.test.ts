@@ -291,6 +291,33 @@ describe('addresses of many countries', () => {
       { StreetAddress: 'Indiestraat 2', Zipcode: '2000', City: 'Antwerpen' },
     ],
     [
+      'Austria, the town on the line after the postcode',
+      ['Office Park 4, 1300', 'Vienna Airport, Austria'],
+      { StreetAddress: 'Office Park 4', Zipcode: '1300', City: 'Vienna Airport' },
+    ],
+    [
+      'Malaysia, a street over two lines ending in commas',
+      ['Suite #11-03, Level 11, CENTRO MALL,', 'No. 8, Jalan Batu Tiga Lama,', '41300 Klang'],
+      {
+        StreetAddress: 'Suite #11-03, Level 11, CENTRO MALL, No. 8, Jalan Batu Tiga Lama',
+        Zipcode: '41300',
+        City: 'Klang',
+      },
+    ],
+    [
+      'Vietnam, no postcode, the street over the lines before the city',
+      ['18th Floor, Pearl Plaza Tower,', 'Binh Thanh Dist., Ho Chi Minh City, Viet Nam'],
+      {
+        StreetAddress: '18th Floor, Pearl Plaza Tower, Binh Thanh Dist.',
+        City: 'Ho Chi Minh City',
+      },
+    ],
+    [
+      'Germany, the ß of "Straße" read as "BB"',
+      ['Georg-Benda-StraBBe 1', '90763 Fürth'],
+      { StreetAddress: 'Georg-Benda-Straße 1', Zipcode: '90763', City: 'Fürth' },
+    ],
+    [
       'Japan, 〒 before the postcode',
       ['〒150-0002', '2-21-1 Shibuya, Tokyo'],
       { Zipcode: '150-0002' },
@@ -325,6 +352,21 @@ describe('addresses of many countries', () => {
     ],
   ])('reads %j', (line, expected) => {
     expect(extractFields(card('## Alex Doe', line), NL)).toMatchObject(expected);
+  });
+
+  it('takes the street from the line before in reading order where the boxes show none above', () => {
+    const lines = card('## Alex Doe', 'Industriepark Noord 12', '22177 Hamburg');
+    lines[1].x = 900;
+    expect(extractFields(lines, NL)).toMatchObject({
+      StreetAddress: 'Industriepark Noord 12',
+      City: 'Hamburg',
+    });
+  });
+
+  it('takes no town from an unsure line after the postcode', () => {
+    const lines = card('## Alex Doe', 'Office Park 4, 1300', 'Mex Smms');
+    lines[2].confidence = 40;
+    expect(extractFields(lines, NL).City).toBeUndefined();
   });
 
   it('takes the street from the line above where the postcode line has a district before the city', () => {
