@@ -534,6 +534,14 @@ describe('names, titles and roles', () => {
     ).toMatchObject({ FirstName: 'Shai', LastName: 'Rotbard', Company: 'Plascow Logistics Ltd' });
   });
 
+  it.each([
+    ['Wim Rip', 'w.rip@hansameyer.com', { FirstName: 'Wim', LastName: 'Rip' }],
+    ['Ana Lima', 'ana.lima@example.com', { FirstName: 'Ana', LastName: 'Lima' }],
+    ['Jan Bos', 'jan.bas@example.com', { FirstName: 'Jan', LastName: 'Bas' }],
+  ])('reads "%s" with %s as its name', (line, email, expected) => {
+    expect(extractFields(card(`## ${line}`, email), NL)).toMatchObject(expected);
+  });
+
   it('takes a title no list knows from the line right under the name', () => {
     expect(extractFields(card('## Jane Doe', 'Happiness Wrangler'), NL).Job).toBe(
       'Happiness Wrangler',
