@@ -161,6 +161,9 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
     .sort((a, b) => b.height - a.height)[0];
 }
 
+// Marks of trade bodies and certificates printed above a company's name are no part of it.
+const MEMBERSHIP_MARK = /^(?:IATA|FIATA|ISO(?:\s?\d+)?|WCA|AEO|NVOCC|FMC|BIFA|TAPA|FIDI)$/;
+
 /**
  * A company's name wrapped over two lines ("TMS" over "Automotive GmbH", "ELEMENT International
  * Forwarding" over "& Logistics Ltd."): the line right above in the same size joins it.
@@ -184,7 +187,8 @@ export function withLineAbove(company: Line, rest: Line[]): string {
       /^[\p{Lu}\d&]/u.test(line.text) &&
       (line.confidence ?? 100) >= 50 &&
       // A logo's word over the name that repeats it ("CEEKAY" over "CEEKAY SHIPPING SDN BHD").
-      !squash(company.text).includes(squash(line.text)),
+      !squash(company.text).includes(squash(line.text)) &&
+      !MEMBERSHIP_MARK.test(line.text),
   );
   if (!above) return company.text;
   above.used = true;

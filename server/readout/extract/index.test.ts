@@ -621,6 +621,10 @@ describe('the company', () => {
       'CEEKAY SHIPPING SDN BHD',
     ],
     [
+      ['## Sarawut Saelim', '### IATA', '### ISS Global Forwarding (Thailand) Co.,Ltd.'],
+      'ISS Global Forwarding (Thailand) Co.,Ltd.',
+    ],
+    [
       ['## Emre Kiztan', 'Managing Director', 'ASIAPAC TURKEY TASIMACILIK A.S.'],
       'ASIAPAC TURKEY TASIMACILIK A.S.',
     ],
