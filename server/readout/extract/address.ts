@@ -278,6 +278,16 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
   takeWithoutPostcode(lines, fields);
 }
 
+// "Beirut" over "-" over "Lebanon": a town's one word on the line before the country's.
+function townOverCountry(country: Line, lines: Line[]): Line | undefined {
+  let at = lines.indexOf(country) - 1;
+  while (at >= 0 && letters(lines[at].text) === 0) at--;
+  const town = lines[at];
+  if (!town || town.used || !/^\p{Lu}\p{Ll}{2,}$/u.test(town.text)) return undefined;
+  if ((town.confidence ?? 100) < 60 || isCountryName(town.text)) return undefined;
+  return isPlausibleCity(town.text) ? town : undefined;
+}
+
 // No postcode (many countries have none on cards): "Street, City, Country" still tells the city
 // and the street.
 function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
@@ -289,6 +299,15 @@ function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
       .filter(Boolean);
     // "Dubai - UAE".
     if (parts.length === 1) parts = parts[0].split(/\s[-–]\s/);
+    if (parts.length === 1 && isCountryName(parts[0])) {
+      const town = townOverCountry(line, lines);
+      if (town) {
+        town.used = true;
+        line.used = true;
+        fields.City = town.text;
+        return;
+      }
+    }
     if (parts.length < 2 || !isCountryName(parts.at(-1) ?? '')) continue;
     // "Istanbul, Bursa, Mersin, U.K" lists offices rather than an address.
     if (parts.length > 2 && parts.slice(0, -1).every((part) => /^\p{Lu}\p{Ll}+$/u.test(part)))

@@ -363,6 +363,15 @@ describe('addresses of many countries', () => {
     });
   });
 
+  it.each([
+    [['Beirut', '-', 'Lebanon'], 'Beirut'],
+    [['Amman', 'Jordan'], 'Amman'],
+    [['Freight & Logistics', 'Lebanon'], undefined],
+    [['KTL', 'Lebanon'], undefined],
+  ])('reads %j as a town over its country', (address, city) => {
+    expect(extractFields(card('## Alex Doe', ...address), NL).City).toBe(city);
+  });
+
   it('takes no town from an unsure line after the postcode', () => {
     const lines = card('## Alex Doe', 'Office Park 4, 1300', 'Mex Smms');
     lines[2].confidence = 40;
