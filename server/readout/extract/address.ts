@@ -1,34 +1,12 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
-import { CA_POSTCODE, isCountryName, US_ZIP } from './country';
+import { isCountryName } from './country';
 import { cleanLine, digits, letters, nearestAbove, type Line } from './lines';
+import { postcodesIn, type Postcode } from './postcodes';
 
-/** A postcode found in a line: where it stands and how it is written in the field. */
-interface Postcode {
-  zip: string;
-  index: number;
-  length: number;
-  /** The country whose form it has; null for a bare number of four to six digits. */
-  country: CountryCode | null;
-}
-
-// "1015 AB", not "9705 NW 108 Ave": no number after it.
-const NL_ZIP = /\b([1-9][0-9]{3})\s?([A-Z]{2})\b(?!\s*\d)/;
-const UK_POSTCODE = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s?([0-9IOA][A-Z]{2})\b/;
-// OCR's version with a blank inside the outward code and a letter for its digit ("EC IV 4PW").
-const UK_POSTCODE_READ = /\b([A-Z]{1,2}) ?([0-9IO][A-Z0-9]?)\s([0-9][A-Z]{2})\b/;
-const JP_POSTCODE = /〒\s*(\d{3})\s?[-ー−]?\s?(\d{4})|\b(\d{3})-(\d{4})\b/;
-const BR_CEP = /(?:\bCEP:?\s*)?\b(\d{5})\s?-\s?(\d{3})\b|\bCEP:?\s*(\d{8})\b/i;
-const PT_POSTCODE = /\b(\d{4}-\d{3})\b/;
-// Four to six digits, with the country letter some write before it ("D-80331", "CH-8001").
-const PLAIN_POSTCODE = /(?:^|[\s,])(?:(?:[A-Z]{1,2})[-–]\s?)?(\d{4,6})(?=\s+\p{Lu}|\s*$|,)/gu;
 const POST_BOX = /^(?:p\.?\s?o\.?\s?)?box\b|^(?:postbus|caixa postal|apartado|postfach)\b/i;
 const STREET_WORD =
-  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad)\b|(?:stra(?:sse|ße|fe|be)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
-
-const NO_POSTCODES = new Set<CountryCode>(
-  'AE QA HK MO BS BZ BO FJ GH JM KE TZ UG ZW YE SY'.split(' ') as CountryCode[],
-);
+  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad|steenweg|chaussee|caddesi|cad\.?|sokak|sok\.?|sk\.|mahallesi|mah\.?|avenija|ulica|ul\.|cesta|utca|calea|strada|jalan|jl\.|vej|gade|gatan|vägen|katu|tie)\b|(?:stra(?:sse|ße|fe|be|bbe)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
 
 // Countries whose postcodes are not four to six plain digits; most others' are.
 const OTHER_FORMS = new Set<CountryCode>(
@@ -37,65 +15,6 @@ const OTHER_FORMS = new Set<CountryCode>(
 
 const UNIT_ONLY =
   /^(?:(?:suite|ste\.?|floor|fl\.?|unit|apt\.?|room|rm\.?|#)\s*[\w-]+|\d+(?:st|nd|rd|th)\s+floor)$/i;
-
-function found(
-  match: RegExpExecArray,
-  zip: string,
-  country: CountryCode | null,
-  offset = 0,
-): Postcode {
-  return { zip, index: match.index + offset, length: match[0].length - offset, country };
-}
-
-/** The postcodes a line may hold, in the order of how surely their form tells one. */
-function postcodesIn(text: string, countries: CountryCode[]): Postcode[] {
-  const result: Postcode[] = [];
-  const jp = JP_POSTCODE.exec(text);
-  if (jp && (jp[1] || countries.includes('JP')))
-    result.push(found(jp, `${jp[1] ?? jp[3]}-${jp[2] ?? jp[4]}`, 'JP'));
-  const cep = BR_CEP.exec(text);
-  if (cep && !(jp && !jp[1] && countries.includes('JP')))
-    result.push(
-      found(cep, cep[3] ? `${cep[3].slice(0, 5)}-${cep[3].slice(5)}` : `${cep[1]}-${cep[2]}`, 'BR'),
-    );
-  const us = US_ZIP.exec(text);
-  if (us) result.push(found(us, us[2], 'US', us[0].indexOf(us[2])));
-  const nl = NL_ZIP.exec(text);
-  if (nl) result.push(found(nl, `${nl[1]} ${nl[2]}`, 'NL'));
-  const uk = UK_POSTCODE.exec(text);
-  if (uk) {
-    // The inward code starts with a digit that OCR may read as a letter.
-    const inward = uk[2].replace(/^I/, '1').replace(/^O/, '0').replace(/^A/, '4');
-    result.push(found(uk, `${uk[1]} ${inward}`, 'GB'));
-  } else {
-    const read = UK_POSTCODE_READ.exec(text);
-    if (read) {
-      const district = read[2].replace(/^I/, '1').replace(/^O/, '0');
-      result.push(found(read, `${read[1]}${district} ${read[3]}`, 'GB'));
-    }
-  }
-  const ca = CA_POSTCODE.exec(text);
-  if (ca && ca[1]) result.push(found(ca, `${ca[2]} ${ca[3]}`, 'CA', ca[0].indexOf(ca[2])));
-  const pt = PT_POSTCODE.exec(text);
-  if (pt && !cep) result.push(found(pt, pt[1], 'PT'));
-  // Some countries have no postcodes: a bare number there is a house's or a box's.
-  const none = countries.length > 0 && NO_POSTCODES.has(countries[0]);
-  for (const plain of none ? [] : text.matchAll(PLAIN_POSTCODE)) {
-    // The number of a post office box is no postcode.
-    const before = text.slice(0, plain.index + plain[0].search(/\d/));
-    if (/(?:\bbox|postbus|caixa postal|apartado|postfach|\bb\.?p\.?)[\s.:#]*$/i.test(before))
-      continue;
-    const at = plain[0].search(/\S/);
-    result.push({
-      zip: plain[1],
-      index: plain.index + at,
-      length: plain[0].length - at,
-      country: null,
-    });
-    break;
-  }
-  return result;
-}
 
 // What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country.
 function cityAfter(text: string): string {
@@ -161,6 +80,36 @@ function isStreetLine(line: Line, needWord: boolean): boolean {
   );
 }
 
+// "18th Floor, Pearl Plaza Tower," over "561A Dien Bien Phu,": a street line ending in a comma
+// goes on in the next one.
+function withLinesBefore(first: Line, lines: Line[]): { text: string; taken: Line[] } {
+  const taken: Line[] = [];
+  let text = '';
+  for (let at = lines.indexOf(first) - 1; at >= 0; at--) {
+    const line = lines[at];
+    const ending = /,[\s'‘’"]*$/;
+    if (line.used || !ending.test(line.raw) || !isStreetLine(line, false)) break;
+    taken.push(line);
+    text = `${line.text.replace(ending, '')}, ${text}`;
+  }
+  return { text, taken };
+}
+
+// The line just before in reading order, where the boxes tell of none above.
+function lineBefore(lines: Line[], line: Line, test: (line: Line) => boolean): Line | null {
+  const before = lines[lines.indexOf(line) - 1];
+  return before && !before.used && test(before) ? before : null;
+}
+
+// "Office Park 4, 1300" over "Vienna Airport, Austria": the city on the line after the postcode.
+function cityOnNextLine(line: Line, lines: Line[]): Line | undefined {
+  const next = lines[lines.indexOf(line) + 1];
+  if (!next || next.used || /\d|@/.test(next.text)) return undefined;
+  // Scraps of a picture read as words are no town.
+  if ((line.confidence ?? 100) < 50 || (next.confidence ?? 100) < 60) return undefined;
+  return isPlausibleCity(cityAfter(next.text)) ? next : undefined;
+}
+
 function take(
   line: Line,
   lines: Line[],
@@ -180,7 +129,18 @@ function take(
   let street = '';
   let city = cityAfter(after);
   if (isCountryName(city)) city = '';
-  if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
+  const nextCity =
+    code.country === null &&
+    !city &&
+    !after.trim() &&
+    (/\d/.test(before) || STREET_WORD.test(before))
+      ? cityOnNextLine(line, lines)
+      : undefined;
+  if (nextCity) {
+    nextCity.used = true;
+    street = before;
+    city = cityAfter(nextCity.text);
+  } else if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
     // "City, ST 12345" and "Street 5, City 1234": the city stands before the code.
     const stateless =
       code.country === 'US' || code.country === 'CA'
@@ -212,11 +172,16 @@ function take(
   if (!street) {
     streetLine =
       nearestAbove(lines, line, (candidate) => isStreetLine(candidate, false)) ??
+      lineBefore(lines, line, (candidate) => isStreetLine(candidate, false)) ??
       lines.find(
         (candidate) => !candidate.used && candidate !== line && isStreetLine(candidate, true),
       ) ??
       null;
-    if (streetLine) street = streetLine.text;
+    if (streetLine) {
+      const earlier = withLinesBefore(streetLine, lines);
+      earlier.taken.forEach((taken) => (taken.used = true));
+      street = `${earlier.text}${streetLine.text}`;
+    }
   }
   // "Suite 400" on a line of its own belongs to the street line above it.
   let unitLine: Line | null = null;
@@ -284,7 +249,7 @@ function take(
   }
   // OCR reads the ß of "Straße" as "fe" or "be".
   if (letters(street) >= 3)
-    fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|Be)\b/gi, '$1ße');
+    fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|bbe)\b/gi, '$1ße');
   // "INTERWORLD Miami": a logo's word in capitals read onto the city's line.
   if (city) fields.City = city.replace(/^(?:\p{Lu}{4,}\s+)+(?=\p{Lu}\p{Ll})/u, '');
   return true;
@@ -298,7 +263,10 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
     postcodesIn(line.text, countries).forEach((code, order) => {
       // The form of the card's surest country first, then the surer forms, then a bare number.
       const known = code.country === null ? -1 : countries.indexOf(code.country);
-      const place = code.country === null ? 1000 : known >= 0 ? known * 10 : 500;
+      // A bare number before a town's name ("2000 Antwerpen") is surer than one ending a line.
+      const beforeTown = /^\s+\p{Lu}\p{Ll}/u.test(line.text.slice(code.index + code.length));
+      const bare = beforeTown ? 1000 : 1005;
+      const place = code.country === null ? bare : known >= 0 ? known * 10 : 500;
       candidates.push({ line, code, rank: place + order });
     });
   }
@@ -308,6 +276,16 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
     if (take(line, lines, fields, code, countries)) return;
   }
   takeWithoutPostcode(lines, fields);
+}
+
+// "Beirut" over "-" over "Lebanon": a town's one word on the line before the country's.
+function townOverCountry(country: Line, lines: Line[]): Line | undefined {
+  let at = lines.indexOf(country) - 1;
+  while (at >= 0 && letters(lines[at].text) === 0) at--;
+  const town = lines[at];
+  if (!town || town.used || !/^\p{Lu}\p{Ll}{2,}$/u.test(town.text)) return undefined;
+  if ((town.confidence ?? 100) < 60 || isCountryName(town.text)) return undefined;
+  return isPlausibleCity(town.text) ? town : undefined;
 }
 
 // No postcode (many countries have none on cards): "Street, City, Country" still tells the city
@@ -321,6 +299,15 @@ function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
       .filter(Boolean);
     // "Dubai - UAE".
     if (parts.length === 1) parts = parts[0].split(/\s[-–]\s/);
+    if (parts.length === 1 && isCountryName(parts[0])) {
+      const town = townOverCountry(line, lines);
+      if (town) {
+        town.used = true;
+        line.used = true;
+        fields.City = town.text;
+        return;
+      }
+    }
     if (parts.length < 2 || !isCountryName(parts.at(-1) ?? '')) continue;
     // "Istanbul, Bursa, Mersin, U.K" lists offices rather than an address.
     if (parts.length > 2 && parts.slice(0, -1).every((part) => /^\p{Lu}\p{Ll}+$/u.test(part)))
@@ -334,7 +321,12 @@ function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
       .slice(0, -2)
       .filter((part) => !/^\(.*\)$/.test(part))
       .join(', ');
-    if (street && (STREET_WORD.test(street) || /\d/.test(street))) fields.StreetAddress = street;
+    const earlier = withLinesBefore(line, lines);
+    if (earlier.text && street) {
+      earlier.taken.forEach((taken) => (taken.used = true));
+      fields.StreetAddress = `${earlier.text}${street}`;
+    } else if (street && (STREET_WORD.test(street) || /\d/.test(street)))
+      fields.StreetAddress = street;
     else {
       const other = lines.find((candidate) => !candidate.used && isStreetLine(candidate, true));
       if (other) {

@@ -5,7 +5,7 @@ import { isPersonLike } from './person';
 
 // Legal forms of companies in many countries, as OCR reads them too ("B.V", "Ltd.").
 export const LEGAL_FORM =
-  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|tnhh|jsc|pte\.?|bhd|pvt\.?|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社/i;
+  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|tnhh|jsc|pte\.?|bhd|pvt\.?|a\.\s?[şs]\.|d\.\s?o\.\s?o\.?|s\.\s?r\.\s?o\.?|sp\.\s?z\s?o\.\s?o\.?|kft\.?|zrt\.?|fze|fzco|fz-llc|w\.l\.l\.?|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社/i;
 
 const WEB_LIKE = /@|\bwww\b|https?:|\.(?:com|net|org|[a-z]{2})(?:\/|$|\s)/i;
 
@@ -50,9 +50,9 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       // "po SA": scraps of a picture can end in letters that look like a legal form.
       (line.confidence ?? 100) >= 30,
   );
-  if (byForm) return byForm;
+  if (byForm) return withContinuation(byForm, rest);
   if (!domain || domain.length < 4) return undefined;
-  return rest.find((line) => {
+  const byDomain = rest.find((line) => {
     if (line.used || !isCompanyLike(line)) return false;
     const words = squash(line.text.replace(/&/g, ' and '));
     // A short word inside a long domain ("CIS" in cisglobalservices) is only a part of it.
@@ -62,6 +62,42 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
     );
   });
+  return byDomain && withDomainNeighbour(byDomain, rest, domain);
+}
+
+function canJoin(line: Line | undefined): line is Line {
+  return (
+    line !== undefined &&
+    !line.used &&
+    letters(line.text) >= 2 &&
+    !/\d|@/.test(line.text) &&
+    isCompanyLike(line) &&
+    !hasTitleWord(line.text)
+  );
+}
+
+// "& Logistics Ltd." goes on from the line before it in reading order.
+function withContinuation(company: Line, rest: Line[]): Line {
+  const before = rest[rest.indexOf(company) - 1];
+  if (!/^&/.test(company.text) || !canJoin(before)) return company;
+  before.used = true;
+  company.text = `${before.text} ${company.text}`;
+  return company;
+}
+
+// "SELI" over "OVERSEAS" for seli-overseas.com: the neighbour that spells the rest of the domain.
+function withDomainNeighbour(company: Line, rest: Line[], domain: string): Line {
+  const at = rest.indexOf(company);
+  const before = rest[at - 1];
+  const after = rest[at + 1];
+  if (canJoin(before) && domain.includes(squash(`${before.text}${company.text}`))) {
+    before.used = true;
+    company.text = `${before.text} ${company.text}`;
+  } else if (canJoin(after) && domain.includes(squash(`${company.text}${after.text}`))) {
+    after.used = true;
+    company.text = `${company.text} ${after.text}`;
+  }
+  return company;
 }
 
 /**
@@ -125,6 +161,9 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
     .sort((a, b) => b.height - a.height)[0];
 }
 
+// Marks of trade bodies and certificates printed above a company's name are no part of it.
+const MEMBERSHIP_MARK = /^(?:IATA|FIATA|ISO(?:\s?\d+)?|WCA|AEO|NVOCC|FMC|BIFA|TAPA|FIDI)$/;
+
 /**
  * A company's name wrapped over two lines ("TMS" over "Automotive GmbH", "ELEMENT International
  * Forwarding" over "& Logistics Ltd."): the line right above in the same size joins it.
@@ -135,6 +174,8 @@ export function withLineAbove(company: Line, rest: Line[]): string {
     (line) =>
       !line.used &&
       hasBoxes(line) &&
+      // Above on the card and before it in reading order: boxes of lines read apart may mislead.
+      line.index < company.index &&
       line.y < company.y &&
       company.y - (line.y + line.height) < company.height * 0.8 &&
       Math.abs(line.height - company.height) <= company.height * 0.25 &&
@@ -144,7 +185,10 @@ export function withLineAbove(company: Line, rest: Line[]): string {
       !hasTitleWord(line.text) &&
       !isSlogan(line.text) &&
       /^[\p{Lu}\d&]/u.test(line.text) &&
-      (line.confidence ?? 100) >= 50,
+      (line.confidence ?? 100) >= 50 &&
+      // A logo's word over the name that repeats it ("CEEKAY" over "CEEKAY SHIPPING SDN BHD").
+      !squash(company.text).includes(squash(line.text)) &&
+      !MEMBERSHIP_MARK.test(line.text),
   );
   if (!above) return company.text;
   above.used = true;

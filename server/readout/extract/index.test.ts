@@ -271,6 +271,53 @@ describe('addresses of many countries', () => {
       { StreetAddress: '17 Church Lane', Zipcode: 'EC1V 4PW', City: 'London' },
     ],
     [
+      'Croatia, the postcode in two groups',
+      ['Avenija Dubrovnik 15', '10 000 Zagreb, Croatia'],
+      { StreetAddress: 'Avenija Dubrovnik 15', Zipcode: '10 000', City: 'Zagreb' },
+    ],
+    [
+      'Germany, a "Chaussee" street over the postcode line after a logo mark',
+      ['Bramfelder Chaussee 324', '#### ©', '22177 Hamburg, Germany'],
+      { StreetAddress: 'Bramfelder Chaussee 324', Zipcode: '22177', City: 'Hamburg' },
+    ],
+    [
+      'Turkey, a "Caddesi" street lines away from the postcode',
+      ['Büyükdere Caddesi 78', 'Tel +90 212 123 45 67', 'Fax +90 212 123 45 68', '34394 Istanbul'],
+      { StreetAddress: 'Büyükdere Caddesi 78', Zipcode: '34394', City: 'Istanbul' },
+    ],
+    [
+      'Belgium, ISO certificates above the address are no postcodes',
+      ['ISO 9001', 'ISO 14001', 'Indiestraat 2, 2000 Antwerpen'],
+      { StreetAddress: 'Indiestraat 2', Zipcode: '2000', City: 'Antwerpen' },
+    ],
+    [
+      'Austria, the town on the line after the postcode',
+      ['Office Park 4, 1300', 'Vienna Airport, Austria'],
+      { StreetAddress: 'Office Park 4', Zipcode: '1300', City: 'Vienna Airport' },
+    ],
+    [
+      'Malaysia, a street over two lines ending in commas',
+      ['Suite #11-03, Level 11, CENTRO MALL,', 'No. 8, Jalan Batu Tiga Lama,', '41300 Klang'],
+      {
+        StreetAddress: 'Suite #11-03, Level 11, CENTRO MALL, No. 8, Jalan Batu Tiga Lama',
+        Zipcode: '41300',
+        City: 'Klang',
+      },
+    ],
+    [
+      'Vietnam, no postcode, the street over the lines before the city',
+      ['18th Floor, Pearl Plaza Tower,', 'Binh Thanh Dist., Ho Chi Minh City, Viet Nam'],
+      {
+        StreetAddress: '18th Floor, Pearl Plaza Tower, Binh Thanh Dist.',
+        City: 'Ho Chi Minh City',
+      },
+    ],
+    [
+      'Germany, the ß of "Straße" read as "BB"',
+      ['Georg-Benda-StraBBe 1', '90763 Fürth'],
+      { StreetAddress: 'Georg-Benda-Straße 1', Zipcode: '90763', City: 'Fürth' },
+    ],
+    [
       'Japan, 〒 before the postcode',
       ['〒150-0002', '2-21-1 Shibuya, Tokyo'],
       { Zipcode: '150-0002' },
@@ -305,6 +352,30 @@ describe('addresses of many countries', () => {
     ],
   ])('reads %j', (line, expected) => {
     expect(extractFields(card('## Alex Doe', line), NL)).toMatchObject(expected);
+  });
+
+  it('takes the street from the line before in reading order where the boxes show none above', () => {
+    const lines = card('## Alex Doe', 'Industriepark Noord 12', '22177 Hamburg');
+    lines[1].x = 900;
+    expect(extractFields(lines, NL)).toMatchObject({
+      StreetAddress: 'Industriepark Noord 12',
+      City: 'Hamburg',
+    });
+  });
+
+  it.each([
+    [['Beirut', '-', 'Lebanon'], 'Beirut'],
+    [['Amman', 'Jordan'], 'Amman'],
+    [['Freight & Logistics', 'Lebanon'], undefined],
+    [['KTL', 'Lebanon'], undefined],
+  ])('reads %j as a town over its country', (address, city) => {
+    expect(extractFields(card('## Alex Doe', ...address), NL).City).toBe(city);
+  });
+
+  it('takes no town from an unsure line after the postcode', () => {
+    const lines = card('## Alex Doe', 'Office Park 4, 1300', 'Mex Smms');
+    lines[2].confidence = 40;
+    expect(extractFields(lines, NL).City).toBeUndefined();
   });
 
   it('takes the street from the line above where the postcode line has a district before the city', () => {
@@ -472,6 +543,14 @@ describe('names, titles and roles', () => {
     ).toMatchObject({ FirstName: 'Shai', LastName: 'Rotbard', Company: 'Plascow Logistics Ltd' });
   });
 
+  it.each([
+    ['Wim Rip', 'w.rip@hansameyer.com', { FirstName: 'Wim', LastName: 'Rip' }],
+    ['Ana Lima', 'ana.lima@example.com', { FirstName: 'Ana', LastName: 'Lima' }],
+    ['Jan Bos', 'jan.bas@example.com', { FirstName: 'Jan', LastName: 'Bas' }],
+  ])('reads "%s" with %s as its name', (line, email, expected) => {
+    expect(extractFields(card(`## ${line}`, email), NL)).toMatchObject(expected);
+  });
+
   it('takes a title no list knows from the line right under the name', () => {
     expect(extractFields(card('## Jane Doe', 'Happiness Wrangler'), NL).Job).toBe(
       'Happiness Wrangler',
@@ -547,11 +626,36 @@ describe('the company', () => {
     [['SEVEN SEAS LOGISTICS', '## Maen Jarrar', 'maen@7seas-group.com'], 'SEVEN SEAS LOGISTICS'],
     [['## Mehroof Parthipady', 'General Manager', 'Gulf Prime Solution'], 'Gulf Prime Solution'],
     [
+      ['## Ram Yadav', '### CEEKAY', '### CEEKAY SHIPPING SDN BHD', 'projects@ceekayshipping.com'],
+      'CEEKAY SHIPPING SDN BHD',
+    ],
+    [
+      ['## Sarawut Saelim', '### IATA', '### ISS Global Forwarding (Thailand) Co.,Ltd.'],
+      'ISS Global Forwarding (Thailand) Co.,Ltd.',
+    ],
+    [
+      ['## Emre Kiztan', 'Managing Director', 'ASIAPAC TURKEY TASIMACILIK A.S.'],
+      'ASIAPAC TURKEY TASIMACILIK A.S.',
+    ],
+    [['## Ivan Horvat', 'Sales', 'Jadran Pomorstvo d.o.o.'], 'Jadran Pomorstvo d.o.o.'],
+    [
+      ['## Baris Ozoktay', 'Supervisor', 'International Forwarding', '& Logistics Ltd.'],
+      'International Forwarding & Logistics Ltd.',
+    ],
+    [['SELI', '## Franck Duhamel', 'OVERSEAS', 'fduhamel@seli-overseas.com'], 'OVERSEAS'],
+    [['## Franck Duhamel', 'SELI', 'OVERSEAS', 'fduhamel@seli-overseas.com'], 'SELI OVERSEAS'],
+    [
       ['## Anna Schmidt', 'Anna Schmidt', 'Sonnenhof Design', 'anna@sonnenhof-design.de'],
       'Sonnenhof Design',
     ],
   ])('%j', (texts, company) => {
     expect(extractFields(card(...texts), NL).Company).toBe(company);
+  });
+
+  it('joins no line read after the company though its box stands above', () => {
+    const lines = card('## Can Ozuysal', 'KTL ULUSLARARASI TASIMACILIK A.S.', 'Koza Is Merkezi');
+    lines[2].y = lines[1].y - 30;
+    expect(extractFields(lines, NL).Company).toBe('KTL ULUSLARARASI TASIMACILIK A.S.');
   });
 
   it('takes a role at a company as the job, not as the company', () => {

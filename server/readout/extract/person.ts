@@ -140,14 +140,22 @@ function familyFirst(name: PersonName, local: string): PersonName {
 
 /** Name parts that the e-mail address spells a little differently are taken from it. */
 function spellAsMail(name: PersonName, local: string): PersonName {
-  const tokens = local.split(/[._-]/).filter((token) => token.length >= 3);
+  const parts = [name.FirstName, name.LastName].map((part) => part.toLowerCase());
+  // A token that already is one part of the name corrects no other ("Wim Rip", w.rip@).
+  const tokens = local
+    .split(/[._-]/)
+    .filter((token) => token.length >= 3 && !parts.includes(token));
   const fix = (part: string): string => {
     // Names with accents or capitals inside are kept as written: the address drops those.
     if (!/^[A-Z]?[a-z]+$/.test(part)) return part;
     const lower = part.toLowerCase();
+    // Two letters of a short name changed make another name, not a misreading.
+    const allowed = lower.length <= 4 ? 1 : 2;
     const token = tokens.find(
       (candidate) =>
-        candidate !== lower && candidate.length === lower.length && distance(candidate, lower) <= 2,
+        candidate !== lower &&
+        candidate.length === lower.length &&
+        distance(candidate, lower) <= allowed,
     );
     return token ? token[0].toUpperCase() + token.slice(1) : part;
   };
