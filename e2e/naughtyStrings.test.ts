@@ -9,7 +9,6 @@ import { DEFAULT_VIEWPORT, type RunningChromium } from './browser';
 import type { DevServer } from './devServer';
 import { BLNS, injectionTrap, PROBES, trapFindings } from './injectionTrap';
 import { login, openApp, startTestBed, stopTestBed, waitForPage, withAdmin } from './app';
-import { sleep } from './timing';
 
 // Beyond the shared probes: template and replacement patterns.
 const STRINGS = [
@@ -155,7 +154,8 @@ describe('naughty strings reach the screen as text', () => {
       const input = document.getElementById('searchInput') as HTMLInputElement;
       const items = [...document.querySelectorAll('#businessCardContainer .contactCard')];
       const misses: number[] = [];
-      const pause = () => sleep(10);
+      // In the page, where the test's own helpers do not exist.
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 10));
       for (const [n, text] of texts.entries()) {
         input.value = text;
         input.dispatchEvent(new KeyboardEvent('keyup', { key: 'a' }));
@@ -251,7 +251,7 @@ describe('naughty strings reach the screen as text', () => {
         k.panelManager.openPage('questionPage');
         k.questionManager.loadQuestion(0);
         select.tomselect.open();
-        await sleep(50);
+        await new Promise((done) => setTimeout(done, 50));
         const searchable = {
           item: optionTexts('.select-language-container .ts-control .item'),
           options: optionTexts('.ts-dropdown .option'),
