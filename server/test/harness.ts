@@ -62,12 +62,22 @@ export async function underSchemaLock<T>(
 }
 
 /** A PostgreSQL schema of its own for one test, migrated; dropped afterwards. */
-async function openPostgresStore(url: string, dataDir: string) {
+async function openPostgresStore(url: string, dataDir: string, tries = 2) {
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const store = await underSchemaLock(url, async (client) => {
-    await client.query(`create schema ${schema}`);
-    return openDatabase({ dataDir, databaseUrl: url, postgresSchema: schema });
-  });
+  let store;
+  try {
+    store = await underSchemaLock(url, async (client) => {
+      await client.query(`create schema ${schema}`);
+      return openDatabase({ dataDir, databaseUrl: url, postgresSchema: schema });
+    });
+  } catch (error) {
+    // Under many test files at once a fresh schema's migration now and then meets another
+    // schema's tables; the test gets a schema that migrated cleanly instead.
+    await underSchemaLock(url, (client) => client.query(`drop schema if exists ${schema} cascade`));
+    if (tries <= 1) throw error;
+    console.error(`test schema ${schema} did not migrate, made again: ${(error as Error).message}`);
+    return openPostgresStore(url, dataDir, tries - 1);
+  }
   return {
     store,
     async drop() {
