@@ -12,6 +12,27 @@ import { demoStylesheet } from '../seed/demoBranding';
 import { dataUrl, jpegOfSize } from '../test/fixtures';
 import { form } from '../test/form';
 
+/** The server on `store`, with every line it logs at `level` or above kept in `lines`. */
+function loggedApp(store: OpenDatabase, dataDir: string, level: string) {
+  const lines: string[] = [];
+  const photos = new LocalPhotoStore(dataDir);
+  const app = buildApp(
+    {
+      db: store.db,
+      photos,
+      photoTexts: new PhotoTexts(photos, dataDir),
+      tokenDays: 30,
+      throttle: DEFAULTS.throttle,
+      now: Date.now,
+    },
+    {
+      corsOrigins: DEFAULTS.corsOrigins,
+      logger: { ...loggerOptions(level), stream: { write: (line: string) => lines.push(line) } },
+    },
+  );
+  return { app, lines };
+}
+
 describe('the request log', () => {
   let store: OpenDatabase | undefined;
   let dataDir = '';
@@ -23,24 +44,7 @@ describe('the request log', () => {
   it('holds no password, token or photo data', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'ostrel-log-'));
     store = await openDatabase({ dataDir });
-    const lines: string[] = [];
-    const app = buildApp(
-      {
-        db: store.db,
-        photos: new LocalPhotoStore(dataDir),
-        photoTexts: new PhotoTexts(new LocalPhotoStore(dataDir), dataDir),
-        tokenDays: 30,
-        throttle: DEFAULTS.throttle,
-        now: Date.now,
-      },
-      {
-        corsOrigins: DEFAULTS.corsOrigins,
-        logger: {
-          ...loggerOptions('trace'),
-          stream: { write: (line: string) => lines.push(line) },
-        },
-      },
-    );
+    const { app, lines } = loggedApp(store, dataDir, 'trace');
     const admin = new Admin(store, new LocalPhotoStore(dataDir));
     const companyId = await admin.createCompany('Acme');
     await admin.createUser({ companyId, email: 'ann@acme.test', password: 'Secret-Passw0rd' });
@@ -111,24 +115,7 @@ describe('the request log and query strings', () => {
   it('names the path of a request without its query values', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'ostrel-log-'));
     store = await openDatabase({ dataDir });
-    const lines: string[] = [];
-    const app = buildApp(
-      {
-        db: store.db,
-        photos: new LocalPhotoStore(dataDir),
-        photoTexts: new PhotoTexts(new LocalPhotoStore(dataDir), dataDir),
-        tokenDays: 30,
-        throttle: DEFAULTS.throttle,
-        now: Date.now,
-      },
-      {
-        corsOrigins: DEFAULTS.corsOrigins,
-        logger: {
-          ...loggerOptions('info'),
-          stream: { write: (line: string) => lines.push(line) },
-        },
-      },
-    );
+    const { app, lines } = loggedApp(store, dataDir, 'info');
     for (const url of [
       '/api/v1/businessCards?access_token=Tok3n-Value&password=Hunter2-Secret',
       '/admin/api/leads?search=Lukasz%20Olcer-Contact',
