@@ -1,8 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { CardField } from '../../wire/cards';
 import type { Database } from '../db/schema';
-import { DEFAULTS } from '../defaults';
-import { newMessageId } from '../webhooks/outbox';
+import { newMessage } from '../webhooks/outbox';
 import { cardLanguage, fillIn, pickText } from './compose';
 import { textsFor } from './mailTexts';
 
@@ -74,21 +73,9 @@ export async function recordInformationMail(db: Db, leadId: number, now: number)
       lead_id: leadId,
       channel: 'mail',
       webhook_id: null,
-      message_id: newMessageId(),
       event_type: 'mail.information',
       payload: JSON.stringify(payload),
-      state: 'waiting',
-      attempts: 0,
-      run_after: now,
-      lease_until: null,
-      claimed_by: null,
-      last_status: null,
-      last_error: null,
-      last_reply: null,
-      created_at: now,
-      updated_at: now,
-      give_up_at: now + DEFAULTS.webhooks.retryForMs,
-      done_at: null,
+      ...newMessage(now),
     })
     // The index's own condition, written as it is (a bound value would not match it).
     .onConflict((conflict) =>

@@ -18,6 +18,25 @@ function body(type: string, now: number, data: unknown): string {
   return JSON.stringify({ type, timestamp: new Date(now).toISOString(), data });
 }
 
+/** The columns of a message that waits for its first try: its own id, nothing tried yet. */
+export function newMessage(now: number) {
+  return {
+    message_id: newMessageId(),
+    state: 'waiting' as const,
+    attempts: 0,
+    run_after: now,
+    lease_until: null,
+    claimed_by: null,
+    last_status: null,
+    last_error: null,
+    last_reply: null,
+    created_at: now,
+    updated_at: now,
+    give_up_at: now + DEFAULTS.webhooks.retryForMs,
+    done_at: null,
+  };
+}
+
 async function enqueue(
   db: Db,
   row: {
@@ -39,21 +58,9 @@ async function enqueue(
         lead_id: row.leadId,
         channel: row.channel,
         webhook_id: webhookId,
-        message_id: newMessageId(),
         event_type: row.type,
         payload: row.payload,
-        state: 'waiting' as const,
-        attempts: 0,
-        run_after: now,
-        lease_until: null,
-        claimed_by: null,
-        last_status: null,
-        last_error: null,
-        last_reply: null,
-        created_at: now,
-        updated_at: now,
-        give_up_at: now + DEFAULTS.webhooks.retryForMs,
-        done_at: null,
+        ...newMessage(now),
       })),
     )
     .execute();
