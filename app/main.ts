@@ -1,5 +1,5 @@
 import { Kalmo } from './components/Kalmo';
-import { showStartFailure } from './components/startFailure';
+import { showStartFailure } from './components/start/startFailure';
 import { createPlatform } from './platform/createPlatform';
 
 // Marks for the start-up benchmark; they cost next to nothing.

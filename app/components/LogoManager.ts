@@ -1,11 +1,17 @@
 import type { BrandingRequest } from '../../wire/api';
 import { REFUSED } from '../../wire/envelope';
-import type { FetchDone } from './ChangeWatch';
+import type { FetchDone } from './changes/ChangeWatch';
 import type { Kalmo } from './Kalmo';
-import { checkStoredFile, cssUrl, failureText, readyToWrite, removeOldFile } from './fileSteps';
-import { isText, readStoredJson, writeStoredJson } from './storedJson';
-import type { ReplyEnvelope, RequestFields } from './types';
-import { replyText } from './replies';
+import {
+  checkStoredFile,
+  cssUrl,
+  failureText,
+  readyToWrite,
+  removeOldFile,
+} from './branding/fileSteps';
+import { isText, readStoredJson, writeStoredJson } from './storage/storedJson';
+import type { ReplyEnvelope, RequestFields } from './storage/types';
+import { replyText } from './sending/replies';
 
 const LOGO_KEY = 'logo';
 const LOGO_AREA_ID = 'backgroundLogo';

@@ -1,11 +1,11 @@
 import type { BrandingRequest } from '../../wire/api';
 import { pickReadableText } from '../theme/readableText';
-import type { FetchDone } from './ChangeWatch';
+import type { FetchDone } from './changes/ChangeWatch';
 import type { Kalmo } from './Kalmo';
-import { checkStoredFile, failureText, readyToWrite, removeOldFile } from './fileSteps';
-import { replyMessage } from './replies';
-import { isText, readStoredJson, writeStoredJson } from './storedJson';
-import type { ReplyEnvelope } from './types';
+import { checkStoredFile, failureText, readyToWrite, removeOldFile } from './branding/fileSteps';
+import { replyMessage } from './sending/replies';
+import { isText, readStoredJson, writeStoredJson } from './storage/storedJson';
+import type { ReplyEnvelope } from './storage/types';
 
 const STYLE_KEY = 'style';
 const SLOT_ID = 'colorCompany';
