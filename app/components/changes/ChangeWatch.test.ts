@@ -44,6 +44,14 @@ function serve(app: TestApp, server: Server): void {
   };
 }
 
+/** A server whose questionnaire, stylesheet and logo are new to the phone, at these counters. */
+const newLook = (versions: ConfigVersions): Server => ({
+  versions,
+  questions: NEW_QUESTIONS,
+  css: '.title { color: #123456; }',
+  logo: LOGO,
+});
+
 function loggedIn(user: Record<string, unknown> = {}): TestApp {
   return createTestApp({
     token: 'token-old',
@@ -63,6 +71,13 @@ function loggedIn(user: Record<string, unknown> = {}): TestApp {
 const count = (app: TestApp, path: string) =>
   app.http.requests.filter((request) => endpoint(request) === path).length;
 
+/** How often questionnaire, stylesheet and logo were fetched. */
+const fetches = (app: TestApp) => [
+  count(app, 'questions'),
+  count(app, 'getStyling'),
+  count(app, 'getLogo'),
+];
+
 const stored = (app: TestApp) => app.kalmo.userManager.getUserItem('versions');
 
 const slotHref = (app: TestApp) => app.$('colorCompany').getAttribute('href');
@@ -75,19 +90,12 @@ async function contact(app: TestApp): Promise<void> {
 
 describe('a phone that stays logged in', () => {
   it('picks up a changed questionnaire and look at its next contact, keeping the lead under way', async () => {
-    const server: Server = {
-      versions: { questions: 1, stylesheet: 1, logo: 1 },
-      questions: NEW_QUESTIONS,
-      css: '.title { color: #123456; }',
-      logo: LOGO,
-    };
+    const server = newLook({ questions: 1, stylesheet: 1, logo: 1 });
     const app = loggedIn();
     serve(app, server);
     await contact(app);
     // Nothing changed: nothing is fetched.
-    expect([count(app, 'questions'), count(app, 'getStyling'), count(app, 'getLogo')]).toEqual([
-      0, 0, 0,
-    ]);
+    expect(fetches(app)).toEqual([0, 0, 0]);
     const k = app.kalmo;
     k.main.createTempImgHolder(PHOTO);
     k.questionManager.enterQuestionnaire();
@@ -97,9 +105,7 @@ describe('a phone that stays logged in', () => {
     server.versions = { questions: 2, stylesheet: 2, logo: 1 };
     await contact(app);
     await vi.waitFor(() => expect(stored(app)).toEqual({ questions: 2, stylesheet: 2, logo: 1 }));
-    expect([count(app, 'questions'), count(app, 'getStyling'), count(app, 'getLogo')]).toEqual([
-      1, 1, 0,
-    ]);
+    expect(fetches(app)).toEqual([1, 1, 0]);
     // The lead goes on as it was: same page, same question, its answer kept; the new look shows.
     expect(k.panelManager.currentPage()).toBe('questionPage');
     expect(k.questionManager.questionArray).toEqual(['Budget?']);
@@ -160,31 +166,19 @@ describe('a phone that stays logged in', () => {
 
 describe('a login', () => {
   it('fetches each of questionnaire, stylesheet and logo once and keeps their counters', async () => {
-    const server: Server = {
-      versions: { questions: 4, stylesheet: 5, logo: 6 },
-      questions: NEW_QUESTIONS,
-      css: '.title { color: #123456; }',
-      logo: LOGO,
-    };
+    const server = newLook({ questions: 4, stylesheet: 5, logo: 6 });
     const app = createTestApp();
     serve(app, server);
     app.$<HTMLInputElement>('loginEmail').value = EMAIL;
     app.$<HTMLInputElement>('loginPassword').value = 'Secret 1';
     app.$<HTMLFormElement>('loginForm').requestSubmit();
     await vi.waitFor(() => expect(stored(app)).toEqual(server.versions), { timeout: 5000 });
-    expect([count(app, 'questions'), count(app, 'getStyling'), count(app, 'getLogo')]).toEqual([
-      1, 1, 1,
-    ]);
+    expect(fetches(app)).toEqual([1, 1, 1]);
     expect(app.kalmo.panelManager.currentPage()).toBe('mainPage');
   });
 
   it('cut short before its questionnaire came is finished at the next start', async () => {
-    const server: Server = {
-      versions: { questions: 4, stylesheet: 5, logo: 6 },
-      questions: NEW_QUESTIONS,
-      css: '.title { color: #123456; }',
-      logo: LOGO,
-    };
+    const server = newLook({ questions: 4, stylesheet: 5, logo: 6 });
     // What a kill right after the login's reply leaves: logged in, no questionnaire, no counters.
     const app = createTestApp({
       token: 'token-new',
