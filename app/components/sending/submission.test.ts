@@ -48,6 +48,17 @@ function photoLead(app: TestApp): void {
   app.kalmo.questionManager.enterQuestionnaire();
 }
 
+/** A photo lead with no questions whose speed check is still under way when it is answered. */
+function slowPhotoLead(prepare: (app: TestApp) => void = () => undefined): TestApp {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const app = startWith([]);
+  serve(app, saved);
+  prepare(app);
+  app.http.hold();
+  photoLead(app);
+  return app;
+}
+
 describe('answer entries', () => {
   const answersAfter = (setUp: (app: TestApp) => void, flags: boolean[]) => {
     const app = startWith();
@@ -379,11 +390,7 @@ describe('outcomes', () => {
   });
 
   it('a slow connection posts nothing and says so; the record waits', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const app = startWith([]);
-    serve(app, saved);
-    app.http.hold();
-    photoLead(app);
+    const app = slowPhotoLead();
     app.click('no');
     vi.advanceTimersByTime(6000);
     app.http.releaseAll();
@@ -489,12 +496,9 @@ describe('a card queue that the phone cannot store', () => {
   });
 
   it('is posted even over a slow connection', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const app = startWith([]);
-    serve(app, saved);
-    app.store.refuseWrites = true;
-    app.http.hold();
-    photoLead(app);
+    const app = slowPhotoLead((started) => {
+      started.store.refuseWrites = true;
+    });
     app.click('yes');
     vi.advanceTimersByTime(7000);
     app.http.releaseAll();
