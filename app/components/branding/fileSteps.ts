@@ -38,23 +38,3 @@ export function readyToWrite({ dataDirectory, log }: Platform): boolean {
   log.info('got the file');
   return true;
 }
-
-/**
- * Checks in the background that the file of a stored name is still there. When it is gone and
- * the name is still the stored one, `gone` puts the look back and clears the name.
- */
-export function checkStoredFile(
-  { dataDirectory, log }: Platform,
-  name: string,
-  what: string,
-  stillStored: () => boolean,
-  gone: () => void,
-): void {
-  dataDirectory.exists(name).then(
-    (found) => {
-      if (found || !stillStored()) return;
-      gone();
-    },
-    (reason: unknown) => log.error(`could not check the stored ${what}`, reason),
-  );
-}
