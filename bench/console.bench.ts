@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { MANUAL_CARD_KEYS } from '../wire/cards';
 import { openAdmin } from '../server/admin/commands';
-import { BOM, csvHeader, csvRow } from '../server/console/exportFormats';
+import { BOM, csvHeader, csvRow } from '../server/console/exports/formats';
 import { cardSearchText } from '../server/cards/searchText';
 import { answerTexts, eachLead, NO_FILTER } from '../server/console/leads';
 import { loadQuestionnaire } from '../server/questions/questionnaire';

@@ -268,7 +268,7 @@ export type UserAction = (typeof USER_ACTIONS)[number];
 
 /** A file the console shows (a photo, the logo), not JSON. */
 export interface FileReply {
-  file: 'image/jpeg' | 'image/png';
+  file: string;
 }
 
 /**
@@ -337,6 +337,8 @@ export interface ConsoleEndpoints {
     'webhooks/:id/test': { body: Record<string, never>; reply: Ok };
     'webhooks/deliveries/:id/retry': { body: Record<string, never>; reply: Ok };
     erase: { body: { email: string }; reply: { leads: number; photos: number } };
+    /** A plain form post (the browser saves the file): filter fields, format and token. */
+    export: { body: Record<string, string>; reply: FileReply };
   };
 }
 

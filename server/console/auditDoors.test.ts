@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { demoLogoPng } from '../seed/demoBranding';
 import { typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
-import { consoleCompany, consoleRequest, type ConsoleSessionForTest } from './testClient';
+import { consoleCompany, consoleRequest, type ConsoleSessionForTest } from '../test/consoleClient';
 
 interface Entry {
   at: number;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colourIn, COLOUR_BLOCK_START } from '../../wire/colourRules';
 import type { ColourRole } from '../../wire/console';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';
-import { consoleCompany, consoleRequest } from './testClient';
+import { consoleCompany, consoleRequest } from '../test/consoleClient';
 
 const COMPANY_FILE = `/* Acme's own look */
 @font-face { font-family: Acme; src: url(data:font/woff2;base64,AAAA); }

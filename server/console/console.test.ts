@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
-import { consoleCompany, consoleRequest, signIn, type ConsoleSessionForTest } from './testClient';
+import {
+  consoleCompany,
+  consoleRequest,
+  signIn,
+  type ConsoleSessionForTest,
+} from '../test/consoleClient';
 
 async function storeTyped(h: Harness, token: string, card: Record<string, string>, answers = []) {
   const reply = await h.post(

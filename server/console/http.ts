@@ -34,8 +34,14 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+/** A request's JSON or form body as a record; anything else reads as empty. */
+export function bodyOf(request: { body: unknown }): Record<string, unknown> {
   return isRecord(request.body) ? request.body : {};
+}
+
+/** A request's query string, parsed, as a record. */
+export function queryOf(request: FastifyRequest): Record<string, unknown> {
+  return isRecord(request.query) ? request.query : {};
 }
 
 export function text(value: unknown, name: string, max = 10_000): string {

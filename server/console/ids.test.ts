@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';
-import { consoleCompany, consoleRequest } from './testClient';
+import { consoleCompany, consoleRequest } from '../test/consoleClient';
 
 for (const target of databaseTargets()) {
   describe.skipIf(target.skipReason)(`console ids in paths on ${targetTitle(target)}`, () => {

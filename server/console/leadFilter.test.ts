@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';
-import { consoleCompany, consoleRequest } from './testClient';
+import { consoleCompany, consoleRequest } from '../test/consoleClient';
 import { isTimeZone, startOfDay } from './zonedDay';
 
 describe('the first instant of a day in a time zone', () => {

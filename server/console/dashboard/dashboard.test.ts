@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dataUrl, jpegOfSize, typedCard } from '../../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../../test/harness';
-import { consoleCompany, consoleRequest, signIn } from '../testClient';
+import { consoleCompany, consoleRequest, signIn } from '../../test/consoleClient';
 
 let stored = 0;
 

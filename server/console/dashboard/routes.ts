@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context';
+import type { FastifyPluginAsync } from 'fastify';
 import { readFilter } from '../filter';
-import { bodyOf } from '../http';
-import { signedIn } from '../request';
+import { queryOf } from '../http';
+import { consoleRoute, type ConsoleDeps } from '../route';
 import { dashboard } from './dashboard';
 
-export function dashboardRoutes(scope: FastifyInstance, context: AppContext): void {
-  scope.get('/admin/api/dashboard', async (request) => {
-    const user = signedIn(request);
-    const { event } = readFilter(bodyOf({ body: request.query } as FastifyRequest));
+const dashboardRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context }) => {
+  consoleRoute(scope, 'GET', 'dashboard', { access: 'viewer' }, async (user, request) => {
+    const { event } = readFilter(queryOf(request));
     return dashboard(context.db, user.companyId, event);
   });
-}
+};
+
+export default dashboardRoutes;

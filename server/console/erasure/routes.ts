@@ -1,14 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context';
+import type { FastifyPluginAsync } from 'fastify';
 import { eraseContact } from '../../erasure/erase';
 import { bodyOf, text } from '../http';
-import { signedIn } from '../request';
+import { consoleRoute, type ConsoleDeps } from '../route';
 import { ConsoleRefusal } from '../users';
 
 /** Erasing a contact: every lead with the e-mail address, for good. */
-export function erasureRoutes(scope: FastifyInstance, context: AppContext): void {
-  scope.post('/admin/api/erase', async (request) => {
-    const user = signedIn(request);
+const erasureRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context }) => {
+  consoleRoute(scope, 'POST', 'erase', { access: 'admin' }, async (user, request) => {
     const email = text(bodyOf(request).email, 'The e-mail address', 320).trim();
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       throw new ConsoleRefusal('This is not an e-mail address.');
@@ -23,4 +21,6 @@ export function erasureRoutes(scope: FastifyInstance, context: AppContext): void
       context.now(),
     );
   });
-}
+};
+
+export default erasureRoutes;

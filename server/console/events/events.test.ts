@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { typedCard } from '../../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../../test/harness';
-import { consoleCompany, consoleRequest, type ConsoleSessionForTest } from '../testClient';
+import {
+  consoleCompany,
+  consoleRequest,
+  type ConsoleSessionForTest,
+} from '../../test/consoleClient';
 
 const at = (iso: string) => String(Date.parse(iso));
 

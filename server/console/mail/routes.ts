@@ -1,33 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { consentOf } from '../../consent/consent';
-import type { AppContext } from '../../context';
 import { ownEvent } from '../../events/events';
 import { mailsOfLead } from '../../mail/informationMail';
-import {
-  checkMailTexts,
-  listMailTexts,
-  MailTextRefusal,
-  PLACEHOLDERS,
-  setMailTexts,
-} from '../../mail/mailTexts';
+import { checkMailTexts, listMailTexts, PLACEHOLDERS, setMailTexts } from '../../mail/mailTexts';
 import { bodyOf } from '../http';
-import { idOfPath, signedIn } from '../request';
-import type { ConsoleUser } from '../sessions';
+import { idOfPath } from '../request';
+import { consoleRoute, type ConsoleDeps } from '../route';
 import { ConsoleRefusal } from '../users';
 
-type Audit = (user: ConsoleUser, action: string, detail: Record<string, unknown>) => Promise<void>;
-
 /** The information e-mail's texts, for all fairs or one; a lead's mails and consent. */
-export function mailRoutes(scope: FastifyInstance, context: AppContext, audit: Audit): void {
+const mailRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
   const { db } = context;
 
-  scope.get('/admin/api/mail', async (request) => {
-    const user = signedIn(request);
-    return { texts: await listMailTexts(db, user.companyId), placeholders: PLACEHOLDERS };
-  });
+  consoleRoute(scope, 'GET', 'mail', { access: 'admin' }, async (user) => ({
+    texts: await listMailTexts(db, user.companyId),
+    placeholders: PLACEHOLDERS,
+  }));
 
-  scope.post('/admin/api/mail', async (request) => {
-    const user = signedIn(request);
+  consoleRoute(scope, 'POST', 'mail', { access: 'admin' }, async (user, request) => {
     const body = bodyOf(request);
     const event = body.event ?? null;
     if (
@@ -35,14 +25,8 @@ export function mailRoutes(scope: FastifyInstance, context: AppContext, audit: A
       (!Number.isSafeInteger(event) || !(await ownEvent(db, user.companyId, event as number)))
     )
       throw new ConsoleRefusal('The fair is unknown.');
-    let texts;
-    try {
-      texts =
-        Array.isArray(body.texts) && body.texts.length === 0 ? [] : checkMailTexts(body.texts);
-    } catch (error) {
-      if (error instanceof MailTextRefusal) throw new ConsoleRefusal(error.message);
-      throw error;
-    }
+    const texts =
+      Array.isArray(body.texts) && body.texts.length === 0 ? [] : checkMailTexts(body.texts);
     await setMailTexts(db, user.companyId, event as number | null, texts, context.now());
     await audit(user, 'set mail text', {
       event,
@@ -51,13 +35,13 @@ export function mailRoutes(scope: FastifyInstance, context: AppContext, audit: A
     return { texts: await listMailTexts(db, user.companyId) };
   });
 
-  scope.get('/admin/api/leads/:id/consent', async (request) => {
-    const user = signedIn(request);
-    return { consent: await consentOf(db, user.companyId, idOfPath(request)) };
-  });
+  consoleRoute(scope, 'GET', 'leads/:id/consent', { access: 'viewer' }, async (user, request) => ({
+    consent: await consentOf(db, user.companyId, idOfPath(request)),
+  }));
 
-  scope.get('/admin/api/leads/:id/mails', async (request) => {
-    const user = signedIn(request);
-    return { mails: await mailsOfLead(db, user.companyId, idOfPath(request)) };
-  });
-}
+  consoleRoute(scope, 'GET', 'leads/:id/mails', { access: 'viewer' }, async (user, request) => ({
+    mails: await mailsOfLead(db, user.companyId, idOfPath(request)),
+  }));
+};
+
+export default mailRoutes;

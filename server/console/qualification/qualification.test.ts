@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { typedCard } from '../../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../../test/harness';
-import { consoleCompany, consoleRequest, signIn, type ConsoleSessionForTest } from '../testClient';
+import {
+  consoleCompany,
+  consoleRequest,
+  signIn,
+  type ConsoleSessionForTest,
+} from '../../test/consoleClient';
 
 async function store(h: Harness, token: string, name: string) {
   const reply = await h.post(

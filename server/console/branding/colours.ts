@@ -1,5 +1,5 @@
-import { colourRules, withColourRules } from '../../wire/colourRules';
-import type { ColourRole } from '../../wire/console';
+import { colourRules, withColourRules } from '../../../wire/colourRules';
+import type { ColourRole } from '../../../wire/console';
 
 // The app's colour roles: what a company stylesheet gives the company colour to.
 

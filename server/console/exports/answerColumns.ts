@@ -1,5 +1,5 @@
-import type { QuestionRecord } from '../questions/questionnaire';
-import type { Answer } from '../leads/lead';
+import type { QuestionRecord } from '../../questions/questionnaire';
+import type { Answer } from '../../leads/lead';
 
 /** One answer column of an export: the question's id and the heading it goes under. */
 export interface AnswerColumn {

@@ -1,5 +1,5 @@
 // Test helper: a console session driven through the real routes, as the console's pages do.
-import type { Harness } from '../test/harness';
+import type { Harness } from './harness';
 
 export interface ConsoleSessionForTest {
   cookie: string;

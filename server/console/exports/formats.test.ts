@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import VCard from 'vcf';
-import { csvCell, csvRow, foldLine, leadUid, vcard, webAddress } from './exportFormats';
-import type { LeadRow } from './leads';
+import { csvCell, csvRow, foldLine, leadUid, vcard, webAddress } from './formats';
+import type { LeadRow } from '../leads';
 
 function lead(
   fields: Record<string, string>,

@@ -2,9 +2,9 @@
 import ICAL from 'ical.js';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
-import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
-import { consoleCompany, consoleRequest } from './testClient';
+import { dataUrl, jpegOfSize, typedCard } from '../../test/fixtures';
+import { databaseTargets, targetTitle, useHarness, type Harness } from '../../test/harness';
+import { consoleCompany, consoleRequest } from '../../test/consoleClient';
 
 function cardsOf(text: string): ICAL.Component[] {
   const parsed = ICAL.parse(text) as unknown[];

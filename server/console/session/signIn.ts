@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { CONSOLE_ROLES } from '../../wire/console';
-import { loginGuardOf, type LoginGuard } from '../auth/loginGuard';
-import type { AppContext } from '../context';
-import { DEFAULTS } from '../defaults';
-import { normaliseEmail } from '../users/queries';
-import { cookieValue } from './http';
+import { CONSOLE_ROLES } from '../../../wire/console';
+import { loginGuardOf, type LoginGuard } from '../../auth/loginGuard';
+import type { AppContext } from '../../context';
+import { DEFAULTS } from '../../defaults';
+import { normaliseEmail } from '../../users/queries';
+import { cookieValue } from '../http';
 
 /** The console's device token (see auth/devices.ts), sent to the sign-in alone. */
 const DEVICE_COOKIE = 'ostrel_device';

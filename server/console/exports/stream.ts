@@ -1,13 +1,13 @@
 import { once } from 'node:events';
 import { PassThrough, Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { loadQuestionnaire } from '../questions/questionnaire';
-import type { PhotoStore } from '../files/photoStore';
-import type { QuestionRecord } from '../questions/questionnaire';
+import type { Database } from '../../db/schema';
+import { loadQuestionnaire } from '../../questions/questionnaire';
+import type { PhotoStore } from '../../files/photoStore';
+import type { QuestionRecord } from '../../questions/questionnaire';
 import { AnswerColumns, type AnswerColumn } from './answerColumns';
-import { BOM, csvHeader, csvRow, leadUid, vcard } from './exportFormats';
-import { workbookExport } from './exportWorkbook';
+import { BOM, csvHeader, csvRow, leadUid, vcard } from './formats';
+import { workbookExport } from './workbook';
 import {
   answerTexts,
   eachAnswerList,
@@ -16,7 +16,7 @@ import {
   type ExportedLead,
   type LeadFilter,
   type LeadRow,
-} from './leads';
+} from '../leads';
 import { vcardPhoto } from './vcardPhoto';
 
 export const EXPORT_FORMATS = ['csv', 'xlsx', 'vcard'] as const;

@@ -1,8 +1,8 @@
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { AnswerColumn } from './answerColumns';
-import { exportHeadings, exportValues } from './exportFormats';
-import type { AnswerText, LeadRow } from './leads';
+import { exportHeadings, exportValues } from './formats';
+import type { AnswerText, LeadRow } from '../leads';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

@@ -1,10 +1,15 @@
 // The spreadsheet exports opened in real spreadsheet software (LibreOffice, headless) and read
 // back cell by cell.
 import { describe, expect, it } from 'vitest';
-import { typedCard } from '../test/fixtures';
-import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
-import { convertWithLibreOffice, CSV_IMPORT, readSheet, type SheetCell } from '../test/libreOffice';
-import { consoleCompany, consoleRequest } from './testClient';
+import { typedCard } from '../../test/fixtures';
+import { databaseTargets, targetTitle, useHarness, type Harness } from '../../test/harness';
+import {
+  convertWithLibreOffice,
+  CSV_IMPORT,
+  readSheet,
+  type SheetCell,
+} from '../../test/libreOffice';
+import { consoleCompany, consoleRequest } from '../../test/consoleClient';
 
 const FORMULA = '=HYPERLINK("http://evil.test","x")';
 const CARD = {

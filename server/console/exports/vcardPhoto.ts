@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { DEFAULTS } from '../defaults';
+import { DEFAULTS } from '../../defaults';
 
 // Address books show a small picture: a card photo of several megabytes would swell the file.
 const { vcardPhotoPixels } = DEFAULTS.console;

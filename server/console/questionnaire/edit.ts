@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import { raiseQuestionsVersion } from '../companies/queries';
-import type { Database } from '../db/schema';
-import { DEFAULTS } from '../defaults';
-import { insertQuestion, QUESTION_TYPES, type QuestionType } from '../questions/questionnaire';
-import { ConsoleRefusal } from './users';
+import { raiseQuestionsVersion } from '../../companies/queries';
+import type { Database } from '../../db/schema';
+import { DEFAULTS } from '../../defaults';
+import { insertQuestion, QUESTION_TYPES, type QuestionType } from '../../questions/questionnaire';
+import { ConsoleRefusal } from '../users';
 
 export interface EditedQuestion {
   /** Absent for a new question. */

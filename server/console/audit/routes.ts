@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { listAudit } from '../audit';
+import { beforeParam, queryOf } from '../http';
+import { consoleRoute, type ConsoleDeps } from '../route';
+
+const AUDIT_PAGE = 100;
+
+/** The company's audit log, newest first, a page at a time; for administrators. */
+const auditRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context }) => {
+  consoleRoute(scope, 'GET', 'audit', { access: 'admin' }, async (user, request) => ({
+    entries: await listAudit(
+      context.db,
+      user.companyId,
+      beforeParam(queryOf(request).before),
+      AUDIT_PAGE,
+    ),
+  }));
+};
+
+export default auditRoutes;
