@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Role } from '../../wire/console';
 import type { AppContext } from '../context';
-import { bodyOf, cookieValue, refuse } from './http';
+import { cookieValue, refuse } from './http';
+import { asForm } from '../http/fields';
 import { findSession, sameToken, SESSION_COOKIE, type ConsoleUser } from './sessions';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -46,7 +47,7 @@ const ALLOWED: Record<'viewer' | 'admin', readonly Role[]> = {
 
 function givenCsrf(request: FastifyRequest, source: CsrfSource): unknown {
   const header = request.headers[CSRF_HEADER];
-  if (source === 'headerOrForm') return header ?? bodyOf(request).csrf;
+  if (source === 'headerOrForm') return header ?? asForm(request.body).csrf;
   return header;
 }
 

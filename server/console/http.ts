@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fitsIdColumn, requireId } from '../http/fields';
-import { ConsoleRefusal } from './users';
 
 export function cookieValue(request: FastifyRequest, name: string): string | null {
   const header = request.headers.cookie ?? '';
@@ -31,25 +30,6 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
   return reply.code(status).header('Cache-Control', 'no-store').send({ error });
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** A request's JSON or form body as a record; anything else reads as empty. */
-export function bodyOf(request: { body: unknown }): Record<string, unknown> {
-  return isRecord(request.body) ? request.body : {};
-}
-
-/** A request's query string, parsed, as a record. */
-export function queryOf(request: FastifyRequest): Record<string, unknown> {
-  return isRecord(request.query) ? request.query : {};
-}
-
-export function text(value: unknown, name: string, max = 10_000): string {
-  if (typeof value !== 'string' || value.length > max)
-    throw new ConsoleRefusal(`${name} must be a text.`);
-  return value;
-}
-
 /** A path's id no row can have (past the id columns' range): the item does not exist. */
 export class NoSuchItem extends Error {
   readonly statusCode = 404;
@@ -71,3 +51,7 @@ export function beforeParam(value: unknown): number | null {
   const id = requireId(value, 'before');
   return fitsIdColumn(id) ? id : null;
 }
+
+/** The `:id` of a route's path. */
+export const idOfPath = (request: FastifyRequest<{ Params: { id: string } }>): number =>
+  idParam(request.params.id);

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ConsoleMethod, ConsolePattern, Ok, ReplyOf } from '../../wire/console';
+import type { BodyOf, ConsoleMethod, ConsolePattern, Ok, ReplyOf } from '../../wire/console';
 import type { AppContext } from '../context';
 import type { ConsoleAccess, CsrfSource } from './access';
 import { writeAudit } from './audit';
+import { idParam, refuse } from './http';
 import type { ConsoleUser } from './sessions';
 
 export const CONSOLE_API = '/admin/api/';
@@ -63,6 +64,40 @@ export function consoleRoute<M extends ConsoleMethod, P extends ConsolePattern<M
     url: `${CONSOLE_API}${pattern}`,
     config: { ...rule },
     handler: (request, reply) => handler(signedIn(request), request, reply),
+  });
+}
+
+/** The `:id` patterns of the table that take no body. */
+type RowActionPattern = {
+  [P in ConsolePattern<'POST'>]: P extends `${string}:id${string}`
+    ? BodyOf<P> extends Record<string, never>
+      ? P
+      : never
+    : never;
+}[ConsolePattern<'POST'>];
+
+export interface RowAction {
+  /** Does the action to the company's row; false when it did not apply. */
+  act: (companyId: number, id: number, now: number) => Promise<boolean>;
+  /** How a row it did not apply to is answered. */
+  otherwise: { status: 404 | 409; message: string };
+  /** The audit log's name for it (its detail is the row's id). */
+  audit: string;
+}
+
+/** An administrator's action on one of the company's rows by its id, audited. */
+export function rowAction(
+  scope: FastifyInstance,
+  pattern: RowActionPattern,
+  { context, audit }: ConsoleDeps,
+  action: RowAction,
+): void {
+  consoleRoute(scope, 'POST', pattern, { access: 'admin' }, async (user, request, reply) => {
+    const id = idParam(request.params.id);
+    if (!(await action.act(user.companyId, id, context.now())))
+      return refuse(reply, action.otherwise.status, action.otherwise.message);
+    await audit(user, action.audit, { id });
+    return OK;
   });
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { listAudit } from '../audit';
-import { beforeParam, queryOf } from '../http';
+import { beforeParam } from '../http';
+import { asForm } from '../../http/fields';
 import { consoleRoute, type ConsoleDeps } from '../route';
 
 const AUDIT_PAGE = 100;
@@ -11,7 +12,7 @@ const auditRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context }) 
     entries: await listAudit(
       context.db,
       user.companyId,
-      beforeParam(queryOf(request).before),
+      beforeParam(asForm(request.query).before),
       AUDIT_PAGE,
     ),
   }));

@@ -3,7 +3,8 @@ import { brandingOf, setLogo, setStylesheet } from '../../companies/queries';
 import { DEFAULTS } from '../../defaults';
 import { logoRefusal } from '../../files/pictureSize';
 import { isPng } from '../../seed/png';
-import { bodyOf, refuse, text } from '../http';
+import { refuse } from '../http';
+import { asForm, requireTextUpTo } from '../../http/fields';
 import { consoleRoute, OK, type ConsoleDeps } from '../route';
 import type { ConsoleUser } from '../sessions';
 import { ConsoleRefusal } from '../users';
@@ -13,7 +14,7 @@ const { maxLogoBytes: MAX_LOGO_BYTES, maxStylesheetChars: MAX_STYLESHEET_CHARS }
 
 /** A logo as sent, Base64: a PNG within the size limits. */
 function readLogo(value: unknown): Buffer {
-  const base64 = text(value, 'The logo', Math.ceil(MAX_LOGO_BYTES / 3) * 4 + 4);
+  const base64 = requireTextUpTo(value, 'The logo', Math.ceil(MAX_LOGO_BYTES / 3) * 4 + 4);
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64))
     throw new ConsoleRefusal('The logo must be a PNG file.');
   const png = Buffer.from(base64, 'base64');
@@ -50,7 +51,7 @@ const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context,
   });
 
   consoleRoute(scope, 'POST', 'branding/colours', { access: 'admin' }, async (user, request) => {
-    const colours = readColours(bodyOf(request).colours);
+    const colours = readColours(asForm(request.body).colours);
     if (!colours) throw new ConsoleRefusal('Every colour must be given as #rrggbb.');
     const css = withColours((await brandingOf(db, user.companyId)).stylesheet ?? '', colours);
     if (css.length > MAX_STYLESHEET_CHARS)
@@ -60,13 +61,17 @@ const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context,
   });
 
   consoleRoute(scope, 'POST', 'branding/stylesheet', { access: 'admin' }, async (user, request) => {
-    const css = text(bodyOf(request).stylesheet, 'The stylesheet', MAX_STYLESHEET_CHARS);
+    const css = requireTextUpTo(
+      asForm(request.body).stylesheet,
+      'The stylesheet',
+      MAX_STYLESHEET_CHARS,
+    );
     await saveStylesheet(user, css, 'upload');
     return { stylesheet: css };
   });
 
   consoleRoute(scope, 'POST', 'branding/logo', { access: 'admin' }, async (user, request) => {
-    const png = readLogo(bodyOf(request).png);
+    const png = readLogo(asForm(request.body).png);
     await setLogo(db, user.companyId, png);
     await audit(user, 'set logo', { bytes: png.length });
     return OK;

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { eraseContact } from '../../erasure/erase';
-import { bodyOf, text } from '../http';
+import { asForm, requireTextUpTo } from '../../http/fields';
 import { consoleRoute, type ConsoleDeps } from '../route';
 import { ConsoleRefusal } from '../users';
 
 /** Erasing a contact: every lead with the e-mail address, for good. */
 const erasureRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context }) => {
   consoleRoute(scope, 'POST', 'erase', { access: 'admin' }, async (user, request) => {
-    const email = text(bodyOf(request).email, 'The e-mail address', 320).trim();
+    const email = requireTextUpTo(asForm(request.body).email, 'The e-mail address', 320).trim();
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       throw new ConsoleRefusal('This is not an e-mail address.');
     // The erasure writes its own audit line, without the address.

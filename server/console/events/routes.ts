@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { checkEvent } from '../../events/eventInput';
+import { checkEvent, type CheckedEvent } from '../../events/eventInput';
 import {
   addEvent,
   deleteEvent,
@@ -8,12 +8,10 @@ import {
   ownEvent,
   updateEvent,
 } from '../../events/events';
-import { bodyOf, refuse } from '../http';
-import { idOfPath } from '../request';
-import { consoleRoute, OK, type ConsoleDeps } from '../route';
+import { idOfPath, refuse } from '../http';
+import { asForm } from '../../http/fields';
+import { consoleRoute, OK, rowAction, type ConsoleDeps } from '../route';
 import { ConsoleRefusal } from '../users';
-
-type CheckedEvent = ReturnType<typeof checkEvent>;
 
 const inAudit = (id: number, event: CheckedEvent) => ({
   id,
@@ -22,7 +20,8 @@ const inAudit = (id: number, event: CheckedEvent) => ({
 });
 
 /** The company's fairs: listed with their lead counts, added, changed, removed; leads moved. */
-const eventRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const eventRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
   const { db } = context;
 
   consoleRoute(scope, 'GET', 'events', { access: 'viewer' }, async (user) =>
@@ -30,7 +29,7 @@ const eventRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, au
   );
 
   consoleRoute(scope, 'POST', 'events', { access: 'admin' }, async (user, request) => {
-    const event = checkEvent(bodyOf(request));
+    const event = checkEvent(asForm(request.body));
     const id = await addEvent(db, user.companyId, event, context.now());
     await audit(user, 'added fair', inAudit(id, event));
     return { id };
@@ -38,26 +37,18 @@ const eventRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, au
 
   consoleRoute(scope, 'POST', 'events/:id', { access: 'admin' }, async (user, request, reply) => {
     const id = idOfPath(request);
-    const event = checkEvent(bodyOf(request));
+    const event = checkEvent(asForm(request.body));
     if (!(await updateEvent(db, user.companyId, id, event)))
       return refuse(reply, 404, 'There is no such fair.');
     await audit(user, 'changed fair', inAudit(id, event));
     return { id };
   });
 
-  consoleRoute(
-    scope,
-    'POST',
-    'events/:id/delete',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const id = idOfPath(request);
-      if (!(await deleteEvent(db, user.companyId, id)))
-        return refuse(reply, 404, 'There is no such fair.');
-      await audit(user, 'removed fair', { id });
-      return OK;
-    },
-  );
+  rowAction(scope, 'events/:id/delete', deps, {
+    act: (companyId, id) => deleteEvent(db, companyId, id),
+    otherwise: { status: 404, message: 'There is no such fair.' },
+    audit: 'removed fair',
+  });
 
   consoleRoute(
     scope,
@@ -66,7 +57,7 @@ const eventRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, au
     { access: 'admin' },
     async (user, request, reply) => {
       const leadId = idOfPath(request);
-      const given = bodyOf(request).event;
+      const given = asForm(request.body).event;
       if (given !== null && !Number.isSafeInteger(given))
         throw new ConsoleRefusal('The fair is unknown.');
       const eventId = given as number | null;

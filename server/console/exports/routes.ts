@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readFilter } from '../filter';
-import { bodyOf } from '../http';
+import { asForm } from '../../http/fields';
 import { consoleRoute, type ConsoleDeps } from '../route';
 import { EXPORT_FORMATS, exportStream } from './stream';
 import { XLSX_TYPE } from './workbook';
@@ -19,7 +19,7 @@ const exportRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, a
     'export',
     { access: 'viewer', csrf: 'headerOrForm' },
     async (user, request, reply) => {
-      const body = bodyOf(request);
+      const body = asForm(request.body);
       const format = EXPORT_FORMATS.find((name) => name === body.format) ?? 'csv';
       const filter = readFilter(body);
       await audit(user, 'exported leads', { format, filter });

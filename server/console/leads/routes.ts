@@ -3,21 +3,25 @@ import { editCardFields, fieldIdsOfCard } from '../../cards/cards';
 import { DEFAULTS } from '../../defaults';
 import { cardEditedByPerson, restartReadout } from '../../readout/queue';
 import { readFilter } from '../filter';
-import { bodyOf, queryOf, refuse, text } from '../http';
+import { idOfPath, refuse } from '../http';
+import { asForm, requireTextUpTo } from '../../http/fields';
 import { leadDetail, leadPage, leadPhotoFile } from '../leads';
-import { idOfPath } from '../request';
 import { consoleRoute, OK, type ConsoleDeps } from '../route';
 import { ConsoleRefusal } from '../users';
 
 const MAX_FIELDS = 100;
+const MAX_FIELD_CHARS = 10_000;
 
 function readFieldChanges(value: unknown): { id: number; value: string }[] {
   if (!Array.isArray(value) || value.length > MAX_FIELDS)
     throw new ConsoleRefusal('The fields must be a list.');
   return value.map((item: unknown) => {
-    const field = bodyOf({ body: item });
+    const field = asForm(item);
     if (!Number.isSafeInteger(field.id)) throw new ConsoleRefusal('A field is unknown.');
-    return { id: field.id as number, value: text(field.value, 'A field value') };
+    return {
+      id: field.id as number,
+      value: requireTextUpTo(field.value, 'A field value', MAX_FIELD_CHARS),
+    };
   });
 }
 
@@ -26,7 +30,7 @@ const leadRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
   const { db } = context;
 
   consoleRoute(scope, 'GET', 'leads', { access: 'viewer' }, async (user, request) => {
-    const query = queryOf(request);
+    const query = asForm(request.query);
     const filter = readFilter(query);
     const page =
       typeof query.page === 'string' && /^\d{1,6}$/.test(query.page) ? Number(query.page) : 0;
@@ -59,7 +63,7 @@ const leadRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
       const leadId = idOfPath(request);
       const lead = await leadDetail(db, user.companyId, leadId);
       if (!lead || lead.cardId === null) return refuse(reply, 404, 'There is no such lead.');
-      const changes = readFieldChanges(bodyOf(request).fields);
+      const changes = readFieldChanges(asForm(request.body).fields);
       const own = await fieldIdsOfCard(db, user.companyId, lead.cardId);
       if (!own || changes.some((change) => !own.has(change.id)))
         throw new ConsoleRefusal('A field is unknown.');
@@ -87,7 +91,7 @@ const leadRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
     async (user, request, reply) => {
       const leadId = idOfPath(request);
       // A person's values are replaced only when the administrator has said so.
-      const overwrite = bodyOf(request).overwrite === true;
+      const overwrite = asForm(request.body).overwrite === true;
       if (!overwrite && (await cardEditedByPerson(db, user.companyId, leadId)))
         return refuse(reply, 409, 'The card was edited: reading it out again replaces the edits.');
       const again = { overwriteEdits: overwrite };

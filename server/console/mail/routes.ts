@@ -3,8 +3,8 @@ import { consentOf } from '../../consent/consent';
 import { ownEvent } from '../../events/events';
 import { mailsOfLead } from '../../mail/informationMail';
 import { checkMailTexts, listMailTexts, PLACEHOLDERS, setMailTexts } from '../../mail/mailTexts';
-import { bodyOf } from '../http';
-import { idOfPath } from '../request';
+import { asForm } from '../../http/fields';
+import { idOfPath } from '../http';
 import { consoleRoute, type ConsoleDeps } from '../route';
 import { ConsoleRefusal } from '../users';
 
@@ -18,7 +18,7 @@ const mailRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
   }));
 
   consoleRoute(scope, 'POST', 'mail', { access: 'admin' }, async (user, request) => {
-    const body = bodyOf(request);
+    const body = asForm(request.body);
     const event = body.event ?? null;
     if (
       event !== null &&

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { mergedInto, mergeLead, MergeRefusal } from '../../people/merge';
 import { samePerson } from '../../people/people';
-import { bodyOf, refuse } from '../http';
-import { idOfPath } from '../request';
+import { idOfPath, refuse } from '../http';
+import { asForm } from '../../http/fields';
 import { consoleRoute, OK, type ConsoleDeps } from '../route';
 import { ConsoleRefusal } from '../users';
 
@@ -25,7 +25,7 @@ const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, a
     { access: 'admin' },
     async (user, request, reply) => {
       const leadId = idOfPath(request);
-      const into = bodyOf(request).into;
+      const into = asForm(request.body).into;
       if (!Number.isSafeInteger(into)) throw new ConsoleRefusal('Say which lead to merge into.');
       try {
         await mergeLead(db, user.companyId, leadId, into as number, context.now());

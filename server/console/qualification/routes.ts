@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isRating, type Rating } from '../../../wire/console';
 import { recordLeadEvent } from '../../webhooks/outbox';
-import { bodyOf, refuse, text } from '../http';
-import { idOfPath } from '../request';
+import { idOfPath, refuse } from '../http';
+import { asForm, requireTextUpTo } from '../../http/fields';
 import { consoleRoute, type ConsoleDeps } from '../route';
 import { ConsoleRefusal } from '../users';
 
@@ -14,7 +14,9 @@ function readQualification(body: Record<string, unknown>): { rating?: Rating; no
     throw new ConsoleRefusal('The rating must be hot, warm, cold or none.');
   const rating = body.rating as Rating | undefined;
   const notes =
-    body.notes === undefined ? undefined : text(body.notes, 'The notes', MAX_NOTES_CHARS);
+    body.notes === undefined
+      ? undefined
+      : requireTextUpTo(body.notes, 'The notes', MAX_NOTES_CHARS);
   if (rating === undefined && notes === undefined)
     throw new ConsoleRefusal('Give a rating or notes.');
   return { rating, notes };
@@ -31,7 +33,7 @@ const qualificationRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { con
     { access: 'admin' },
     async (user, request, reply) => {
       const leadId = idOfPath(request);
-      const { rating, notes } = readQualification(bodyOf(request));
+      const { rating, notes } = readQualification(asForm(request.body));
       const before = await db
         .selectFrom('leads')
         .select(['rating', 'notes'])

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { loadQuestionnaire } from '../../questions/questionnaire';
-import { bodyOf } from '../http';
+import { asForm } from '../../http/fields';
 import { consoleRoute, type ConsoleDeps } from '../route';
 import { readQuestionnaire, saveQuestionnaire } from './edit';
 
@@ -13,7 +13,7 @@ const questionnaireRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { con
   }));
 
   consoleRoute(scope, 'POST', 'questions', { access: 'admin' }, async (user, request) => {
-    const questions = readQuestionnaire(bodyOf(request).questions);
+    const questions = readQuestionnaire(asForm(request.body).questions);
     await saveQuestionnaire(db, user.companyId, questions);
     await audit(user, 'saved questionnaire', {
       questions: questions.map((question) => question.question),

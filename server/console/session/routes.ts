@@ -3,7 +3,8 @@ import type { SessionInfo } from '../../../wire/console';
 import { DEFAULTS } from '../../defaults';
 import { normaliseEmail } from '../../users/queries';
 import { auditFailedSignIn } from '../audit';
-import { bodyOf, refuse, sessionCookie, text } from '../http';
+import { refuse, sessionCookie } from '../http';
+import { asForm, requireTextUpTo } from '../../http/fields';
 import { consoleRoute, CONSOLE_API, OK, type ConsoleDeps } from '../route';
 import {
   endSession,
@@ -47,9 +48,9 @@ const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, 
     `${CONSOLE_API}session`,
     { config: { access: 'console-script' } },
     async (request, reply) => {
-      const body = bodyOf(request);
-      const email = text(body.email ?? '', 'The e-mail address', 320);
-      const password = text(body.password ?? '', 'The password', 1000);
+      const body = asForm(request.body);
+      const email = requireTextUpTo(body.email ?? '', 'The e-mail address', 320);
+      const password = requireTextUpTo(body.password ?? '', 'The password', 1000);
       const result = await signIn.signIn(email, password, request.ip, deviceTokenOf(request));
       if (!result.ok) {
         const noted = await auditFailedSignIn(

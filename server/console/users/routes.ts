@@ -8,7 +8,8 @@ import {
 } from '../../../wire/console';
 import { revokeTokens } from '../../auth/tokens';
 import { setActive, setRole } from '../../users/account';
-import { bodyOf, idParam, refuse, text } from '../http';
+import { idParam, refuse } from '../http';
+import { asForm, requireTextUpTo } from '../../http/fields';
 import { consoleRoute, type ConsoleDeps } from '../route';
 import type { ConsoleUser } from '../sessions';
 import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword } from '../users';
@@ -39,9 +40,9 @@ const userRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
   }));
 
   consoleRoute(scope, 'POST', 'users', { access: 'admin' }, async (user, request) => {
-    const body = bodyOf(request);
+    const body = asForm(request.body);
     const role = roleOfBody(body);
-    const email = text(body.email, 'The e-mail address', 320);
+    const email = requireTextUpTo(body.email, 'The e-mail address', 320);
     const created = await addUser(db, user.companyId, email, role, context.now());
     await audit(user, 'added user', { email: created.email, role });
     return created;
@@ -66,7 +67,9 @@ const userRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
     if (action === 'reset-password') {
       // One's own reset may name the new password, and keeps this session signed in.
       const given =
-        self && body.password !== undefined ? text(body.password, 'The password', 1000) : undefined;
+        self && body.password !== undefined
+          ? requireTextUpTo(body.password, 'The password', 1000)
+          : undefined;
       const kept = self ? user.sessionId : undefined;
       const password = await resetPassword(db, target.id, now, given, kept);
       result = given === undefined ? { password } : { ok: true };
@@ -84,7 +87,7 @@ const userRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
     async (user, request, reply) => {
       const action = USER_ACTIONS.find((name) => name === request.params.action);
       if (!action) return refuse(reply, 404, 'There is no such action.');
-      return act(user, idParam(request.params.id), action, bodyOf(request));
+      return act(user, idParam(request.params.id), action, asForm(request.body));
     },
   );
 };

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { addWebhook, listWebhooks, ownWebhook, removeWebhook } from '../../webhooks/endpoints';
 import { recordTestEvent, retryFailed } from '../../webhooks/outbox';
-import { bodyOf, refuse } from '../http';
-import { idOfPath } from '../request';
-import { consoleRoute, OK, type ConsoleDeps } from '../route';
+import { refuse } from '../http';
+import { asForm } from '../../http/fields';
+import { consoleRoute, rowAction, type ConsoleDeps } from '../route';
 
 /** The company's webhook endpoints: added (the secret shown once), tested, removed; deliveries. */
-const webhookRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const webhookRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
   const { db } = context;
 
   consoleRoute(scope, 'GET', 'webhooks', { access: 'admin' }, async (user) => ({
@@ -17,7 +18,7 @@ const webhookRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, 
     const webhooks = context.webhooks;
     if (!webhooks) return refuse(reply, 503, 'Webhooks are not set up on this server.');
     const { box, allowLocal } = webhooks;
-    const url = bodyOf(request).url;
+    const url = asForm(request.body).url;
     const added = await addWebhook(db, box, user.companyId, url, allowLocal, context.now());
     // A receiver may carry a key in its query: the log keeps where it leads, not the key.
     const shown = new URL(added.url);
@@ -25,48 +26,27 @@ const webhookRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, 
     return added;
   });
 
-  consoleRoute(
-    scope,
-    'POST',
-    'webhooks/:id/delete',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const id = idOfPath(request);
-      if (!(await removeWebhook(db, user.companyId, id)))
-        return refuse(reply, 404, 'There is no such webhook.');
-      await audit(user, 'removed webhook', { id });
-      return OK;
-    },
-  );
+  rowAction(scope, 'webhooks/:id/delete', deps, {
+    act: (companyId, id) => removeWebhook(db, companyId, id),
+    otherwise: { status: 404, message: 'There is no such webhook.' },
+    audit: 'removed webhook',
+  });
 
-  consoleRoute(
-    scope,
-    'POST',
-    'webhooks/:id/test',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const id = idOfPath(request);
-      if (!(await ownWebhook(db, user.companyId, id)))
-        return refuse(reply, 404, 'There is no such webhook.');
-      await recordTestEvent(db, user.companyId, id, context.now());
-      await audit(user, 'sent test webhook', { id });
-      return OK;
+  rowAction(scope, 'webhooks/:id/test', deps, {
+    act: async (companyId, id, now) => {
+      if (!(await ownWebhook(db, companyId, id))) return false;
+      await recordTestEvent(db, companyId, id, now);
+      return true;
     },
-  );
+    otherwise: { status: 404, message: 'There is no such webhook.' },
+    audit: 'sent test webhook',
+  });
 
-  consoleRoute(
-    scope,
-    'POST',
-    'webhooks/deliveries/:id/retry',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const id = idOfPath(request);
-      if (!(await retryFailed(db, user.companyId, id, context.now())))
-        return refuse(reply, 409, 'This delivery has not failed.');
-      await audit(user, 'retried webhook delivery', { id });
-      return OK;
-    },
-  );
+  rowAction(scope, 'webhooks/deliveries/:id/retry', deps, {
+    act: (companyId, id, now) => retryFailed(db, companyId, id, now),
+    otherwise: { status: 409, message: 'This delivery has not failed.' },
+    audit: 'retried webhook delivery',
+  });
 };
 
 export default webhookRoutes;
