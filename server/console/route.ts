@@ -43,29 +43,14 @@ export interface RouteRule {
   csrf?: CsrfSource;
 }
 
-/**
- * A signed-in console route: its path and reply are those of the endpoint table, its session
- * rule is declared here and checked by the scope's one access hook, and the handler is given
- * the signed-in user.
- */
-export function consoleRoute<M extends ConsoleMethod, P extends ConsolePattern<M>>(
-  scope: FastifyInstance,
-  method: M,
-  pattern: P,
-  rule: RouteRule,
-  handler: (
-    user: ConsoleUser,
-    request: ConsoleRequest<P>,
-    reply: FastifyReply,
-  ) => Promise<ReplyOf<M, P> | FastifyReply>,
-): void {
-  scope.route<{ Params: ParamsOf<P> }>({
-    method,
-    url: `${CONSOLE_API}${pattern}`,
-    config: { ...rule },
-    handler: (request, reply) => handler(signedIn(request), request, reply),
-  });
-}
+/** Who may call a route: `viewer` or `admin`, or that with where its token comes from. */
+export type Rule = RouteRule['access'] | RouteRule;
+
+type Handler<M extends ConsoleMethod, P extends ConsolePattern<M>> = (
+  user: ConsoleUser,
+  request: ConsoleRequest<P>,
+  reply: FastifyReply,
+) => Promise<ReplyOf<M, P> | FastifyReply>;
 
 /** The `:id` patterns of the table that take no body. */
 type RowActionPattern = {
@@ -85,20 +70,48 @@ export interface RowAction {
   audit: string;
 }
 
-/** An administrator's action on one of the company's rows by its id, audited. */
-export function rowAction(
+export interface ConsoleRouter {
+  get<P extends ConsolePattern<'GET'>>(pattern: P, rule: Rule, handler: Handler<'GET', P>): void;
+  post<P extends ConsolePattern<'POST'>>(pattern: P, rule: Rule, handler: Handler<'POST', P>): void;
+  /** An administrator's action on one of the company's rows by its id, audited. */
+  rowAction(pattern: RowActionPattern, action: RowAction): void;
+}
+
+/**
+ * The signed-in console routes of a scope: their paths and replies are those of the endpoint
+ * table, each declares who may call it (checked by the scope's one access hook), and each
+ * handler is given the signed-in user.
+ */
+export function consoleRouter(
   scope: FastifyInstance,
-  pattern: RowActionPattern,
   { context, audit }: ConsoleDeps,
-  action: RowAction,
-): void {
-  consoleRoute(scope, 'POST', pattern, { access: 'admin' }, async (user, request, reply) => {
-    const id = idParam(request.params.id);
-    if (!(await action.act(user.companyId, id, context.now())))
-      return refuse(reply, action.otherwise.status, action.otherwise.message);
-    await audit(user, action.audit, { id });
-    return OK;
-  });
+): ConsoleRouter {
+  function add<M extends ConsoleMethod, P extends ConsolePattern<M>>(
+    method: M,
+    pattern: P,
+    rule: Rule,
+    handler: Handler<M, P>,
+  ): void {
+    scope.route<{ Params: ParamsOf<P> }>({
+      method,
+      url: `${CONSOLE_API}${pattern}`,
+      config: typeof rule === 'string' ? { access: rule } : { ...rule },
+      handler: (request, reply) => handler(signedIn(request), request, reply),
+    });
+  }
+  return {
+    get: (pattern, rule, handler) => add('GET', pattern, rule, handler),
+    post: (pattern, rule, handler) => add('POST', pattern, rule, handler),
+    rowAction(pattern, action) {
+      add('POST', pattern, 'admin', async (user, request, reply) => {
+        const id = idParam(request.params.id);
+        if (!(await action.act(user.companyId, id, context.now())))
+          return refuse(reply, action.otherwise.status, action.otherwise.message);
+        await audit(user, action.audit, { id });
+        return OK;
+      });
+    },
+  };
 }
 
 export function signedIn(request: FastifyRequest): ConsoleUser {

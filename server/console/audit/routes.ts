@@ -2,13 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { listAudit } from '../audit';
 import { beforeParam } from '../http';
 import { asForm } from '../../http/fields';
-import { consoleRoute, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter } from '../route';
 
 const AUDIT_PAGE = 100;
 
 /** The company's audit log, newest first, a page at a time; for administrators. */
-const auditRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context }) => {
-  consoleRoute(scope, 'GET', 'audit', { access: 'admin' }, async (user, request) => ({
+const auditRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context } = deps;
+  const route = consoleRouter(scope, deps);
+  route.get('audit', 'admin', async (user, request) => ({
     entries: await listAudit(
       context.db,
       user.companyId,

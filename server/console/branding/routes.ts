@@ -5,7 +5,7 @@ import { logoRefusal } from '../../files/pictureSize';
 import { isPng } from '../../seed/png';
 import { refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { consoleRoute, OK, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter, OK } from '../route';
 import type { ConsoleUser } from '../sessions';
 import { ConsoleRefusal } from '../users';
 import { COLOUR_ROLES, readColours, withColours } from './colours';
@@ -27,7 +27,9 @@ function readLogo(value: unknown): Buffer {
 }
 
 /** The company's look on the phones: its stylesheet, its colours and its logo. */
-const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
 
   async function saveStylesheet(user: ConsoleUser, css: string, how: string) {
@@ -35,7 +37,7 @@ const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context,
     await audit(user, 'set stylesheet', { how, length: css.length });
   }
 
-  consoleRoute(scope, 'GET', 'branding', { access: 'viewer' }, async (user) => {
+  route.get('branding', 'viewer', async (user) => {
     const company = await brandingOf(db, user.companyId);
     return {
       stylesheet: company.stylesheet ?? '',
@@ -44,13 +46,13 @@ const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context,
     };
   });
 
-  consoleRoute(scope, 'GET', 'branding/logo', { access: 'viewer' }, async (user, _, reply) => {
+  route.get('branding/logo', 'viewer', async (user, _, reply) => {
     const company = await brandingOf(db, user.companyId);
     if (company.logo === null) return refuse(reply, 404, 'The company has no logo.');
     return reply.type('image/png').send(Buffer.from(company.logo, 'base64'));
   });
 
-  consoleRoute(scope, 'POST', 'branding/colours', { access: 'admin' }, async (user, request) => {
+  route.post('branding/colours', 'admin', async (user, request) => {
     const colours = readColours(asForm(request.body).colours);
     if (!colours) throw new ConsoleRefusal('Every colour must be given as #rrggbb.');
     const css = withColours((await brandingOf(db, user.companyId)).stylesheet ?? '', colours);
@@ -60,7 +62,7 @@ const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context,
     return { stylesheet: css };
   });
 
-  consoleRoute(scope, 'POST', 'branding/stylesheet', { access: 'admin' }, async (user, request) => {
+  route.post('branding/stylesheet', 'admin', async (user, request) => {
     const css = requireTextUpTo(
       asForm(request.body).stylesheet,
       'The stylesheet',
@@ -70,7 +72,7 @@ const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context,
     return { stylesheet: css };
   });
 
-  consoleRoute(scope, 'POST', 'branding/logo', { access: 'admin' }, async (user, request) => {
+  route.post('branding/logo', 'admin', async (user, request) => {
     const png = readLogo(asForm(request.body).png);
     await setLogo(db, user.companyId, png);
     await audit(user, 'set logo', { bytes: png.length });

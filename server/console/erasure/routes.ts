@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { eraseContact } from '../../erasure/erase';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { consoleRoute, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter } from '../route';
 import { ConsoleRefusal } from '../users';
 
 /** Erasing a contact: every lead with the e-mail address, for good. */
-const erasureRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context }) => {
-  consoleRoute(scope, 'POST', 'erase', { access: 'admin' }, async (user, request) => {
+const erasureRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context } = deps;
+  const route = consoleRouter(scope, deps);
+  route.post('erase', 'admin', async (user, request) => {
     const email = requireTextUpTo(asForm(request.body).email, 'The e-mail address', 320).trim();
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       throw new ConsoleRefusal('This is not an e-mail address.');

@@ -10,7 +10,7 @@ import {
 } from '../../events/events';
 import { idOfPath, refuse } from '../http';
 import { asForm } from '../../http/fields';
-import { consoleRoute, OK, rowAction, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter, OK } from '../route';
 import { ConsoleRefusal } from '../users';
 
 const inAudit = (id: number, event: CheckedEvent) => ({
@@ -22,20 +22,19 @@ const inAudit = (id: number, event: CheckedEvent) => ({
 /** The company's fairs: listed with their lead counts, added, changed, removed; leads moved. */
 const eventRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
   const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
 
-  consoleRoute(scope, 'GET', 'events', { access: 'viewer' }, async (user) =>
-    listEvents(db, user.companyId),
-  );
+  route.get('events', 'viewer', async (user) => listEvents(db, user.companyId));
 
-  consoleRoute(scope, 'POST', 'events', { access: 'admin' }, async (user, request) => {
+  route.post('events', 'admin', async (user, request) => {
     const event = checkEvent(asForm(request.body));
     const id = await addEvent(db, user.companyId, event, context.now());
     await audit(user, 'added fair', inAudit(id, event));
     return { id };
   });
 
-  consoleRoute(scope, 'POST', 'events/:id', { access: 'admin' }, async (user, request, reply) => {
+  route.post('events/:id', 'admin', async (user, request, reply) => {
     const id = idOfPath(request);
     const event = checkEvent(asForm(request.body));
     if (!(await updateEvent(db, user.companyId, id, event)))
@@ -44,31 +43,25 @@ const eventRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     return { id };
   });
 
-  rowAction(scope, 'events/:id/delete', deps, {
+  route.rowAction('events/:id/delete', {
     act: (companyId, id) => deleteEvent(db, companyId, id),
     otherwise: { status: 404, message: 'There is no such fair.' },
     audit: 'removed fair',
   });
 
-  consoleRoute(
-    scope,
-    'POST',
-    'leads/:id/event',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const leadId = idOfPath(request);
-      const given = asForm(request.body).event;
-      if (given !== null && !Number.isSafeInteger(given))
-        throw new ConsoleRefusal('The fair is unknown.');
-      const eventId = given as number | null;
-      if (eventId !== null && !(await ownEvent(db, user.companyId, eventId)))
-        throw new ConsoleRefusal('The fair is unknown.');
-      if (!(await moveLead(db, user.companyId, leadId, eventId, context.now())))
-        return refuse(reply, 404, 'There is no such lead.');
-      await audit(user, 'moved lead', { lead: leadId, event: eventId });
-      return OK;
-    },
-  );
+  route.post('leads/:id/event', 'admin', async (user, request, reply) => {
+    const leadId = idOfPath(request);
+    const given = asForm(request.body).event;
+    if (given !== null && !Number.isSafeInteger(given))
+      throw new ConsoleRefusal('The fair is unknown.');
+    const eventId = given as number | null;
+    if (eventId !== null && !(await ownEvent(db, user.companyId, eventId)))
+      throw new ConsoleRefusal('The fair is unknown.');
+    if (!(await moveLead(db, user.companyId, leadId, eventId, context.now())))
+      return refuse(reply, 404, 'There is no such lead.');
+    await audit(user, 'moved lead', { lead: leadId, event: eventId });
+    return OK;
+  });
 };
 
 export default eventRoutes;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readFilter } from '../filter';
 import { asForm } from '../../http/fields';
-import { consoleRoute, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter } from '../route';
 import { EXPORT_FORMATS, exportStream } from './stream';
 import { XLSX_TYPE } from './workbook';
 
@@ -12,33 +12,29 @@ const FILES = {
 } as const;
 
 /** The export of the filtered leads, a plain form post so that the browser saves the file. */
-const exportRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
-  consoleRoute(
-    scope,
-    'POST',
-    'export',
-    { access: 'viewer', csrf: 'headerOrForm' },
-    async (user, request, reply) => {
-      const body = asForm(request.body);
-      const format = EXPORT_FORMATS.find((name) => name === body.format) ?? 'csv';
-      const filter = readFilter(body);
-      await audit(user, 'exported leads', { format, filter });
-      const stamp = new Date(context.now()).toISOString().slice(0, 10);
-      const sources = {
-        db: context.db,
-        photos: context.photos,
-        onSkipped: (lead: number, error: Error) =>
-          request.log.warn({ err: error, lead }, 'export left out the photo of a lead'),
-      };
-      return reply
-        .type(FILES[format].type)
-        .header(
-          'Content-Disposition',
-          `attachment; filename="leads-${stamp}.${FILES[format].ending}"`,
-        )
-        .send(exportStream(sources, user.companyId, filter, format));
-    },
-  );
+const exportRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
+  route.post('export', { access: 'viewer', csrf: 'headerOrForm' }, async (user, request, reply) => {
+    const body = asForm(request.body);
+    const format = EXPORT_FORMATS.find((name) => name === body.format) ?? 'csv';
+    const filter = readFilter(body);
+    await audit(user, 'exported leads', { format, filter });
+    const stamp = new Date(context.now()).toISOString().slice(0, 10);
+    const sources = {
+      db: context.db,
+      photos: context.photos,
+      onSkipped: (lead: number, error: Error) =>
+        request.log.warn({ err: error, lead }, 'export left out the photo of a lead'),
+    };
+    return reply
+      .type(FILES[format].type)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="leads-${stamp}.${FILES[format].ending}"`,
+      )
+      .send(exportStream(sources, user.companyId, filter, format));
+  });
 };
 
 export default exportRoutes;

@@ -6,7 +6,7 @@ import { readFilter } from '../filter';
 import { idOfPath, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
 import { leadDetail, leadPage, leadPhotoFile } from '../leads';
-import { consoleRoute, OK, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter, OK } from '../route';
 import { ConsoleRefusal } from '../users';
 
 const MAX_FIELDS = 100;
@@ -26,10 +26,12 @@ function readFieldChanges(value: unknown): { id: number; value: string }[] {
 }
 
 /** The company's leads: the filtered list, one lead, its photo, its fields, its read-out. */
-const leadRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const leadRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
 
-  consoleRoute(scope, 'GET', 'leads', { access: 'viewer' }, async (user, request) => {
+  route.get('leads', 'viewer', async (user, request) => {
     const query = asForm(request.query);
     const filter = readFilter(query);
     const page =
@@ -37,73 +39,55 @@ const leadRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
     return leadPage(db, user.companyId, filter, page, DEFAULTS.console.pageSize);
   });
 
-  consoleRoute(scope, 'GET', 'leads/:id', { access: 'viewer' }, async (user, request, reply) => {
+  route.get('leads/:id', 'viewer', async (user, request, reply) => {
     const lead = await leadDetail(db, user.companyId, idOfPath(request));
     return lead ?? refuse(reply, 404, 'There is no such lead.');
   });
 
-  consoleRoute(
-    scope,
-    'GET',
-    'leads/:id/photo',
-    { access: 'viewer' },
-    async (user, request, reply) => {
-      const file = await leadPhotoFile(db, user.companyId, idOfPath(request));
-      if (!file) return refuse(reply, 404, 'This lead has no photo.');
-      return reply.type('image/jpeg').send(await context.photos.read(file));
-    },
-  );
+  route.get('leads/:id/photo', 'viewer', async (user, request, reply) => {
+    const file = await leadPhotoFile(db, user.companyId, idOfPath(request));
+    if (!file) return refuse(reply, 404, 'This lead has no photo.');
+    return reply.type('image/jpeg').send(await context.photos.read(file));
+  });
 
-  consoleRoute(
-    scope,
-    'POST',
-    'leads/:id/fields',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const leadId = idOfPath(request);
-      const lead = await leadDetail(db, user.companyId, leadId);
-      if (!lead || lead.cardId === null) return refuse(reply, 404, 'There is no such lead.');
-      const changes = readFieldChanges(asForm(request.body).fields);
-      const own = await fieldIdsOfCard(db, user.companyId, lead.cardId);
-      if (!own || changes.some((change) => !own.has(change.id)))
-        throw new ConsoleRefusal('A field is unknown.');
-      const before = new Map(lead.fields.map((field) => [field.id, field]));
-      const changed = changes.filter((change) => before.get(change.id)?.value !== change.value);
-      if (changed.length === 0) return { saved: 0 };
-      await editCardFields(db, lead.cardId, changed, context.now());
-      await audit(user, 'edited lead', {
-        lead: leadId,
-        changes: changed.map((change) => ({
-          field: before.get(change.id)?.type,
-          from: before.get(change.id)?.value,
-          to: change.value,
-        })),
-      });
-      return { saved: changed.length };
-    },
-  );
+  route.post('leads/:id/fields', 'admin', async (user, request, reply) => {
+    const leadId = idOfPath(request);
+    const lead = await leadDetail(db, user.companyId, leadId);
+    if (!lead || lead.cardId === null) return refuse(reply, 404, 'There is no such lead.');
+    const changes = readFieldChanges(asForm(request.body).fields);
+    const own = await fieldIdsOfCard(db, user.companyId, lead.cardId);
+    if (!own || changes.some((change) => !own.has(change.id)))
+      throw new ConsoleRefusal('A field is unknown.');
+    const before = new Map(lead.fields.map((field) => [field.id, field]));
+    const changed = changes.filter((change) => before.get(change.id)?.value !== change.value);
+    if (changed.length === 0) return { saved: 0 };
+    await editCardFields(db, lead.cardId, changed, context.now());
+    await audit(user, 'edited lead', {
+      lead: leadId,
+      changes: changed.map((change) => ({
+        field: before.get(change.id)?.type,
+        from: before.get(change.id)?.value,
+        to: change.value,
+      })),
+    });
+    return { saved: changed.length };
+  });
 
-  consoleRoute(
-    scope,
-    'POST',
-    'leads/:id/readout',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const leadId = idOfPath(request);
-      // A person's values are replaced only when the administrator has said so.
-      const overwrite = asForm(request.body).overwrite === true;
-      if (!overwrite && (await cardEditedByPerson(db, user.companyId, leadId)))
-        return refuse(reply, 409, 'The card was edited: reading it out again replaces the edits.');
-      const again = { overwriteEdits: overwrite };
-      if (!(await restartReadout(db, user.companyId, leadId, context.now(), again)))
-        return refuse(reply, 409, 'This lead has no failed read-out.');
-      await audit(user, 'restarted read-out', {
-        lead: leadId,
-        ...(overwrite ? { overwrite } : {}),
-      });
-      return OK;
-    },
-  );
+  route.post('leads/:id/readout', 'admin', async (user, request, reply) => {
+    const leadId = idOfPath(request);
+    // A person's values are replaced only when the administrator has said so.
+    const overwrite = asForm(request.body).overwrite === true;
+    if (!overwrite && (await cardEditedByPerson(db, user.companyId, leadId)))
+      return refuse(reply, 409, 'The card was edited: reading it out again replaces the edits.');
+    const again = { overwriteEdits: overwrite };
+    if (!(await restartReadout(db, user.companyId, leadId, context.now(), again)))
+      return refuse(reply, 409, 'This lead has no failed read-out.');
+    await audit(user, 'restarted read-out', {
+      lead: leadId,
+      ...(overwrite ? { overwrite } : {}),
+    });
+    return OK;
+  });
 };
 
 export default leadRoutes;

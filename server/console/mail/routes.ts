@@ -5,19 +5,21 @@ import { mailsOfLead } from '../../mail/informationMail';
 import { checkMailTexts, listMailTexts, PLACEHOLDERS, setMailTexts } from '../../mail/mailTexts';
 import { asForm } from '../../http/fields';
 import { idOfPath } from '../http';
-import { consoleRoute, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter } from '../route';
 import { ConsoleRefusal } from '../users';
 
 /** The information e-mail's texts, for all fairs or one; a lead's mails and consent. */
-const mailRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const mailRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
 
-  consoleRoute(scope, 'GET', 'mail', { access: 'admin' }, async (user) => ({
+  route.get('mail', 'admin', async (user) => ({
     texts: await listMailTexts(db, user.companyId),
     placeholders: PLACEHOLDERS,
   }));
 
-  consoleRoute(scope, 'POST', 'mail', { access: 'admin' }, async (user, request) => {
+  route.post('mail', 'admin', async (user, request) => {
     const body = asForm(request.body);
     const event = body.event ?? null;
     if (
@@ -35,11 +37,11 @@ const mailRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
     return { texts: await listMailTexts(db, user.companyId) };
   });
 
-  consoleRoute(scope, 'GET', 'leads/:id/consent', { access: 'viewer' }, async (user, request) => ({
+  route.get('leads/:id/consent', 'viewer', async (user, request) => ({
     consent: await consentOf(db, user.companyId, idOfPath(request)),
   }));
 
-  consoleRoute(scope, 'GET', 'leads/:id/mails', { access: 'viewer' }, async (user, request) => ({
+  route.get('leads/:id/mails', 'viewer', async (user, request) => ({
     mails: await mailsOfLead(db, user.companyId, idOfPath(request)),
   }));
 };

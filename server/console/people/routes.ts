@@ -3,41 +3,37 @@ import { mergedInto, mergeLead, MergeRefusal } from '../../people/merge';
 import { samePerson } from '../../people/people';
 import { idOfPath, refuse } from '../http';
 import { asForm } from '../../http/fields';
-import { consoleRoute, OK, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter, OK } from '../route';
 import { ConsoleRefusal } from '../users';
 
 /** The same person's other leads, and merging one lead into another. */
-const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
 
-  consoleRoute(scope, 'GET', 'leads/:id/people', { access: 'viewer' }, async (user, request) => ({
+  route.get('leads/:id/people', 'viewer', async (user, request) => ({
     matches: await samePerson(db, user.companyId, idOfPath(request)),
   }));
 
-  consoleRoute(scope, 'GET', 'leads/:id/merged', { access: 'viewer' }, async (user, request) => ({
+  route.get('leads/:id/merged', 'viewer', async (user, request) => ({
     merged: await mergedInto(db, user.companyId, idOfPath(request)),
   }));
 
-  consoleRoute(
-    scope,
-    'POST',
-    'leads/:id/merge',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const leadId = idOfPath(request);
-      const into = asForm(request.body).into;
-      if (!Number.isSafeInteger(into)) throw new ConsoleRefusal('Say which lead to merge into.');
-      try {
-        await mergeLead(db, user.companyId, leadId, into as number, context.now());
-      } catch (error) {
-        if (!(error instanceof MergeRefusal)) throw error;
-        if (error.message === 'There is no such lead.') return refuse(reply, 404, error.message);
-        throw new ConsoleRefusal(error.message);
-      }
-      await audit(user, 'merged lead', { lead: leadId, into });
-      return OK;
-    },
-  );
+  route.post('leads/:id/merge', 'admin', async (user, request, reply) => {
+    const leadId = idOfPath(request);
+    const into = asForm(request.body).into;
+    if (!Number.isSafeInteger(into)) throw new ConsoleRefusal('Say which lead to merge into.');
+    try {
+      await mergeLead(db, user.companyId, leadId, into as number, context.now());
+    } catch (error) {
+      if (!(error instanceof MergeRefusal)) throw error;
+      if (error.message === 'There is no such lead.') return refuse(reply, 404, error.message);
+      throw new ConsoleRefusal(error.message);
+    }
+    await audit(user, 'merged lead', { lead: leadId, into });
+    return OK;
+  });
 };
 
 export default peopleRoutes;

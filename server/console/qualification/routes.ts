@@ -3,7 +3,7 @@ import { isRating, type Rating } from '../../../wire/console';
 import { recordLeadEvent } from '../../webhooks/outbox';
 import { idOfPath, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { consoleRoute, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter } from '../route';
 import { ConsoleRefusal } from '../users';
 
 export const MAX_NOTES_CHARS = 10_000;
@@ -23,46 +23,42 @@ function readQualification(body: Record<string, unknown>): { rating?: Rating; no
 }
 
 /** A lead's rating and notes, set by an administrator. */
-const qualificationRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const qualificationRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
 
-  consoleRoute(
-    scope,
-    'POST',
-    'leads/:id/qualification',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const leadId = idOfPath(request);
-      const { rating, notes } = readQualification(asForm(request.body));
-      const before = await db
-        .selectFrom('leads')
-        .select(['rating', 'notes'])
+  route.post('leads/:id/qualification', 'admin', async (user, request, reply) => {
+    const leadId = idOfPath(request);
+    const { rating, notes } = readQualification(asForm(request.body));
+    const before = await db
+      .selectFrom('leads')
+      .select(['rating', 'notes'])
+      .where('id', '=', leadId)
+      .where('company_id', '=', user.companyId)
+      .executeTakeFirst();
+    if (!before) return refuse(reply, 404, 'There is no such lead.');
+    const changes = {
+      ...(rating !== undefined && rating !== before.rating ? { rating } : {}),
+      ...(notes !== undefined && notes !== before.notes ? { notes } : {}),
+    };
+    if (Object.keys(changes).length === 0) return { saved: 0 };
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('leads')
+        .set(changes)
         .where('id', '=', leadId)
         .where('company_id', '=', user.companyId)
-        .executeTakeFirst();
-      if (!before) return refuse(reply, 404, 'There is no such lead.');
-      const changes = {
-        ...(rating !== undefined && rating !== before.rating ? { rating } : {}),
-        ...(notes !== undefined && notes !== before.notes ? { notes } : {}),
-      };
-      if (Object.keys(changes).length === 0) return { saved: 0 };
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('leads')
-          .set(changes)
-          .where('id', '=', leadId)
-          .where('company_id', '=', user.companyId)
-          .execute();
-        await recordLeadEvent(trx, leadId, 'lead.updated', context.now());
-      });
-      await audit(user, 'qualified lead', {
-        lead: leadId,
-        ...('rating' in changes ? { rating: { from: before.rating, to: changes.rating } } : {}),
-        ...('notes' in changes ? { notes: { from: before.notes, to: changes.notes } } : {}),
-      });
-      return { saved: Object.keys(changes).length };
-    },
-  );
+        .execute();
+      await recordLeadEvent(trx, leadId, 'lead.updated', context.now());
+    });
+    await audit(user, 'qualified lead', {
+      lead: leadId,
+      ...('rating' in changes ? { rating: { from: before.rating, to: changes.rating } } : {}),
+      ...('notes' in changes ? { notes: { from: before.notes, to: changes.notes } } : {}),
+    });
+    return { saved: Object.keys(changes).length };
+  });
 };
 
 export default qualificationRoutes;

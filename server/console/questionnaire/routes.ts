@@ -1,18 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { loadQuestionnaire } from '../../questions/questionnaire';
 import { asForm } from '../../http/fields';
-import { consoleRoute, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter } from '../route';
 import { readQuestionnaire, saveQuestionnaire } from './edit';
 
 /** The questions the phones ask: read by viewers too, saved by administrators. */
-const questionnaireRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const questionnaireRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
 
-  consoleRoute(scope, 'GET', 'questions', { access: 'viewer' }, async (user) => ({
+  route.get('questions', 'viewer', async (user) => ({
     questions: await loadQuestionnaire(db, user.companyId),
   }));
 
-  consoleRoute(scope, 'POST', 'questions', { access: 'admin' }, async (user, request) => {
+  route.post('questions', 'admin', async (user, request) => {
     const questions = readQuestionnaire(asForm(request.body).questions);
     await saveQuestionnaire(db, user.companyId, questions);
     await audit(user, 'saved questionnaire', {

@@ -5,7 +5,7 @@ import { normaliseEmail } from '../../users/queries';
 import { auditFailedSignIn } from '../audit';
 import { refuse, sessionCookie } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { consoleRoute, CONSOLE_API, OK, type ConsoleDeps } from '../route';
+import { CONSOLE_API, type ConsoleDeps, consoleRouter, OK } from '../route';
 import {
   endSession,
   findSession,
@@ -35,14 +35,14 @@ function refusal(result: Exclude<SignInResult, { ok: true }>): string {
 }
 
 /** Signing in and out, and who is signed in. */
-const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
   const signIn = new ConsoleSignIn(context);
 
   // The page reads its session to learn the anti-forgery token, so this read needs none.
-  consoleRoute(scope, 'GET', 'session', { access: 'viewer', csrf: 'none' }, async (user) =>
-    sessionInfo(user),
-  );
+  route.get('session', { access: 'viewer', csrf: 'none' }, async (user) => sessionInfo(user));
 
   scope.post<{ Reply: SessionInfo }>(
     `${CONSOLE_API}session`,
@@ -77,7 +77,7 @@ const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, 
     },
   );
 
-  consoleRoute(scope, 'POST', 'session/end', { access: 'viewer' }, async (user, request, reply) => {
+  route.post('session/end', 'viewer', async (user, request, reply) => {
     await endSession(db, user.sessionId, context.now());
     await audit(user, 'signed out', {});
     reply.header('Set-Cookie', sessionCookie(SESSION_COOKIE, '', 0, request.protocol === 'https'));

@@ -10,7 +10,7 @@ import { revokeTokens } from '../../auth/tokens';
 import { setActive, setRole } from '../../users/account';
 import { idParam, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { consoleRoute, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter } from '../route';
 import type { ConsoleUser } from '../sessions';
 import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword } from '../users';
 
@@ -30,16 +30,18 @@ function roleOfAction(action: UserAction, body: Record<string, unknown>): Role |
 }
 
 /** The console's users page: the company's users, their roles and their sessions. */
-const userRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, audit }) => {
+const userRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
+  const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
 
   // A viewer reads the list too: the lead filter names who captured leads.
-  consoleRoute(scope, 'GET', 'users', { access: 'viewer' }, async (user) => ({
+  route.get('users', 'viewer', async (user) => ({
     users: await listUsers(db, user.companyId, context.now()),
     me: user.userId,
   }));
 
-  consoleRoute(scope, 'POST', 'users', { access: 'admin' }, async (user, request) => {
+  route.post('users', 'admin', async (user, request) => {
     const body = asForm(request.body);
     const role = roleOfBody(body);
     const email = requireTextUpTo(body.email, 'The e-mail address', 320);
@@ -79,17 +81,11 @@ const userRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, { context, aud
     return result;
   }
 
-  consoleRoute(
-    scope,
-    'POST',
-    'users/:id/:action',
-    { access: 'admin' },
-    async (user, request, reply) => {
-      const action = USER_ACTIONS.find((name) => name === request.params.action);
-      if (!action) return refuse(reply, 404, 'There is no such action.');
-      return act(user, idParam(request.params.id), action, asForm(request.body));
-    },
-  );
+  route.post('users/:id/:action', 'admin', async (user, request, reply) => {
+    const action = USER_ACTIONS.find((name) => name === request.params.action);
+    if (!action) return refuse(reply, 404, 'There is no such action.');
+    return act(user, idParam(request.params.id), action, asForm(request.body));
+  });
 };
 
 export default userRoutes;

@@ -3,18 +3,19 @@ import { addWebhook, listWebhooks, ownWebhook, removeWebhook } from '../../webho
 import { recordTestEvent, retryFailed } from '../../webhooks/outbox';
 import { refuse } from '../http';
 import { asForm } from '../../http/fields';
-import { consoleRoute, rowAction, type ConsoleDeps } from '../route';
+import { type ConsoleDeps, consoleRouter } from '../route';
 
 /** The company's webhook endpoints: added (the secret shown once), tested, removed; deliveries. */
 const webhookRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
   const { context, audit } = deps;
+  const route = consoleRouter(scope, deps);
   const { db } = context;
 
-  consoleRoute(scope, 'GET', 'webhooks', { access: 'admin' }, async (user) => ({
+  route.get('webhooks', 'admin', async (user) => ({
     webhooks: await listWebhooks(db, user.companyId),
   }));
 
-  consoleRoute(scope, 'POST', 'webhooks', { access: 'admin' }, async (user, request, reply) => {
+  route.post('webhooks', 'admin', async (user, request, reply) => {
     const webhooks = context.webhooks;
     if (!webhooks) return refuse(reply, 503, 'Webhooks are not set up on this server.');
     const { box, allowLocal } = webhooks;
@@ -26,13 +27,13 @@ const webhookRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     return added;
   });
 
-  rowAction(scope, 'webhooks/:id/delete', deps, {
+  route.rowAction('webhooks/:id/delete', {
     act: (companyId, id) => removeWebhook(db, companyId, id),
     otherwise: { status: 404, message: 'There is no such webhook.' },
     audit: 'removed webhook',
   });
 
-  rowAction(scope, 'webhooks/:id/test', deps, {
+  route.rowAction('webhooks/:id/test', {
     act: async (companyId, id, now) => {
       if (!(await ownWebhook(db, companyId, id))) return false;
       await recordTestEvent(db, companyId, id, now);
@@ -42,7 +43,7 @@ const webhookRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     audit: 'sent test webhook',
   });
 
-  rowAction(scope, 'webhooks/deliveries/:id/retry', deps, {
+  route.rowAction('webhooks/deliveries/:id/retry', {
     act: (companyId, id, now) => retryFailed(db, companyId, id, now),
     otherwise: { status: 409, message: 'This delivery has not failed.' },
     audit: 'retried webhook delivery',
