@@ -1,8 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../context';
-import { consoleCompany, consoleRequest } from '../test/consoleClient';
-import { databaseTargets, targetTitle, useHarness } from '../test/harness';
+import { consoleRequest, consoleSuite } from '../test/consoleClient';
 import { useConsoleAccess } from './access';
 
 describe('the console access hook', () => {
@@ -18,40 +17,34 @@ describe('the console access hook', () => {
   });
 });
 
-for (const target of databaseTargets()) {
-  describe.skipIf(target.skipReason)(`declared access on ${targetTitle(target)}`, () => {
-    const harness = useHarness(target);
-
-    it('takes the anti-forgery token from a form only where the route says so', async () => {
-      const h = harness();
-      const acme = await consoleCompany(h);
-      const cookieOnly = { cookie: acme.session.cookie };
-      const token = `csrf=${encodeURIComponent(acme.session.csrf)}`;
-      const exported = await consoleRequest(h, 'POST', 'export', {
-        session: cookieOnly,
-        form: `format=csv&${token}`,
-      });
-      expect(exported.status).toBe(200);
-      const added = await consoleRequest(h, 'POST', 'users', {
-        session: cookieOnly,
-        form: `email=new%40acme.test&${token}`,
-      });
-      expect(added.status).toBe(403);
-      expect(added.json?.error).toBe('The page is out of date. Please reload it.');
+consoleSuite('declared access', ({ start }) => {
+  it('takes the anti-forgery token from a form only where the route says so', async () => {
+    const { h, acme } = await start();
+    const cookieOnly = { cookie: acme.session.cookie };
+    const token = `csrf=${encodeURIComponent(acme.session.csrf)}`;
+    const exported = await consoleRequest(h, 'POST', 'export', {
+      session: cookieOnly,
+      form: `format=csv&${token}`,
     });
-
-    it('lets the page read its session without the token it is about to learn', async () => {
-      const h = harness();
-      const acme = await consoleCompany(h);
-      const read = await consoleRequest(h, 'GET', 'session', {
-        session: { cookie: acme.session.cookie },
-      });
-      expect(read.status).toBe(200);
-      expect(read.json?.csrfToken).toBe(acme.session.csrf);
-      const leads = await consoleRequest(h, 'GET', 'leads', {
-        session: { cookie: acme.session.cookie },
-      });
-      expect(leads.status).toBe(403);
+    expect(exported.status).toBe(200);
+    const added = await consoleRequest(h, 'POST', 'users', {
+      session: cookieOnly,
+      form: `email=new%40acme.test&${token}`,
     });
+    expect(added.status).toBe(403);
+    expect(added.json?.error).toBe('The page is out of date. Please reload it.');
   });
-}
+
+  it('lets the page read its session without the token it is about to learn', async () => {
+    const { h, acme } = await start();
+    const read = await consoleRequest(h, 'GET', 'session', {
+      session: { cookie: acme.session.cookie },
+    });
+    expect(read.status).toBe(200);
+    expect(read.json?.csrfToken).toBe(acme.session.csrf);
+    const leads = await consoleRequest(h, 'GET', 'leads', {
+      session: { cookie: acme.session.cookie },
+    });
+    expect(leads.status).toBe(403);
+  });
+});

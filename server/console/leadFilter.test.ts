@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { typedCard } from '../test/fixtures';
-import { databaseTargets, targetTitle, useHarness } from '../test/harness';
-import { consoleCompany, consoleRequest } from '../test/consoleClient';
+import { consoleCompany, consoleRequest, consoleSuite } from '../test/consoleClient';
 import { isTimeZone, startOfDay } from './zonedDay';
 
 describe('the first instant of a day in a time zone', () => {
@@ -36,50 +35,46 @@ describe('the first instant of a day in a time zone', () => {
   });
 });
 
-for (const target of databaseTargets()) {
-  describe.skipIf(target.skipReason)(`date filter on ${targetTitle(target)}`, () => {
-    const harness = useHarness(target);
-
-    it("counts days in the administrator's zone, for the table and the export", async () => {
-      const h = harness();
-      h.advance(Date.parse('2027-01-15T22:30:00Z') - h.clock);
-      const acme = await consoleCompany(h);
-      const store = async (at: string, name: string) => {
-        h.advance(Date.parse(at) - h.clock);
-        const reply = await h.post(
-          'store',
-          {
-            fields: [typedCard({ FirstName: name })],
-            answers: [],
-            sendEmail: true,
-            hasInternet: true,
-          },
-          acme.token,
-        );
-        expect(reply.json?.status).toBe(200);
-      };
-      await store('2027-01-15T22:59:00Z', 'Late'); // 23:59 in Amsterdam
-      await store('2027-01-15T23:30:00Z', 'Night'); // 00:30 the next day in Amsterdam
-      const names = async (query: string) => {
-        const reply = await consoleRequest(h, 'GET', `leads?${query}`, { session: acme.session });
-        expect(reply.status, query).toBe(200);
-        const page = reply.json as { leads: { fields: { type: string; value: string }[] }[] };
-        return page.leads.map((lead) => lead.fields.find((f) => f.type === 'FirstName')?.value);
-      };
-      const zone = 'zone=Europe%2FAmsterdam';
-      expect(await names(`from=2027-01-16&to=2027-01-16&${zone}`)).toEqual(['Night']);
-      expect(await names(`from=2027-01-15&to=2027-01-15&${zone}`)).toEqual(['Late']);
-      expect(await names('from=2027-01-15&to=2027-01-15')).toEqual(['Night', 'Late']);
-      expect(await names(`from=2027-01-16&zone=Asia%2FTokyo`)).toEqual(['Night', 'Late']);
-      const exported = await consoleRequest(h, 'POST', 'export', {
-        session: acme.session,
-        body: { format: 'vcard', from: '2027-01-16', to: '2027-01-16', zone: 'Europe/Amsterdam' },
-      });
-      expect(exported.text.match(/^FN:.*$/gm)).toEqual(['FN:Night Lovelace']);
-      for (const query of ['zone=Mars%2FOlympus', 'from=2027-02-30', 'zone=']) {
-        const refused = await consoleRequest(h, 'GET', `leads?${query}`, { session: acme.session });
-        expect(refused.status, query).toBe(400);
-      }
+consoleSuite('date filter', ({ harness }) => {
+  it("counts days in the administrator's zone, for the table and the export", async () => {
+    const h = harness();
+    h.advance(Date.parse('2027-01-15T22:30:00Z') - h.clock);
+    const acme = await consoleCompany(h);
+    const store = async (at: string, name: string) => {
+      h.advance(Date.parse(at) - h.clock);
+      const reply = await h.post(
+        'store',
+        {
+          fields: [typedCard({ FirstName: name })],
+          answers: [],
+          sendEmail: true,
+          hasInternet: true,
+        },
+        acme.token,
+      );
+      expect(reply.json?.status).toBe(200);
+    };
+    await store('2027-01-15T22:59:00Z', 'Late'); // 23:59 in Amsterdam
+    await store('2027-01-15T23:30:00Z', 'Night'); // 00:30 the next day in Amsterdam
+    const names = async (query: string) => {
+      const reply = await consoleRequest(h, 'GET', `leads?${query}`, { session: acme.session });
+      expect(reply.status, query).toBe(200);
+      const page = reply.json as { leads: { fields: { type: string; value: string }[] }[] };
+      return page.leads.map((lead) => lead.fields.find((f) => f.type === 'FirstName')?.value);
+    };
+    const zone = 'zone=Europe%2FAmsterdam';
+    expect(await names(`from=2027-01-16&to=2027-01-16&${zone}`)).toEqual(['Night']);
+    expect(await names(`from=2027-01-15&to=2027-01-15&${zone}`)).toEqual(['Late']);
+    expect(await names('from=2027-01-15&to=2027-01-15')).toEqual(['Night', 'Late']);
+    expect(await names(`from=2027-01-16&zone=Asia%2FTokyo`)).toEqual(['Night', 'Late']);
+    const exported = await consoleRequest(h, 'POST', 'export', {
+      session: acme.session,
+      body: { format: 'vcard', from: '2027-01-16', to: '2027-01-16', zone: 'Europe/Amsterdam' },
     });
+    expect(exported.text.match(/^FN:.*$/gm)).toEqual(['FN:Night Lovelace']);
+    for (const query of ['zone=Mars%2FOlympus', 'from=2027-02-30', 'zone=']) {
+      const refused = await consoleRequest(h, 'GET', `leads?${query}`, { session: acme.session });
+      expect(refused.status, query).toBe(400);
+    }
   });
-}
+});

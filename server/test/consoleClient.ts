@@ -1,5 +1,6 @@
 // Test helper: a console session driven through the real routes, as the console's pages do.
-import type { Harness } from './harness';
+import { describe } from 'vitest';
+import { databaseTargets, targetTitle, useHarness, type Harness } from './harness';
 
 export interface ConsoleSessionForTest {
   cookie: string;
@@ -69,4 +70,27 @@ export async function consoleCompany(h: Harness, name = 'Acme') {
   });
   const session = await signIn(h, adminEmail, password);
   return { ...staff, adminEmail, adminPassword: password, session };
+}
+
+export type ConsoleCompany = Awaited<ReturnType<typeof consoleCompany>>;
+
+export interface ConsoleSuite {
+  /** The test's fresh server. */
+  harness: () => Harness;
+  /** The test's fresh server with a company whose administrator is signed in. */
+  start: () => Promise<{ h: Harness; acme: ConsoleCompany }>;
+}
+
+/** A block of console tests, run on every database target, each on a fresh server. */
+export function consoleSuite(title: string, tests: (suite: ConsoleSuite) => void): void {
+  for (const target of databaseTargets()) {
+    describe.skipIf(target.skipReason)(`${title} on ${targetTitle(target)}`, () => {
+      const harness = useHarness(target);
+      const start = async () => {
+        const h = harness();
+        return { h, acme: await consoleCompany(h) };
+      };
+      tests({ harness, start });
+    });
+  }
 }

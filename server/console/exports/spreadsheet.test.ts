@@ -1,15 +1,15 @@
 // The spreadsheet exports opened in real spreadsheet software (LibreOffice, headless) and read
 // back cell by cell.
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { typedCard } from '../../test/fixtures';
-import { databaseTargets, targetTitle, useHarness, type Harness } from '../../test/harness';
+import { type Harness } from '../../test/harness';
 import {
   convertWithLibreOffice,
   CSV_IMPORT,
   readSheet,
   type SheetCell,
 } from '../../test/libreOffice';
-import { consoleCompany, consoleRequest } from '../../test/consoleClient';
+import { consoleCompany, consoleRequest, consoleSuite } from '../../test/consoleClient';
 
 const FORMULA = '=HYPERLINK("http://evil.test","x")';
 const CARD = {
@@ -51,65 +51,61 @@ function byHeading(rows: SheetCell[][]): (heading: string) => SheetCell {
   };
 }
 
-for (const target of databaseTargets()) {
-  describe.skipIf(target.skipReason)(`spreadsheet exports on ${targetTitle(target)}`, () => {
-    const harness = useHarness(target);
-
-    it('CSV: headings as the console shows them, values as typed, no formula ever runs', async () => {
-      const reply = await exported(harness(), 'csv');
-      expect(reply.raw.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
-      const rows = await readSheet(
-        await convertWithLibreOffice(reply.raw, 'leads.csv', 'xlsx', CSV_IMPORT),
-      );
-      expect(rows).toHaveLength(2);
-      expect(rows[0].map((cell) => cell.value).slice(5, 20)).toEqual([
-        'Company',
-        'First name',
-        'Middle name',
-        'Last name',
-        'Job',
-        'Street address',
-        'Zip code',
-        'City',
-        'E-mail',
-        'Website',
-        'Phone',
-        'Fax',
-        'Mobile',
-        'Mobile 2',
-        'Mobile 3',
-      ]);
-      const cell = byHeading(rows);
-      expect(cell('Phone')).toEqual({ type: 'text', value: '+31 6 1234 5678' });
-      expect(cell('Fax')).toEqual({ type: 'text', value: '+1 (555) 010-0100' });
-      expect(cell('First name').value).toBe('Zoë');
-      expect(cell('Company').value).toBe('Café Brûlé');
-      expect(cell('Street address').value).toBe('Main Street 1\nBuilding B');
-      expect(cell('Job')).toEqual({ type: 'text', value: `'${FORMULA}` });
-      expect(cell('City')).toEqual({ type: 'text', value: "'@SUM(1+1)" });
-      expect(rows.flat().filter((c) => c.type === 'formula')).toEqual([]);
-    });
-
-    it('Excel: phone numbers and postcodes stay texts with their zeros; an odd character cannot spoil the file', async () => {
-      const reply = await exported(harness(), 'xlsx');
-      expect(reply.headers['content-type']).toBe(
-        'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      );
-      expect(reply.headers['content-disposition']).toMatch(
-        /^attachment; filename="leads-\d{4}-\d\d-\d\d\.xlsx"$/,
-      );
-      // Saved again by LibreOffice: what it read is what it writes.
-      const rows = await readSheet(await convertWithLibreOffice(reply.raw, 'leads.xlsx', 'xlsx'));
-      expect(rows).toHaveLength(2);
-      const cell = byHeading(rows);
-      expect(cell('Mobile')).toEqual({ type: 'text', value: '0612345678' });
-      expect(cell('Zip code')).toEqual({ type: 'text', value: '01234' });
-      expect(cell('Phone')).toEqual({ type: 'text', value: '+31 6 1234 5678' });
-      expect(cell('Job')).toEqual({ type: 'text', value: FORMULA });
-      expect(cell('City')).toEqual({ type: 'text', value: '@SUM(1+1)' });
-      expect(cell('Last name').value).toBe('Ärger');
-      expect(cell('Website').value).toBe('www.example .test');
-      expect(rows.flat().filter((c) => c.type !== 'text')).toEqual([]);
-    });
+consoleSuite('spreadsheet exports', ({ harness }) => {
+  it('CSV: headings as the console shows them, values as typed, no formula ever runs', async () => {
+    const reply = await exported(harness(), 'csv');
+    expect(reply.raw.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const rows = await readSheet(
+      await convertWithLibreOffice(reply.raw, 'leads.csv', 'xlsx', CSV_IMPORT),
+    );
+    expect(rows).toHaveLength(2);
+    expect(rows[0].map((cell) => cell.value).slice(5, 20)).toEqual([
+      'Company',
+      'First name',
+      'Middle name',
+      'Last name',
+      'Job',
+      'Street address',
+      'Zip code',
+      'City',
+      'E-mail',
+      'Website',
+      'Phone',
+      'Fax',
+      'Mobile',
+      'Mobile 2',
+      'Mobile 3',
+    ]);
+    const cell = byHeading(rows);
+    expect(cell('Phone')).toEqual({ type: 'text', value: '+31 6 1234 5678' });
+    expect(cell('Fax')).toEqual({ type: 'text', value: '+1 (555) 010-0100' });
+    expect(cell('First name').value).toBe('Zoë');
+    expect(cell('Company').value).toBe('Café Brûlé');
+    expect(cell('Street address').value).toBe('Main Street 1\nBuilding B');
+    expect(cell('Job')).toEqual({ type: 'text', value: `'${FORMULA}` });
+    expect(cell('City')).toEqual({ type: 'text', value: "'@SUM(1+1)" });
+    expect(rows.flat().filter((c) => c.type === 'formula')).toEqual([]);
   });
-}
+
+  it('Excel: phone numbers and postcodes stay texts with their zeros; an odd character cannot spoil the file', async () => {
+    const reply = await exported(harness(), 'xlsx');
+    expect(reply.headers['content-type']).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    expect(reply.headers['content-disposition']).toMatch(
+      /^attachment; filename="leads-\d{4}-\d\d-\d\d\.xlsx"$/,
+    );
+    // Saved again by LibreOffice: what it read is what it writes.
+    const rows = await readSheet(await convertWithLibreOffice(reply.raw, 'leads.xlsx', 'xlsx'));
+    expect(rows).toHaveLength(2);
+    const cell = byHeading(rows);
+    expect(cell('Mobile')).toEqual({ type: 'text', value: '0612345678' });
+    expect(cell('Zip code')).toEqual({ type: 'text', value: '01234' });
+    expect(cell('Phone')).toEqual({ type: 'text', value: '+31 6 1234 5678' });
+    expect(cell('Job')).toEqual({ type: 'text', value: FORMULA });
+    expect(cell('City')).toEqual({ type: 'text', value: '@SUM(1+1)' });
+    expect(cell('Last name').value).toBe('Ärger');
+    expect(cell('Website').value).toBe('www.example .test');
+    expect(rows.flat().filter((c) => c.type !== 'text')).toEqual([]);
+  });
+});
