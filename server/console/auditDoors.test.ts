@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { demoLogoPng } from '../seed/demoBranding';
 import { typedCard } from '../test/fixtures';
-import { type Harness } from '../test/harness';
+import type { Harness } from '../test/harness';
 import {
   consoleCompany,
   consoleRequest,

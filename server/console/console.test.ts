@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
-import { type Harness } from '../test/harness';
+import type { Harness } from '../test/harness';
 import {
   consoleCompany,
   consoleRequest,
   type ConsoleSessionForTest,
   consoleSuite,
+  storeLead,
   signIn,
 } from '../test/consoleClient';
 
 async function storeTyped(h: Harness, token: string, card: Record<string, string>, answers = []) {
-  const reply = await h.post(
-    'store',
-    { fields: [typedCard(card)], answers, sendEmail: true, hasInternet: true },
-    token,
-  );
-  expect(reply.json?.status).toBe(200);
+  await storeLead(h, token, { fields: [typedCard(card)], answers });
 }
 
 async function leadIds(h: Harness, session: ConsoleSessionForTest, query = '') {
@@ -165,18 +161,11 @@ consoleSuite('console', ({ harness, start }) => {
   it('shows a photo lead with its read-out state and starts a failed read-out again', async () => {
     const { h, acme } = await start();
     const photo = jpegOfSize(3000);
-    const stored = await h.post(
-      'store',
-      {
-        image: dataUrl(photo),
-        timestamp: 1_790_000_000_000,
-        answers: [],
-        sendEmail: false,
-        hasInternet: true,
-      },
-      acme.token,
-    );
-    expect(stored.json?.status).toBe(200);
+    await storeLead(h, acme.token, {
+      image: dataUrl(photo),
+      timestamp: 1_790_000_000_000,
+      sendEmail: false,
+    });
     const count = async (state: string) => (await leadIds(h, acme.session, `state=${state}`)).total;
     expect([await count('waiting'), await count('done'), await count('failed')]).toEqual([1, 0, 0]);
     const [lead] = (await leadIds(h, acme.session)).leads;

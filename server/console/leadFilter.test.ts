@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { typedCard } from '../test/fixtures';
-import { consoleCompany, consoleRequest, consoleSuite } from '../test/consoleClient';
+import { consoleCompany, consoleRequest, consoleSuite, storeLead } from '../test/consoleClient';
 import { isTimeZone, startOfDay } from './zonedDay';
 
 describe('the first instant of a day in a time zone', () => {
@@ -42,17 +42,7 @@ consoleSuite('date filter', ({ harness }) => {
     const acme = await consoleCompany(h);
     const store = async (at: string, name: string) => {
       h.advance(Date.parse(at) - h.clock);
-      const reply = await h.post(
-        'store',
-        {
-          fields: [typedCard({ FirstName: name })],
-          answers: [],
-          sendEmail: true,
-          hasInternet: true,
-        },
-        acme.token,
-      );
-      expect(reply.json?.status).toBe(200);
+      await storeLead(h, acme.token, { fields: [typedCard({ FirstName: name })] });
     };
     await store('2027-01-15T22:59:00Z', 'Late'); // 23:59 in Amsterdam
     await store('2027-01-15T23:30:00Z', 'Night'); // 00:30 the next day in Amsterdam

@@ -1,10 +1,11 @@
 import { expect, it } from 'vitest';
 import { typedCard } from '../test/fixtures';
-import { type Harness } from '../test/harness';
+import type { Harness } from '../test/harness';
 import {
   consoleRequest,
   type ConsoleSessionForTest,
   consoleSuite,
+  storeLead,
   signIn,
 } from '../test/consoleClient';
 
@@ -20,17 +21,7 @@ const alive = async (h: Harness, session: ConsoleSessionForTest) =>
 consoleSuite('console roles', ({ start }) => {
   it('lets a viewer see and export leads, and refuses every change, changing nothing', async () => {
     const { h, acme } = await start();
-    const stored = await h.post(
-      'store',
-      {
-        fields: [typedCard({ FirstName: 'Ada' })],
-        answers: [],
-        sendEmail: true,
-        hasInternet: true,
-      },
-      acme.token,
-    );
-    expect(stored.json?.status).toBe(200);
+    await storeLead(h, acme.token, { fields: [typedCard({ FirstName: 'Ada' })] });
     const { password } = await h.admin.createUser({
       companyId: acme.companyId,
       email: 'look@acme.test',

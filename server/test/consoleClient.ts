@@ -1,6 +1,6 @@
 // Test helper: a console session driven through the real routes, as the console's pages do.
-import { describe } from 'vitest';
-import { databaseTargets, targetTitle, useHarness, type Harness } from './harness';
+import { describe, expect } from 'vitest';
+import { databaseTargets, targetTitle, useHarness, type Harness, type Reply } from './harness';
 
 export interface ConsoleSessionForTest {
   cookie: string;
@@ -57,6 +57,24 @@ export async function signIn(
   const setCookie = String(reply.headers['set-cookie'] ?? '');
   if (reply.status !== 200 || !setCookie) throw new Error(`sign-in failed: ${reply.text}`);
   return { cookie: setCookie.split(';')[0], csrf: String(reply.json?.csrfToken) };
+}
+
+/**
+ * Stores a lead as the phone sends it (with consent and a network unless the lead says
+ * otherwise), and fails the test when the server does not take it.
+ */
+export async function storeLead(
+  h: Harness,
+  token: string,
+  lead: Record<string, unknown>,
+): Promise<Reply> {
+  const reply = await h.post(
+    'store',
+    { answers: [], sendEmail: true, hasInternet: true, ...lead },
+    token,
+  );
+  expect(reply.json?.status, reply.text).toBe(200);
+  return reply;
 }
 
 /** A company with an administrator signed in to the console and a staff member on the app. */

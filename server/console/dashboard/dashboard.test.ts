@@ -1,25 +1,24 @@
 import { expect, it } from 'vitest';
 import { dataUrl, jpegOfSize, typedCard } from '../../test/fixtures';
-import { type Harness } from '../../test/harness';
-import { consoleCompany, consoleRequest, consoleSuite, signIn } from '../../test/consoleClient';
+import type { Harness } from '../../test/harness';
+import {
+  consoleCompany,
+  consoleRequest,
+  consoleSuite,
+  storeLead,
+  signIn,
+} from '../../test/consoleClient';
 
 let stored = 0;
 
 async function store(h: Harness, token: string, timestamp: number, consent: boolean) {
   stored += 1;
-  const reply = await h.post(
-    'store',
-    {
-      // Leads alike in every field count as one (the phone re-sending it).
-      fields: [typedCard({ FirstName: `Lead ${stored}` })],
-      answers: [],
-      sendEmail: consent,
-      hasInternet: true,
-      timestamp: String(timestamp),
-    },
-    token,
-  );
-  expect(reply.json?.status).toBe(200);
+  await storeLead(h, token, {
+    // Leads alike in every field count as one (the phone re-sending it).
+    fields: [typedCard({ FirstName: `Lead ${stored}` })],
+    sendEmail: consent,
+    timestamp: String(timestamp),
+  });
 }
 
 consoleSuite('the dashboard', ({ start }) => {
@@ -46,18 +45,11 @@ consoleSuite('the dashboard', ({ start }) => {
     await store(h, acme.token, Date.UTC(2027, 2, 10, 23, 59), false);
     await store(h, colleagueToken, Date.UTC(2027, 2, 11, 8), true);
     await store(h, colleagueToken, Date.UTC(2027, 4, 1, 8), true); // no fair
-    const photo = await h.post(
-      'store',
-      {
-        image: dataUrl(jpegOfSize(3000)),
-        timestamp: Date.UTC(2027, 2, 11, 12),
-        answers: [],
-        sendEmail: false,
-        hasInternet: true,
-      },
-      acme.token,
-    );
-    expect(photo.json?.status).toBe(200);
+    await storeLead(h, acme.token, {
+      image: dataUrl(jpegOfSize(3000)),
+      timestamp: Date.UTC(2027, 2, 11, 12),
+      sendEmail: false,
+    });
 
     const get = async (query: string) =>
       (await consoleRequest(h, 'GET', `dashboard${query}`, { session: acme.session })).json;

@@ -1,28 +1,21 @@
 import { expect, it } from 'vitest';
 import { typedCard } from '../../test/fixtures';
-import { type Harness } from '../../test/harness';
+import type { Harness } from '../../test/harness';
 import {
   consoleCompany,
   consoleRequest,
   type ConsoleSessionForTest,
   consoleSuite,
+  storeLead,
 } from '../../test/consoleClient';
 
 const at = (iso: string) => String(Date.parse(iso));
 
 async function store(h: Harness, token: string, name: string, timestamp?: string) {
-  const reply = await h.post(
-    'store',
-    {
-      fields: [typedCard({ FirstName: name })],
-      answers: [],
-      sendEmail: true,
-      hasInternet: true,
-      ...(timestamp === undefined ? {} : { timestamp }),
-    },
-    token,
-  );
-  expect(reply.json?.status, reply.text).toBe(200);
+  await storeLead(h, token, {
+    fields: [typedCard({ FirstName: name })],
+    ...(timestamp === undefined ? {} : { timestamp }),
+  });
 }
 
 type Page = {

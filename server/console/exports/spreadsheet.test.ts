@@ -2,14 +2,14 @@
 // back cell by cell.
 import { expect, it } from 'vitest';
 import { typedCard } from '../../test/fixtures';
-import { type Harness } from '../../test/harness';
+import type { Harness } from '../../test/harness';
 import {
   convertWithLibreOffice,
   CSV_IMPORT,
   readSheet,
   type SheetCell,
 } from '../../test/libreOffice';
-import { consoleCompany, consoleRequest, consoleSuite } from '../../test/consoleClient';
+import { consoleCompany, consoleRequest, consoleSuite, storeLead } from '../../test/consoleClient';
 
 const FORMULA = '=HYPERLINK("http://evil.test","x")';
 const CARD = {
@@ -28,12 +28,7 @@ const CARD = {
 
 async function exported(h: Harness, format: 'csv' | 'xlsx') {
   const acme = await consoleCompany(h);
-  const stored = await h.post(
-    'store',
-    { fields: [typedCard(CARD)], answers: [], sendEmail: true, hasInternet: true },
-    acme.token,
-  );
-  expect(stored.json?.status).toBe(200);
+  await storeLead(h, acme.token, { fields: [typedCard(CARD)] });
   const reply = await consoleRequest(h, 'POST', 'export', {
     session: acme.session,
     body: { format },

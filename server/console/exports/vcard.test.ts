@@ -3,8 +3,8 @@ import ICAL from 'ical.js';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { dataUrl, jpegOfSize, typedCard } from '../../test/fixtures';
-import { type Harness } from '../../test/harness';
-import { consoleRequest, consoleSuite } from '../../test/consoleClient';
+import type { Harness } from '../../test/harness';
+import { consoleRequest, consoleSuite, storeLead } from '../../test/consoleClient';
 
 function cardsOf(text: string): ICAL.Component[] {
   const parsed = ICAL.parse(text) as unknown[];
@@ -15,12 +15,7 @@ function cardsOf(text: string): ICAL.Component[] {
 }
 
 async function storePhoto(h: Harness, token: string, jpeg: Buffer) {
-  const stored = await h.post(
-    'store',
-    { image: dataUrl(jpeg), timestamp: h.clock, answers: [], sendEmail: false, hasInternet: true },
-    token,
-  );
-  expect(stored.json?.status).toBe(200);
+  await storeLead(h, token, { image: dataUrl(jpeg), timestamp: h.clock, sendEmail: false });
 }
 
 consoleSuite('vCard export', ({ start }) => {
@@ -35,12 +30,7 @@ consoleSuite('vCard export', ({ start }) => {
     h.advance(1000);
     await storePhoto(h, acme.token, jpegOfSize(3000)); // not a picture sharp can read
     h.advance(1000);
-    const typed = await h.post(
-      'store',
-      { fields: [typedCard()], answers: [], sendEmail: true, hasInternet: true },
-      acme.token,
-    );
-    expect(typed.json?.status).toBe(200);
+    await storeLead(h, acme.token, { fields: [typedCard()] });
     const exportCards = async () => {
       const reply = await consoleRequest(h, 'POST', 'export', {
         session: acme.session,

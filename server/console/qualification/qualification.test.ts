@@ -1,21 +1,17 @@
 import { expect, it } from 'vitest';
 import { typedCard } from '../../test/fixtures';
-import { type Harness } from '../../test/harness';
+import type { Harness } from '../../test/harness';
 import {
   consoleCompany,
   consoleRequest,
   type ConsoleSessionForTest,
   consoleSuite,
+  storeLead,
   signIn,
 } from '../../test/consoleClient';
 
 async function store(h: Harness, token: string, name: string) {
-  const reply = await h.post(
-    'store',
-    { fields: [typedCard({ FirstName: name })], answers: [], sendEmail: true, hasInternet: true },
-    token,
-  );
-  expect(reply.json?.status).toBe(200);
+  await storeLead(h, token, { fields: [typedCard({ FirstName: name })] });
 }
 
 async function leadIds(h: Harness, session: ConsoleSessionForTest, query = '') {
