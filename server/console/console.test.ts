@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { USER_ACTIONS } from '../../wire/console';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
 import type { Harness } from '../test/harness';
 import {
@@ -581,14 +582,8 @@ consoleSuite('console', ({ harness, start }) => {
       ['export', 'POST', () => 'export', () => ({ format: 'csv' })],
       ['user list', 'GET', () => 'users', () => undefined],
       ['user add', 'POST', () => 'users', () => ({ email: 'x@y.test' })],
-      ...[
-        'activate',
-        'deactivate',
-        'reset-password',
-        'revoke-tokens',
-        'grant-admin',
-        'revoke-admin',
-      ].map(
+      // Every user action, a new one too.
+      ...USER_ACTIONS.map(
         (action) =>
           [`user ${action}`, 'POST', (s: Setup) => `users/${s.userId}/${action}`, () => ({})] as [
             string,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, ConsoleMethod, ConsolePattern, Ok, ReplyOf } from '../../wire/console';
 import type { AppContext } from '../context';
 import type { ConsoleAccess, CsrfSource } from './access';
@@ -112,6 +112,22 @@ export function consoleRouter(
       });
     },
   };
+}
+
+/** What a resource's routes are built with. */
+export interface Resource extends ConsoleDeps {
+  route: ConsoleRouter;
+  db: AppContext['db'];
+  /** For a route outside the router (the sign-in, which has no session yet). */
+  scope: FastifyInstance;
+}
+
+/** A resource of the console's API: a Fastify plugin that adds its routes. */
+export function consoleResource(
+  addRoutes: (resource: Resource) => void,
+): FastifyPluginAsync<ConsoleDeps> {
+  return async (scope, deps) =>
+    addRoutes({ ...deps, db: deps.context.db, route: consoleRouter(scope, deps), scope });
 }
 
 export function signedIn(request: FastifyRequest): ConsoleUser {

@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { brandingOf, setLogo, setStylesheet } from '../../companies/queries';
 import { DEFAULTS } from '../../defaults';
 import { logoRefusal } from '../../files/pictureSize';
 import { isPng } from '../../seed/png';
 import { refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { type ConsoleDeps, consoleRouter, OK } from '../route';
+import { OK, consoleResource } from '../route';
 import type { ConsoleUser } from '../sessions';
 import { ConsoleRefusal } from '../users';
 import { COLOUR_ROLES, readColours, withColours } from './colours';
@@ -27,11 +26,7 @@ function readLogo(value: unknown): Buffer {
 }
 
 /** The company's look on the phones: its stylesheet, its colours and its logo. */
-const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
-
+const brandingRoutes = consoleResource(({ route, db, audit }) => {
   async function saveStylesheet(user: ConsoleUser, css: string, how: string) {
     await setStylesheet(db, user.companyId, css);
     await audit(user, 'set stylesheet', { how, length: css.length });
@@ -78,6 +73,6 @@ const brandingRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     await audit(user, 'set logo', { bytes: png.length });
     return OK;
   });
-};
+});
 
 export default brandingRoutes;

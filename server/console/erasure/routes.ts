@@ -1,20 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { eraseContact } from '../../erasure/erase';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { type ConsoleDeps, consoleRouter } from '../route';
+import { consoleResource } from '../route';
 import { ConsoleRefusal } from '../users';
 
 /** Erasing a contact: every lead with the e-mail address, for good. */
-const erasureRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context } = deps;
-  const route = consoleRouter(scope, deps);
+const erasureRoutes = consoleResource(({ route, db, context }) => {
   route.post('erase', 'admin', async (user, request) => {
     const email = requireTextUpTo(asForm(request.body).email, 'The e-mail address', 320).trim();
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       throw new ConsoleRefusal('This is not an e-mail address.');
     // The erasure writes its own audit line, without the address.
     return eraseContact(
-      context.db,
+      db,
       context.photos,
       context.photoTexts,
       user.companyId,
@@ -23,6 +20,6 @@ const erasureRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
       context.now(),
     );
   });
-};
+});
 
 export default erasureRoutes;

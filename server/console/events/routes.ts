@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { checkEvent, type CheckedEvent } from '../../events/eventInput';
 import {
   addEvent,
@@ -10,7 +9,7 @@ import {
 } from '../../events/events';
 import { idOfPath, refuse } from '../http';
 import { asForm } from '../../http/fields';
-import { type ConsoleDeps, consoleRouter, OK } from '../route';
+import { OK, consoleResource } from '../route';
 import { ConsoleRefusal } from '../users';
 
 const inAudit = (id: number, event: CheckedEvent) => ({
@@ -20,11 +19,7 @@ const inAudit = (id: number, event: CheckedEvent) => ({
 });
 
 /** The company's fairs: listed with their lead counts, added, changed, removed; leads moved. */
-const eventRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
-
+const eventRoutes = consoleResource(({ route, db, context, audit }) => {
   route.get('events', 'viewer', async (user) => listEvents(db, user.companyId));
 
   route.post('events', 'admin', async (user, request) => {
@@ -62,6 +57,6 @@ const eventRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     await audit(user, 'moved lead', { lead: leadId, event: eventId });
     return OK;
   });
-};
+});
 
 export default eventRoutes;

@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { readFilter } from '../filter';
 import { asForm } from '../../http/fields';
-import { type ConsoleDeps, consoleRouter } from '../route';
+import { consoleResource } from '../route';
 import { EXPORT_FORMATS, exportStream } from './stream';
 import { XLSX_TYPE } from './workbook';
 
@@ -12,9 +11,7 @@ const FILES = {
 } as const;
 
 /** The export of the filtered leads, a plain form post so that the browser saves the file. */
-const exportRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
+const exportRoutes = consoleResource(({ route, db, context, audit }) => {
   route.post('export', { access: 'viewer', csrf: 'headerOrForm' }, async (user, request, reply) => {
     const body = asForm(request.body);
     const format = EXPORT_FORMATS.find((name) => name === body.format) ?? 'csv';
@@ -22,7 +19,7 @@ const exportRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     await audit(user, 'exported leads', { format, filter });
     const stamp = new Date(context.now()).toISOString().slice(0, 10);
     const sources = {
-      db: context.db,
+      db: db,
       photos: context.photos,
       onSkipped: (lead: number, error: Error) =>
         request.log.warn({ err: error, lead }, 'export left out the photo of a lead'),
@@ -35,6 +32,6 @@ const exportRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
       )
       .send(exportStream(sources, user.companyId, filter, format));
   });
-};
+});
 
 export default exportRoutes;

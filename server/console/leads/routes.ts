@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { editCardFields, fieldIdsOfCard } from '../../cards/cards';
 import { DEFAULTS } from '../../defaults';
 import { cardEditedByPerson, restartReadout } from '../../readout/queue';
@@ -6,7 +5,7 @@ import { readFilter } from '../filter';
 import { idOfPath, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
 import { leadDetail, leadPage, leadPhotoFile } from '../leads';
-import { type ConsoleDeps, consoleRouter, OK } from '../route';
+import { OK, consoleResource } from '../route';
 import { ConsoleRefusal } from '../users';
 
 const MAX_FIELDS = 100;
@@ -26,11 +25,7 @@ function readFieldChanges(value: unknown): { id: number; value: string }[] {
 }
 
 /** The company's leads: the filtered list, one lead, its photo, its fields, its read-out. */
-const leadRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
-
+const leadRoutes = consoleResource(({ route, db, context, audit }) => {
   route.get('leads', 'viewer', async (user, request) => {
     const query = asForm(request.query);
     const filter = readFilter(query);
@@ -88,6 +83,6 @@ const leadRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     });
     return OK;
   });
-};
+});
 
 export default leadRoutes;

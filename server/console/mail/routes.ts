@@ -1,19 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { consentOf } from '../../consent/consent';
 import { ownEvent } from '../../events/events';
 import { mailsOfLead } from '../../mail/informationMail';
 import { checkMailTexts, listMailTexts, PLACEHOLDERS, setMailTexts } from '../../mail/mailTexts';
 import { asForm } from '../../http/fields';
 import { idOfPath } from '../http';
-import { type ConsoleDeps, consoleRouter } from '../route';
+import { consoleResource } from '../route';
 import { ConsoleRefusal } from '../users';
 
 /** The information e-mail's texts, for all fairs or one; a lead's mails and consent. */
-const mailRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
-
+const mailRoutes = consoleResource(({ route, db, context, audit }) => {
   route.get('mail', 'admin', async (user) => ({
     texts: await listMailTexts(db, user.companyId),
     placeholders: PLACEHOLDERS,
@@ -44,6 +39,6 @@ const mailRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
   route.get('leads/:id/mails', 'viewer', async (user, request) => ({
     mails: await mailsOfLead(db, user.companyId, idOfPath(request)),
   }));
-};
+});
 
 export default mailRoutes;

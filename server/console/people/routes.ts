@@ -1,17 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { mergedInto, mergeLead, MergeRefusal } from '../../people/merge';
 import { samePerson } from '../../people/people';
 import { idOfPath, refuse } from '../http';
 import { asForm } from '../../http/fields';
-import { type ConsoleDeps, consoleRouter, OK } from '../route';
+import { OK, consoleResource } from '../route';
 import { ConsoleRefusal } from '../users';
 
 /** The same person's other leads, and merging one lead into another. */
-const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
-
+const peopleRoutes = consoleResource(({ route, db, context, audit }) => {
   route.get('leads/:id/people', 'viewer', async (user, request) => ({
     matches: await samePerson(db, user.companyId, idOfPath(request)),
   }));
@@ -34,6 +29,6 @@ const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     await audit(user, 'merged lead', { lead: leadId, into });
     return OK;
   });
-};
+});
 
 export default peopleRoutes;

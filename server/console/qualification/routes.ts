@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { isRating, type Rating } from '../../../wire/console';
 import { recordLeadEvent } from '../../webhooks/outbox';
 import { idOfPath, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { type ConsoleDeps, consoleRouter } from '../route';
+import { consoleResource } from '../route';
 import { ConsoleRefusal } from '../users';
 
 export const MAX_NOTES_CHARS = 10_000;
@@ -23,11 +22,7 @@ function readQualification(body: Record<string, unknown>): { rating?: Rating; no
 }
 
 /** A lead's rating and notes, set by an administrator. */
-const qualificationRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
-
+const qualificationRoutes = consoleResource(({ route, db, context, audit }) => {
   route.post('leads/:id/qualification', 'admin', async (user, request, reply) => {
     const leadId = idOfPath(request);
     const { rating, notes } = readQualification(asForm(request.body));
@@ -59,6 +54,6 @@ const qualificationRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps)
     });
     return { saved: Object.keys(changes).length };
   });
-};
+});
 
 export default qualificationRoutes;

@@ -1,15 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { loadQuestionnaire } from '../../questions/questionnaire';
 import { asForm } from '../../http/fields';
-import { type ConsoleDeps, consoleRouter } from '../route';
+import { consoleResource } from '../route';
 import { readQuestionnaire, saveQuestionnaire } from './edit';
 
 /** The questions the phones ask: read by viewers too, saved by administrators. */
-const questionnaireRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
-
+const questionnaireRoutes = consoleResource(({ route, db, audit }) => {
   route.get('questions', 'viewer', async (user) => ({
     questions: await loadQuestionnaire(db, user.companyId),
   }));
@@ -22,6 +17,6 @@ const questionnaireRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps)
     });
     return { questions: await loadQuestionnaire(db, user.companyId) };
   });
-};
+});
 
 export default questionnaireRoutes;

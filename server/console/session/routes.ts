@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { SessionInfo } from '../../../wire/console';
 import { DEFAULTS } from '../../defaults';
 import { normaliseEmail } from '../../users/queries';
 import { auditFailedSignIn } from '../audit';
 import { refuse, sessionCookie } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { CONSOLE_API, type ConsoleDeps, consoleRouter, OK } from '../route';
+import { CONSOLE_API, OK, consoleResource } from '../route';
 import {
   endSession,
   findSession,
@@ -35,10 +34,7 @@ function refusal(result: Exclude<SignInResult, { ok: true }>): string {
 }
 
 /** Signing in and out, and who is signed in. */
-const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
+const sessionRoutes = consoleResource(({ route, db, context, audit, scope }) => {
   const signIn = new ConsoleSignIn(context);
 
   // The page reads its session to learn the anti-forgery token, so this read needs none.
@@ -83,6 +79,6 @@ const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     reply.header('Set-Cookie', sessionCookie(SESSION_COOKIE, '', 0, request.protocol === 'https'));
     return OK;
   });
-};
+});
 
 export default sessionRoutes;

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import {
   isRole,
   USER_ACTIONS,
@@ -10,7 +9,7 @@ import { revokeTokens } from '../../auth/tokens';
 import { setActive, setRole } from '../../users/account';
 import { idParam, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { type ConsoleDeps, consoleRouter } from '../route';
+import { consoleResource } from '../route';
 import type { ConsoleUser } from '../sessions';
 import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword } from '../users';
 
@@ -30,11 +29,7 @@ function roleOfAction(action: UserAction, body: Record<string, unknown>): Role |
 }
 
 /** The console's users page: the company's users, their roles and their sessions. */
-const userRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
-
+const userRoutes = consoleResource(({ route, db, context, audit }) => {
   // A viewer reads the list too: the lead filter names who captured leads.
   route.get('users', 'viewer', async (user) => ({
     users: await listUsers(db, user.companyId, context.now()),
@@ -86,6 +81,6 @@ const userRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     if (!action) return refuse(reply, 404, 'There is no such action.');
     return act(user, idParam(request.params.id), action, asForm(request.body));
   });
-};
+});
 
 export default userRoutes;

@@ -1,16 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { addWebhook, listWebhooks, ownWebhook, removeWebhook } from '../../webhooks/endpoints';
 import { recordTestEvent, retryFailed } from '../../webhooks/outbox';
 import { refuse } from '../http';
 import { asForm } from '../../http/fields';
-import { type ConsoleDeps, consoleRouter } from '../route';
+import { consoleResource } from '../route';
 
 /** The company's webhook endpoints: added (the secret shown once), tested, removed; deliveries. */
-const webhookRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
-  const { context, audit } = deps;
-  const route = consoleRouter(scope, deps);
-  const { db } = context;
-
+const webhookRoutes = consoleResource(({ route, db, context, audit }) => {
   route.get('webhooks', 'admin', async (user) => ({
     webhooks: await listWebhooks(db, user.companyId),
   }));
@@ -48,6 +43,6 @@ const webhookRoutes: FastifyPluginAsync<ConsoleDeps> = async (scope, deps) => {
     otherwise: { status: 409, message: 'This delivery has not failed.' },
     audit: 'retried webhook delivery',
   });
-};
+});
 
 export default webhookRoutes;
