@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTempDirs } from '../test/tempDirs';
 import { CARD_FIELD_TYPES } from '../leads/lead';
 import { demoLogoPng } from '../seed/demoBranding';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';
@@ -113,16 +113,7 @@ for (const target of databaseTargets()) {
 }
 
 describe('the admin command line', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
-
-  function freshDataDir(): string {
-    const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-cli-'));
-    dirs.push(dataDir);
-    return dataDir;
-  }
+  const freshDataDir = useTempDirs('ostrel-cli-');
 
   /** Runs the command line on a data folder with these environment settings. */
   async function adminIn(
