@@ -10,7 +10,7 @@ import { MANUAL_CARD_KEYS } from '../wire/cards';
 import { openAdmin } from '../server/admin/commands';
 import { BOM, csvHeader, csvRow } from '../server/console/exports/formats';
 import { cardSearchText } from '../server/cards/searchText';
-import { answerTexts, eachLead, NO_FILTER } from '../server/console/leads';
+import { answerTexts, eachLead, NO_FILTER } from '../server/console/leads/queries';
 import { loadQuestionnaire } from '../server/questions/questionnaire';
 import { companyOf } from '../server/test/adminChecks';
 import { startServer } from '../server/start';

@@ -3,7 +3,7 @@ import type { Role } from '../../wire/console';
 import type { AppContext } from '../context';
 import { cookieValue, refuse } from './http';
 import { asForm } from '../http/fields';
-import { findSession, sameToken, SESSION_COOKIE, type ConsoleUser } from './sessions';
+import { findSession, sameToken, SESSION_COOKIE, type ConsoleUser } from './session/sessions';
 
 export const CSRF_HEADER = 'x-csrf-token';
 /** Sign-in has no session yet: it must come from the console's own script (a custom header). */

@@ -492,7 +492,7 @@ consoleSuite('console', ({ harness, start }) => {
   it('pages the audit log, newest first, within the company', async () => {
     const { h, acme } = await start();
     const other = await consoleCompany(h, 'Other');
-    const { writeAudit } = await import('./audit');
+    const { writeAudit } = await import('./audit/log');
     const users = await h.admin.db
       .selectFrom('users')
       .select(['id', 'company_id', 'email'])

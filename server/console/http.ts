@@ -1,6 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fitsIdColumn, requireId } from '../http/fields';
 
+/** A refusal that the console shows to the administrator as it is. */
+export class ConsoleRefusal extends Error {}
+
 export function cookieValue(request: FastifyRequest, name: string): string | null {
   const header = request.headers.cookie ?? '';
   for (const part of header.split(';')) {

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type { BodyOf, ConsoleMethod, ConsolePattern, Ok, ReplyOf } from '../../wire/console';
 import type { AppContext } from '../context';
 import type { ConsoleAccess, CsrfSource } from './access';
-import { writeAudit } from './audit';
+import { writeAudit } from './audit/log';
 import { idParam, refuse } from './http';
-import type { ConsoleUser } from './sessions';
+import type { ConsoleUser } from './session/sessions';
 
 export const CONSOLE_API = '/admin/api/';
 

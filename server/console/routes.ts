@@ -14,7 +14,7 @@ import dashboardRoutes from './dashboard/routes';
 import erasureRoutes from './erasure/routes';
 import eventRoutes from './events/routes';
 import exportRoutes from './exports/routes';
-import { NoSuchItem, refuse } from './http';
+import { ConsoleRefusal, NoSuchItem, refuse } from './http';
 import leadRoutes from './leads/routes';
 import mailRoutes from './mail/routes';
 import { consolePages } from './pages';
@@ -23,7 +23,6 @@ import qualificationRoutes from './qualification/routes';
 import questionnaireRoutes from './questionnaire/routes';
 import { auditOf, type ConsoleDeps } from './route';
 import sessionRoutes from './session/routes';
-import { ConsoleRefusal } from './users';
 import userRoutes from './users/routes';
 import webhookRoutes from './webhooks/routes';
 

@@ -1,4 +1,4 @@
-import { listAudit } from '../audit';
+import { listAudit } from './log';
 import { beforeParam } from '../http';
 import { asForm } from '../../http/fields';
 import { consoleResource } from '../route';

@@ -2,11 +2,10 @@ import { brandingOf, setLogo, setStylesheet } from '../../companies/queries';
 import { DEFAULTS } from '../../defaults';
 import { logoRefusal } from '../../files/pictureSize';
 import { isPng } from '../../seed/png';
-import { refuse } from '../http';
+import { ConsoleRefusal, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
 import { OK, consoleResource } from '../route';
-import type { ConsoleUser } from '../sessions';
-import { ConsoleRefusal } from '../users';
+import type { ConsoleUser } from '../session/sessions';
 import { COLOUR_ROLES, readColours, withColours } from './colours';
 
 const { maxLogoBytes: MAX_LOGO_BYTES, maxStylesheetChars: MAX_STYLESHEET_CHARS } = DEFAULTS.console;

@@ -1,4 +1,4 @@
-import { readFilter } from '../filter';
+import { readFilter } from '../leads/filter';
 import { asForm } from '../../http/fields';
 import { consoleResource } from '../route';
 import { dashboard } from './dashboard';

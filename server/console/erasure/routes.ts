@@ -1,7 +1,7 @@
 import { eraseContact } from '../../erasure/erase';
 import { asForm, requireTextUpTo } from '../../http/fields';
 import { consoleResource } from '../route';
-import { ConsoleRefusal } from '../users';
+import { ConsoleRefusal } from '../http';
 
 /** Erasing a contact: every lead with the e-mail address, for good. */
 const erasureRoutes = consoleResource(({ route, db, context }) => {

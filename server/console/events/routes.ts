@@ -7,10 +7,9 @@ import {
   ownEvent,
   updateEvent,
 } from '../../events/events';
-import { idOfPath, refuse } from '../http';
+import { ConsoleRefusal, idOfPath, refuse } from '../http';
 import { asForm } from '../../http/fields';
 import { OK, consoleResource } from '../route';
-import { ConsoleRefusal } from '../users';
 
 const inAudit = (id: number, event: CheckedEvent) => ({
   id,

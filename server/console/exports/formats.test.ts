@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import VCard from 'vcf';
 import { csvCell, csvRow, foldLine, leadUid, vcard, webAddress } from './formats';
-import type { LeadRow } from '../leads';
+import type { LeadRow } from '../leads/queries';
 
 function lead(
   fields: Record<string, string>,

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { MANUAL_CARD_KEYS } from '../../../wire/cards';
 import { CARD_FIELD_LABELS } from '../../../wire/console';
 import type { AnswerColumn } from './answerColumns';
-import type { AnswerText, LeadRow } from '../leads';
+import type { AnswerText, LeadRow } from '../leads/queries';
 
 export const CARD_COLUMNS = MANUAL_CARD_KEYS;
 export const BOM = '\uFEFF';

@@ -16,7 +16,7 @@ import {
   type ExportedLead,
   type LeadFilter,
   type LeadRow,
-} from '../leads';
+} from '../leads/queries';
 import { vcardPhoto } from './vcardPhoto';
 
 export const EXPORT_FORMATS = ['csv', 'xlsx', 'vcard'] as const;

@@ -2,7 +2,7 @@ import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { AnswerColumn } from './answerColumns';
 import { exportHeadings, exportValues } from './formats';
-import type { AnswerText, LeadRow } from '../leads';
+import type { AnswerText, LeadRow } from '../leads/queries';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

@@ -1,12 +1,11 @@
 import { editCardFields, fieldIdsOfCard } from '../../cards/cards';
 import { DEFAULTS } from '../../defaults';
 import { cardEditedByPerson, restartReadout } from '../../readout/queue';
-import { readFilter } from '../filter';
-import { idOfPath, refuse } from '../http';
+import { readFilter } from './filter';
+import { ConsoleRefusal, idOfPath, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
-import { leadDetail, leadPage, leadPhotoFile } from '../leads';
+import { leadDetail, leadPage, leadPhotoFile } from './queries';
 import { OK, consoleResource } from '../route';
-import { ConsoleRefusal } from '../users';
 
 const MAX_FIELDS = 100;
 const MAX_FIELD_CHARS = 10_000;

@@ -3,9 +3,8 @@ import { ownEvent } from '../../events/events';
 import { mailsOfLead } from '../../mail/informationMail';
 import { checkMailTexts, listMailTexts, PLACEHOLDERS, setMailTexts } from '../../mail/mailTexts';
 import { asForm } from '../../http/fields';
-import { idOfPath } from '../http';
+import { ConsoleRefusal, idOfPath } from '../http';
 import { consoleResource } from '../route';
-import { ConsoleRefusal } from '../users';
 
 /** The information e-mail's texts, for all fairs or one; a lead's mails and consent. */
 const mailRoutes = consoleResource(({ route, db, context, audit }) => {

@@ -1,9 +1,8 @@
 import { mergedInto, mergeLead, MergeRefusal } from '../../people/merge';
 import { samePerson } from '../../people/people';
-import { idOfPath, refuse } from '../http';
+import { ConsoleRefusal, idOfPath, refuse } from '../http';
 import { asForm } from '../../http/fields';
 import { OK, consoleResource } from '../route';
-import { ConsoleRefusal } from '../users';
 
 /** The same person's other leads, and merging one lead into another. */
 const peopleRoutes = consoleResource(({ route, db, context, audit }) => {

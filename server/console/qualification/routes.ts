@@ -1,9 +1,8 @@
 import { isRating, type Rating } from '../../../wire/console';
 import { recordLeadEvent } from '../../webhooks/outbox';
-import { idOfPath, refuse } from '../http';
+import { ConsoleRefusal, idOfPath, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
 import { consoleResource } from '../route';
-import { ConsoleRefusal } from '../users';
 
 export const MAX_NOTES_CHARS = 10_000;
 

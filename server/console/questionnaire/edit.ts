@@ -3,7 +3,7 @@ import { raiseQuestionsVersion } from '../../companies/queries';
 import type { Database } from '../../db/schema';
 import { DEFAULTS } from '../../defaults';
 import { insertQuestion, QUESTION_TYPES, type QuestionType } from '../../questions/questionnaire';
-import { ConsoleRefusal } from '../users';
+import { ConsoleRefusal } from '../http';
 
 export interface EditedQuestion {
   /** Absent for a new question. */

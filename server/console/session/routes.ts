@@ -1,7 +1,7 @@
 import type { SessionInfo } from '../../../wire/console';
 import { DEFAULTS } from '../../defaults';
 import { normaliseEmail } from '../../users/queries';
-import { auditFailedSignIn } from '../audit';
+import { auditFailedSignIn } from '../audit/log';
 import { refuse, sessionCookie } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
 import { CONSOLE_API, OK, consoleResource } from '../route';
@@ -12,7 +12,7 @@ import {
   SESSION_COOKIE,
   startSession,
   type ConsoleUser,
-} from '../sessions';
+} from './sessions';
 import { ConsoleSignIn, deviceCookie, deviceTokenOf, type SignInResult } from './signIn';
 
 const sessionInfo = (user: ConsoleUser): SessionInfo => ({

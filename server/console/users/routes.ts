@@ -7,11 +7,11 @@ import {
 } from '../../../wire/console';
 import { revokeTokens } from '../../auth/tokens';
 import { setActive, setRole } from '../../users/account';
-import { idParam, refuse } from '../http';
+import { ConsoleRefusal, idParam, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
 import { consoleResource } from '../route';
-import type { ConsoleUser } from '../sessions';
-import { addUser, ConsoleRefusal, listUsers, ownUser, resetPassword } from '../users';
+import type { ConsoleUser } from '../session/sessions';
+import { addUser, listUsers, ownUser, resetPassword } from './accounts';
 
 /** The role a request names; staff when it names none (the older `admin` flag counts). */
 function roleOfBody(body: Record<string, unknown>): Role {

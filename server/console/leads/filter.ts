@@ -1,7 +1,7 @@
-import { isRating } from '../../wire/console';
-import { READOUT_STATES, type LeadFilter, type ReadoutState } from './leads';
-import { ConsoleRefusal } from './users';
+import { isRating } from '../../../wire/console';
+import { READOUT_STATES, type LeadFilter, type ReadoutState } from './queries';
 import { isTimeZone, startOfDay } from './zonedDay';
+import { ConsoleRefusal } from '../http';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
-import type { AuditEntry } from '../../wire/console';
+import type { Database } from '../../db/schema';
+import type { AuditEntry } from '../../../wire/console';
 
 /** Who made a change: a user (console or phone), or the operator at the command line. */
 export interface Actor {

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { colourIn, COLOUR_BLOCK_START } from '../../wire/colourRules';
-import type { ColourRole } from '../../wire/console';
-import { consoleRequest, consoleSuite } from '../test/consoleClient';
+import { colourIn, COLOUR_BLOCK_START } from '../../../wire/colourRules';
+import type { ColourRole } from '../../../wire/console';
+import { consoleRequest, consoleSuite } from '../../test/consoleClient';
 
 const COMPANY_FILE = `/* Acme's own look */
 @font-face { font-family: Acme; src: url(data:font/woff2;base64,AAAA); }

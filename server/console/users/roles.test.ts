@@ -1,13 +1,13 @@
 import { expect, it } from 'vitest';
-import { typedCard } from '../test/fixtures';
-import type { Harness } from '../test/harness';
+import { typedCard } from '../../test/fixtures';
+import type { Harness } from '../../test/harness';
 import {
   consoleRequest,
   type ConsoleSessionForTest,
   consoleSuite,
   storeLead,
   signIn,
-} from '../test/consoleClient';
+} from '../../test/consoleClient';
 
 async function userId(h: Harness, session: ConsoleSessionForTest, email: string) {
   const reply = await consoleRequest(h, 'GET', 'users', { session });

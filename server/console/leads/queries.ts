@@ -1,4 +1,4 @@
-import type { CardField as CardFieldValue } from '../../wire/cards';
+import type { CardField as CardFieldValue } from '../../../wire/cards';
 import type {
   AnswerText,
   LeadDetail,
@@ -6,14 +6,14 @@ import type {
   LeadRow,
   Rating,
   ReadoutState,
-} from '../../wire/console';
+} from '../../../wire/console';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { Database } from '../db/schema';
-import type { Answer } from '../leads/lead';
-import { loadQuestionnaire, type QuestionRecord } from '../questions/questionnaire';
-import { searchForm } from '../cards/searchText';
+import type { Database } from '../../db/schema';
+import type { Answer } from '../../leads/lead';
+import { loadQuestionnaire, type QuestionRecord } from '../../questions/questionnaire';
+import { searchForm } from '../../cards/searchText';
 
-export { READOUT_STATES } from '../../wire/console';
+export { READOUT_STATES } from '../../../wire/console';
 export type { AnswerText, LeadDetail, LeadPage, LeadRow, ReadoutState };
 
 export interface LeadFilter {

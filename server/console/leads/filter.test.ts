@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { typedCard } from '../test/fixtures';
-import { consoleCompany, consoleRequest, consoleSuite, storeLead } from '../test/consoleClient';
+import { typedCard } from '../../test/fixtures';
+import { consoleCompany, consoleRequest, consoleSuite, storeLead } from '../../test/consoleClient';
 import { isTimeZone, startOfDay } from './zonedDay';
 
 describe('the first instant of a day in a time zone', () => {

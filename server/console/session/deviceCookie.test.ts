@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
+import { databaseTargets, targetTitle, useHarness, type Harness } from '../../test/harness';
 
 const HALL = '127.0.0.60';
 

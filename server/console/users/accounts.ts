@@ -1,18 +1,16 @@
-import type { Role, UserRow } from '../../wire/console';
+import type { Role, UserRow } from '../../../wire/console';
 import type { Kysely } from 'kysely';
-import { generatePassword, hashPassword } from '../auth/passwords';
-import type { Database } from '../db/schema';
-import { replacePassword } from '../users/account';
+import { generatePassword, hashPassword } from '../../auth/passwords';
+import type { Database } from '../../db/schema';
+import { replacePassword } from '../../users/account';
 import {
   insertUser,
   normaliseEmail,
   userByEmail,
   userOfCompany,
   usersOfCompany,
-} from '../users/queries';
-
-/** A refusal that the console shows to the administrator as it is. */
-export class ConsoleRefusal extends Error {}
+} from '../../users/queries';
+import { ConsoleRefusal } from '../http';
 
 export async function listUsers(
   db: Kysely<Database>,

@@ -1,15 +1,15 @@
 // The audit log hears of changes from all three doors: the console, the phones and the
 // administration commands; and of console sign-ins that were refused.
 import { expect, it } from 'vitest';
-import { demoLogoPng } from '../seed/demoBranding';
-import { typedCard } from '../test/fixtures';
-import type { Harness } from '../test/harness';
+import { demoLogoPng } from '../../seed/demoBranding';
+import { typedCard } from '../../test/fixtures';
+import type { Harness } from '../../test/harness';
 import {
   consoleCompany,
   consoleRequest,
   type ConsoleSessionForTest,
   consoleSuite,
-} from '../test/consoleClient';
+} from '../../test/consoleClient';
 
 interface Entry {
   at: number;

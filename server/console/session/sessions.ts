@@ -1,9 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { CONSOLE_ROLES, type Role } from '../../wire/console';
-import { hashToken } from '../auth/tokens';
-import type { Database } from '../db/schema';
-import { DEFAULTS } from '../defaults';
+import { CONSOLE_ROLES, type Role } from '../../../wire/console';
+import { hashToken } from '../../auth/tokens';
+import type { Database } from '../../db/schema';
+import { DEFAULTS } from '../../defaults';
 
 export const SESSION_COOKIE = 'ostrel_console';
 
