@@ -48,6 +48,38 @@ export function readQuestionnaire(input: unknown): EditedQuestion[] {
   });
 }
 
+interface Sync<T> {
+  /** The ids stored now. */
+  stored: number[];
+  items: T[];
+  idOf: (item: T) => number | undefined;
+  update: (id: number, item: T, position: number) => Promise<void>;
+  /** Stores a new item; gives its id. */
+  insert: (item: T, position: number) => Promise<number>;
+  remove: (ids: number[]) => Promise<void>;
+}
+
+/**
+ * Brings stored rows in line with the edited list: an item naming a stored id (once) keeps it
+ * and is updated, the others are added, and stored rows no item kept are removed.
+ */
+async function syncRows<T>(sync: Sync<T>): Promise<number[]> {
+  const stored = new Set(sync.stored);
+  const kept: number[] = [];
+  for (const [position, item] of sync.items.entries()) {
+    const given = sync.idOf(item);
+    if (given !== undefined && stored.has(given) && !kept.includes(given)) {
+      await sync.update(given, item, position);
+      kept.push(given);
+    } else kept.push(await sync.insert(item, position));
+  }
+  const gone = sync.stored.filter((id) => !kept.includes(id));
+  if (gone.length > 0) await sync.remove(gone);
+  return kept;
+}
+
+const idsOf = (rows: { id: number }[]): number[] => rows.map((row) => row.id);
+
 // Questions and options that stay keep their ids, so that the answers stored with them keep
 // their question and option texts; removed ones are deleted.
 export async function saveQuestionnaire(
@@ -57,53 +89,62 @@ export async function saveQuestionnaire(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await raiseQuestionsVersion(trx, companyId);
-    const existing = await trx
-      .selectFrom('questions')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .execute();
-    const own = new Set(existing.map((row) => row.id));
-    const kept = new Set<number>();
-    for (const [position, question] of questions.entries()) {
-      let id: number;
-      if (question.id !== undefined && own.has(question.id) && !kept.has(question.id)) {
-        id = question.id;
+    const saveOptions = async (questionId: number, options: EditedQuestion['options']) =>
+      syncRows({
+        stored: idsOf(
+          await trx
+            .selectFrom('question_options')
+            .select('id')
+            .where('question_id', '=', questionId)
+            .execute(),
+        ),
+        items: options,
+        idOf: (option) => option.id,
+        update: async (id, option, position) => {
+          await trx
+            .updateTable('question_options')
+            .set({ position, option: option.option })
+            .where('id', '=', id)
+            .execute();
+        },
+        insert: async (option, position) => {
+          const row = await trx
+            .insertInto('question_options')
+            .values({ question_id: questionId, position, option: option.option })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return row.id;
+        },
+        remove: async (ids) => {
+          await trx.deleteFrom('question_options').where('id', 'in', ids).execute();
+        },
+      });
+    await syncRows({
+      stored: idsOf(
+        await trx
+          .selectFrom('questions')
+          .select('id')
+          .where('company_id', '=', companyId)
+          .execute(),
+      ),
+      items: questions,
+      idOf: (question) => question.id,
+      update: async (id, question, position) => {
         await trx
           .updateTable('questions')
           .set({ position, question: question.question, type: question.type })
           .where('id', '=', id)
           .execute();
-      } else {
-        id = await insertQuestion(trx, companyId, position, question);
-      }
-      kept.add(id);
-      const oldOptions = await trx
-        .selectFrom('question_options')
-        .select('id')
-        .where('question_id', '=', id)
-        .execute();
-      const ownOptions = new Set(oldOptions.map((row) => row.id));
-      const keptOptions = new Set<number>();
-      for (const [index, option] of question.options.entries()) {
-        if (option.id !== undefined && ownOptions.has(option.id) && !keptOptions.has(option.id)) {
-          keptOptions.add(option.id);
-          await trx
-            .updateTable('question_options')
-            .set({ position: index, option: option.option })
-            .where('id', '=', option.id)
-            .execute();
-        } else {
-          await trx
-            .insertInto('question_options')
-            .values({ question_id: id, position: index, option: option.option })
-            .execute();
-        }
-      }
-      const gone = [...ownOptions].filter((optionId) => !keptOptions.has(optionId));
-      if (gone.length > 0)
-        await trx.deleteFrom('question_options').where('id', 'in', gone).execute();
-    }
-    const removed = [...own].filter((questionId) => !kept.has(questionId));
-    if (removed.length > 0) await trx.deleteFrom('questions').where('id', 'in', removed).execute();
+        await saveOptions(id, question.options);
+      },
+      insert: async (question, position) => {
+        const id = await insertQuestion(trx, companyId, position, question);
+        await saveOptions(id, question.options);
+        return id;
+      },
+      remove: async (ids) => {
+        await trx.deleteFrom('questions').where('id', 'in', ids).execute();
+      },
+    });
   });
 }
