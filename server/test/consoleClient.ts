@@ -1,5 +1,6 @@
 // Test helper: a console session driven through the real routes, as the console's pages do.
 import { describe, expect } from 'vitest';
+import type { Role } from '../../wire/console';
 import { databaseTargets, targetTitle, useHarness, type Harness, type Reply } from './harness';
 
 export interface ConsoleSessionForTest {
@@ -57,6 +58,23 @@ export async function signIn(
   const setCookie = String(reply.headers['set-cookie'] ?? '');
   if (reply.status !== 200 || !setCookie) throw new Error(`sign-in failed: ${reply.text}`);
   return { cookie: setCookie.split(';')[0], csrf: String(reply.json?.csrfToken) };
+}
+
+/** Another user of the company with this console role, and their password. */
+export async function colleague(h: Harness, companyId: number, email: string, role: Role) {
+  const { password } = await h.admin.createUser({ companyId, email, role });
+  return { email, password };
+}
+
+/** A colleague with this console role, signed in to the console. */
+export async function signedInColleague(
+  h: Harness,
+  companyId: number,
+  email: string,
+  role: Role,
+): Promise<ConsoleSessionForTest> {
+  const { password } = await colleague(h, companyId, email, role);
+  return signIn(h, email, password);
 }
 
 /**

@@ -4,7 +4,9 @@ import type { Harness } from '../../test/harness';
 import {
   consoleRequest,
   type ConsoleSessionForTest,
+  colleague,
   consoleSuite,
+  signedInColleague,
   storeLead,
   signIn,
 } from '../../test/consoleClient';
@@ -22,12 +24,7 @@ consoleSuite('console roles', ({ start }) => {
   it('lets a viewer see and export leads, and refuses every change, changing nothing', async () => {
     const { h, acme } = await start();
     await storeLead(h, acme.token, { fields: [typedCard({ FirstName: 'Ada' })] });
-    const { password } = await h.admin.createUser({
-      companyId: acme.companyId,
-      email: 'look@acme.test',
-      role: 'viewer',
-    });
-    const viewer = await signIn(h, 'look@acme.test', password);
+    const viewer = await signedInColleague(h, acme.companyId, 'look@acme.test', 'viewer');
     const session = await consoleRequest(h, 'GET', 'session', { session: viewer });
     expect(session.json?.role).toBe('viewer');
     const list = await consoleRequest(h, 'GET', 'leads', { session: viewer });
@@ -127,11 +124,7 @@ consoleSuite('console roles', ({ start }) => {
 
   it('ends the sessions of a user whose right is taken, for good, from the console and the command', async () => {
     const { h, acme } = await start();
-    const { password } = await h.admin.createUser({
-      companyId: acme.companyId,
-      email: 'second@acme.test',
-      admin: true,
-    });
+    const { password } = await colleague(h, acme.companyId, 'second@acme.test', 'admin');
     const secondId = await userId(h, acme.session, 'second@acme.test');
     const act = (action: string, body: unknown = {}) =>
       consoleRequest(h, 'POST', `users/${secondId}/${action}`, { session: acme.session, body });
@@ -192,12 +185,7 @@ consoleSuite('console roles', ({ start }) => {
 
   it('ends every session of another user whose password an administrator resets', async () => {
     const { h, acme } = await start();
-    const { password } = await h.admin.createUser({
-      companyId: acme.companyId,
-      email: 'second@acme.test',
-      role: 'viewer',
-    });
-    const session = await signIn(h, 'second@acme.test', password);
+    const session = await signedInColleague(h, acme.companyId, 'second@acme.test', 'viewer');
     const id = await userId(h, acme.session, 'second@acme.test');
     const reply = await consoleRequest(h, 'POST', `users/${id}/reset-password`, {
       session: acme.session,
