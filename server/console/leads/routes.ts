@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../../wire/console';
 import { editCardFields, fieldIdsOfCard } from '../../cards/cards';
 import { DEFAULTS } from '../../defaults';
 import { cardEditedByPerson, restartReadout } from '../../readout/queue';
@@ -10,7 +11,7 @@ import { OK, consoleResource } from '../route';
 const MAX_FIELDS = 100;
 const MAX_FIELD_CHARS = 10_000;
 
-function readFieldChanges(value: unknown): { id: number; value: string }[] {
+function readFieldChanges(value: unknown): BodyOf<'leads/:id/fields'>['fields'] {
   if (!Array.isArray(value) || value.length > MAX_FIELDS)
     throw new ConsoleRefusal('The fields must be a list.');
   return value.map((item: unknown) => {

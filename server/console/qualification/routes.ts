@@ -1,4 +1,4 @@
-import { isRating, type Rating } from '../../../wire/console';
+import { isRating, type BodyOf, type Rating } from '../../../wire/console';
 import { recordLeadEvent } from '../../webhooks/outbox';
 import { ConsoleRefusal, idOfPath, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
@@ -7,7 +7,7 @@ import { consoleResource } from '../route';
 export const MAX_NOTES_CHARS = 10_000;
 
 /** A rating and notes as sent; either may be left out, not both. */
-function readQualification(body: Record<string, unknown>): { rating?: Rating; notes?: string } {
+function readQualification(body: Record<string, unknown>): BodyOf<'leads/:id/qualification'> {
   if (body.rating !== undefined && !isRating(body.rating))
     throw new ConsoleRefusal('The rating must be hot, warm, cold or none.');
   const rating = body.rating as Rating | undefined;

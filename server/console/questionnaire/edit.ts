@@ -1,17 +1,13 @@
 import type { Kysely } from 'kysely';
+import type { QuestionDraft } from '../../../wire/console';
 import { raiseQuestionsVersion } from '../../companies/queries';
 import type { Database } from '../../db/schema';
 import { DEFAULTS } from '../../defaults';
 import { insertQuestion, QUESTION_TYPES, type QuestionType } from '../../questions/questionnaire';
 import { ConsoleRefusal } from '../http';
 
-export interface EditedQuestion {
-  /** Absent for a new question. */
-  id?: number;
-  question: string;
-  type: QuestionType;
-  options: { id?: number; option: string }[];
-}
+/** A question as the console's editor sends it: ids name what stays, none what is new. */
+export type EditedQuestion = QuestionDraft;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);

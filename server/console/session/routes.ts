@@ -1,4 +1,4 @@
-import type { SessionInfo } from '../../../wire/console';
+import type { BodyOf, SessionInfo } from '../../../wire/console';
 import { DEFAULTS } from '../../defaults';
 import { normaliseEmail } from '../../users/queries';
 import { auditFailedSignIn } from '../audit/log';
@@ -33,6 +33,13 @@ function refusal(result: Exclude<SignInResult, { ok: true }>): string {
   return `Too many failed attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
 }
 
+function readCredentials(body: Record<string, unknown>): BodyOf<'session'> {
+  return {
+    email: requireTextUpTo(body.email ?? '', 'The e-mail address', 320),
+    password: requireTextUpTo(body.password ?? '', 'The password', 1000),
+  };
+}
+
 /** Signing in and out, and who is signed in. */
 const sessionRoutes = consoleResource(({ route, db, context, audit, scope }) => {
   const signIn = new ConsoleSignIn(context);
@@ -44,9 +51,7 @@ const sessionRoutes = consoleResource(({ route, db, context, audit, scope }) => 
     `${CONSOLE_API}session`,
     { config: { access: 'console-script' } },
     async (request, reply) => {
-      const body = asForm(request.body);
-      const email = requireTextUpTo(body.email ?? '', 'The e-mail address', 320);
-      const password = requireTextUpTo(body.password ?? '', 'The password', 1000);
+      const { email, password } = readCredentials(asForm(request.body));
       const result = await signIn.signIn(email, password, request.ip, deviceTokenOf(request));
       if (!result.ok) {
         const noted = await auditFailedSignIn(
