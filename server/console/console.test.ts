@@ -7,6 +7,7 @@ import {
   consoleRequest,
   type ConsoleSessionForTest,
   consoleSuite,
+  storedState,
   storeLead,
   signIn,
 } from '../test/consoleClient';
@@ -26,30 +27,6 @@ async function leadIds(h: Harness, session: ConsoleSessionForTest, query = '') {
 }
 
 // Everything a console request could change, to show that a refused one changed nothing.
-async function snapshot(h: Harness): Promise<string> {
-  const tables = [
-    'companies',
-    'users',
-    'tokens',
-    'questions',
-    'question_options',
-    'leads',
-    'cards',
-    'card_fields',
-    'audit_log',
-  ] as const;
-  const parts: unknown[] = [];
-  for (const table of tables)
-    parts.push(await h.admin.db.selectFrom(table).selectAll().orderBy('id').execute());
-  parts.push(
-    await h.admin.db
-      .selectFrom('console_sessions')
-      .select(['id', 'ended_at'])
-      .orderBy('id')
-      .execute(),
-  );
-  return JSON.stringify(parts);
-}
 
 consoleSuite('console', ({ harness, start }) => {
   it('signs in administrators only, with a strict session cookie', async () => {
@@ -648,19 +625,19 @@ consoleSuite('console', ({ harness, start }) => {
       const h = harness();
       const s = await setup(h);
       const session = await caller(h, s);
-      const before = await snapshot(h);
+      const before = await storedState(h);
       for (const [name, method, path, body] of endpoints) {
         const reply = await consoleRequest(h, method, path(s), { session, body: body(s) });
         expect(reply.status, name).toBe(status);
         expect(reply.text, name).not.toContain('Ada');
       }
-      expect(await snapshot(h)).toBe(before);
+      expect(await storedState(h)).toBe(before);
     });
 
     it("another company's session reaches none of the company's leads or users", async () => {
       const h = harness();
       const s = await setup(h);
-      const before = await snapshot(h);
+      const before = await storedState(h);
       const itemEndpoints = endpoints.filter(([, , path]) => /\d/.test(path(s)));
       expect(itemEndpoints.length).toBeGreaterThan(8);
       for (const [name, method, path, body] of itemEndpoints) {
@@ -681,7 +658,7 @@ consoleSuite('console', ({ harness, start }) => {
       });
       expect(exported.text).not.toContain('Ada');
       // Only the other company's own audit lines (its export) were added.
-      const after = JSON.parse(await snapshot(h)) as unknown[][];
+      const after = JSON.parse(await storedState(h)) as unknown[][];
       const was = JSON.parse(before) as unknown[][];
       expect(after.slice(0, 8)).toEqual(was.slice(0, 8));
     });

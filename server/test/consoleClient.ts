@@ -130,3 +130,29 @@ export function consoleSuite(title: string, tests: (suite: ConsoleSuite) => void
     });
   }
 }
+
+/** What the console may change, as one text, to compare before and after refused calls. */
+export async function storedState(h: Harness): Promise<string> {
+  const tables = [
+    'companies',
+    'users',
+    'tokens',
+    'questions',
+    'question_options',
+    'leads',
+    'cards',
+    'card_fields',
+    'audit_log',
+  ] as const;
+  const parts: unknown[] = [];
+  for (const table of tables)
+    parts.push(await h.admin.db.selectFrom(table).selectAll().orderBy('id').execute());
+  parts.push(
+    await h.admin.db
+      .selectFrom('console_sessions')
+      .select(['id', 'ended_at'])
+      .orderBy('id')
+      .execute(),
+  );
+  return JSON.stringify(parts);
+}

@@ -7,6 +7,7 @@ import {
   colleague,
   consoleSuite,
   signedInColleague,
+  storedState,
   storeLead,
   signIn,
 } from '../../test/consoleClient';
@@ -42,13 +43,7 @@ consoleSuite('console roles', ({ start }) => {
     expect((await consoleRequest(h, 'GET', 'users', { session: viewer })).status).toBe(200);
 
     const staffId = await userId(h, acme.session, acme.email);
-    const before = JSON.stringify([
-      await h.admin.db.selectFrom('users').selectAll().orderBy('id').execute(),
-      await h.admin.db.selectFrom('leads').selectAll().orderBy('id').execute(),
-      await h.admin.db.selectFrom('card_fields').selectAll().orderBy('id').execute(),
-      await h.admin.db.selectFrom('questions').selectAll().orderBy('id').execute(),
-      await h.admin.db.selectFrom('companies').selectAll().orderBy('id').execute(),
-    ]);
+    const before = await storedState(h);
     const refused: ['GET' | 'POST', string, unknown][] = [
       ['GET', 'audit', undefined],
       ['POST', 'users', { email: 'new@acme.test', role: 'admin' }],
@@ -68,13 +63,7 @@ consoleSuite('console roles', ({ start }) => {
       const reply = await consoleRequest(h, method, path, { session: viewer, body });
       expect(reply.status, `${method} ${path}`).toBe(403);
     }
-    const after = JSON.stringify([
-      await h.admin.db.selectFrom('users').selectAll().orderBy('id').execute(),
-      await h.admin.db.selectFrom('leads').selectAll().orderBy('id').execute(),
-      await h.admin.db.selectFrom('card_fields').selectAll().orderBy('id').execute(),
-      await h.admin.db.selectFrom('questions').selectAll().orderBy('id').execute(),
-      await h.admin.db.selectFrom('companies').selectAll().orderBy('id').execute(),
-    ]);
+    const after = await storedState(h);
     expect(after).toBe(before);
     // The viewer is still signed in: refusals end nothing.
     expect(await alive(h, viewer)).toBe(200);
