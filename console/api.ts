@@ -1,5 +1,16 @@
 // The console's calls to its server: JSON both ways, the session cookie and the anti-forgery
-// token with every request.
+// token with every request. Paths, bodies and replies are those of the endpoint table.
+import type {
+  BodyOf,
+  ConsolePath,
+  ConsolePattern,
+  FilePattern,
+  JsonGetPattern,
+  PathOf,
+  PatternOf,
+  ReplyOf,
+} from '../wire/console';
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -47,14 +58,33 @@ async function call(method: string, path: string, body?: unknown): Promise<Respo
   return response;
 }
 
-export async function getJson<T>(path: string): Promise<T> {
-  return (await (await call('GET', path)).json()) as T;
+type GetPath = Exclude<ConsolePath<'GET'>, PathOf<FilePattern>>;
+type PostPath = ConsolePath<'POST'>;
+type PostPattern<Path extends string> = PatternOf<'POST', Path> & ConsolePattern<'POST'>;
+
+/** An endpoint without a body may be posted to with none. */
+type PostBody<P extends ConsolePattern<'POST'>> =
+  BodyOf<P> extends Record<string, never> ? [body?: BodyOf<P>] : [body: BodyOf<P>];
+
+export async function getJson<Path extends GetPath>(
+  path: Path,
+): Promise<ReplyOf<'GET', PatternOf<'GET', Path> & JsonGetPattern>> {
+  return (await (await call('GET', path)).json()) as ReplyOf<
+    'GET',
+    PatternOf<'GET', Path> & JsonGetPattern
+  >;
 }
 
-export async function postJson<T>(path: string, body: unknown = {}): Promise<T> {
-  return (await (await call('POST', path, body)).json()) as T;
+export async function postJson<Path extends PostPath>(
+  path: Path,
+  ...[body]: PostBody<PostPattern<Path>>
+): Promise<ReplyOf<'POST', PostPattern<Path>>> {
+  return (await (await call('POST', path, body ?? {})).json()) as ReplyOf<
+    'POST',
+    PostPattern<Path>
+  >;
 }
 
-export async function getBlob(path: string): Promise<Blob> {
+export async function getBlob(path: PathOf<FilePattern>): Promise<Blob> {
   return (await call('GET', path)).blob();
 }

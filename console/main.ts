@@ -70,4 +70,4 @@ document.getElementById('signOut')?.addEventListener('click', () => {
   postJson('session/end').then(signedOut, (error: Error) => status(error.message));
 });
 
-getJson<SessionInfo>('session').then(signedIn, signedOut);
+getJson('session').then(signedIn, signedOut);

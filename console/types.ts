@@ -1,22 +1,22 @@
-import type { Role } from '../wire/console';
-
 export type {
   AuditEntry,
+  BrandingInfo,
   ColourRole,
+  Consent,
   Dashboard,
+  EventList,
   EventRow,
   LeadDetail,
   LeadPage,
   LeadRow,
+  MergedLead,
+  PersonMatch,
+  QuestionDraft,
+  SentMail,
+  SessionInfo,
+  StoredMailText,
   UserRow,
   WebhookDelivery,
   WebhookRow,
 } from '../wire/console';
 export type { QuestionRecord } from '../wire/questions';
-
-export interface SessionInfo {
-  email: string;
-  company: string;
-  csrfToken: string;
-  role: Role;
-}

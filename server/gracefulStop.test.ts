@@ -1,8 +1,6 @@
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTempDirs } from './test/tempDirs';
 import { openAdmin } from './admin/commands';
 import { GatedReader } from './readout/gatedReader';
 import { DEMO_EMAIL } from './seed/demo';
@@ -10,16 +8,7 @@ import { startServer } from './start';
 import { dataUrl, jpegOfSize } from './test/fixtures';
 import { form } from './test/form';
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ostrel-stop-'));
-  folders.push(dir);
-  return dir;
-}
+const tempDir = useTempDirs('ostrel-stop-');
 
 async function token(url: string): Promise<string> {
   const reply = await fetch(`${url}api/v1/authorize`, {

@@ -1,4 +1,5 @@
 import type { CardField, ManualCardKey } from './cards';
+import type { QuestionRecord } from './questions';
 
 // What the administrators' console reads of the server's console endpoints.
 
@@ -161,3 +162,184 @@ export interface Dashboard {
   consent: { yes: number; no: number };
   webhooks: { delivered: number; waiting: number; failed: number };
 }
+
+// The console's endpoints ------------------------------------------------------------------
+
+/** Who is signed in, and the token every later call must carry. */
+export interface SessionInfo {
+  email: string;
+  company: string;
+  csrfToken: string;
+  role: Role;
+}
+
+export interface Ok {
+  ok: true;
+}
+
+export interface BrandingInfo {
+  stylesheet: string;
+  hasLogo: boolean;
+  roles: ColourRole[];
+}
+
+export interface EventList {
+  events: EventRow[];
+  /** Leads that belong to no fair. */
+  noFair: number;
+}
+
+/** A fair as the console sends it to be added or changed. */
+export interface EventInput {
+  name: string;
+  place: string;
+  firstDay: string;
+  lastDay: string;
+  timeZone: string;
+}
+
+export const MAIL_LANGUAGES = ['en', 'nl'] as const;
+export type MailLanguage = (typeof MAIL_LANGUAGES)[number];
+
+export interface MailTextInput {
+  language: MailLanguage;
+  subject: string;
+  text: string;
+}
+
+/** An information e-mail text, for one fair or (event null) for all. */
+export interface StoredMailText extends MailTextInput {
+  event: number | null;
+}
+
+/** An information e-mail of a lead, as its page lists it. */
+export interface SentMail {
+  to: string;
+  subject: string;
+  state: string;
+  error: string | null;
+  queuedAt: number;
+  sentAt: number | null;
+}
+
+export interface Consent {
+  question: string;
+  answer: boolean;
+  givenAt: number;
+  staff: string;
+  appVersion: string | null;
+}
+
+/** Another lead of the same person. */
+export interface PersonMatch {
+  id: number;
+  capturedAt: number;
+  capturedBy: string;
+  earlier: boolean;
+}
+
+/** A lead merged into this one. */
+export interface MergedLead {
+  id: number;
+  capturedAt: number;
+  capturedBy: string;
+  hasPhoto: boolean;
+  answers: { question: string; answer: string }[];
+}
+
+/** A question as the console's editor sends it; ids name what is kept, none what is new. */
+export interface QuestionDraft {
+  id?: number;
+  question: string;
+  type: 'input' | 'select' | 'checkbox';
+  options: { id?: number; option: string }[];
+}
+
+export const USER_ACTIONS = [
+  'activate',
+  'deactivate',
+  'reset-password',
+  'revoke-tokens',
+  'grant-admin',
+  'revoke-admin',
+  'set-role',
+] as const;
+export type UserAction = (typeof USER_ACTIONS)[number];
+
+/** A file the console shows (a photo, the logo), not JSON. */
+export interface FileReply {
+  file: string;
+}
+
+/**
+ * Every console endpoint under /admin/api/, by method and path (`:id` a row id, `:action` a
+ * user action): what it is sent (body or query) and what it answers. The console's fetch
+ * helpers and the server's routes are both typed by this table.
+ */
+export interface ConsoleEndpoints {
+  GET: {
+    session: { reply: SessionInfo };
+    leads: { query: true; reply: LeadPage };
+    'leads/:id': { reply: LeadDetail };
+    'leads/:id/photo': { reply: FileReply };
+    'leads/:id/consent': { reply: { consent: Consent | null } };
+    'leads/:id/mails': { reply: { mails: SentMail[] } };
+    'leads/:id/people': { reply: { matches: PersonMatch[] } };
+    'leads/:id/merged': { reply: { merged: MergedLead[] } };
+    users: { reply: { users: UserRow[]; me: number } };
+    questions: { reply: { questions: QuestionRecord[] } };
+    branding: { reply: BrandingInfo };
+    'branding/logo': { reply: FileReply };
+    audit: { query: true; reply: { entries: AuditEntry[] } };
+    events: { reply: EventList };
+    mail: { reply: { texts: StoredMailText[]; placeholders: readonly string[] } };
+    webhooks: { reply: { webhooks: WebhookRow[] } };
+    dashboard: { query: true; reply: Dashboard };
+  };
+  POST: {
+    session: { body: { email: string; password: string }; reply: SessionInfo };
+    'session/end': { body: Record<string, never>; reply: Ok };
+    'leads/:id/fields': {
+      body: { fields: { id: number; value: string }[] };
+      reply: { saved: number };
+    };
+    'leads/:id/readout': { body: { overwrite?: boolean }; reply: Ok };
+    'leads/:id/event': { body: { event: number | null }; reply: Ok };
+    'leads/:id/qualification': {
+      body: { rating?: Rating; notes?: string };
+      reply: { saved: number };
+    };
+    'leads/:id/merge': { body: { into: number }; reply: Ok };
+    users: {
+      body: { email: string; role?: Role };
+      reply: { id: number; email: string; password: string };
+    };
+    'users/:id/:action': {
+      body: { role?: Role; password?: string };
+      reply: Ok | { password: string } | { revoked: number };
+    };
+    questions: { body: { questions: QuestionDraft[] }; reply: { questions: QuestionRecord[] } };
+    'branding/colours': {
+      body: { colours: Record<string, string> };
+      reply: { stylesheet: string };
+    };
+    'branding/stylesheet': { body: { stylesheet: string }; reply: { stylesheet: string } };
+    'branding/logo': { body: { png: string }; reply: Ok };
+    events: { body: EventInput; reply: { id: number } };
+    'events/:id': { body: EventInput; reply: { id: number } };
+    'events/:id/delete': { body: Record<string, never>; reply: Ok };
+    mail: {
+      body: { event: number | null; texts: MailTextInput[] };
+      reply: { texts: StoredMailText[] };
+    };
+    webhooks: { body: { url: string }; reply: { id: number; url: string; secret: string } };
+    'webhooks/:id/delete': { body: Record<string, never>; reply: Ok };
+    'webhooks/:id/test': { body: Record<string, never>; reply: Ok };
+    'webhooks/deliveries/:id/retry': { body: Record<string, never>; reply: Ok };
+    erase: { body: { email: string }; reply: { leads: number; photos: number } };
+    /** A plain form post (the browser saves the file): filter fields, format and token. */
+    export: { body: Record<string, string>; reply: FileReply };
+  };
+}
+
+export type * from './consolePaths';

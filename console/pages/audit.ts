@@ -1,13 +1,10 @@
 import { getJson } from '../api';
 import { h, show, when } from '../dom';
-import type { AuditEntry } from '../types';
 
 const PAGE = 100;
 
 export async function auditPage(view: HTMLElement, before?: number): Promise<void> {
-  const { entries } = await getJson<{ entries: AuditEntry[] }>(
-    before === undefined ? 'audit' : `audit?before=${before}`,
-  );
+  const { entries } = await getJson(before === undefined ? 'audit' : `audit?before=${before}`);
   const older = entries.length === PAGE ? entries[entries.length - 1].id : null;
   show(
     view,

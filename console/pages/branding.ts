@@ -1,13 +1,6 @@
 import { getBlob, getJson, postJson } from '../api';
 import { h, show, status } from '../dom';
 import { colourIn, colourRules, withColourRules } from '../../wire/colourRules';
-import type { ColourRole } from '../types';
-
-interface Branding {
-  stylesheet: string;
-  hasLogo: boolean;
-  roles: ColourRole[];
-}
 
 const DEFAULT_COLOUR = '#4cc7ee';
 
@@ -79,7 +72,7 @@ function previewFrame(): {
 }
 
 export async function brandingPage(view: HTMLElement): Promise<void> {
-  const branding = await getJson<Branding>('branding');
+  const branding = await getJson('branding');
   let logoUrl: string | null = null;
   const { frame, apply } = previewFrame();
   const pickers = new Map<string, HTMLInputElement>();
@@ -126,7 +119,7 @@ export async function brandingPage(view: HTMLElement): Promise<void> {
   );
   colourForm.addEventListener('submit', (event) => {
     event.preventDefault();
-    postJson<{ stylesheet: string }>('branding/colours', { colours: fromPickers() }).then(
+    postJson('branding/colours', { colours: fromPickers() }).then(
       (saved) => {
         cssBox.value = saved.stylesheet;
         refresh(saved.stylesheet);

@@ -2,7 +2,6 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { getJson } from '../api';
 import { h, show, status } from '../dom';
-import type { Dashboard, EventRow } from '../types';
 
 const DAY_S = 86_400;
 
@@ -82,8 +81,8 @@ function share(title: string, id: string, parts: [string, number, string][]): HT
 export async function dashboardPage(view: HTMLElement, params: URLSearchParams): Promise<void> {
   const event = params.get('event') ?? '';
   const [figures, { events }] = await Promise.all([
-    getJson<Dashboard>(`dashboard?event=${encodeURIComponent(event)}`),
-    getJson<{ events: EventRow[] }>('events'),
+    getJson(`dashboard?event=${encodeURIComponent(event)}`),
+    getJson('events'),
   ]);
   const choose = h(
     'select',

@@ -3,8 +3,6 @@ import { h, show, status } from '../dom';
 import { mayChange } from '../role';
 import type { EventRow } from '../types';
 
-type EventList = { events: EventRow[]; noFair: number };
-
 const FIELDS = [
   ['name', 'Name', 'text'],
   ['place', 'Place', 'text'],
@@ -36,7 +34,8 @@ function eventForm(reload: () => void, editing?: EventRow): HTMLElement {
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const body = Object.fromEntries(FIELDS.map(([key]) => [key, inputs[key].value]));
+    const [name, place, firstDay, lastDay, timeZone] = FIELDS.map(([key]) => inputs[key].value);
+    const body = { name, place, firstDay, lastDay, timeZone };
     postJson(editing ? `events/${editing.id}` : 'events', body).then(
       () => {
         status(editing ? 'Fair saved.' : 'Fair added.');
@@ -49,7 +48,7 @@ function eventForm(reload: () => void, editing?: EventRow): HTMLElement {
 }
 
 export async function eventsPage(view: HTMLElement, editId?: number): Promise<void> {
-  const { events, noFair } = await getJson<EventList>('events');
+  const { events, noFair } = await getJson('events');
   const reload = () => {
     if (location.hash !== '#/events') location.hash = '#/events';
     else void eventsPage(view).catch((error: Error) => status(error.message));

@@ -1,19 +1,9 @@
 import { getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
 import { mayChange } from '../role';
-import { cardFieldLabel, RATINGS } from '../../wire/console';
+import { cardFieldLabel, isRating, RATINGS } from '../../wire/console';
 import type { EventRow, LeadDetail } from '../types';
-import {
-  consentSection,
-  mails,
-  mergedSection,
-  metBefore,
-  photo,
-  type Consent,
-  type Match,
-  type Merged,
-  type SentMail,
-} from './leadSections';
+import { consentSection, mails, mergedSection, metBefore, photo } from './leadSections';
 
 export const REREAD_CONFIRM =
   'Reading the card out again replaces the values typed on this card. Read it out again?';
@@ -69,8 +59,9 @@ function qualification(lead: LeadDetail): HTMLElement {
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    postJson<{ saved: number }>(`leads/${lead.id}/qualification`, {
-      rating: rating.value,
+    postJson(`leads/${lead.id}/qualification`, {
+      // The select offers the ratings alone.
+      rating: isRating(rating.value) ? rating.value : undefined,
       notes: notes.value,
     }).then(
       (result) => status(result.saved === 0 ? 'Nothing changed.' : 'Rating and notes saved.'),
@@ -82,12 +73,12 @@ function qualification(lead: LeadDetail): HTMLElement {
 
 export async function leadPage(view: HTMLElement, leadId: number): Promise<void> {
   const [lead, fairs, sent, consent, people, merged] = await Promise.all([
-    getJson<LeadDetail>(`leads/${leadId}`),
-    getJson<{ events: EventRow[] }>('events'),
-    getJson<{ mails: SentMail[] }>(`leads/${leadId}/mails`),
-    getJson<{ consent: Consent | null }>(`leads/${leadId}/consent`),
-    getJson<{ matches: Match[] }>(`leads/${leadId}/people`),
-    getJson<{ merged: Merged[] }>(`leads/${leadId}/merged`),
+    getJson(`leads/${leadId}`),
+    getJson('events'),
+    getJson(`leads/${leadId}/mails`),
+    getJson(`leads/${leadId}/consent`),
+    getJson(`leads/${leadId}/people`),
+    getJson(`leads/${leadId}/merged`),
   ]);
   const reload = () => void leadPage(view, leadId).catch((error: Error) => status(error.message));
   // Each control remembers what it showed: a save sends only what the administrator changed,
@@ -123,7 +114,7 @@ export async function leadPage(view: HTMLElement, leadId: number): Promise<void>
       .filter(([, { control, shown }]) => control.value !== shown)
       .map(([id, { control }]) => ({ id, value: control.value }));
     if (fields.length === 0) return status('Nothing changed.');
-    postJson<{ saved: number }>(`leads/${leadId}/fields`, { fields }).then(
+    postJson(`leads/${leadId}/fields`, { fields }).then(
       (result) => {
         for (const entry of controls.values()) entry.shown = entry.control.value;
         status(result.saved === 0 ? 'Nothing changed.' : 'Saved.');

@@ -1,7 +1,7 @@
 import { getBlob, postJson } from '../api';
 import { h, status, when } from '../dom';
 import { mayChange } from '../role';
-import type { LeadDetail } from '../types';
+import type { Consent, LeadDetail, MergedLead, PersonMatch, SentMail } from '../types';
 
 // The parts of a lead's page about the person: the information e-mail, the consent, the same
 // person's other leads and the leads merged in.
@@ -33,15 +33,6 @@ export function photo(leadId: number, id = 'leadPhoto'): HTMLElement {
   return box;
 }
 
-export type SentMail = {
-  to: string;
-  subject: string;
-  state: string;
-  error: string | null;
-  queuedAt: number;
-  sentAt: number | null;
-};
-
 export function mails(list: SentMail[]): HTMLElement {
   return h(
     'section',
@@ -65,14 +56,6 @@ export function mails(list: SentMail[]): HTMLElement {
   );
 }
 
-export type Consent = {
-  question: string;
-  answer: boolean;
-  givenAt: number;
-  staff: string;
-  appVersion: string | null;
-};
-
 /** The consent as given, and for an administrator the erasure of the contact. */
 export function consentSection(lead: LeadDetail, consent: Consent | null): HTMLElement {
   const email = lead.fields.find((field) => field.type === 'Email')?.value.trim() ?? '';
@@ -86,7 +69,7 @@ export function consentSection(lead: LeadDetail, consent: Consent | null): HTMLE
         )
       )
         return;
-      postJson<{ leads: number }>('erase', { email }).then(
+      postJson('erase', { email }).then(
         (result) => {
           status(`${result.leads} leads erased.`);
           location.hash = '#/leads';
@@ -112,18 +95,8 @@ export function consentSection(lead: LeadDetail, consent: Consent | null): HTMLE
   );
 }
 
-export type Match = { id: number; capturedAt: number; capturedBy: string; earlier: boolean };
-
-export type Merged = {
-  id: number;
-  capturedAt: number;
-  capturedBy: string;
-  hasPhoto: boolean;
-  answers: { question: string; answer: string }[];
-};
-
 /** The leads merged into this one: their answers, and their photos. */
-export function mergedSection(list: Merged[]): HTMLElement | null {
+export function mergedSection(list: MergedLead[]): HTMLElement | null {
   if (list.length === 0) return null;
   return h(
     'section',
@@ -148,11 +121,11 @@ export function mergedSection(list: Merged[]): HTMLElement | null {
 /** The same person's other leads, by e-mail address or phone number. */
 export function metBefore(
   leadId: number,
-  matches: Match[],
+  matches: PersonMatch[],
   reload: () => void,
 ): HTMLElement | null {
   if (matches.length === 0) return null;
-  const mergeButton = (match: Match) => {
+  const mergeButton = (match: PersonMatch) => {
     if (!mayChange()) return null;
     const button = h('button', { type: 'button', 'data-action': 'merge' }, 'Merge into this lead');
     button.addEventListener('click', () => {

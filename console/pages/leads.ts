@@ -1,7 +1,7 @@
 import { csrf, getJson } from '../api';
 import { h, show, when } from '../dom';
 import { RATINGS } from '../../wire/console';
-import type { EventRow, LeadPage, LeadRow, UserRow } from '../types';
+import type { LeadRow } from '../types';
 
 const COLUMNS = [
   'Captured',
@@ -76,11 +76,9 @@ export async function leadsPage(view: HTMLElement, params: URLSearchParams): Pro
   const query = new URLSearchParams();
   for (const name of FILTER_NAMES) if (params.get(name)) query.set(name, params.get(name)!);
   const [result, users, fairs] = await Promise.all([
-    getJson<LeadPage>(
-      `leads?${query.toString()}&zone=${encodeURIComponent(timeZone())}&page=${page}`,
-    ),
-    getJson<{ users: UserRow[] }>('users'),
-    getJson<{ events: EventRow[] }>('events'),
+    getJson(`leads?${query.toString()}&zone=${encodeURIComponent(timeZone())}&page=${page}`),
+    getJson('users'),
+    getJson('events'),
   ]);
   const fair = h(
     'select',

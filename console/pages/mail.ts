@@ -1,15 +1,13 @@
 import { getJson, postJson } from '../api';
 import { h, show, status } from '../dom';
-import type { EventRow } from '../types';
 
-type StoredText = { event: number | null; language: 'en' | 'nl'; subject: string; text: string };
 const LANGUAGE_NAMES = { en: 'English', nl: 'Dutch' } as const;
 
 /** The information e-mail's texts: for all fairs, or one fair's own. */
 export async function mailPage(view: HTMLElement, scope?: number): Promise<void> {
   const [{ texts, placeholders }, { events }] = await Promise.all([
-    getJson<{ texts: StoredText[]; placeholders: string[] }>('mail'),
-    getJson<{ events: EventRow[] }>('events'),
+    getJson('mail'),
+    getJson('events'),
   ]);
   const event = scope !== undefined && events.some((e) => e.id === scope) ? scope : null;
   const choose = h(

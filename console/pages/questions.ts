@@ -5,14 +5,9 @@ import {
 import { getJson, postJson } from '../api';
 import { confirmed, h, show, status } from '../dom';
 import { optionsFromLines } from '../optionIds';
-import type { QuestionRecord } from '../types';
+import type { QuestionDraft, QuestionRecord } from '../types';
 
-interface Draft {
-  id?: number;
-  question: string;
-  type: 'input' | 'select' | 'checkbox';
-  options: { id?: number; option: string }[];
-}
+type Draft = QuestionDraft;
 
 const TYPES: [Draft['type'], string][] = [
   ['input', 'Text'],
@@ -48,7 +43,7 @@ function draftOf(question: QuestionRecord): Draft {
 }
 
 export async function questionsPage(view: HTMLElement): Promise<void> {
-  const { questions } = await getJson<{ questions: QuestionRecord[] }>('questions');
+  const { questions } = await getJson('questions');
   let drafts: Draft[] = questions.map(draftOf);
   const list = h('div', { id: 'questionList' });
   const previews = h('div', { id: 'questionPreview' });
@@ -150,7 +145,7 @@ export async function questionsPage(view: HTMLElement): Promise<void> {
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    postJson<{ questions: QuestionRecord[] }>('questions', { questions: drafts }).then(
+    postJson('questions', { questions: drafts }).then(
       (saved) => {
         drafts = saved.questions.map(draftOf);
         render('Questionnaire saved. Phones get it at their next contact with the server.');

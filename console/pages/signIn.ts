@@ -28,7 +28,7 @@ export function signInPage(view: HTMLElement, done: (info: SessionInfo) => void)
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     message.textContent = '';
-    postJson<SessionInfo>('session', { email: email.value, password: password.value }).then(
+    postJson('session', { email: email.value, password: password.value }).then(
       (info) => {
         password.value = '';
         done(info);

@@ -1,6 +1,6 @@
 import { getJson, postJson } from '../api';
 import { confirmed, h, show, status, when } from '../dom';
-import { ROLES, type Role } from '../../wire/console';
+import { isRole, ROLES, type Role, type UserAction } from '../../wire/console';
 import type { UserRow } from '../types';
 
 const ROLE_NAMES: Record<Role, string> = {
@@ -16,6 +16,10 @@ function roleSelect(id: string, selected: Role): HTMLSelectElement {
   select.value = selected;
   return select;
 }
+
+// The select offers the roles alone.
+const chosenRole = (select: HTMLSelectElement): Role =>
+  isRole(select.value) ? select.value : 'staff';
 
 function once(title: string, email: string, password: string): HTMLElement {
   return h(
@@ -48,11 +52,11 @@ function ownPassword(me: UserRow | undefined): HTMLElement | null {
     if (!window.confirm('Change your password? Your phones and other sessions are signed out.'))
       return;
     const body = input.value === '' ? {} : { password: input.value };
-    postJson<{ password?: string }>(`users/${me.id}/reset-password`, body).then(
+    postJson(`users/${me.id}/reset-password`, body).then(
       (reply) => {
         input.value = '';
         result.replaceChildren(
-          reply.password ? once('Your new password', me.email, reply.password) : '',
+          'password' in reply ? once('Your new password', me.email, reply.password) : '',
         );
         status('Your password is changed; you stay signed in here.');
       },
@@ -63,18 +67,16 @@ function ownPassword(me: UserRow | undefined): HTMLElement | null {
 }
 
 export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promise<void> {
-  const { users, me } = await getJson<{ users: UserRow[]; me: number }>('users');
+  const { users, me } = await getJson('users');
   const reload = (message?: HTMLElement) =>
     void usersPage(view, message).catch((error: Error) => status(error.message));
 
-  const act = (user: UserRow, action: string, body: unknown = {}) => {
-    postJson<{ password?: string; revoked?: number }>(`users/${user.id}/${action}`, body).then(
+  const act = (user: UserRow, action: UserAction, body: { role?: Role } = {}) => {
+    postJson(`users/${user.id}/${action}`, body).then(
       (result) => {
-        if (result.password) reload(once('A new password', user.email, result.password));
+        if ('password' in result) reload(once('A new password', user.email, result.password));
         else {
-          status(
-            result.revoked !== undefined ? `${result.revoked} phone sessions ended.` : 'Done.',
-          );
+          status('revoked' in result ? `${result.revoked} phone sessions ended.` : 'Done.');
           reload();
         }
       },
@@ -93,10 +95,10 @@ export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promis
   const roleCell = (user: UserRow) => {
     const select = roleSelect(`role-${user.id}`, user.role);
     select.setAttribute('aria-label', `Role of ${user.email}`);
-    select.addEventListener('change', () => act(user, 'set-role', { role: select.value }));
+    select.addEventListener('change', () => act(user, 'set-role', { role: chosenRole(select) }));
     return select;
   };
-  const button = (user: UserRow, action: string, label: string) => {
+  const button = (user: UserRow, action: UserAction, label: string) => {
     const element = h('button', { type: 'button', 'data-action': action }, label);
     element.addEventListener('click', () => {
       const question = questions[action];
@@ -117,9 +119,9 @@ export async function usersPage(view: HTMLElement, notice?: HTMLElement): Promis
   );
   add.addEventListener('submit', (event) => {
     event.preventDefault();
-    postJson<{ email: string; password: string }>('users', {
+    postJson('users', {
       email: email.value,
-      role: role.value,
+      role: chosenRole(role),
     }).then(
       (created) => reload(once('The first password', created.email, created.password)),
       (error: Error) => status(error.message),

@@ -1,6 +1,6 @@
 import { getJson, postJson } from '../api';
 import { h, show, status, when } from '../dom';
-import type { WebhookDelivery, WebhookRow } from '../types';
+import type { WebhookDelivery } from '../types';
 
 function secretNotice(url: string, secret: string): HTMLElement {
   return h(
@@ -37,10 +37,14 @@ function deliveryRow(delivery: WebhookDelivery, retry: (id: number) => void): HT
 }
 
 export async function webhooksPage(view: HTMLElement, notice?: HTMLElement): Promise<void> {
-  const { webhooks } = await getJson<{ webhooks: WebhookRow[] }>('webhooks');
+  const { webhooks } = await getJson('webhooks');
   const reload = (message?: HTMLElement) =>
     void webhooksPage(view, message).catch((error: Error) => status(error.message));
-  const act = (path: string, done: string, confirmText?: string) => {
+  const act = (
+    path: `webhooks/${number}/${'test' | 'delete'}` | `webhooks/deliveries/${number}/retry`,
+    done: string,
+    confirmText?: string,
+  ) => {
     if (confirmText && !window.confirm(confirmText)) return;
     postJson(path).then(
       () => {
@@ -60,7 +64,7 @@ export async function webhooksPage(view: HTMLElement, notice?: HTMLElement): Pro
   );
   add.addEventListener('submit', (event) => {
     event.preventDefault();
-    postJson<{ url: string; secret: string }>('webhooks', { url: url.value }).then(
+    postJson('webhooks', { url: url.value }).then(
       (added) => reload(secretNotice(added.url, added.secret)),
       (error: Error) => status(error.message),
     );

@@ -11,7 +11,7 @@ import {
   setLogo,
   setStylesheet,
 } from '../companies/queries';
-import { writeAudit } from '../console/audit';
+import { writeAudit } from '../console/audit/log';
 import { openDatabase, type OpenDatabase } from '../db/database';
 import { eraseContact } from '../erasure/erase';
 import { checkEvent, EventRefusal, type EventInput } from '../events/eventInput';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consoleCompany, consoleRequest } from '../console/testClient';
+import { consoleCompany, consoleRequest } from '../test/consoleClient';
 import { CONSENT_QUESTION_TEXT } from '../db/steps/consents';
 import { typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';

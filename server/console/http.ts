@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fitsIdColumn, requireId } from '../http/fields';
-import { ConsoleRefusal } from './users';
+
+/** A refusal that the console shows to the administrator as it is. */
+export class ConsoleRefusal extends Error {}
 
 export function cookieValue(request: FastifyRequest, name: string): string | null {
   const header = request.headers.cookie ?? '';
@@ -31,19 +33,6 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
   return reply.code(status).header('Cache-Control', 'no-store').send({ error });
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  return isRecord(request.body) ? request.body : {};
-}
-
-export function text(value: unknown, name: string, max = 10_000): string {
-  if (typeof value !== 'string' || value.length > max)
-    throw new ConsoleRefusal(`${name} must be a text.`);
-  return value;
-}
-
 /** A path's id no row can have (past the id columns' range): the item does not exist. */
 export class NoSuchItem extends Error {
   readonly statusCode = 404;
@@ -65,3 +54,7 @@ export function beforeParam(value: unknown): number | null {
   const id = requireId(value, 'before');
   return fitsIdColumn(id) ? id : null;
 }
+
+/** The `:id` of a route's path. */
+export const idOfPath = (request: FastifyRequest<{ Params: { id: string } }>): number =>
+  idParam(request.params.id);

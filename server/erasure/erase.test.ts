@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Webhook } from 'standardwebhooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PhotoTexts } from '../cards/photoText';
-import { consoleCompany, consoleRequest, signIn } from '../console/testClient';
+import { consoleCompany, consoleRequest, signIn } from '../test/consoleClient';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 import type { OutboxWorker } from '../webhooks/outboxWorker';

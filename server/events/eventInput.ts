@@ -1,3 +1,4 @@
+import type { EventInput } from '../../wire/console';
 import { isTimeZone, nextDay, parseDay, startOfDay } from './days';
 
 /** The time zone of a fair given without one. */
@@ -7,13 +8,7 @@ const MAX_DAYS = 31;
 /** A refusal of a fair as given, with a message for the person who gave it. */
 export class EventRefusal extends Error {}
 
-export interface EventInput {
-  name: string;
-  place: string;
-  firstDay: string;
-  lastDay: string;
-  timeZone: string;
-}
+export type { EventInput };
 
 export interface CheckedEvent extends EventInput {
   startsAt: number;

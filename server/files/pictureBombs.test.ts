@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { consoleCompany, consoleRequest } from '../console/testClient';
+import { consoleCompany, consoleRequest } from '../test/consoleClient';
 import { encodePng } from '../seed/png';
 import { dataUrl } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';

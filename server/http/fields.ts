@@ -18,6 +18,13 @@ export function requireText(value: unknown, name: string): string {
   return value;
 }
 
+/** A text of at most `max` characters (JSON bodies carry long texts: stylesheets, notes). */
+export function requireTextUpTo(value: unknown, name: string, max: number): string {
+  if (typeof value !== 'string' || value.length > max)
+    throw new BadRequest(`${name} must be a text.`);
+  return value;
+}
+
 export function optionalText(value: unknown, name: string): string | null {
   return value === undefined ? null : requireText(value, name);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseVersions, VERSIONS_HEADER } from '../../wire/versions';
-import { consoleCompany, consoleRequest } from '../console/testClient';
+import { consoleCompany, consoleRequest } from '../test/consoleClient';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 
 const PNG = Buffer.from(

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { consoleCompany, consoleRequest } from '../console/testClient';
+import { consoleCompany, consoleRequest } from '../test/consoleClient';
 import { typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 import type { OutboxWorker } from '../webhooks/outboxWorker';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consoleCompany, consoleRequest } from '../console/testClient';
+import { consoleCompany, consoleRequest } from '../test/consoleClient';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness } from '../test/harness';
 

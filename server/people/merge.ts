@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { answerTexts } from '../console/leads';
+import { answerTexts } from '../console/leads/queries';
 import type { Database } from '../db/schema';
 import type { Answer } from '../leads/lead';
 import { loadQuestionnaire } from '../questions/questionnaire';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { editCardFields, fieldIdsOfCard } from '../cards/cards';
-import { fieldChanges, userActor, writeAudit } from '../console/audit';
+import { fieldChanges, userActor, writeAudit } from '../console/audit/log';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { callerOf } from '../http/caller';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { clearAccountFailures } from '../auth/loginFailures';
 import { hashPassword } from '../auth/passwords';
 import { revokeTokens } from '../auth/tokens';
-import { endSessionsOf } from '../console/sessions';
+import { endSessionsOf } from '../console/session/sessions';
 import type { Role } from '../../wire/console';
 import type { Database } from '../db/schema';
 import { emailOf, setPasswordHash, setUserFlags } from './queries';

@@ -1,6 +1,6 @@
 import { Webhook } from 'standardwebhooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { consoleCompany, consoleRequest, signIn } from '../console/testClient';
+import { consoleCompany, consoleRequest, signIn } from '../test/consoleClient';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 import type { OutboxWorker } from './outboxWorker';

@@ -36,6 +36,21 @@ export async function addWebhook(
   return { id, url: url.toString(), secret };
 }
 
+/** Whether the endpoint exists and is the company's. */
+export async function ownWebhook(
+  db: Kysely<Database>,
+  companyId: number,
+  webhookId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('webhooks')
+    .select('id')
+    .where('id', '=', webhookId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function removeWebhook(
   db: Kysely<Database>,
   companyId: number,

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { CardField } from '../../wire/cards';
 import { cardFieldLabel } from '../../wire/console';
-import { answerTexts } from '../console/leads';
+import { answerTexts } from '../console/leads/queries';
 import type { Database } from '../db/schema';
 import type { Answer } from '../leads/lead';
 import { samePerson } from '../people/people';

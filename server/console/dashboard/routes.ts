@@ -1,14 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context';
-import { readFilter } from '../filter';
-import { bodyOf } from '../http';
-import { signedIn } from '../request';
+import { readFilter } from '../leads/filter';
+import { asForm } from '../../http/fields';
+import { consoleResource } from '../route';
 import { dashboard } from './dashboard';
 
-export function dashboardRoutes(scope: FastifyInstance, context: AppContext): void {
-  scope.get('/admin/api/dashboard', async (request) => {
-    const user = signedIn(request);
-    const { event } = readFilter(bodyOf({ body: request.query } as FastifyRequest));
-    return dashboard(context.db, user.companyId, event);
+const dashboardRoutes = consoleResource(({ route, db }) => {
+  route.get('dashboard', 'viewer', async (user, request) => {
+    const { event } = readFilter(asForm(request.query));
+    return dashboard(db, user.companyId, event);
   });
-}
+});
+
+export default dashboardRoutes;

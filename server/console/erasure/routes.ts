@@ -1,20 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context';
 import { eraseContact } from '../../erasure/erase';
-import { bodyOf, text } from '../http';
-import { signedIn } from '../request';
-import { ConsoleRefusal } from '../users';
+import { asForm, requireTextUpTo } from '../../http/fields';
+import { consoleResource } from '../route';
+import { ConsoleRefusal } from '../http';
 
 /** Erasing a contact: every lead with the e-mail address, for good. */
-export function erasureRoutes(scope: FastifyInstance, context: AppContext): void {
-  scope.post('/admin/api/erase', async (request) => {
-    const user = signedIn(request);
-    const email = text(bodyOf(request).email, 'The e-mail address', 320).trim();
+const erasureRoutes = consoleResource(({ route, db, context }) => {
+  route.post('erase', 'admin', async (user, request) => {
+    const email = requireTextUpTo(asForm(request.body).email, 'The e-mail address', 320).trim();
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       throw new ConsoleRefusal('This is not an e-mail address.');
     // The erasure writes its own audit line, without the address.
     return eraseContact(
-      context.db,
+      db,
       context.photos,
       context.photoTexts,
       user.companyId,
@@ -23,4 +20,6 @@ export function erasureRoutes(scope: FastifyInstance, context: AppContext): void
       context.now(),
     );
   });
-}
+});
+
+export default erasureRoutes;

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context';
-import { checkEvent, EventRefusal } from '../../events/eventInput';
+import { checkEvent, type CheckedEvent } from '../../events/eventInput';
 import {
   addEvent,
   deleteEvent,
@@ -9,70 +7,45 @@ import {
   ownEvent,
   updateEvent,
 } from '../../events/events';
-import { bodyOf, refuse } from '../http';
-import { idOfPath, signedIn } from '../request';
-import type { ConsoleUser } from '../sessions';
-import { ConsoleRefusal } from '../users';
+import { ConsoleRefusal, idOfPath, refuse } from '../http';
+import { asForm } from '../../http/fields';
+import { OK, consoleResource } from '../route';
 
-type Audit = (user: ConsoleUser, action: string, detail: Record<string, unknown>) => Promise<void>;
-
-function checked(body: Record<string, unknown>) {
-  try {
-    return checkEvent(body);
-  } catch (error) {
-    if (error instanceof EventRefusal) throw new ConsoleRefusal(error.message);
-    throw error;
-  }
-}
+const inAudit = (id: number, event: CheckedEvent) => ({
+  id,
+  name: event.name,
+  days: [event.firstDay, event.lastDay],
+});
 
 /** The company's fairs: listed with their lead counts, added, changed, removed; leads moved. */
-export function eventRoutes(scope: FastifyInstance, context: AppContext, audit: Audit): void {
-  const { db } = context;
+const eventRoutes = consoleResource(({ route, db, context, audit }) => {
+  route.get('events', 'viewer', async (user) => listEvents(db, user.companyId));
 
-  scope.get('/admin/api/events', async (request) => {
-    const user = signedIn(request);
-    return listEvents(db, user.companyId);
-  });
-
-  scope.post('/admin/api/events', async (request) => {
-    const user = signedIn(request);
-    const event = checked(bodyOf(request));
+  route.post('events', 'admin', async (user, request) => {
+    const event = checkEvent(asForm(request.body));
     const id = await addEvent(db, user.companyId, event, context.now());
-    await audit(user, 'added fair', {
-      id,
-      name: event.name,
-      days: [event.firstDay, event.lastDay],
-    });
+    await audit(user, 'added fair', inAudit(id, event));
     return { id };
   });
 
-  scope.post('/admin/api/events/:id', async (request, reply) => {
-    const user = signedIn(request);
+  route.post('events/:id', 'admin', async (user, request, reply) => {
     const id = idOfPath(request);
-    const event = checked(bodyOf(request));
+    const event = checkEvent(asForm(request.body));
     if (!(await updateEvent(db, user.companyId, id, event)))
       return refuse(reply, 404, 'There is no such fair.');
-    await audit(user, 'changed fair', {
-      id,
-      name: event.name,
-      days: [event.firstDay, event.lastDay],
-    });
+    await audit(user, 'changed fair', inAudit(id, event));
     return { id };
   });
 
-  scope.post('/admin/api/events/:id/delete', async (request, reply) => {
-    const user = signedIn(request);
-    const id = idOfPath(request);
-    if (!(await deleteEvent(db, user.companyId, id)))
-      return refuse(reply, 404, 'There is no such fair.');
-    await audit(user, 'removed fair', { id });
-    return { ok: true };
+  route.rowAction('events/:id/delete', {
+    act: (companyId, id) => deleteEvent(db, companyId, id),
+    otherwise: { status: 404, message: 'There is no such fair.' },
+    audit: 'removed fair',
   });
 
-  scope.post('/admin/api/leads/:id/event', async (request, reply) => {
-    const user = signedIn(request);
+  route.post('leads/:id/event', 'admin', async (user, request, reply) => {
     const leadId = idOfPath(request);
-    const given = bodyOf(request).event;
+    const given = asForm(request.body).event;
     if (given !== null && !Number.isSafeInteger(given))
       throw new ConsoleRefusal('The fair is unknown.');
     const eventId = given as number | null;
@@ -81,6 +54,8 @@ export function eventRoutes(scope: FastifyInstance, context: AppContext, audit: 
     if (!(await moveLead(db, user.companyId, leadId, eventId, context.now())))
       return refuse(reply, 404, 'There is no such lead.');
     await audit(user, 'moved lead', { lead: leadId, event: eventId });
-    return { ok: true };
+    return OK;
   });
-}
+});
+
+export default eventRoutes;

@@ -1,48 +1,28 @@
-import type { FastifyInstance } from 'fastify';
 import { consentOf } from '../../consent/consent';
-import type { AppContext } from '../../context';
 import { ownEvent } from '../../events/events';
 import { mailsOfLead } from '../../mail/informationMail';
-import {
-  checkMailTexts,
-  listMailTexts,
-  MailTextRefusal,
-  PLACEHOLDERS,
-  setMailTexts,
-} from '../../mail/mailTexts';
-import { bodyOf } from '../http';
-import { idOfPath, signedIn } from '../request';
-import type { ConsoleUser } from '../sessions';
-import { ConsoleRefusal } from '../users';
-
-type Audit = (user: ConsoleUser, action: string, detail: Record<string, unknown>) => Promise<void>;
+import { checkMailTexts, listMailTexts, PLACEHOLDERS, setMailTexts } from '../../mail/mailTexts';
+import { asForm } from '../../http/fields';
+import { ConsoleRefusal, idOfPath } from '../http';
+import { consoleResource } from '../route';
 
 /** The information e-mail's texts, for all fairs or one; a lead's mails and consent. */
-export function mailRoutes(scope: FastifyInstance, context: AppContext, audit: Audit): void {
-  const { db } = context;
+const mailRoutes = consoleResource(({ route, db, context, audit }) => {
+  route.get('mail', 'admin', async (user) => ({
+    texts: await listMailTexts(db, user.companyId),
+    placeholders: PLACEHOLDERS,
+  }));
 
-  scope.get('/admin/api/mail', async (request) => {
-    const user = signedIn(request);
-    return { texts: await listMailTexts(db, user.companyId), placeholders: PLACEHOLDERS };
-  });
-
-  scope.post('/admin/api/mail', async (request) => {
-    const user = signedIn(request);
-    const body = bodyOf(request);
+  route.post('mail', 'admin', async (user, request) => {
+    const body = asForm(request.body);
     const event = body.event ?? null;
     if (
       event !== null &&
       (!Number.isSafeInteger(event) || !(await ownEvent(db, user.companyId, event as number)))
     )
       throw new ConsoleRefusal('The fair is unknown.');
-    let texts;
-    try {
-      texts =
-        Array.isArray(body.texts) && body.texts.length === 0 ? [] : checkMailTexts(body.texts);
-    } catch (error) {
-      if (error instanceof MailTextRefusal) throw new ConsoleRefusal(error.message);
-      throw error;
-    }
+    const texts =
+      Array.isArray(body.texts) && body.texts.length === 0 ? [] : checkMailTexts(body.texts);
     await setMailTexts(db, user.companyId, event as number | null, texts, context.now());
     await audit(user, 'set mail text', {
       event,
@@ -51,13 +31,13 @@ export function mailRoutes(scope: FastifyInstance, context: AppContext, audit: A
     return { texts: await listMailTexts(db, user.companyId) };
   });
 
-  scope.get('/admin/api/leads/:id/consent', async (request) => {
-    const user = signedIn(request);
-    return { consent: await consentOf(db, user.companyId, idOfPath(request)) };
-  });
+  route.get('leads/:id/consent', 'viewer', async (user, request) => ({
+    consent: await consentOf(db, user.companyId, idOfPath(request)),
+  }));
 
-  scope.get('/admin/api/leads/:id/mails', async (request) => {
-    const user = signedIn(request);
-    return { mails: await mailsOfLead(db, user.companyId, idOfPath(request)) };
-  });
-}
+  route.get('leads/:id/mails', 'viewer', async (user, request) => ({
+    mails: await mailsOfLead(db, user.companyId, idOfPath(request)),
+  }));
+});
+
+export default mailRoutes;

@@ -1,35 +1,30 @@
-import type { FastifyInstance } from 'fastify';
-import { isRating, type Rating } from '../../../wire/console';
-import type { AppContext } from '../../context';
+import { isRating, type BodyOf, type Rating } from '../../../wire/console';
 import { recordLeadEvent } from '../../webhooks/outbox';
-import { bodyOf, refuse, text } from '../http';
-import { idOfPath, signedIn } from '../request';
-import type { ConsoleUser } from '../sessions';
-import { ConsoleRefusal } from '../users';
-
-type Audit = (user: ConsoleUser, action: string, detail: Record<string, unknown>) => Promise<void>;
+import { ConsoleRefusal, idOfPath, refuse } from '../http';
+import { asForm, requireTextUpTo } from '../../http/fields';
+import { consoleResource } from '../route';
 
 export const MAX_NOTES_CHARS = 10_000;
 
-/** A lead's rating and notes, set by an administrator; either may be left out. */
-export function qualificationRoutes(
-  scope: FastifyInstance,
-  context: AppContext,
-  audit: Audit,
-): void {
-  const { db } = context;
+/** A rating and notes as sent; either may be left out, not both. */
+function readQualification(body: Record<string, unknown>): BodyOf<'leads/:id/qualification'> {
+  if (body.rating !== undefined && !isRating(body.rating))
+    throw new ConsoleRefusal('The rating must be hot, warm, cold or none.');
+  const rating = body.rating as Rating | undefined;
+  const notes =
+    body.notes === undefined
+      ? undefined
+      : requireTextUpTo(body.notes, 'The notes', MAX_NOTES_CHARS);
+  if (rating === undefined && notes === undefined)
+    throw new ConsoleRefusal('Give a rating or notes.');
+  return { rating, notes };
+}
 
-  scope.post('/admin/api/leads/:id/qualification', async (request, reply) => {
-    const user = signedIn(request);
+/** A lead's rating and notes, set by an administrator. */
+const qualificationRoutes = consoleResource(({ route, db, context, audit }) => {
+  route.post('leads/:id/qualification', 'admin', async (user, request, reply) => {
     const leadId = idOfPath(request);
-    const body = bodyOf(request);
-    if (body.rating !== undefined && !isRating(body.rating))
-      throw new ConsoleRefusal('The rating must be hot, warm, cold or none.');
-    const rating = body.rating as Rating | undefined;
-    const notes =
-      body.notes === undefined ? undefined : text(body.notes, 'The notes', MAX_NOTES_CHARS);
-    if (rating === undefined && notes === undefined)
-      throw new ConsoleRefusal('Give a rating or notes.');
+    const { rating, notes } = readQualification(asForm(request.body));
     const before = await db
       .selectFrom('leads')
       .select(['rating', 'notes'])
@@ -58,4 +53,6 @@ export function qualificationRoutes(
     });
     return { saved: Object.keys(changes).length };
   });
-}
+});
+
+export default qualificationRoutes;

@@ -1,83 +1,48 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext, WebhookContext } from '../../context';
-import { AddressRefusal } from '../../webhooks/addressGuard';
-import { addWebhook, listWebhooks, removeWebhook } from '../../webhooks/endpoints';
+import { addWebhook, listWebhooks, ownWebhook, removeWebhook } from '../../webhooks/endpoints';
 import { recordTestEvent, retryFailed } from '../../webhooks/outbox';
-import { bodyOf, refuse } from '../http';
-import { idOfPath, signedIn } from '../request';
-import type { ConsoleUser } from '../sessions';
-import { ConsoleRefusal } from '../users';
-
-type Audit = (user: ConsoleUser, action: string, detail: Record<string, unknown>) => Promise<void>;
+import { refuse } from '../http';
+import { asForm } from '../../http/fields';
+import { consoleResource } from '../route';
 
 /** The company's webhook endpoints: added (the secret shown once), tested, removed; deliveries. */
-export function webhookRoutes(scope: FastifyInstance, context: AppContext, audit: Audit): void {
-  const { db } = context;
-  const setUp = (reply: FastifyReply): WebhookContext | null => {
-    if (context.webhooks) return context.webhooks;
-    void refuse(reply, 503, 'Webhooks are not set up on this server.');
-    return null;
-  };
+const webhookRoutes = consoleResource(({ route, db, context, audit }) => {
+  route.get('webhooks', 'admin', async (user) => ({
+    webhooks: await listWebhooks(db, user.companyId),
+  }));
 
-  scope.get('/admin/api/webhooks', async (request) => {
-    const user = signedIn(request);
-    return { webhooks: await listWebhooks(db, user.companyId) };
-  });
-
-  scope.post('/admin/api/webhooks', async (request, reply) => {
-    const user = signedIn(request);
-    const webhooks = setUp(reply);
-    if (!webhooks) return reply;
-    let added;
-    try {
-      added = await addWebhook(
-        db,
-        webhooks.box,
-        user.companyId,
-        bodyOf(request).url,
-        webhooks.allowLocal,
-        context.now(),
-      );
-    } catch (error) {
-      if (error instanceof AddressRefusal) throw new ConsoleRefusal(error.message);
-      throw error;
-    }
+  route.post('webhooks', 'admin', async (user, request, reply) => {
+    const webhooks = context.webhooks;
+    if (!webhooks) return refuse(reply, 503, 'Webhooks are not set up on this server.');
+    const { box, allowLocal } = webhooks;
+    const url = asForm(request.body).url;
+    const added = await addWebhook(db, box, user.companyId, url, allowLocal, context.now());
     // A receiver may carry a key in its query: the log keeps where it leads, not the key.
     const shown = new URL(added.url);
     await audit(user, 'added webhook', { id: added.id, url: `${shown.origin}${shown.pathname}` });
     return added;
   });
 
-  scope.post('/admin/api/webhooks/:id/delete', async (request, reply) => {
-    const user = signedIn(request);
-    const id = idOfPath(request);
-    if (!(await removeWebhook(db, user.companyId, id)))
-      return refuse(reply, 404, 'There is no such webhook.');
-    await audit(user, 'removed webhook', { id });
-    return { ok: true };
+  route.rowAction('webhooks/:id/delete', {
+    act: (companyId, id) => removeWebhook(db, companyId, id),
+    otherwise: { status: 404, message: 'There is no such webhook.' },
+    audit: 'removed webhook',
   });
 
-  scope.post('/admin/api/webhooks/:id/test', async (request, reply) => {
-    const user = signedIn(request);
-    const id = idOfPath(request);
-    const own = await db
-      .selectFrom('webhooks')
-      .select('id')
-      .where('id', '=', id)
-      .where('company_id', '=', user.companyId)
-      .executeTakeFirst();
-    if (!own) return refuse(reply, 404, 'There is no such webhook.');
-    await recordTestEvent(db, user.companyId, id, context.now());
-    await audit(user, 'sent test webhook', { id });
-    return { ok: true };
+  route.rowAction('webhooks/:id/test', {
+    act: async (companyId, id, now) => {
+      if (!(await ownWebhook(db, companyId, id))) return false;
+      await recordTestEvent(db, companyId, id, now);
+      return true;
+    },
+    otherwise: { status: 404, message: 'There is no such webhook.' },
+    audit: 'sent test webhook',
   });
 
-  scope.post('/admin/api/webhooks/deliveries/:id/retry', async (request, reply) => {
-    const user = signedIn(request);
-    const id = idOfPath(request);
-    if (!(await retryFailed(db, user.companyId, id, context.now())))
-      return refuse(reply, 409, 'This delivery has not failed.');
-    await audit(user, 'retried webhook delivery', { id });
-    return { ok: true };
+  route.rowAction('webhooks/deliveries/:id/retry', {
+    act: (companyId, id, now) => retryFailed(db, companyId, id, now),
+    otherwise: { status: 409, message: 'This delivery has not failed.' },
+    audit: 'retried webhook delivery',
   });
-}
+});
+
+export default webhookRoutes;
