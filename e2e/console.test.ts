@@ -5,10 +5,18 @@ import { readFileSync } from 'node:fs';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
-import { apiLogin, openConsole, questionsOf, storeTypedLead } from './consoleFlows';
+import { apiLogin, openDemoConsole, questionsOf, storeTypedLead } from './consoleFlows';
 import type { LeadDetail } from '../wire/console';
 import type { DevServer } from './devServer';
-import { CARD_PHOTO, loggedInApp, startTestBed, stopTestBed, waitForPage } from './app';
+import {
+  CARD_PHOTO,
+  fillCard,
+  loggedInApp,
+  startTestBed,
+  stopTestBed,
+  typeCard,
+  waitForPage,
+} from './app';
 import { reachSendMailPage } from './leadFlows';
 
 let server: DevServer;
@@ -76,12 +84,7 @@ beforeAll(async () => {
     [],
     false,
   );
-  ({ page: admin } = await openConsole(
-    chromium,
-    server.url,
-    server.demoEmail,
-    server.demoPassword,
-  ));
+  ({ page: admin } = await openDemoConsole(chromium, server));
 });
 
 afterAll(() => stopTestBed({ server, chromium }));
@@ -305,13 +308,7 @@ describe('the console', () => {
     await expect.poll(() => admin.textContent('#status')).toContain('Questionnaire saved');
 
     const app = await phone();
-    await app.click('#mainPage .addTile');
-    await waitForPage(app, ['addManualCardPage']);
-    await app.fill('#card-FirstName', 'Q');
-    await app.fill('#card-LastName', 'Test');
-    await app.fill('#card-function', 'Buyer');
-    await app.fill('#card-company', 'Nordvale');
-    await app.click('#manualForm button[type="submit"]');
+    await typeCard(app, 'Q', { lastName: 'Test', company: 'Nordvale' });
     await waitForPage(app, ['questionPage']);
     expect(await app.textContent('#questionText')).toBe('What are you looking for?');
     await app.click('#questionContinueButton');
@@ -345,13 +342,7 @@ describe('the console', () => {
 
   it('reaches a phone that stays logged in at its next contact, the lead under way kept', async () => {
     const app = await phone();
-    await app.click('#mainPage .addTile');
-    await waitForPage(app, ['addManualCardPage']);
-    await app.fill('#card-FirstName', 'Stays');
-    await app.fill('#card-LastName', 'LoggedIn');
-    await app.fill('#card-function', 'Buyer');
-    await app.fill('#card-company', 'Nordvale');
-
+    await fillCard(app, 'Stays', { lastName: 'LoggedIn', company: 'Nordvale' });
     await admin.goto(`${server.url}/admin/#/questions`);
     await admin.waitForSelector('#questionList .questionText');
     await admin.locator('#questionList .questionText').first().fill('What do you need most?');
@@ -376,13 +367,7 @@ describe('the console', () => {
       .poll(() => app.$eval('.scanContactCard', (e) => getComputedStyle(e).backgroundColor))
       .toBe('rgb(10, 90, 10)');
     await app.click('#informationSaved button');
-    await app.click('#mainPage .addTile');
-    await waitForPage(app, ['addManualCardPage']);
-    await app.fill('#card-FirstName', 'Next');
-    await app.fill('#card-LastName', 'Lead');
-    await app.fill('#card-function', 'Buyer');
-    await app.fill('#card-company', 'Nordvale');
-    await app.click('#manualForm button[type="submit"]');
+    await typeCard(app, 'Next', { lastName: 'Lead', company: 'Nordvale' });
     await waitForPage(app, ['questionPage']);
     expect(await app.textContent('#questionText')).toBe('What do you need most?');
     await app.context().close();

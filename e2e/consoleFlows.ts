@@ -2,6 +2,7 @@
 // stored through the app's own API.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
 import { MANUAL_CARD_KEYS } from '../wire/cards';
 
 export const LAPTOP = { width: 1280, height: 800 };
@@ -25,6 +26,15 @@ export async function openConsole(
   await page.click('#signInForm button[type="submit"]');
   await page.waitForSelector('#leadTable');
   return { context, page };
+}
+
+/** The console signed in as the development server's demo administrator. */
+export function openDemoConsole(
+  chromium: RunningChromium,
+  server: DevServer,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  return openConsole(chromium, server.url, server.demoEmail, server.demoPassword, options);
 }
 
 /** A form-encoded POST to the API, as the app sends it; gives the reply envelope. */
