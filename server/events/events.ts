@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { EventRow } from '../../wire/console';
+import { deleteCompanyRow } from '../db/companyRows';
 import type { Database } from '../db/schema';
 import { recordLeadEvent } from '../webhooks/outbox';
 import type { CheckedEvent } from './eventInput';
@@ -96,13 +97,9 @@ export async function deleteEvent(
       .where('company_id', '=', companyId)
       .where('event_id', '=', eventId)
       .execute();
-    const result = await trx
-      .deleteFrom('events')
-      .where('id', '=', eventId)
-      .where('company_id', '=', companyId)
-      .executeTakeFirst();
+    const deleted = await deleteCompanyRow(trx, 'events', companyId, eventId);
     await placeCompanyLeads(trx, companyId);
-    return Number(result.numDeletedRows) > 0;
+    return deleted;
   });
 }
 
