@@ -10,6 +10,7 @@ import type { OutboxWorker } from '../webhooks/outboxWorker';
 import { SecretBox } from '../webhooks/secretBox';
 import { webhookService } from '../webhooks/service';
 import { TestReceiver } from '../webhooks/testReceiver';
+import { sleep } from '../test/timing';
 
 const receivers: TestReceiver[] = [];
 const workers: OutboxWorker[] = [];
@@ -167,7 +168,7 @@ for (const target of databaseTargets()) {
       await worker.idle();
       for (let i = 0; i < 5; i++) {
         worker.wake();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await sleep(20);
         await worker.idle();
       }
       const told = receiver.delivered().map((entry) =>

@@ -6,6 +6,7 @@ import { typedCard } from '../test/fixtures';
 import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/harness';
 import type { OutboxWorker } from '../webhooks/outboxWorker';
 import { mailService } from './mailService';
+import { sleep } from '../test/timing';
 
 interface Arrived {
   from: string;
@@ -69,7 +70,7 @@ function mailer(h: Harness): OutboxWorker {
 
 async function send(worker: OutboxWorker) {
   worker.wake();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await sleep(20);
   await worker.idle();
 }
 

@@ -7,6 +7,7 @@ import type { OutboxWorker } from './outboxWorker';
 import { webhookService } from './service';
 import { SecretBox } from './secretBox';
 import { TestReceiver, type Received } from './testReceiver';
+import { sleep } from '../test/timing';
 
 const receivers: TestReceiver[] = [];
 const workers: OutboxWorker[] = [];
@@ -40,7 +41,7 @@ function sender(h: Harness, timeoutMs = 400): OutboxWorker {
 /** Lets the sender take everything due now, and waits until it is through. */
 async function round(worker: OutboxWorker): Promise<void> {
   worker.wake();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await sleep(20);
   await worker.idle();
 }
 
