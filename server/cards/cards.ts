@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
-import { deleteCompanyRow } from '../db/companyRows';
+import { companyHasRow, deleteCompanyRow } from '../db/companyRows';
 import { inParts } from '../db/inParts';
 import type { Database } from '../db/schema';
 import { recordCardChange } from '../webhooks/outbox';
@@ -239,13 +239,7 @@ export async function fieldIdsOfCard(
   companyId: number,
   cardId: number,
 ): Promise<Set<number> | null> {
-  const card = await db
-    .selectFrom('cards')
-    .select('id')
-    .where('id', '=', cardId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  if (!card) return null;
+  if (!(await companyHasRow(db, 'cards', companyId, cardId))) return null;
   const rows = await db
     .selectFrom('card_fields')
     .select('id')

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { EventRow } from '../../wire/console';
-import { deleteCompanyRow } from '../db/companyRows';
+import { companyHasRow, deleteCompanyRow } from '../db/companyRows';
 import type { Database } from '../db/schema';
 import { recordLeadEvent } from '../webhooks/outbox';
 import type { CheckedEvent } from './eventInput';
@@ -104,14 +104,8 @@ export async function deleteEvent(
 }
 
 /** Whether the company has this fair: another company's fair is one that does not exist. */
-export async function ownEvent(db: Db, companyId: number, eventId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('events')
-    .select('id')
-    .where('id', '=', eventId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return row !== undefined;
+export function ownEvent(db: Db, companyId: number, eventId: number): Promise<boolean> {
+  return companyHasRow(db, 'events', companyId, eventId);
 }
 
 /** Puts a lead in a fair (or none) by hand; false when the company has no such lead. */
