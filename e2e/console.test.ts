@@ -5,18 +5,16 @@ import { readFileSync } from 'node:fs';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
-import { apiLogin, openDemoConsole, questionsOf, storeTypedLead } from './consoleFlows';
+import {
+  apiLogin,
+  openDemoConsole,
+  questionsOf,
+  storePhotoLead,
+  storeTypedLead,
+} from './consoleFlows';
 import type { LeadDetail } from '../wire/console';
 import type { DevServer } from './devServer';
-import {
-  CARD_PHOTO,
-  fillCard,
-  loggedInApp,
-  startTestBed,
-  stopTestBed,
-  typeCard,
-  waitForPage,
-} from './app';
+import { fillCard, loggedInApp, startTestBed, stopTestBed, typeCard, waitForPage } from './app';
 import { reachSendMailPage } from './leadFlows';
 
 let server: DevServer;
@@ -176,22 +174,8 @@ describe('the console', () => {
 
   it("shows a photo lead's picture, zoomed by click or key", async () => {
     const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
-    const photo = readFileSync(CARD_PHOTO).toString('base64');
-    const form = new URLSearchParams({
-      image: `data:image/jpeg;base64,${photo}`,
-      timestamp: String(Date.now()),
-      sendEmail: 'false',
-      hasInternet: 'true',
-    });
-    const stored = await fetch(`${server.url}/api/v1/store`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        Authorization: `Bearer ${token}`,
-      },
-      body: form.toString(),
-    });
-    expect(((await stored.json()) as { status: number }).status).toBe(200);
+    const stored = await storePhotoLead(server.url, token);
+    expect(stored.status).toBe(200);
     await admin.goto(`${server.url}/admin/#/leads`);
     await admin.waitForSelector('#leadTable tbody tr');
     expect(await admin.textContent('#leadTable tbody tr td:nth-child(4)')).toBe('Photo');

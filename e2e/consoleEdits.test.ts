@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANUAL_CARD_KEYS } from '../wire/cards';
-import { loggedInApp, startTestBed, stopTestBed, typeCard, waitForPage, CARD_PHOTO } from './app';
+import { loggedInApp, startTestBed, stopTestBed, typeCard, waitForPage } from './app';
 import type { RunningChromium } from './browser';
-import { apiLogin, apiPost, openDemoConsole } from './consoleFlows';
+import { apiLogin, apiPost, openDemoConsole, storePhotoLead } from './consoleFlows';
 import type { DevServer } from './devServer';
 
 let server: DevServer;
@@ -193,14 +193,7 @@ describe('console edits', () => {
   });
 
   it('shows the fields first and the photo beside them on a wide screen', async () => {
-    const photo = readFileSync(CARD_PHOTO).toString('base64');
-    const form = new URLSearchParams({
-      image: `data:image/jpeg;base64,${photo}`,
-      timestamp: String(Date.now()),
-      sendEmail: 'false',
-      hasInternet: 'true',
-    });
-    const stored = await apiPost(server.url, 'store', form.toString(), token);
+    const stored = await storePhotoLead(server.url, token);
     expect(stored.status).toBe(200);
     for (const [viewport, beside] of [
       [{ width: 1280, height: 800 }, true],
