@@ -1,14 +1,13 @@
 // Three server processes on one PostgreSQL database and one S3 protocol server, behind nginx as
 // a round-robin balancer: leads from several users at once while one server is killed.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAdmin, type Admin } from '../server/admin/commands';
 import { CARDS_DIR } from '../server/readout/fixtures/truth';
 import { serverNameOf } from '../server/readout/serverName';
+import { createScratchDatabase, type ScratchDatabase } from '../server/test/scratchDatabase';
 import { dataUrl } from '../server/test/fixtures';
 import { form } from '../server/test/form';
 import { startS3Server, type RunningS3Server } from '../server/test/s3Server';
@@ -49,33 +48,8 @@ async function envelope(
   return JSON.parse(reply.text) as Reply;
 }
 
-async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `ostrel_whole_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(databaseUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      try {
-        await client.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
-
 describe.skipIf(skipReason !== '')('several servers behind a balancer', () => {
-  let database: Awaited<ReturnType<typeof createDatabase>>;
+  let database: ScratchDatabase;
   let s3: RunningS3Server;
   let servers: DevServer[] = [];
   let balancer: RunningBalancer;
@@ -86,7 +60,7 @@ describe.skipIf(skipReason !== '')('several servers behind a balancer', () => {
   const users: { id: number; email: string; password: string; token: string }[] = [];
 
   beforeAll(async () => {
-    database = await createDatabase();
+    database = await createScratchDatabase(databaseUrl, 'ostrel_whole');
     s3 = await startS3Server();
     // The app's files are not what is tried here.
     appDir = mkdtempSync(join(tmpdir(), 'ostrel-whole-app-'));
