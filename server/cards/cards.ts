@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
-import { companyHasRow, deleteCompanyRow } from '../db/companyRows';
+import { companyRow } from '../db/companyRows';
 import { inParts } from '../db/inParts';
 import type { Database } from '../db/schema';
 import { recordCardChange } from '../webhooks/outbox';
@@ -239,7 +239,7 @@ export async function fieldIdsOfCard(
   companyId: number,
   cardId: number,
 ): Promise<Set<number> | null> {
-  if (!(await companyHasRow(db, 'cards', companyId, cardId))) return null;
+  if (!(await companyRow(db, 'cards', companyId, cardId).exists())) return null;
   const rows = await db
     .selectFrom('card_fields')
     .select('id')
@@ -376,5 +376,5 @@ export async function deleteCard(
   companyId: number,
   cardId: number,
 ): Promise<boolean> {
-  return deleteCompanyRow(db, 'cards', companyId, cardId);
+  return companyRow(db, 'cards', companyId, cardId).delete();
 }

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { EventRow } from '../../wire/console';
-import { companyHasRow, deleteCompanyRow } from '../db/companyRows';
+import { companyRow } from '../db/companyRows';
 import type { Database } from '../db/schema';
 import { recordLeadEvent } from '../webhooks/outbox';
 import type { CheckedEvent } from './eventInput';
@@ -97,7 +97,7 @@ export async function deleteEvent(
       .where('company_id', '=', companyId)
       .where('event_id', '=', eventId)
       .execute();
-    const deleted = await deleteCompanyRow(trx, 'events', companyId, eventId);
+    const deleted = await companyRow(trx, 'events', companyId, eventId).delete();
     await placeCompanyLeads(trx, companyId);
     return deleted;
   });
@@ -105,7 +105,7 @@ export async function deleteEvent(
 
 /** Whether the company has this fair: another company's fair is one that does not exist. */
 export function ownEvent(db: Db, companyId: number, eventId: number): Promise<boolean> {
-  return companyHasRow(db, 'events', companyId, eventId);
+  return companyRow(db, 'events', companyId, eventId).exists();
 }
 
 /** Puts a lead in a fair (or none) by hand; false when the company has no such lead. */

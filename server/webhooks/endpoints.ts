@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { WebhookDelivery, WebhookRow } from '../../wire/console';
-import { deleteCompanyRow } from '../db/companyRows';
+import { companyRow } from '../db/companyRows';
 import type { Database } from '../db/schema';
 import { checkReachable, checkWebhookUrl } from './addressGuard';
 import type { SecretBox } from './secretBox';
@@ -42,7 +42,7 @@ export async function removeWebhook(
   companyId: number,
   webhookId: number,
 ): Promise<boolean> {
-  return deleteCompanyRow(db, 'webhooks', companyId, webhookId);
+  return companyRow(db, 'webhooks', companyId, webhookId).delete();
 }
 
 /** The endpoint's URL and secret for sending; null when it is gone. */
