@@ -13,7 +13,7 @@ import { startServer } from '../server/start';
 import { SecretBox } from '../server/webhooks/secretBox';
 import { webhookService } from '../server/webhooks/service';
 import { TestReceiver } from '../server/webhooks/testReceiver';
-import { median } from '../e2e/timing';
+import { median, sleep } from '../e2e/timing';
 
 const PASSWORD = 'bench-webhooks-2026';
 const TIMED = 100;
@@ -77,9 +77,9 @@ export default async function run(): Promise<void> {
       // From the moment the phone sends the lead.
       storedAt.set(name, Date.now());
       await store(base, token, name);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await sleep(20);
     }
-    while (receiver.delivered().length < TIMED) await new Promise((r) => setTimeout(r, 50));
+    while (receiver.delivered().length < TIMED) await sleep(50);
     const latencies = receiver.requests.map(
       (entry) => entry.at - storedAt.get(nameOf(entry.body))!,
     );
@@ -121,7 +121,7 @@ export default async function run(): Promise<void> {
     });
     const t0 = performance.now();
     await worker.start();
-    while (receiver.delivered().length < BACKLOG) await new Promise((r) => setTimeout(r, 20));
+    while (receiver.delivered().length < BACKLOG) await sleep(20);
     const seconds = (performance.now() - t0) / 1000;
     await worker.stop();
     await db.close();

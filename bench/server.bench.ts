@@ -4,7 +4,6 @@
 // as it is the phone's work), and the time of a photo store and of a login while 160 logins with
 // unknown e-mail addresses flood in.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAdmin } from '../server/admin/commands';
@@ -14,7 +13,8 @@ import { CARD_FIELD_TYPES } from '../server/leads/lead';
 import { startServer } from '../server/start';
 import { dataUrl, jpegOfSize, typedCard } from '../server/test/fixtures';
 import { form, type FormValue } from '../server/test/form';
-import { medianTime } from '../e2e/timing';
+import { postFormFrom } from '../e2e/formPost';
+import { median, medianTime, sleep } from '../e2e/timing';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -24,34 +24,16 @@ async function post(url: string, token: string, body: string): Promise<unknown> 
 }
 
 /** A form POST from a given loopback address (the server counts logins per client address). */
-function postFrom(
+async function postFrom(
   url: string,
   body: string,
   localAddress: string,
   token?: string,
 ): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        headers: {
-          'Content-Type': FORM,
-          'Content-Length': Buffer.byteLength(body),
-          ...(token ? { Authorization: `Bearer ${token}`, Accept: 'application/json' } : {}),
-        },
-      },
-      (reply) => {
-        const chunks: Buffer[] = [];
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-        reply.on('end', () => resolve(Buffer.concat(chunks).toString()));
-        reply.on('error', reject);
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
+  const auth: Record<string, string> = token
+    ? { Authorization: `Bearer ${token}`, Accept: 'application/json' }
+    : {};
+  return (await postFormFrom(url, body, localAddress, auth)).text;
 }
 
 /** Runs `total` requests with `parallel` in flight; gives requests per second. */
@@ -204,8 +186,6 @@ export default async function (): Promise<void> {
       if (!reply.includes('accessToken')) throw new Error(`colleague not logged in: ${reply}`);
       return performance.now() - started;
     };
-    const mid = (values: number[]) =>
-      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     let round = 0;
     const underFlood = async (label: string, addressOf: (n: number) => string | null) => {
       const photos: number[] = [];
@@ -220,14 +200,14 @@ export default async function (): Promise<void> {
           ),
         );
         // Let the flood arrive first, as it would.
-        await new Promise((tick) => setTimeout(tick, 20));
+        await sleep(20);
         const [photo, login] = await Promise.all([timedPhoto(), timedLogin()]);
         photos.push(photo);
         logins.push(login);
         await Promise.all(flood);
       }
       console.log(
-        `${label}: photo store ${mid(photos).toFixed(0)} ms, another address's login ${mid(logins).toFixed(0)} ms (medians of 5)`,
+        `${label}: photo store ${median(photos).toFixed(0)} ms, another address's login ${median(logins).toFixed(0)} ms (medians of 5)`,
       );
     };
     await underFlood('no login flood', () => null);

@@ -3,7 +3,6 @@
 // job, and that every job still ends done exactly once. Needs OSTREL_TEST_DATABASE_URL (a
 // database of its own is made on that server and dropped).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +11,7 @@ import { DEFAULTS } from '../server/defaults';
 import { CARDS_DIR } from '../server/readout/fixtures/truth';
 import { DEMO_EMAIL } from '../server/seed/demo';
 import { sleep } from '../e2e/timing';
+import { createScratchDatabase } from '../server/test/scratchDatabase';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = 3;
@@ -72,13 +72,9 @@ async function login(url: string): Promise<string> {
 }
 
 async function round(base: string, photo: Buffer): Promise<{ takeoverMs: number; done: number }> {
-  const name = `ostrel_takeover_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = new pg.Client({ connectionString: url.toString() });
+  const database = await createScratchDatabase(base, 'ostrel_takeover');
+  const url = database.url;
+  const db = new pg.Client({ connectionString: url });
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-takeover-'));
   const appDir = mkdtempSync(join(tmpdir(), 'ostrel-takeover-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
@@ -86,7 +82,7 @@ async function round(base: string, photo: Buffer): Promise<{ takeoverMs: number;
   try {
     // One photo folder for both (as an object store would be): the survivor can read the photo.
     const env = {
-      DATABASE_URL: url.toString(),
+      DATABASE_URL: url,
       OSTREL_PORT: '0',
       OSTREL_DATA_DIR: dataDir,
       OSTREL_APP_DIR: appDir,
@@ -141,8 +137,7 @@ async function round(base: string, photo: Buffer): Promise<{ takeoverMs: number;
       await server.exited;
     }
     await db.end();
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(appDir, { recursive: true, force: true });
   }

@@ -92,10 +92,7 @@ export function bilateralFilter(
 ): Uint8Array {
   const simd = simdKernel();
   if (!simd) throw new Error('no WebAssembly SIMD for the bilateral filter');
-  const radius = Math.max(
-    diameter > 0 ? Math.floor(diameter / 2) : Math.round(sigmaSpace * 1.5),
-    1,
-  );
+  const radius = radiusOf(diameter, sigmaSpace);
   const paddedWidth = width + 2 * radius;
   const padded = pad(source, width, height, radius);
   const t = tables(paddedWidth, sigmaColor, sigmaSpace, radius);
@@ -128,6 +125,11 @@ export function bilateralFilter(
   // The last pixels of each row that make no group of four.
   if (groups * 4 < width) scalarColumns(padded, width, height, t, groups * 4, target);
   return target;
+}
+
+/** The neighbourhood's radius, as the library derives it from the diameter or the spread. */
+function radiusOf(diameter: number, sigmaSpace: number): number {
+  return Math.max(diameter > 0 ? Math.floor(diameter / 2) : Math.round(sigmaSpace * 1.5), 1);
 }
 
 function align(at: number): number {
@@ -188,10 +190,7 @@ export function bilateralFilterScalar(
   sigmaColor: number,
   sigmaSpace: number,
 ): Uint8Array {
-  const radius = Math.max(
-    diameter > 0 ? Math.floor(diameter / 2) : Math.round(sigmaSpace * 1.5),
-    1,
-  );
+  const radius = radiusOf(diameter, sigmaSpace);
   const target = new Uint8Array(width * height * 3);
   const t = tables(width + 2 * radius, sigmaColor, sigmaSpace, radius);
   scalarColumns(pad(source, width, height, radius), width, height, t, 0, target);

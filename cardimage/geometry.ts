@@ -26,25 +26,16 @@ export interface Rect {
   height: number;
 }
 
+/** Both ends of a span moved outwards by `ratio` of its length. */
+function stretch(a: number, b: number, ratio: number): [number, number] {
+  const by = Math.abs(a - b) * ratio;
+  return a < b ? [a - by, b + by] : [a + by, b - by];
+}
+
 /** The segment pushed outwards at both ends by `ratio` of its extent, about the same midpoint. */
 export function extendLine(segment: Segment, ratio: number): Segment {
-  let { x1, y1, x2, y2 } = segment;
-  const w = Math.abs(x1 - x2) * ratio;
-  const h = Math.abs(y1 - y2) * ratio;
-  if (x1 < x2) {
-    x1 -= w;
-    x2 += w;
-  } else {
-    x1 += w;
-    x2 -= w;
-  }
-  if (y1 < y2) {
-    y1 -= h;
-    y2 += h;
-  } else {
-    y1 += h;
-    y2 -= h;
-  }
+  const [x1, x2] = stretch(segment.x1, segment.x2, ratio);
+  const [y1, y2] = stretch(segment.y1, segment.y2, ratio);
   return { x1, y1, x2, y2 };
 }
 

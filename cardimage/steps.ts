@@ -55,6 +55,22 @@ function putDebug(record: DebugImage, key: keyof DebugImage, value: Mat): void {
   record[key] = value;
 }
 
+/**
+ * Fills `result` by `work` and gives it; the temporaries go afterwards, and the result as well
+ * when the work throws.
+ */
+function making(result: Mat, temporaries: readonly Mat[], work: (result: Mat) => void): Mat {
+  try {
+    work(result);
+    return result;
+  } catch (thrown) {
+    result.delete();
+    throw thrown;
+  } finally {
+    for (const temporary of temporaries) temporary.delete();
+  }
+}
+
 function need(mat: Mat | undefined, name: string): Mat {
   if (!mat) throw new Error(`no ${name} image in the record`);
   return mat;
@@ -98,8 +114,7 @@ export function smoothImage(
 ): boolean {
   if (options.filter !== 'bilateral' && options.filter !== 'gaussian') return false;
   const rgb = new cv.Mat();
-  const blurred = new cv.Mat();
-  try {
+  const blurred = making(new cv.Mat(), [rgb], (blurred) => {
     cv.cvtColor(need(record.resized, 'resized'), rgb, cv.COLOR_RGBA2RGB);
     if (options.filter === 'bilateral' && !settings.libraryBilateral && hasFastBilateral()) {
       blurred.create(rgb.rows, rgb.cols, cv.CV_8UC3);
@@ -110,40 +125,25 @@ export function smoothImage(
     } else {
       cv.GaussianBlur(rgb, blurred, new cv.Size(3, 3), 0, 0, cv.BORDER_DEFAULT);
     }
-  } catch (thrown) {
-    blurred.delete();
-    throw thrown;
-  } finally {
-    rgb.delete();
-  }
+  });
   put(record, 'blurred', blurred);
   return true;
 }
 
 export function createEdgemap(cv: CV, record: ProcessedImage): void {
   const grey = new cv.Mat();
-  const edges = new cv.Mat();
-  try {
+  const edges = making(new cv.Mat(), [grey], (edges) => {
     cv.cvtColor(need(record.blurred, 'blurred'), grey, cv.COLOR_RGB2GRAY);
     cv.Canny(grey, edges, 100, 100, 3, false);
     cv.blur(edges, edges, new cv.Size(3, 3), new cv.Point(-1, -1), cv.BORDER_DEFAULT);
-  } catch (thrown) {
-    edges.delete();
-    throw thrown;
-  } finally {
-    grey.delete();
-  }
+  });
   put(record, 'edgemap', edges);
 }
 
 export function findHoughlinesP(cv: CV, record: ProcessedImage, debug?: DebugImage): void {
-  const lines = new cv.Mat();
-  try {
+  const lines = making(new cv.Mat(), [], (lines) => {
     cv.HoughLinesP(need(record.edgemap, 'edgemap'), lines, 1, Math.PI / 180, 100, 100, 10);
-  } catch (thrown) {
-    lines.delete();
-    throw thrown;
-  }
+  });
   put(record, 'houghLinesP', lines);
   if (debug) {
     const drawn = need(record.resized, 'resized').clone();
@@ -291,38 +291,35 @@ export function detectText(
 
 export function threshText(cv: CV, record: ProcessedImage): void {
   const card = need(record.card, 'card');
-  const text = new cv.Mat(card.rows, card.cols, cv.CV_8UC3, new cv.Scalar(255, 255, 255));
   const grey = new cv.Mat();
   const binary = new cv.Mat();
   const colour = new cv.Mat();
-  try {
-    for (const [x, y, width, height] of record.boundBoxes ?? []) {
-      if (x < 0 || y < 0 || x + width > card.cols || y + height > card.rows) continue;
-      const rect = new cv.Rect(x, y, width, height);
-      const region = card.roi(rect);
-      try {
-        cv.cvtColor(region, grey, cv.COLOR_RGBA2GRAY);
-      } finally {
-        region.delete();
+  const white = new cv.Scalar(255, 255, 255);
+  const text = making(
+    new cv.Mat(card.rows, card.cols, cv.CV_8UC3, white),
+    [grey, binary, colour],
+    (text) => {
+      for (const [x, y, width, height] of record.boundBoxes ?? []) {
+        if (x < 0 || y < 0 || x + width > card.cols || y + height > card.rows) continue;
+        const rect = new cv.Rect(x, y, width, height);
+        const region = card.roi(rect);
+        try {
+          cv.cvtColor(region, grey, cv.COLOR_RGBA2GRAY);
+        } finally {
+          region.delete();
+        }
+        cv.threshold(grey, binary, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
+        if (cv.countNonZero(binary) * 2 < width * height) continue;
+        cv.cvtColor(binary, colour, cv.COLOR_GRAY2RGB);
+        const place = text.roi(rect);
+        try {
+          colour.copyTo(place);
+        } finally {
+          place.delete();
+        }
       }
-      cv.threshold(grey, binary, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
-      if (cv.countNonZero(binary) * 2 < width * height) continue;
-      cv.cvtColor(binary, colour, cv.COLOR_GRAY2RGB);
-      const place = text.roi(rect);
-      try {
-        colour.copyTo(place);
-      } finally {
-        place.delete();
-      }
-    }
-  } catch (thrown) {
-    text.delete();
-    throw thrown;
-  } finally {
-    grey.delete();
-    binary.delete();
-    colour.delete();
-  }
+    },
+  );
   put(record, 'threshedText', text);
 }
 

@@ -234,14 +234,27 @@ export async function queueOf(target: AppPage): Promise<CardRecord[]> {
   return text ? (JSON.parse(text) as CardRecord[]) : [];
 }
 
-/** From the main page's add tile, a typed card filled in and sent on to the questionnaire. */
-export async function typeCard(target: AppPage, firstName: string): Promise<void> {
+/** From the main page's add tile, a typed card filled in (a buyer's) and not yet sent on. */
+export async function fillCard(
+  target: AppPage,
+  firstName: string,
+  { lastName = 'Tester', company = 'Nordvale Systems' } = {},
+): Promise<void> {
   await target.click('#mainPage .addTile');
   await waitForPage(target, 'addManualCardPage');
   await target.fill('#card-FirstName', firstName);
-  await target.fill('#card-LastName', 'Tester');
+  await target.fill('#card-LastName', lastName);
   await target.fill('#card-function', 'Buyer');
-  await target.fill('#card-company', 'Nordvale Systems');
+  await target.fill('#card-company', company);
+}
+
+/** From the main page's add tile, a typed card filled in and sent on to the questionnaire. */
+export async function typeCard(
+  target: AppPage,
+  firstName: string,
+  names: { lastName?: string; company?: string } = {},
+): Promise<void> {
+  await fillCard(target, firstName, names);
   await target.click('#manualForm button[type="submit"]');
 }
 

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sleep } from './timing';
 
 export const NGINX_PATHS = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'];
 
@@ -95,7 +96,7 @@ export async function startBalancer(
     );
     if (up) break;
     if (Date.now() - started > 15_000) throw new Error(`nginx did not answer: ${output}`);
-    await new Promise((tick) => setTimeout(tick, 100));
+    await sleep(100);
   }
   return {
     url,

@@ -5,10 +5,16 @@ import { readFileSync } from 'node:fs';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
-import { apiLogin, openConsole, questionsOf, storeTypedLead } from './consoleFlows';
+import {
+  apiLogin,
+  openDemoConsole,
+  questionsOf,
+  storePhotoLead,
+  storeTypedLead,
+} from './consoleFlows';
 import type { LeadDetail } from '../wire/console';
 import type { DevServer } from './devServer';
-import { CARD_PHOTO, loggedInApp, startTestBed, stopTestBed, waitForPage } from './app';
+import { fillCard, loggedInApp, startTestBed, stopTestBed, typeCard, waitForPage } from './app';
 import { reachSendMailPage } from './leadFlows';
 
 let server: DevServer;
@@ -76,12 +82,7 @@ beforeAll(async () => {
     [],
     false,
   );
-  ({ page: admin } = await openConsole(
-    chromium,
-    server.url,
-    server.demoEmail,
-    server.demoPassword,
-  ));
+  ({ page: admin } = await openDemoConsole(chromium, server));
 });
 
 afterAll(() => stopTestBed({ server, chromium }));
@@ -173,22 +174,8 @@ describe('the console', () => {
 
   it("shows a photo lead's picture, zoomed by click or key", async () => {
     const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
-    const photo = readFileSync(CARD_PHOTO).toString('base64');
-    const form = new URLSearchParams({
-      image: `data:image/jpeg;base64,${photo}`,
-      timestamp: String(Date.now()),
-      sendEmail: 'false',
-      hasInternet: 'true',
-    });
-    const stored = await fetch(`${server.url}/api/v1/store`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        Authorization: `Bearer ${token}`,
-      },
-      body: form.toString(),
-    });
-    expect(((await stored.json()) as { status: number }).status).toBe(200);
+    const stored = await storePhotoLead(server.url, token);
+    expect(stored.status).toBe(200);
     await admin.goto(`${server.url}/admin/#/leads`);
     await admin.waitForSelector('#leadTable tbody tr');
     expect(await admin.textContent('#leadTable tbody tr td:nth-child(4)')).toBe('Photo');
@@ -305,13 +292,7 @@ describe('the console', () => {
     await expect.poll(() => admin.textContent('#status')).toContain('Questionnaire saved');
 
     const app = await phone();
-    await app.click('#mainPage .addTile');
-    await waitForPage(app, ['addManualCardPage']);
-    await app.fill('#card-FirstName', 'Q');
-    await app.fill('#card-LastName', 'Test');
-    await app.fill('#card-function', 'Buyer');
-    await app.fill('#card-company', 'Nordvale');
-    await app.click('#manualForm button[type="submit"]');
+    await typeCard(app, 'Q', { lastName: 'Test', company: 'Nordvale' });
     await waitForPage(app, ['questionPage']);
     expect(await app.textContent('#questionText')).toBe('What are you looking for?');
     await app.click('#questionContinueButton');
@@ -345,13 +326,7 @@ describe('the console', () => {
 
   it('reaches a phone that stays logged in at its next contact, the lead under way kept', async () => {
     const app = await phone();
-    await app.click('#mainPage .addTile');
-    await waitForPage(app, ['addManualCardPage']);
-    await app.fill('#card-FirstName', 'Stays');
-    await app.fill('#card-LastName', 'LoggedIn');
-    await app.fill('#card-function', 'Buyer');
-    await app.fill('#card-company', 'Nordvale');
-
+    await fillCard(app, 'Stays', { lastName: 'LoggedIn', company: 'Nordvale' });
     await admin.goto(`${server.url}/admin/#/questions`);
     await admin.waitForSelector('#questionList .questionText');
     await admin.locator('#questionList .questionText').first().fill('What do you need most?');
@@ -376,13 +351,7 @@ describe('the console', () => {
       .poll(() => app.$eval('.scanContactCard', (e) => getComputedStyle(e).backgroundColor))
       .toBe('rgb(10, 90, 10)');
     await app.click('#informationSaved button');
-    await app.click('#mainPage .addTile');
-    await waitForPage(app, ['addManualCardPage']);
-    await app.fill('#card-FirstName', 'Next');
-    await app.fill('#card-LastName', 'Lead');
-    await app.fill('#card-function', 'Buyer');
-    await app.fill('#card-company', 'Nordvale');
-    await app.click('#manualForm button[type="submit"]');
+    await typeCard(app, 'Next', { lastName: 'Lead', company: 'Nordvale' });
     await waitForPage(app, ['questionPage']);
     expect(await app.textContent('#questionText')).toBe('What do you need most?');
     await app.context().close();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestReceiver } from '../server/webhooks/testReceiver';
 import type { RunningChromium } from './browser';
-import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
+import { apiLogin, openDemoConsole, storeTypedLead } from './consoleFlows';
 import type { DevServer } from './devServer';
 import { startTestBed, stopTestBed, withAdmin } from './app';
 
@@ -47,12 +47,7 @@ beforeAll(async () => {
       [],
       true,
     );
-  ({ page: admin } = await openConsole(
-    chromium,
-    server.url,
-    server.demoEmail,
-    server.demoPassword,
-  ));
+  ({ page: admin } = await openDemoConsole(chromium, server));
 }, 120_000);
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // drawn and fit a laptop and a tablet, and the shares tell their numbers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
-import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
+import { apiLogin, openDemoConsole, storeTypedLead } from './consoleFlows';
 import type { DevServer } from './devServer';
 import { startTestBed, stopTestBed } from './app';
 
@@ -26,12 +26,7 @@ describe('console dashboard', () => {
     ['a laptop', { width: 1280, height: 800 }],
     ['a tablet', { width: 768, height: 1024 }],
   ])('draws its charts to fit %s', async (_name, viewport) => {
-    const { context, page } = await openConsole(
-      chromium,
-      server.url,
-      server.demoEmail,
-      server.demoPassword,
-    );
+    const { context, page } = await openDemoConsole(chromium, server);
     await page.setViewportSize(viewport);
     await page.goto(`${server.url}/admin/#/dashboard`);
     await page.waitForSelector('#chartPerDay canvas');

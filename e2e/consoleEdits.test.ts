@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANUAL_CARD_KEYS } from '../wire/cards';
-import { loggedInApp, startTestBed, stopTestBed, waitForPage, CARD_PHOTO } from './app';
+import { loggedInApp, startTestBed, stopTestBed, typeCard, waitForPage } from './app';
 import type { RunningChromium } from './browser';
-import { apiLogin, apiPost, openConsole } from './consoleFlows';
+import { apiLogin, apiPost, openDemoConsole, storePhotoLead } from './consoleFlows';
 import type { DevServer } from './devServer';
 
 let server: DevServer;
@@ -33,7 +33,7 @@ async function consolePage(
   viewport = { width: 1280, height: 800 },
   timezoneId = ZONE,
 ): Promise<Page> {
-  const { page } = await openConsole(chromium, server.url, server.demoEmail, server.demoPassword, {
+  const { page } = await openDemoConsole(chromium, server, {
     viewport,
     timezoneId,
   });
@@ -193,14 +193,7 @@ describe('console edits', () => {
   });
 
   it('shows the fields first and the photo beside them on a wide screen', async () => {
-    const photo = readFileSync(CARD_PHOTO).toString('base64');
-    const form = new URLSearchParams({
-      image: `data:image/jpeg;base64,${photo}`,
-      timestamp: String(Date.now()),
-      sendEmail: 'false',
-      hasInternet: 'true',
-    });
-    const stored = await apiPost(server.url, 'store', form.toString(), token);
+    const stored = await storePhotoLead(server.url, token);
     expect(stored.status).toBe(200);
     for (const [viewport, beside] of [
       [{ width: 1280, height: 800 }, true],
@@ -238,13 +231,7 @@ describe('console edits', () => {
     await admin.context().close();
 
     const { page: app } = await loggedInApp({ server, chromium });
-    await app.click('#mainPage .addTile');
-    await waitForPage(app, ['addManualCardPage']);
-    await app.fill('#card-FirstName', 'Q');
-    await app.fill('#card-LastName', 'Test');
-    await app.fill('#card-function', 'Buyer');
-    await app.fill('#card-company', 'Nordvale');
-    await app.click('#manualForm button[type="submit"]');
+    await typeCard(app, 'Q', { lastName: 'Test', company: 'Nordvale' });
     await waitForPage(app, ['questionPage']);
     const shown = await app.$$eval('#answerFieldContainer > *', (controls) =>
       controls.map((control) => {

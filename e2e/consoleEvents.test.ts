@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
-import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
+import { apiLogin, openDemoConsole, storeTypedLead } from './consoleFlows';
 
 let token = '';
 import type { DevServer } from './devServer';
@@ -23,12 +23,7 @@ beforeAll(async () => {
   token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
   for (const name of ['Fay', 'Gus'])
     await storeTypedLead(server.url, token, { FirstName: name, LastName: 'Fairgoer' }, [], true);
-  ({ page: admin } = await openConsole(
-    chromium,
-    server.url,
-    server.demoEmail,
-    server.demoPassword,
-  ));
+  ({ page: admin } = await openDemoConsole(chromium, server));
 }, 120_000);
 
 afterAll(async () => {

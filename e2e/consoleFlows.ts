@@ -1,8 +1,11 @@
 // Shared by the console's browser tests: the console signed in as a person would, and leads
 // stored through the app's own API.
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { RunningChromium } from './browser';
+import type { DevServer } from './devServer';
 import { MANUAL_CARD_KEYS } from '../wire/cards';
+import { CARD_PHOTO } from './app';
 
 export const LAPTOP = { width: 1280, height: 800 };
 
@@ -25,6 +28,15 @@ export async function openConsole(
   await page.click('#signInForm button[type="submit"]');
   await page.waitForSelector('#leadTable');
   return { context, page };
+}
+
+/** The console signed in as the development server's demo administrator. */
+export function openDemoConsole(
+  chromium: RunningChromium,
+  server: DevServer,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  return openConsole(chromium, server.url, server.demoEmail, server.demoPassword, options);
 }
 
 /** A form-encoded POST to the API, as the app sends it; gives the reply envelope. */
@@ -70,6 +82,17 @@ export async function storeTypedLead(
   form.append('hasInternet', 'true');
   const reply = await apiPost(url, 'store', form.toString(), token);
   if (reply.status !== 200) throw new Error(`store failed: ${reply.message}`);
+}
+
+/** Stores the card photo as a photo lead, as the phone sends it; gives the reply envelope. */
+export function storePhotoLead(url: string, token: string) {
+  const form = new URLSearchParams({
+    image: `data:image/jpeg;base64,${readFileSync(CARD_PHOTO).toString('base64')}`,
+    timestamp: String(Date.now()),
+    sendEmail: 'false',
+    hasInternet: 'true',
+  });
+  return apiPost(url, 'store', form.toString(), token);
 }
 
 export async function questionsOf(url: string, token: string) {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningChromium } from './browser';
-import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
+import { apiLogin, openDemoConsole, storeTypedLead } from './consoleFlows';
 import type { DevServer } from './devServer';
 import { startTestBed, stopTestBed } from './app';
 
@@ -37,12 +37,7 @@ beforeAll(async () => {
   ({ server, chromium } = await startTestBed({
     server: { env: { OSTREL_SMTP_URL: `smtp://127.0.0.1:${port}` } },
   }));
-  ({ page: admin } = await openConsole(
-    chromium,
-    server.url,
-    server.demoEmail,
-    server.demoPassword,
-  ));
+  ({ page: admin } = await openDemoConsole(chromium, server));
 }, 120_000);
 
 afterAll(async () => {

@@ -8,7 +8,7 @@ import { companyOf } from '../server/test/adminChecks';
 import { storeLead } from '../server/leads/storeLead';
 import { replaceQuestionnaire } from '../server/questions/questionnaire';
 import type { RunningChromium } from './browser';
-import { openConsole } from './consoleFlows';
+import { openDemoConsole } from './consoleFlows';
 import { BLNS, injectionTrap, PROBES, trapFindings } from './injectionTrap';
 import type { DevServer } from './devServer';
 import { startTestBed, stopTestBed, withAdmin } from './app';
@@ -109,7 +109,7 @@ beforeAll(async () => {
         .execute();
     }
   });
-  const opened = await openConsole(chromium, server.url, server.demoEmail, server.demoPassword);
+  const opened = await openDemoConsole(chromium, server);
   page = opened.page;
   await page.exposeFunction('__pwned', (...args: unknown[]) => pwned.push(args));
   await page.addInitScript(TRAP);

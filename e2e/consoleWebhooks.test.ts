@@ -6,7 +6,7 @@ import { Webhook } from 'standardwebhooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestReceiver } from '../server/webhooks/testReceiver';
 import type { RunningChromium } from './browser';
-import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
+import { apiLogin, openDemoConsole, storeTypedLead } from './consoleFlows';
 import type { DevServer } from './devServer';
 import { startTestBed, stopTestBed } from './app';
 
@@ -21,12 +21,7 @@ beforeAll(async () => {
   ({ server, chromium } = await startTestBed({
     server: { env: { OSTREL_WEBHOOKS_ALLOW_LOCAL: 'true' } },
   }));
-  ({ page: admin } = await openConsole(
-    chromium,
-    server.url,
-    server.demoEmail,
-    server.demoPassword,
-  ));
+  ({ page: admin } = await openDemoConsole(chromium, server));
 }, 120_000);
 
 afterAll(async () => {

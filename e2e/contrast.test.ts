@@ -19,7 +19,7 @@ import {
   withAdmin,
 } from './app';
 import type { RunningChromium } from './browser';
-import { apiLogin, openConsole, storeTypedLead } from './consoleFlows';
+import { apiLogin, openDemoConsole, storeTypedLead } from './consoleFlows';
 import type { DevServer } from './devServer';
 import type { PageWindow } from './pageWindow';
 
@@ -226,12 +226,7 @@ describe('accessibility check', () => {
   it('finds nothing serious on any page of the console', async () => {
     const token = await apiLogin(server.url, server.demoEmail, server.demoPassword);
     await storeTypedLead(server.url, token, { FirstName: 'Ann', Company: 'Acme' }, [], true);
-    const { context, page } = await openConsole(
-      chromium,
-      server.url,
-      server.demoEmail,
-      server.demoPassword,
-    );
+    const { context, page } = await openDemoConsole(chromium, server);
     const found: Record<string, Finding[]> = {};
     found.leads = await findings(page);
     await page.click('#leadTable tbody a');

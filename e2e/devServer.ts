@@ -70,16 +70,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   };
 
-  const stop = async (): Promise<void> => {
+  /** Ends the running server by the signal and waits for its exit (SIGKILL if TERM is ignored). */
+  const end = async (signal: 'SIGTERM' | 'SIGKILL'): Promise<void> => {
     const running = child;
     child = undefined;
     if (!running || running.exitCode !== null) return;
     await new Promise<void>((done) => {
       running.once('exit', () => done());
-      running.kill('SIGTERM');
-      setTimeout(() => running.kill('SIGKILL'), 5000).unref();
+      running.kill(signal);
+      if (signal === 'SIGTERM') setTimeout(() => running.kill('SIGKILL'), 5000).unref();
     });
   };
+  const stop = () => end('SIGTERM');
 
   const url = await launch();
   port = new URL(url).port;
@@ -89,15 +91,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
     stop,
-    crash: async () => {
-      const running = child;
-      child = undefined;
-      if (!running || running.exitCode !== null) return;
-      await new Promise<void>((done) => {
-        running.once('exit', () => done());
-        running.kill('SIGKILL');
-      });
-    },
+    crash: () => end('SIGKILL'),
     restart: async () => {
       await stop();
       await launch();

@@ -1,20 +1,20 @@
 // Three server processes on one PostgreSQL database and one S3 protocol server, behind nginx as
 // a round-robin balancer: leads from several users at once while one server is killed.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAdmin, type Admin } from '../server/admin/commands';
 import { CARDS_DIR } from '../server/readout/fixtures/truth';
 import { serverNameOf } from '../server/readout/serverName';
+import { createScratchDatabase, type ScratchDatabase } from '../server/test/scratchDatabase';
 import { dataUrl } from '../server/test/fixtures';
 import { form } from '../server/test/form';
 import { startS3Server, type RunningS3Server } from '../server/test/s3Server';
 import { findNginx, startBalancer, type RunningBalancer } from './balancer';
 import { startDevServer, type DevServer } from './devServer';
+import { postFormFrom } from './formPost';
+import { sleep } from './timing';
 
 const USERS = 10;
 const LEADS_EACH = 6;
@@ -35,79 +35,21 @@ interface Reply {
   data: unknown;
 }
 
-/** A form POST from a given loopback address, so that the balancer sees distinct clients. */
-function postFrom(
-  url: string,
-  body: string,
-  from: string,
-  headers: Record<string, string> = {},
-): Promise<{ httpStatus: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      url,
-      {
-        method: 'POST',
-        localAddress: from,
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          'Content-Length': Buffer.byteLength(body),
-          Accept: 'application/json',
-          ...headers,
-        },
-      },
-      (reply) => {
-        const chunks: Buffer[] = [];
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-        reply.on('end', () =>
-          resolve({ httpStatus: reply.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
-        );
-        reply.on('error', reject);
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
-}
-
 async function envelope(
   url: string,
   body: string,
   from: string,
   headers?: Record<string, string>,
 ): Promise<Reply> {
-  const reply = await postFrom(url, body, from, headers);
+  // The balancer sees distinct clients.
+  const reply = await postFormFrom(url, body, from, { Accept: 'application/json', ...headers });
   if (reply.httpStatus !== 200)
     return { status: reply.httpStatus, message: reply.text, data: null };
   return JSON.parse(reply.text) as Reply;
 }
 
-async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `ostrel_whole_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(databaseUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      try {
-        await client.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
-
 describe.skipIf(skipReason !== '')('several servers behind a balancer', () => {
-  let database: Awaited<ReturnType<typeof createDatabase>>;
+  let database: ScratchDatabase;
   let s3: RunningS3Server;
   let servers: DevServer[] = [];
   let balancer: RunningBalancer;
@@ -118,7 +60,7 @@ describe.skipIf(skipReason !== '')('several servers behind a balancer', () => {
   const users: { id: number; email: string; password: string; token: string }[] = [];
 
   beforeAll(async () => {
-    database = await createDatabase();
+    database = await createScratchDatabase(databaseUrl, 'ostrel_whole');
     s3 = await startS3Server();
     // The app's files are not what is tried here.
     appDir = mkdtempSync(join(tmpdir(), 'ostrel-whole-app-'));
@@ -236,7 +178,7 @@ describe.skipIf(skipReason !== '')('several servers behind a balancer', () => {
         }).catch((error: unknown) => ({ status: 0, message: String(error), data: null }));
         if (reply.status === 200) return;
         failuresSeen.push(`${reply.status} ${reply.message.slice(0, 80)}`);
-        await new Promise((tick) => setTimeout(tick, 250));
+        await sleep(250);
       }
       throw new Error(`lead ${lead} of staff ${user} was never saved: ${failuresSeen.at(-1)}`);
     };
@@ -289,7 +231,7 @@ describe.skipIf(skipReason !== '')('several servers behind a balancer', () => {
       const finished = (id: number) => jobs.find((job) => job.id === id)?.state === 'done';
       if (!heldDoneAt && heldAtKill.every(finished)) heldDoneAt = Date.now();
       if (jobs.every((job) => job.state === 'done' || job.state === 'failed')) break;
-      await new Promise((tick) => setTimeout(tick, 500));
+      await sleep(500);
     }
     console.log(
       `read-outs held by the killed server: ${heldAtKill.length}, taken over and done ${((heldDoneAt - killedAt) / 1000).toFixed(1)} s after the kill; re-sends after failures: ${failuresSeen.length}`,

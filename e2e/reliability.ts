@@ -33,6 +33,7 @@ import {
   openPageInApp,
   queueOf,
   root,
+  typeCard,
   waitForPage,
 } from './app';
 import { reachSendMailPage } from './leadFlows';
@@ -298,13 +299,7 @@ class Battery {
       await page.click('#startScanningButton');
       await (await chooser).setFiles(CARD_PHOTO);
     } else {
-      await page.click('#mainPage .addTile');
-      await waitForPage(page, ['addManualCardPage']);
-      await page.fill('#card-FirstName', firstNameOf(plan.n));
-      await page.fill('#card-LastName', 'Tester');
-      await page.fill('#card-function', 'Buyer');
-      await page.fill('#card-company', 'Nordvale Systems');
-      await page.click('#manualForm button[type="submit"]');
+      await typeCard(page, firstNameOf(plan.n));
     }
     await reachSendMailPage(page);
   }

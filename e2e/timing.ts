@@ -1,5 +1,5 @@
-/** Waits the given time. */
-export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+// Server tests wait with the same helper.
+export { sleep } from '../server/test/timing';
 
 /** Rejects with what was awaited when the work has not settled by then. */
 export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {

@@ -22,6 +22,12 @@ export const DEFAULTS = {
   corsOrigins: ['capacitor://localhost', 'https://localhost'] as readonly string[],
   /** A form body at most (a photo lead is the largest). */
   bodyLimitBytes: 20 * 1024 * 1024,
+  /**
+   * A form body's shape at most. The app sends thousands of `ids[]` and names like
+   * `answers[1][question_option_ids][]`: qs's own limits would turn long lists into objects,
+   * drop parameters past 1,000 and keep deep names as literal keys, all silently.
+   */
+  form: { arrayLimit: 50_000, parameterLimit: 60_000, depth: 4 },
   /** A fair's Wi-Fi is slow: a 20 MB upload may take minutes. */
   requestTimeoutMs: 10 * 60_000,
   throttle: {
@@ -99,6 +105,14 @@ export const DEFAULTS = {
   },
   /** The sender of the information e-mails. */
   mailFrom: 'Ostrel <no-reply@ostrel.invalid>',
+  /** What an information e-mail's text may hold. */
+  mailTexts: { maxSubjectChars: 200, maxTextChars: 20_000 },
+  events: {
+    /** The time zone of a fair given without one. */
+    timeZone: 'Europe/Amsterdam',
+    /** The longest fair. */
+    maxDays: 31,
+  },
   webhooks: {
     /** The first retry after a failed try; each further one waits twice as long ... */
     firstRetryMs: 5000,
@@ -116,5 +130,8 @@ export const DEFAULTS = {
     pollMs: 1000,
     /** Sent and given-up messages are kept this long for the console, then forgotten. */
     keepDoneMs: 30 * 24 * 3_600_000,
+    /** How often each server forgets the messages older than that. */
+    pruneEveryMs: 3_600_000,
+    maxUrlChars: 2000,
   },
 } as const;

@@ -7,6 +7,7 @@ import { DEMO_EMAIL } from './seed/demo';
 import { startServer } from './start';
 import { dataUrl, jpegOfSize } from './test/fixtures';
 import { form } from './test/form';
+import { sleep } from './test/timing';
 
 const tempDir = useTempDirs('ostrel-stop-');
 
@@ -68,9 +69,9 @@ describe('stopping a server', () => {
       uploads.push(() => upload.end(body.subarray(1000)));
     });
     // Ordering only: the server has the request's head before it is told to stop.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await sleep(200);
     const closed = server.close();
-    while (!(await refused(server.url))) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!(await refused(server.url))) await sleep(10);
     uploads.forEach((rest) => rest());
     expect(await answered).toBe(200);
     // Not kept open for another request that would only be refused.

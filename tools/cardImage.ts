@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadOpenCV, runPipeline, type PipelineResult } from '../cardimage';
 import { decodeImage, encodePng } from '../cardimage/nodeImage';
+import { median } from '../e2e/timing';
 
 interface Arguments {
   photo: string;
@@ -53,12 +54,6 @@ export function parseArguments(argv: readonly string[]): Arguments {
   }
   if (positional.length < 1 || positional.length > 2) throw new UsageError(USAGE);
   return { photo: positional[0], out: positional[1], filter, debugDir, repeat };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function main(argv: readonly string[]): Promise<number> {

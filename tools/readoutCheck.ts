@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { median } from '../e2e/timing';
 import { comparable } from '../server/readout/fixtures/score';
 import { READ_FIELD_TYPES, type ReadFieldType } from '../server/readout/fixtures/truth';
 import { closeReader, DEFAULT_READ_OPTIONS, readCard } from '../server/readout/readCard';
@@ -125,10 +126,8 @@ async function main(): Promise<void> {
     console.log(`  ${kind}: ${n} fields, in text ${share(t)}, right ${share(r)}`);
   }
   console.log(`cards with every field right: ${allRight}/${cards.length}`);
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
   console.log(
-    `ms per card: median ${Math.round(median)}, worst ${Math.round(sorted.at(-1) ?? 0)}; ` +
+    `ms per card: median ${Math.round(median(times))}, worst ${Math.round(Math.max(0, ...times))}; ` +
       `peak RSS ${Math.round(process.resourceUsage().maxRSS / 1024)} MB`,
   );
   await closeReader();

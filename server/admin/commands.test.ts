@@ -4,113 +4,108 @@ import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../test/tempDirs';
 import { CARD_FIELD_TYPES } from '../leads/lead';
 import { demoLogoPng } from '../seed/demoBranding';
-import { databaseTargets, targetTitle, useHarness } from '../test/harness';
 import { openDatabase } from '../db/database';
+import { describeOnDatabases } from '../test/harness';
 import { adminMain } from './cli';
 import { AdminError } from './commands';
 
-for (const target of databaseTargets()) {
-  describe.skipIf(target.skipReason)(`admin commands on ${targetTitle(target)}`, () => {
-    const harness = useHarness(target);
-
-    it('resets a password: the old one and every token stop working', async () => {
-      const h = harness();
-      const { email, password, token } = await h.company();
-      const next = await h.admin.resetPassword(email);
-      expect(next).not.toBe(password);
-      expect((await h.get('questions', token)).json?.status).toBe(401);
-      expect((await h.post('authorize', { email, password })).json?.status).toBe(412);
-      h.advance(1000);
-      expect(await h.login(email, next)).toBeTruthy();
-    });
-
-    it('activates and deactivates users; a deactivated user’s tokens stop working', async () => {
-      const h = harness();
-      const { email, token } = await h.company();
-      await h.admin.setActivated(email, false);
-      expect((await h.get('questions', token)).json?.status).toBe(401);
-    });
-
-    it.each([
-      [
-        'an unknown company',
-        (h: ReturnType<typeof harness>) =>
-          h.admin.createUser({ companyId: 999, email: 'a@b.test' }),
-        'there is no company 999',
-      ],
-      [
-        'a second user with the same e-mail',
-        async (h: ReturnType<typeof harness>) => {
-          const id = await h.admin.createCompany('A');
-          await h.admin.createUser({ companyId: id, email: 'a@b.test' });
-          await h.admin.createUser({ companyId: id, email: 'A@B.test' });
-        },
-        'the user a@b.test exists already',
-      ],
-      [
-        'a questionnaire with an unknown type',
-        async (h: ReturnType<typeof harness>) => {
-          const id = await h.admin.createCompany('A');
-          await h.admin.setQuestions(id, [{ question: 'Q', type: 'radio' }]);
-        },
-        'question 1: "type" must be one of input, select, checkbox',
-      ],
-      [
-        'a select question without options',
-        async (h: ReturnType<typeof harness>) => {
-          const id = await h.admin.createCompany('A');
-          await h.admin.setQuestions(id, [{ question: 'Q', type: 'select' }]);
-        },
-        'question 1: a select question needs options',
-      ],
-      [
-        'a logo that is no PNG',
-        async (h: ReturnType<typeof harness>) => {
-          const id = await h.admin.createCompany('A');
-          await h.admin.setLogo(id, Buffer.from('GIF89a'));
-        },
-        'the logo must be a PNG file',
-      ],
-      [
-        'deleting a card of another company',
-        async (h: ReturnType<typeof harness>) => {
-          const first = await h.company('Acme');
-          const other = await h.admin.createCompany('Globex');
-          await h.post(
-            'store',
-            {
-              fields: [Object.fromEntries(CARD_FIELD_TYPES.map((k) => [k, 'v']))],
-              sendEmail: true,
-              hasInternet: true,
-            },
-            first.token,
-          );
-          const [lead] = await h.admin.listLeads(first.companyId);
-          await h.admin.deleteCard(other, lead.cardId!);
-        },
-        /^company \d+ has no card \d+$/,
-      ],
-    ])('refuses %s', async (_case, action, message) => {
-      const h = harness();
-      const result = action(h);
-      await expect(result).rejects.toThrow(AdminError);
-      await expect(result).rejects.toThrow(message);
-    });
-
-    it('replaces the questionnaire and the stylesheet and logo versions', async () => {
-      const h = harness();
-      const { companyId, token } = await h.company();
-      await h.admin.setQuestions(companyId, [{ question: 'A?', type: 'input' }]);
-      await h.admin.setQuestions(companyId, [
-        { question: 'B?', type: 'select', options: ['x', 'y'] },
-      ]);
-      const questions = (await h.get('questions', token)).json?.data as { question: string }[];
-      expect(questions.map((question) => question.question)).toEqual(['B?']);
-      await h.admin.setLogo(companyId, demoLogoPng());
-      expect((await h.post('getLogo', { forceDownload: false }, token)).json?.data).not.toBe('');
-    });
+describeOnDatabases('admin commands', (harness) => {
+  it('resets a password: the old one and every token stop working', async () => {
+    const h = harness();
+    const { email, password, token } = await h.company();
+    const next = await h.admin.resetPassword(email);
+    expect(next).not.toBe(password);
+    expect((await h.get('questions', token)).json?.status).toBe(401);
+    expect((await h.post('authorize', { email, password })).json?.status).toBe(412);
+    h.advance(1000);
+    expect(await h.login(email, next)).toBeTruthy();
   });
-}
+
+  it('activates and deactivates users; a deactivated user’s tokens stop working', async () => {
+    const h = harness();
+    const { email, token } = await h.company();
+    await h.admin.setActivated(email, false);
+    expect((await h.get('questions', token)).json?.status).toBe(401);
+  });
+
+  it.each([
+    [
+      'an unknown company',
+      (h: ReturnType<typeof harness>) => h.admin.createUser({ companyId: 999, email: 'a@b.test' }),
+      'there is no company 999',
+    ],
+    [
+      'a second user with the same e-mail',
+      async (h: ReturnType<typeof harness>) => {
+        const id = await h.admin.createCompany('A');
+        await h.admin.createUser({ companyId: id, email: 'a@b.test' });
+        await h.admin.createUser({ companyId: id, email: 'A@B.test' });
+      },
+      'the user a@b.test exists already',
+    ],
+    [
+      'a questionnaire with an unknown type',
+      async (h: ReturnType<typeof harness>) => {
+        const id = await h.admin.createCompany('A');
+        await h.admin.setQuestions(id, [{ question: 'Q', type: 'radio' }]);
+      },
+      'question 1: "type" must be one of input, select, checkbox',
+    ],
+    [
+      'a select question without options',
+      async (h: ReturnType<typeof harness>) => {
+        const id = await h.admin.createCompany('A');
+        await h.admin.setQuestions(id, [{ question: 'Q', type: 'select' }]);
+      },
+      'question 1: a select question needs options',
+    ],
+    [
+      'a logo that is no PNG',
+      async (h: ReturnType<typeof harness>) => {
+        const id = await h.admin.createCompany('A');
+        await h.admin.setLogo(id, Buffer.from('GIF89a'));
+      },
+      'the logo must be a PNG file',
+    ],
+    [
+      'deleting a card of another company',
+      async (h: ReturnType<typeof harness>) => {
+        const first = await h.company('Acme');
+        const other = await h.admin.createCompany('Globex');
+        await h.post(
+          'store',
+          {
+            fields: [Object.fromEntries(CARD_FIELD_TYPES.map((k) => [k, 'v']))],
+            sendEmail: true,
+            hasInternet: true,
+          },
+          first.token,
+        );
+        const [lead] = await h.admin.listLeads(first.companyId);
+        await h.admin.deleteCard(other, lead.cardId!);
+      },
+      /^company \d+ has no card \d+$/,
+    ],
+  ])('refuses %s', async (_case, action, message) => {
+    const h = harness();
+    const result = action(h);
+    await expect(result).rejects.toThrow(AdminError);
+    await expect(result).rejects.toThrow(message);
+  });
+
+  it('replaces the questionnaire and the stylesheet and logo versions', async () => {
+    const h = harness();
+    const { companyId, token } = await h.company();
+    await h.admin.setQuestions(companyId, [{ question: 'A?', type: 'input' }]);
+    await h.admin.setQuestions(companyId, [
+      { question: 'B?', type: 'select', options: ['x', 'y'] },
+    ]);
+    const questions = (await h.get('questions', token)).json?.data as { question: string }[];
+    expect(questions.map((question) => question.question)).toEqual(['B?']);
+    await h.admin.setLogo(companyId, demoLogoPng());
+    expect((await h.post('getLogo', { forceDownload: false }, token)).json?.data).not.toBe('');
+  });
+});
 
 describe('the admin command line', () => {
   const freshDataDir = useTempDirs('ostrel-cli-');

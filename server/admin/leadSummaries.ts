@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { leadsWithCard } from '../leads/leadRows';
 import type { Answer } from '../leads/lead';
 import { readoutStates, type ReadoutStatus } from '../readout/queue';
 
@@ -28,10 +29,7 @@ export async function leadSummaries(
   db: Kysely<Database>,
   companyId: number,
 ): Promise<LeadSummary[]> {
-  const rows = await db
-    .selectFrom('leads')
-    .innerJoin('users', 'users.id', 'leads.user_id')
-    .leftJoin('cards', 'cards.lead_id', 'leads.id')
+  const rows = await leadsWithCard(db)
     .select([
       'leads.id',
       'users.email',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HashGate } from './hashGate';
+import { sleep } from '../test/timing';
 
 describe('the hash gate', () => {
   it('runs at most its limit at once and lets waiting addresses take turns', async () => {
@@ -27,7 +28,7 @@ describe('the hash gate', () => {
     expect(gate.queued).toBe(5);
     while (releases.length > 0) {
       releases.shift()!();
-      await new Promise((tick) => setTimeout(tick, 0));
+      await sleep(0);
     }
     await Promise.all(all);
     expect(most).toBe(2);

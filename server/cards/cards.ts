@@ -1,6 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
+import { companyRow } from '../db/companyRows';
+import { inParts } from '../db/inParts';
 import type { Database } from '../db/schema';
 import { recordCardChange } from '../webhooks/outbox';
 import type { PhotoTexts } from './photoText';
@@ -20,12 +22,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 // SQLite and PostgreSQL both take a few thousand bound values per statement; stay well below.
 const CHUNK = 500;
 
-function chunks<T>(items: T[]): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += CHUNK)
-    result.push(items.slice(start, start + CHUNK));
-  return result;
-}
+const chunks = <T>(items: readonly T[]): T[][] => inParts(items, CHUNK);
 
 // The card list sends every field of thousands of cards; turning 150,000 field rows into
 // objects takes far longer than reading one ready text per card, so each card keeps its
@@ -63,8 +60,7 @@ type NewField = { card_id: number; position: number; type: string; value: string
 async function insertFields(db: Db, rows: NewField[], now: number): Promise<void> {
   const byCard = new Map<number, (CardField & { position: number })[]>();
   // Five values a row: stay under the bound-value limits.
-  for (let start = 0; start < rows.length; start += 2000) {
-    const part = rows.slice(start, start + 2000);
+  for (const part of inParts(rows, 2000)) {
     const inserted = await db
       .insertInto('card_fields')
       .values(part)
@@ -243,13 +239,7 @@ export async function fieldIdsOfCard(
   companyId: number,
   cardId: number,
 ): Promise<Set<number> | null> {
-  const card = await db
-    .selectFrom('cards')
-    .select('id')
-    .where('id', '=', cardId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  if (!card) return null;
+  if (!(await companyRow(db, 'cards', companyId, cardId).exists())) return null;
   const rows = await db
     .selectFrom('card_fields')
     .select('id')
@@ -386,10 +376,5 @@ export async function deleteCard(
   companyId: number,
   cardId: number,
 ): Promise<boolean> {
-  const result = await db
-    .deleteFrom('cards')
-    .where('id', '=', cardId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return companyRow(db, 'cards', companyId, cardId).delete();
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { inParts } from '../db/inParts';
 import type { Database } from '../db/schema';
 import type { PhotoTexts } from './photoText';
 
@@ -12,8 +13,7 @@ const CHUNK = 500;
 export async function pruneTexts(texts: PhotoTexts, db: Kysely<Database>): Promise<number> {
   const names = await texts.cachedNames();
   let dropped = 0;
-  for (let start = 0; start < names.length; start += CHUNK) {
-    const part = names.slice(start, start + CHUNK);
+  for (const part of inParts(names, CHUNK)) {
     const [cards, leads] = await Promise.all([
       db.selectFrom('cards').select('photo_file').where('photo_file', 'in', part).execute(),
       db.selectFrom('leads').select('photo_file').where('photo_file', 'in', part).execute(),

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL } from '../seed/demo';
 import { startServer, type RunningServer } from '../start';
 import { databaseTargets, targetTitle } from '../test/harness';
+import { createScratchDatabase } from '../test/scratchDatabase';
 import { openDatabase, type OpenDatabase } from './database';
 
 // Several servers (and admin commands) started at the same moment on one empty database:
@@ -25,26 +24,9 @@ function tempDir(): string {
 
 /** A database of its own, empty, on the test server; dropped afterwards. */
 async function emptyPostgresDatabase(url: string): Promise<string> {
-  const name = `ostrel_start_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  cleanup.push(async () => {
-    const dropper = new pg.Client({ connectionString: url });
-    await dropper.connect();
-    try {
-      await dropper.query(`drop database if exists ${name} with (force)`);
-    } finally {
-      await dropper.end();
-    }
-  });
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return target.toString();
+  const database = await createScratchDatabase(url, 'ostrel_start');
+  cleanup.push(database.drop);
+  return database.url;
 }
 
 for (const target of databaseTargets()) {

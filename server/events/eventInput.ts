@@ -1,9 +1,8 @@
 import type { EventInput } from '../../wire/console';
+import { DEFAULTS } from '../defaults';
 import { isTimeZone, nextDay, parseDay, startOfDay } from './days';
 
-/** The time zone of a fair given without one. */
-export const DEFAULT_TIME_ZONE = 'Europe/Amsterdam';
-const MAX_DAYS = 31;
+const { timeZone: DEFAULT_TIME_ZONE, maxDays: MAX_DAYS } = DEFAULTS.events;
 
 /** A refusal of a fair as given, with a message for the person who gave it. */
 export class EventRefusal extends Error {}

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { EventRow } from '../../wire/console';
+import { companyRow } from '../db/companyRows';
 import type { Database } from '../db/schema';
 import { recordLeadEvent } from '../webhooks/outbox';
 import type { CheckedEvent } from './eventInput';
@@ -96,25 +97,15 @@ export async function deleteEvent(
       .where('company_id', '=', companyId)
       .where('event_id', '=', eventId)
       .execute();
-    const result = await trx
-      .deleteFrom('events')
-      .where('id', '=', eventId)
-      .where('company_id', '=', companyId)
-      .executeTakeFirst();
+    const deleted = await companyRow(trx, 'events', companyId, eventId).delete();
     await placeCompanyLeads(trx, companyId);
-    return Number(result.numDeletedRows) > 0;
+    return deleted;
   });
 }
 
 /** Whether the company has this fair: another company's fair is one that does not exist. */
-export async function ownEvent(db: Db, companyId: number, eventId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('events')
-    .select('id')
-    .where('id', '=', eventId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return row !== undefined;
+export function ownEvent(db: Db, companyId: number, eventId: number): Promise<boolean> {
+  return companyRow(db, 'events', companyId, eventId).exists();
 }
 
 /** Puts a lead in a fair (or none) by hand; false when the company has no such lead. */

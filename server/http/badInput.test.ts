@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { dataUrl, jpegOfSize, typedCard } from '../test/fixtures';
 import { form } from '../test/form';
-import { databaseTargets, targetTitle, useHarness } from '../test/harness';
+import { describeOnDatabases } from '../test/harness';
 
 const typed = form({ fields: [typedCard()], sendEmail: true, hasInternet: true });
 const photo = (image: string) => form({ image, timestamp: 5, sendEmail: true, hasInternet: true });
@@ -207,115 +207,107 @@ const CASES: [string, string, string, number, { status: number; message: string 
   ],
 ];
 
-for (const target of databaseTargets()) {
-  describe.skipIf(target.skipReason)(`bad input on ${targetTitle(target)}`, () => {
-    const harness = useHarness(target);
+describeOnDatabases('bad input', (harness) => {
+  it.each(CASES)('refuses %s clearly (%s)', async (_case, endpoint, body, httpStatus, expected) => {
+    const h = harness();
+    const { companyId, token } = await h.company();
+    const reply = await h.post(endpoint, body, token);
+    expect(reply.httpStatus).toBe(httpStatus);
+    if (typeof expected === 'string') {
+      expect(reply.contentType).toBe('text/plain; charset=utf-8');
+      expect(reply.text).toBe(expected);
+    } else {
+      expect(reply.json).toEqual(expected);
+    }
+    expect(await h.admin.listLeads(companyId)).toEqual([]);
+  });
 
-    it.each(CASES)(
-      'refuses %s clearly (%s)',
-      async (_case, endpoint, body, httpStatus, expected) => {
-        const h = harness();
-        const { companyId, token } = await h.company();
-        const reply = await h.post(endpoint, body, token);
-        expect(reply.httpStatus).toBe(httpStatus);
-        if (typeof expected === 'string') {
-          expect(reply.contentType).toBe('text/plain; charset=utf-8');
-          expect(reply.text).toBe(expected);
-        } else {
-          expect(reply.json).toEqual(expected);
-        }
-        expect(await h.admin.listLeads(companyId)).toEqual([]);
-      },
-    );
-
-    // PostgreSQL's text cannot hold U+0000: both databases keep such texts without it.
-    const NUL = '\u0000';
-    it.each([
-      ['a typed field', { Company: `Ac${NUL}me` }, null, { Company: 'Acme' }, null],
-      ['the image path', {}, `file:///card${NUL}1.jpg`, { Company: 'Acme' }, 'file:///card1.jpg'],
-    ])(
-      'stores a lead with a NUL character in %s without it',
-      async (_case, overrides, imagePath, fields, storedPath) => {
-        const h = harness();
-        const { companyId, token } = await h.company();
-        const body = form({
-          fields: [typedCard(overrides)],
-          sendEmail: true,
-          hasInternet: false,
-          ...(imagePath === null ? {} : { imagePath }),
-        });
-        expect((await h.post('store', body, token)).json?.status).toBe(200);
-        const [lead] = await h.admin.listLeads(companyId);
-        expect(lead.fields).toMatchObject(fields);
-        expect(lead.imagePath).toBe(storedPath);
-      },
-    );
-
-    it('saves an edited value with a NUL character without it', async () => {
-      const h = harness();
-      const { token } = await h.company();
-      const body = form({ fields: [typedCard()], sendEmail: true, hasInternet: true });
-      expect((await h.post('store', body, token)).json?.status).toBe(200);
-      const list = await h.post('businessCards', '', token);
-      const [card] = (
-        list.json?.data as { new: { id: number; fields: { id: number; type: string }[] }[] }
-      ).new;
-      const job = card.fields.find((field) => field.type === 'Job')!;
-      const edit = form({
-        id: String(card.id),
-        fields: [{ id: String(job.id), value: `Chief${NUL} engineer` }],
-      });
-      expect((await h.post('businessCard/edit', edit, token)).json).toEqual({
-        status: 200,
-        message: 'Your changes have been saved.',
-      });
-      const again = await h.post('businessCards', '', token);
-      const [edited] = (
-        again.json?.data as { new: { fields: { type: string; value: string }[] }[] }
-      ).new;
-      expect(edited.fields.find((field) => field.type === 'Job')?.value).toBe('Chief engineer');
-    });
-
-    it('takes a photo as large as a 2048×2048 JPEG can be, with room to spare', async () => {
+  // PostgreSQL's text cannot hold U+0000: both databases keep such texts without it.
+  const NUL = '\u0000';
+  it.each([
+    ['a typed field', { Company: `Ac${NUL}me` }, null, { Company: 'Acme' }, null],
+    ['the image path', {}, `file:///card${NUL}1.jpg`, { Company: 'Acme' }, 'file:///card1.jpg'],
+  ])(
+    'stores a lead with a NUL character in %s without it',
+    async (_case, overrides, imagePath, fields, storedPath) => {
       const h = harness();
       const { companyId, token } = await h.company();
-      const reply = await h.post('store', photo(dataUrl(jpegOfSize(8 * 1024 * 1024))), token);
-      expect(reply.json?.status).toBe(200);
-      expect(await h.admin.listLeads(companyId)).toHaveLength(1);
-    });
-
-    it.each([
-      ['JSON', 'application/json', '{"ids":[1]}', 415],
-      ['plain text', 'text/plain', 'ids=1', 415],
-      ['no content type', undefined, 'ids%5B%5D=1', 415],
-    ])('refuses a body sent as %s', async (_case, contentType, payload, status) => {
-      const h = harness();
-      const { token } = await h.company();
-      const reply = await h.app.inject({
-        method: 'POST',
-        url: '/api/v1/businessCards',
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(contentType ? { 'content-type': contentType } : {}),
-        },
-        payload,
+      const body = form({
+        fields: [typedCard(overrides)],
+        sendEmail: true,
+        hasInternet: false,
+        ...(imagePath === null ? {} : { imagePath }),
       });
-      expect(reply.statusCode).toBe(status);
-      expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
-      expect(reply.body).toBe('The app sent its request in a form the server does not take.');
-    });
+      expect((await h.post('store', body, token)).json?.status).toBe(200);
+      const [lead] = await h.admin.listLeads(companyId);
+      expect(lead.fields).toMatchObject(fields);
+      expect(lead.imagePath).toBe(storedPath);
+    },
+  );
 
-    it('answers unknown endpoints and wrong methods with 404 envelopes', async () => {
-      const h = harness();
-      const { token } = await h.company();
-      for (const reply of [
-        await h.get('store', token),
-        await h.post('nothing', '', token),
-        await h.post('questions', '', token),
-      ]) {
-        expect(reply.httpStatus).toBe(404);
-        expect(reply.json).toEqual({ status: 404, message: 'There is no such endpoint.' });
-      }
+  it('saves an edited value with a NUL character without it', async () => {
+    const h = harness();
+    const { token } = await h.company();
+    const body = form({ fields: [typedCard()], sendEmail: true, hasInternet: true });
+    expect((await h.post('store', body, token)).json?.status).toBe(200);
+    const list = await h.post('businessCards', '', token);
+    const [card] = (
+      list.json?.data as { new: { id: number; fields: { id: number; type: string }[] }[] }
+    ).new;
+    const job = card.fields.find((field) => field.type === 'Job')!;
+    const edit = form({
+      id: String(card.id),
+      fields: [{ id: String(job.id), value: `Chief${NUL} engineer` }],
     });
+    expect((await h.post('businessCard/edit', edit, token)).json).toEqual({
+      status: 200,
+      message: 'Your changes have been saved.',
+    });
+    const again = await h.post('businessCards', '', token);
+    const [edited] = (again.json?.data as { new: { fields: { type: string; value: string }[] }[] })
+      .new;
+    expect(edited.fields.find((field) => field.type === 'Job')?.value).toBe('Chief engineer');
   });
-}
+
+  it('takes a photo as large as a 2048×2048 JPEG can be, with room to spare', async () => {
+    const h = harness();
+    const { companyId, token } = await h.company();
+    const reply = await h.post('store', photo(dataUrl(jpegOfSize(8 * 1024 * 1024))), token);
+    expect(reply.json?.status).toBe(200);
+    expect(await h.admin.listLeads(companyId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['JSON', 'application/json', '{"ids":[1]}', 415],
+    ['plain text', 'text/plain', 'ids=1', 415],
+    ['no content type', undefined, 'ids%5B%5D=1', 415],
+  ])('refuses a body sent as %s', async (_case, contentType, payload, status) => {
+    const h = harness();
+    const { token } = await h.company();
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/api/v1/businessCards',
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(contentType ? { 'content-type': contentType } : {}),
+      },
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(reply.body).toBe('The app sent its request in a form the server does not take.');
+  });
+
+  it('answers unknown endpoints and wrong methods with 404 envelopes', async () => {
+    const h = harness();
+    const { token } = await h.company();
+    for (const reply of [
+      await h.get('store', token),
+      await h.post('nothing', '', token),
+      await h.post('questions', '', token),
+    ]) {
+      expect(reply.httpStatus).toBe(404);
+      expect(reply.json).toEqual({ status: 404, message: 'There is no such endpoint.' });
+    }
+  });
+});

@@ -3,15 +3,6 @@ import qs from 'qs';
 import { DEFAULTS } from '../defaults';
 import { PLAIN_REFUSALS, PlainRefusal } from './errors';
 
-// The app sends thousands of `ids[]` and names like `answers[1][question_option_ids][]`.
-// qs's defaults would turn long lists into objects, drop parameters past 1,000 and keep
-// deep names as literal keys, all silently; these limits make every overflow an error.
-export const FORM_LIMITS = {
-  arrayLimit: 50_000,
-  parameterLimit: 60_000,
-  depth: 4,
-};
-
 // PostgreSQL's text cannot hold U+0000 (SQLite's can): every name and value loses its NUL
 // characters as it enters, so both databases keep the same text.
 const NUL = new RegExp(String.fromCharCode(0), 'g');
@@ -19,7 +10,8 @@ const withoutNul: qs.IParseOptions['decoder'] = (text, decode, charset) =>
   String(decode(text, decode, charset)).replace(NUL, '');
 
 const parseOptions: qs.IParseOptions = {
-  ...FORM_LIMITS,
+  // Every overflow of these limits is an error, not a silent change of the form.
+  ...DEFAULTS.form,
   strictDepth: true,
   throwOnLimitExceeded: true,
   allowPrototypes: false,

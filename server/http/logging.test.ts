@@ -33,17 +33,27 @@ function loggedApp(store: OpenDatabase, dataDir: string, level: string) {
   return { app, lines };
 }
 
-describe('the request log', () => {
+/** Opens a database in a folder of its own for a test, closed and removed after it. */
+function freshStores(): () => Promise<{ store: OpenDatabase; dataDir: string }> {
   let store: OpenDatabase | undefined;
   let dataDir = '';
   afterEach(async () => {
     await store?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    store = undefined;
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
-
-  it('holds no password, token or photo data', async () => {
+  return async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'ostrel-log-'));
     store = await openDatabase({ dataDir });
+    return { store, dataDir };
+  };
+}
+
+describe('the request log', () => {
+  const fresh = freshStores();
+
+  it('holds no password, token or photo data', async () => {
+    const { store, dataDir } = await fresh();
     const { app, lines } = loggedApp(store, dataDir, 'trace');
     const admin = new Admin(store, new LocalPhotoStore(dataDir));
     const companyId = await admin.createCompany('Acme');
@@ -105,16 +115,10 @@ describe('the request log', () => {
 });
 
 describe('the request log and query strings', () => {
-  let store: OpenDatabase | undefined;
-  let dataDir = '';
-  afterEach(async () => {
-    await store?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const fresh = freshStores();
 
   it('names the path of a request without its query values', async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'ostrel-log-'));
-    store = await openDatabase({ dataDir });
+    const { store, dataDir } = await fresh();
     const { app, lines } = loggedApp(store, dataDir, 'info');
     for (const url of [
       '/api/v1/businessCards?access_token=Tok3n-Value&password=Hunter2-Secret',

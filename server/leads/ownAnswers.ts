@@ -1,18 +1,11 @@
 import type { Kysely } from 'kysely';
+import { inParts } from '../db/inParts';
 import type { Database } from '../db/schema';
 import { fitsIdColumn } from '../http/fields';
 import type { Answer } from './lead';
 
-// SQLite takes at most 32,766 values in one statement and PostgreSQL 65,535; a full
-// questionnaire's ticked options are more, so the lookups go in parts.
+// A full questionnaire's ticked options are more than one statement takes.
 const IN_PART = 1000;
-
-function inParts(ids: number[]): number[][] {
-  const parts: number[][] = [];
-  for (let start = 0; start < ids.length; start += IN_PART)
-    parts.push(ids.slice(start, start + IN_PART));
-  return parts;
-}
 
 // A phone may still hold another company's questionnaire (a colleague of another company used
 // it before). Such an answer keeps what was typed but is not tied to that company's question
@@ -32,7 +25,7 @@ export async function withoutForeignLinks(
   ];
   const foreignQuestions = new Set<number>();
   const foreignOptions = new Set<number>();
-  for (const part of inParts(questionIds)) {
+  for (const part of inParts(questionIds, IN_PART)) {
     const rows = await db
       .selectFrom('questions')
       .select('id')
@@ -41,7 +34,7 @@ export async function withoutForeignLinks(
       .execute();
     for (const row of rows) foreignQuestions.add(row.id);
   }
-  for (const part of inParts(optionIds)) {
+  for (const part of inParts(optionIds, IN_PART)) {
     const rows = await db
       .selectFrom('question_options')
       .innerJoin('questions', 'questions.id', 'question_options.question_id')

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { CardField } from '../../wire/cards';
 import type { Database } from '../db/schema';
+import { leadsWithCard } from '../leads/leadRows';
 import { newMessage } from '../webhooks/outbox';
 import { cardLanguage, fillIn, pickText } from './compose';
 import { textsFor } from './mailTexts';
@@ -22,10 +23,7 @@ const EMAIL = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
  * transaction of the lead's change, like its webhooks.
  */
 export async function recordInformationMail(db: Db, leadId: number, now: number): Promise<void> {
-  const lead = await db
-    .selectFrom('leads')
-    .innerJoin('users', 'users.id', 'leads.user_id')
-    .leftJoin('cards', 'cards.lead_id', 'leads.id')
+  const lead = await leadsWithCard(db)
     .select([
       'leads.company_id',
       'leads.event_id',

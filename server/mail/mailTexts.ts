@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, MailLanguage } from '../db/schema';
+import { DEFAULTS } from '../defaults';
 
 /** A refusal of a mail text as given, with a message for the person who gave it. */
 export class MailTextRefusal extends Error {}
@@ -9,6 +10,8 @@ export interface MailText {
   subject: string;
   text: string;
 }
+
+const { maxSubjectChars: MAX_SUBJECT, maxTextChars: MAX_TEXT } = DEFAULTS.mailTexts;
 
 export const LANGUAGES: readonly MailLanguage[] = ['en', 'nl'];
 export const PLACEHOLDERS = ['{firstName}', '{lastName}', '{company}', '{staffName}'];
@@ -25,11 +28,13 @@ export function checkMailTexts(input: unknown): MailText[] {
     const lang = language ?? 'en';
     if (lang !== 'en' && lang !== 'nl')
       throw new MailTextRefusal('The language of a mail text must be en or nl.');
-    if (typeof subject !== 'string' || subject.trim() === '' || subject.length > 200)
-      throw new MailTextRefusal('The subject must be a text of at most 200 characters.');
+    if (typeof subject !== 'string' || subject.trim() === '' || subject.length > MAX_SUBJECT)
+      throw new MailTextRefusal(`The subject must be a text of at most ${MAX_SUBJECT} characters.`);
     if (/[\r\n]/.test(subject)) throw new MailTextRefusal('The subject must be one line.');
-    if (typeof text !== 'string' || text.trim() === '' || text.length > 20_000)
-      throw new MailTextRefusal('The text must be a text of at most 20,000 characters.');
+    if (typeof text !== 'string' || text.trim() === '' || text.length > MAX_TEXT)
+      throw new MailTextRefusal(
+        `The text must be a text of at most ${MAX_TEXT.toLocaleString('en')} characters.`,
+      );
     return { language: lang, subject: subject.trim(), text };
   });
   if (new Set(texts.map((t) => t.language)).size !== texts.length)

@@ -27,6 +27,19 @@ export interface QuestionInput {
   options?: string[];
 }
 
+/** The options of these questions, each question's in its order; none for no questions. */
+async function optionsOf(db: Kysely<Database> | Transaction<Database>, questionIds: number[]) {
+  if (questionIds.length === 0) return [];
+  return db
+    .selectFrom('question_options')
+    .select(['id', 'question_id', 'option'])
+    .where('question_id', 'in', questionIds)
+    .orderBy('question_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
 export async function loadQuestionnaire(
   db: Kysely<Database>,
   companyId: number,
@@ -39,18 +52,10 @@ export async function loadQuestionnaire(
     .orderBy('id')
     .execute();
   if (questions.length === 0) return [];
-  const options = await db
-    .selectFrom('question_options')
-    .select(['id', 'question_id', 'option'])
-    .where(
-      'question_id',
-      'in',
-      questions.map((question) => question.id),
-    )
-    .orderBy('question_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const options = await optionsOf(
+    db,
+    questions.map((question) => question.id),
+  );
   return questions.map((question) => ({
     id: question.id,
     question: question.question,
@@ -138,20 +143,10 @@ export async function replaceQuestionnaire(
       .orderBy('position')
       .orderBy('id')
       .execute();
-    const options =
-      rows.length === 0
-        ? []
-        : await trx
-            .selectFrom('question_options')
-            .select(['id', 'question_id', 'option'])
-            .where(
-              'question_id',
-              'in',
-              rows.map((row) => row.id),
-            )
-            .orderBy('position')
-            .orderBy('id')
-            .execute();
+    const options = await optionsOf(
+      trx,
+      rows.map((row) => row.id),
+    );
     const known: Known[] = rows.map((row) => ({ id: row.id, text: row.question }));
     for (const [position, question] of questions.entries()) {
       let id = takeSame(known, question.question);

@@ -5,6 +5,7 @@ import { databaseTargets, targetTitle, useHarness, type Harness } from '../test/
 import { GatedReader } from './gatedReader';
 import { readoutStates, restartReadout, type ReadoutState } from './queue';
 import { ReadoutService } from './service';
+import { sleep } from '../test/timing';
 
 // A read-out may only fill a card nobody has touched: whatever a person set while the job
 // waited or ran stays, whether the read-out then succeeds or fails.
@@ -19,7 +20,7 @@ async function stateOf(h: Harness, leadId: number): Promise<ReadoutState | undef
 }
 
 async function until(h: Harness, leadId: number, state: ReadoutState): Promise<void> {
-  while ((await stateOf(h, leadId)) !== state) await new Promise((done) => setTimeout(done, 10));
+  while ((await stateOf(h, leadId)) !== state) await sleep(10);
 }
 
 async function fieldsOf(h: Harness, leadId: number): Promise<Field[]> {

@@ -15,27 +15,21 @@ afterEach(async () => {
   reader = undefined;
 });
 
+/** Threads whose worker takes memory without end for the HUNGRY photo. */
+const greedyPool = (threads: number) =>
+  createPoolReader({ threads, settings: SETTINGS, workerFile: GREEDY, heapLimitMb: 48 });
+
 const read = (photo: Buffer) => reader!.read(photo, AbortSignal.timeout(60_000));
 
 describe('read-out threads under a memory limit', () => {
   it('a thread that outgrows its limit fails its own job; the next job is read', async () => {
-    reader = createPoolReader({
-      threads: 1,
-      settings: SETTINGS,
-      workerFile: GREEDY,
-      heapLimitMb: 48,
-    });
+    reader = greedyPool(1);
     await expect(read(HUNGRY)).rejects.toThrow(/memory/i);
     expect((await read(PLAIN(7))).lines).toEqual(['7']);
   });
 
   it('jobs on the other threads carry on while one thread dies', async () => {
-    reader = createPoolReader({
-      threads: 3,
-      settings: SETTINGS,
-      workerFile: GREEDY,
-      heapLimitMb: 48,
-    });
+    reader = greedyPool(3);
     const results = await Promise.allSettled([read(PLAIN(5)), read(HUNGRY), read(PLAIN(9))]);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value.lines : null))).toEqual([

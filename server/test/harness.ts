@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, describe } from 'vitest';
 import { Admin, commandLineActor } from '../admin/commands';
 import { buildApp } from '../app';
 import type { AttemptLimitSettings } from '../auth/loginAttempts';
@@ -261,4 +261,20 @@ export function useHarness(target: DatabaseTarget, options: HarnessOptions = {})
     if (!current) throw new Error('the harness exists only inside a test');
     return current;
   };
+}
+
+/**
+ * A describe block of `title` on each database the tests run on, with a fresh harness for each
+ * of its tests (see `useHarness`).
+ */
+export function describeOnDatabases(
+  title: string,
+  body: (harness: () => Harness, target: DatabaseTarget) => void,
+  options: HarnessOptions = {},
+): void {
+  for (const target of databaseTargets()) {
+    describe.skipIf(target.skipReason)(`${title} on ${targetTitle(target)}`, () => {
+      body(useHarness(target, options), target);
+    });
+  }
 }

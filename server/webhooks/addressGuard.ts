@@ -1,6 +1,7 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { DEFAULTS } from '../defaults';
 
 // A webhook URL is typed by a company administrator, and the server calls it: without a guard
 // it would reach the server's own services and the cloud's metadata address. Loopback,
@@ -47,7 +48,7 @@ export function isRefusedAddress(address: string): boolean {
 
 /** A URL an administrator gave, checked for its form; gives it in its normal form. */
 export function checkWebhookUrl(text: unknown): URL {
-  if (typeof text !== 'string' || text.trim() === '' || text.length > 2000)
+  if (typeof text !== 'string' || text.trim() === '' || text.length > DEFAULTS.webhooks.maxUrlChars)
     throw new AddressRefusal('The URL is missing or too long.');
   let url: URL;
   try {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { WebhookDelivery, WebhookRow } from '../../wire/console';
+import { companyRow } from '../db/companyRows';
 import type { Database } from '../db/schema';
 import { checkReachable, checkWebhookUrl } from './addressGuard';
 import type { SecretBox } from './secretBox';
@@ -56,12 +57,7 @@ export async function removeWebhook(
   companyId: number,
   webhookId: number,
 ): Promise<boolean> {
-  const result = await db
-    .deleteFrom('webhooks')
-    .where('id', '=', webhookId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return companyRow(db, 'webhooks', companyId, webhookId).delete();
 }
 
 /** The endpoint's URL and secret for sending; null when it is gone. */

@@ -3,6 +3,7 @@ import type { CardField } from '../../wire/cards';
 import { cardFieldLabel } from '../../wire/console';
 import { answerTexts } from '../console/leads/queries';
 import type { Database } from '../db/schema';
+import { leadsWithCard } from '../leads/leadRows';
 import type { Answer } from '../leads/lead';
 import { samePerson } from '../people/people';
 import { loadQuestionnaire } from '../questions/questionnaire';
@@ -30,10 +31,7 @@ export interface LeadData {
 
 /** The lead's data, or null when the lead is gone. The photo link is filled in when sent. */
 export async function leadData(db: Db, leadId: number): Promise<LeadData | null> {
-  const row = await db
-    .selectFrom('leads')
-    .innerJoin('users', 'users.id', 'leads.user_id')
-    .leftJoin('cards', 'cards.lead_id', 'leads.id')
+  const row = await leadsWithCard(db)
     .leftJoin('events', 'events.id', 'leads.event_id')
     .select([
       'leads.id',

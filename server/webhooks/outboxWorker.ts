@@ -84,7 +84,7 @@ export class OutboxWorker {
 
   private async poll(): Promise<void> {
     const now = this.now();
-    if (now - this.prunedAt >= 3_600_000) {
+    if (now - this.prunedAt >= DEFAULTS.webhooks.pruneEveryMs) {
       this.prunedAt = now;
       await pruneOutbox(this.options.db, this.options.channel, now - DEFAULTS.webhooks.keepDoneMs);
     }

@@ -1,6 +1,6 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { cardSearchText } from '../../cards/searchText';
-import type { Dialect } from '../schema';
+import { requiredWithDefault, schemaStep } from './columns';
 
 const BATCH = 500;
 // A believable capture time, as the store judged it when this step was written.
@@ -76,30 +76,12 @@ async function backfillKeptTexts(db: Kysely<unknown>): Promise<void> {
 }
 
 /** Capture times apart from receive times, a plain search text per card, kept answer texts. */
-export function leadData(dialect: Dialect): Migration {
-  const time = dialect === 'postgres' ? 'bigint' : 'integer';
-  return {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .alterTable('leads')
-        .addColumn('captured_at', time, (c) => c.notNull().defaultTo(0))
-        .execute();
-      await backfillCapturedAt(db);
-      await db.schema
-        .createIndex('leads_company_captured')
-        .on('leads')
-        .columns(['company_id', 'captured_at'])
-        .execute();
-      await db.schema
-        .alterTable('cards')
-        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
-        .execute();
-      await backfillSearchText(db);
-      await backfillKeptTexts(db);
-      await db.schema
-        .alterTable('companies')
-        .addColumn('questions_version', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute();
-    },
-  };
-}
+export const leadData = schemaStep(async ({ db, index, addColumn, time }) => {
+  await addColumn('leads', 'captured_at', time, requiredWithDefault(0));
+  await backfillCapturedAt(db);
+  await index('leads_company_captured', 'leads', ['company_id', 'captured_at']);
+  await addColumn('cards', 'search_text', 'text', requiredWithDefault(''));
+  await backfillSearchText(db);
+  await backfillKeptTexts(db);
+  await addColumn('companies', 'questions_version', 'integer', requiredWithDefault(0));
+});

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { schemaStep } from './columns';
 
 /**
  * Login failures are counted per key in their own table, and phones learn of a changed
@@ -13,12 +13,8 @@ const USER_COLUMNS = [
   'logo_version_seen',
 ] as const;
 
-export function unusedColumns(): Migration {
-  return {
-    async up(db: Kysely<unknown>) {
-      for (const column of USER_COLUMNS) {
-        await db.schema.alterTable('users').dropColumn(column).execute();
-      }
-    },
-  };
-}
+export const unusedColumns = schemaStep(async ({ db }) => {
+  for (const column of USER_COLUMNS) {
+    await db.schema.alterTable('users').dropColumn(column).execute();
+  }
+});
