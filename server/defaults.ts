@@ -102,6 +102,10 @@ export const DEFAULTS = {
     maxStylesheetChars: 200_000,
     /** The longest side of the card picture in a vCard export. */
     vcardPhotoPixels: 480,
+    /** A console password set by a person; longer is allowed, shorter is refused. */
+    minPasswordChars: 10,
+    /** A lead's qualification notes. */
+    maxNotesChars: 10_000,
   },
   /** The sender of the information e-mails. */
   mailFrom: 'Ostrel <no-reply@ostrel.invalid>',

@@ -3,8 +3,9 @@ import { recordLeadEvent } from '../../webhooks/outbox';
 import { ConsoleRefusal, idOfPath, refuse } from '../http';
 import { asForm, requireTextUpTo } from '../../http/fields';
 import { consoleResource } from '../route';
+import { DEFAULTS } from '../../defaults';
 
-export const MAX_NOTES_CHARS = 10_000;
+const MAX_NOTES_CHARS = DEFAULTS.console.maxNotesChars;
 
 /** A rating and notes as sent; either may be left out, not both. */
 function readQualification(body: Record<string, unknown>): BodyOf<'leads/:id/qualification'> {

@@ -2,6 +2,7 @@ import type { Role, UserRow } from '../../../wire/console';
 import type { Kysely } from 'kysely';
 import { generatePassword, hashPassword } from '../../auth/passwords';
 import type { Database } from '../../db/schema';
+import { DEFAULTS } from '../../defaults';
 import { replacePassword } from '../../users/account';
 import {
   insertUser,
@@ -94,4 +95,4 @@ export async function resetPassword(
   return password;
 }
 
-export const MIN_PASSWORD_CHARS = 10;
+const MIN_PASSWORD_CHARS = DEFAULTS.console.minPasswordChars;
