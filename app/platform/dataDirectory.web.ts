@@ -10,6 +10,7 @@ import {
 } from './dataDirectoryFiles';
 import { inTransaction, readAll } from './idb';
 import type { DiagnosticLog } from './platform';
+import { withTimeout } from '../../wire/timeout';
 
 const controlTimeoutMs = 10000;
 
@@ -182,20 +183,4 @@ function checkName(name: string): void {
   if (name === '' || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
     throw new Error(`Not a bare file name: ${name}`);
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
