@@ -43,13 +43,7 @@ export async function ownWebhook(
   companyId: number,
   webhookId: number,
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('webhooks')
-    .select('id')
-    .where('id', '=', webhookId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return companyRow(db, 'webhooks', companyId, webhookId).exists();
 }
 
 export async function removeWebhook(
