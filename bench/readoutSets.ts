@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   defaultOtherRenderedDir,
+  isCurrentOtherRenderedSet,
   writeOtherRenderedSet,
 } from '../server/readout/fixtures/otherRendered';
 import { defaultPhotoLikeDir, writePhotoLikeSet } from '../server/readout/fixtures/photoLike';
@@ -68,8 +69,9 @@ async function photoLikeCards(): Promise<BenchCard[]> {
 /** Cards laid out by another hand than the rendered set's, grouped by layout. */
 async function otherRenderedCards(): Promise<BenchCard[]> {
   const dir = defaultOtherRenderedDir();
-  // Seeded: made once here when missing (Chromium draws them), the same cards on every machine.
-  if (!existsSync(join(dir, 'truth.json'))) await writeOtherRenderedSet(dir);
+  // Seeded: made here when missing or drawn by an older version (Chromium draws them), the
+  // same cards on every machine.
+  if (!isCurrentOtherRenderedSet(dir)) await writeOtherRenderedSet(dir);
   return fixtureCards(dir).map((card) => ({
     file: card.file,
     path: card.path,
