@@ -79,6 +79,14 @@ export const DEFAULTS = {
     leaseMs: 30_000,
     /** How often a server renews the claims of the read-outs it runs. */
     heartbeatMs: 10_000,
+    /**
+     * Read-out workers when nothing is set: one per core but one, as many as the memory holds.
+     * The workers run in the idle scheduling class, so the API's thread takes a core the moment
+     * it wakes and a second spare core measured no faster store; the core left over is for the
+     * API's own work and the database. Each worker peaks under 1 GB; the rest of the server
+     * and the system keep the spare memory.
+     */
+    pool: { spareCores: 1, memoryPerWorkerMb: 1024, spareMemoryMb: 1536 },
   },
   /**
    * The most pixels a picture's header may declare, checked before anything decodes it: a

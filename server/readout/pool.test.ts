@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPoolReader } from './pool';
+import { createPoolReader, defaultConcurrency } from './pool';
 import type { CardReader } from './reader';
 
 const GREEDY = fileURLToPath(new URL('./fixtures/greedyWorker.mjs', import.meta.url));
+const PRIORITY = fileURLToPath(new URL('./fixtures/priorityWorker.mjs', import.meta.url));
 const SETTINGS = { defaultCountry: 'NL' };
 const HUNGRY = Buffer.from([0, 1, 2]);
 const PLAIN = (mark: number) => Buffer.from([mark, 1, 2]);
@@ -62,5 +63,40 @@ describe('read-outs that are stopped half-way', () => {
       await expect(reading).rejects.toThrow('stopped');
     }
     expect((await read(CARD)).fields.LastName).toBe('Bosch');
+  });
+});
+
+// /proc/PID/task/TID/stat after the command's closing parenthesis: nice is the 17th field,
+// the scheduling policy the 39th.
+function scheduling(pid: number, thread: string): { nice: number; policy: number } {
+  const stat = readFileSync(`/proc/${pid}/task/${thread}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { nice: Number(fields[16]), policy: Number(fields[38]) };
+}
+const SCHED_IDLE = 5;
+
+describe.runIf(process.platform === 'linux')('read-out workers beside the server', () => {
+  it('read in a process of their own whose every thread, later ones too, gives way', async () => {
+    reader = createPoolReader({ threads: 1, settings: SETTINGS, workerFile: PRIORITY });
+    const pid = Number((await read(PLAIN(1))).lines[0]);
+    expect(pid).not.toBe(process.pid);
+    const threads = readdirSync(`/proc/${pid}/task`).map((thread) => scheduling(pid, thread));
+    expect(threads.length).toBeGreaterThan(2);
+    const lowered = threads.filter(({ nice, policy }) => policy === SCHED_IDLE || nice === 19);
+    expect(lowered).toHaveLength(threads.length);
+    // The server's own threads keep their priority.
+    expect(scheduling(process.pid, String(process.pid))).toEqual({ nice: 0, policy: 0 });
+  });
+});
+
+describe('the pool size when nothing is set', () => {
+  it.each([
+    { cores: 16, memoryMb: 65_536, workers: 15 },
+    { cores: 16, memoryMb: 8192, workers: 6 },
+    { cores: 2, memoryMb: 4096, workers: 1 },
+    { cores: 1, memoryMb: 65_536, workers: 1 },
+    { cores: 8, memoryMb: 1024, workers: 1 },
+  ])('$cores cores and $memoryMb MB: $workers workers', ({ cores, memoryMb, workers }) => {
+    expect(defaultConcurrency(cores, memoryMb)).toBe(workers);
   });
 });

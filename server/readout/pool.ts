@@ -1,12 +1,18 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import Tinypool from 'tinypool';
+import { DEFAULTS } from '../defaults';
 import type { CardReader, ReadResult, ReadSettings } from './reader';
 import type { ReadTask } from './worker';
 
-/** Read-outs at once when nothing is set: every core but one, at least one. */
-export function defaultConcurrency(): number {
-  return Math.max(1, availableParallelism() - 1);
+/** Read-outs at once when nothing is set (see DEFAULTS.readout.pool), at least one. */
+export function defaultConcurrency(
+  cores = availableParallelism(),
+  memoryMb = totalmem() / 2 ** 20,
+): number {
+  const { spareCores, memoryPerWorkerMb, spareMemoryMb } = DEFAULTS.readout.pool;
+  const byMemory = Math.floor((memoryMb - spareMemoryMb) / memoryPerWorkerMb);
+  return Math.max(1, Math.min(cores - spareCores, byMemory));
 }
 
 function workerFile(): string {
