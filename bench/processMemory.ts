@@ -14,6 +14,8 @@ export interface TreeMemory {
   treePeakMb: number;
   /** Each process's own peak. */
   processes: ProcessPeak[];
+  /** The process the command started. */
+  rootPid: number;
   stdout: string;
 }
 
@@ -82,6 +84,7 @@ export function measureTree(command: string, args: string[], everyMs = 100): Pro
         resolve({
           treePeakMb: Math.round(treePeakKb / 1024),
           processes: [...peaks.values()].sort((a, b) => b.peakMb - a.peakMb),
+          rootPid: child.pid ?? -1,
           stdout,
         });
     });

@@ -196,21 +196,28 @@ async function largePhotos(source: string, dir: string): Promise<string[]> {
 }
 
 /**
- * Peak resident memory of a process that runs one read-out worker over the given photos,
- * sampled from outside, with each process of its tree.
+ * Peak resident memory of one read-out worker over the given photos, sampled from outside:
+ * the worker's own process (the largest the pool's process starts), and with that pool's
+ * process and any helper processes.
  */
 async function workerMemory(paths: string[]): Promise<string> {
   const script = join(import.meta.dirname, 'readoutMemory.ts');
   const tree = await measureTree(process.execPath, ['--import', 'tsx', script, ...paths]);
-  const each = tree.processes.map((p) => `${p.peakMb} MB ${p.command}`).join('; ');
-  return `one read-out worker over ${paths.length} photos: ${tree.treePeakMb} MB peak resident memory of its processes together (each one's peak: ${each})`;
+  const parent = tree.processes.find((p) => p.pid === tree.rootPid);
+  // Sorted by peak, largest first.
+  const [worker, ...others] = tree.processes.filter((p) => p.pid !== tree.rootPid);
+  const helpers = others.map((p) => `${p.peakMb} MB ${p.command}`);
+  return [
+    `peak memory per read-out worker over ${paths.length} photos: ${worker?.peakMb ?? '?'} MB resident (its process, sampled from outside)`,
+    `  the pool's process beside it ${parent?.peakMb ?? '?'} MB; together at most ${tree.treePeakMb} MB${helpers.length ? `; also ${helpers.join(', ')}` : ''}`,
+  ].join('\n');
 }
 
 export default async function (): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const threads = defaultConcurrency();
   console.log(
-    `pool of ${threads} threads (cores - 1); read with the default country ${SETTINGS.defaultCountry}, scored by each card's own country; machine shared`,
+    `pool of ${threads} worker processes; read with the default country ${SETTINGS.defaultCountry}, scored by each card's own country; machine shared`,
   );
   const measured: BenchCard[] = [];
   for (const key of options.sets) {

@@ -1,4 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPoolReader, defaultConcurrency } from './pool';
@@ -6,6 +9,7 @@ import type { CardReader } from './reader';
 
 const GREEDY = fileURLToPath(new URL('./fixtures/greedyWorker.mjs', import.meta.url));
 const PRIORITY = fileURLToPath(new URL('./fixtures/priorityWorker.mjs', import.meta.url));
+const OWNER = fileURLToPath(new URL('./fixtures/poolOwner.ts', import.meta.url));
 const SETTINGS = { defaultCountry: 'NL' };
 const HUNGRY = Buffer.from([0, 1, 2]);
 const PLAIN = (mark: number) => Buffer.from([mark, 1, 2]);
@@ -75,6 +79,16 @@ function scheduling(pid: number, thread: string): { nice: number; policy: number
 }
 const SCHED_IDLE = 5;
 
+// An ended process whose parent has not collected it yet.
+function zombie(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
 describe.runIf(process.platform === 'linux')('read-out workers beside the server', () => {
   it('read in a process of their own whose every thread, later ones too, gives way', async () => {
     reader = createPoolReader({ threads: 1, settings: SETTINGS, workerFile: PRIORITY });
@@ -86,6 +100,20 @@ describe.runIf(process.platform === 'linux')('read-out workers beside the server
     expect(lowered).toHaveLength(threads.length);
     // The server's own threads keep their priority.
     expect(scheduling(process.pid, String(process.pid))).toEqual({ nice: 0, policy: 0 });
+  });
+
+  it('end when the server that started them dies', async () => {
+    const owner = spawn(process.execPath, ['--import', 'tsx', OWNER, PRIORITY], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const [line] = (await once(owner.stdout.setEncoding('utf8'), 'data')) as [string];
+    const worker = Number(line.trim());
+    expect(existsSync(`/proc/${worker}`)).toBe(true);
+    owner.kill('SIGKILL');
+    await once(owner, 'exit');
+    const until = Date.now() + 15_000;
+    while (existsSync(`/proc/${worker}`) && !zombie(worker) && Date.now() < until) await sleep(100);
+    expect(existsSync(`/proc/${worker}`) && !zombie(worker)).toBe(false);
   });
 });
 

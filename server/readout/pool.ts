@@ -31,13 +31,15 @@ export interface PoolOptions {
   heapLimitMb?: number;
 }
 
-// The worker's environment is the server's (Tinypool gives it none of its own otherwise).
+// The worker's environment is the server's (Tinypool gives it none of its own otherwise). The C
+// library's allocator gets two arenas unless told otherwise: with one per thread, memory freed
+// by the engines' threads stayed with them (the worker peaked 100–170 MB higher over the
+// development photos, at the same speed).
 function environment(): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(process.env).filter(
-      (entry): entry is [string, string] => entry[1] !== undefined,
-    ),
+  const own = Object.entries(process.env).filter(
+    (entry): entry is [string, string] => entry[1] !== undefined,
   );
+  return { MALLOC_ARENA_MAX: '2', ...Object.fromEntries(own) };
 }
 
 // Tinypool's words for a worker that died under a task; the read-out says what that means.

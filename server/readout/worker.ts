@@ -4,6 +4,9 @@ import { readCard } from './readCard';
 import type { ReadResult, ReadSettings } from './reader';
 
 giveWay();
+// A worker whose server died (its channel closed) ends too, rather than keep its engines'
+// memory; the OCR engine's thread would keep it alive.
+if (process.send) process.once('disconnect', () => process.exit(0));
 
 export interface ReadTask {
   photo: Uint8Array;
