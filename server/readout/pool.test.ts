@@ -9,6 +9,7 @@ import type { CardReader } from './reader';
 
 const GREEDY = fileURLToPath(new URL('./fixtures/greedyWorker.mjs', import.meta.url));
 const PRIORITY = fileURLToPath(new URL('./fixtures/priorityWorker.mjs', import.meta.url));
+const NICE = fileURLToPath(new URL('./fixtures/niceWorker.mjs', import.meta.url));
 const OWNER = fileURLToPath(new URL('./fixtures/poolOwner.ts', import.meta.url));
 const SETTINGS = { defaultCountry: 'NL' };
 const HUNGRY = Buffer.from([0, 1, 2]);
@@ -56,6 +57,7 @@ describe('read-outs that are stopped half-way', () => {
     fileURLToPath(new URL('./fixtures/cards/card-01.jpg', import.meta.url)),
   );
 
+  // Six real read-outs at the lowest priority: on a busy machine they wait for idle cores.
   it('give up at once, keep the process alive, and leave the thread to read the next card', async () => {
     reader = createPoolReader({ threads: 1, settings: SETTINGS });
     await read(CARD);
@@ -67,17 +69,21 @@ describe('read-outs that are stopped half-way', () => {
       await expect(reading).rejects.toThrow('stopped');
     }
     expect((await read(CARD)).fields.LastName).toBe('Bosch');
-  });
+  }, 60_000);
 });
 
 // /proc/PID/task/TID/stat after the command's closing parenthesis: nice is the 17th field,
 // the scheduling policy the 39th.
-function scheduling(pid: number, thread: string): { nice: number; policy: number } {
+interface Scheduling {
+  nice: number;
+  policy: number;
+}
+function scheduling(pid: number, thread: string): Scheduling {
   const stat = readFileSync(`/proc/${pid}/task/${thread}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return { nice: Number(fields[16]), policy: Number(fields[38]) };
 }
-const SCHED_IDLE = 5;
+const IDLE = 5; // SCHED_IDLE
 
 // An ended process whose parent has not collected it yet.
 function zombie(pid: number): boolean {
@@ -90,17 +96,22 @@ function zombie(pid: number): boolean {
 }
 
 describe.runIf(process.platform === 'linux')('read-out workers beside the server', () => {
-  it('read in a process of their own whose every thread, later ones too, gives way', async () => {
-    reader = createPoolReader({ threads: 1, settings: SETTINGS, workerFile: PRIORITY });
-    const pid = Number((await read(PLAIN(1))).lines[0]);
-    expect(pid).not.toBe(process.pid);
-    const threads = readdirSync(`/proc/${pid}/task`).map((thread) => scheduling(pid, thread));
-    expect(threads.length).toBeGreaterThan(2);
-    const lowered = threads.filter(({ nice, policy }) => policy === SCHED_IDLE || nice === 19);
-    expect(lowered).toHaveLength(threads.length);
-    // The server's own threads keep their priority.
-    expect(scheduling(process.pid, String(process.pid))).toEqual({ nice: 0, policy: 0 });
-  });
+  it.each([
+    { worker: PRIORITY, lowered: 'in the idle class', is: (t: Scheduling) => t.policy === IDLE },
+    { worker: NICE, lowered: 'at nice 19 without chrt', is: (t: Scheduling) => t.nice === 19 },
+  ])(
+    'read in a process of their own whose every thread, later ones too, is $lowered',
+    async ({ worker, is }) => {
+      reader = createPoolReader({ threads: 1, settings: SETTINGS, workerFile: worker });
+      const pid = Number((await read(PLAIN(1))).lines[0]);
+      expect(pid).not.toBe(process.pid);
+      const threads = readdirSync(`/proc/${pid}/task`).map((thread) => scheduling(pid, thread));
+      expect(threads.length).toBeGreaterThan(2);
+      expect(threads.filter(is)).toHaveLength(threads.length);
+      // The server's own threads keep their priority.
+      expect(scheduling(process.pid, String(process.pid))).toEqual({ nice: 0, policy: 0 });
+    },
+  );
 
   it('end when the server that started them dies', async () => {
     const owner = spawn(process.execPath, ['--import', 'tsx', OWNER, PRIORITY], {
