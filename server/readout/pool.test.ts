@@ -130,8 +130,9 @@ describe.runIf(process.platform === 'linux')('read-out workers beside the server
 
 describe('the pool size when nothing is set', () => {
   it.each([
-    { cores: 16, memoryMb: 65_536, workers: 15 },
+    { cores: 15, memoryMb: 65_536, workers: 10 },
     { cores: 16, memoryMb: 8192, workers: 6 },
+    { cores: 4, memoryMb: 8192, workers: 2 },
     { cores: 2, memoryMb: 4096, workers: 1 },
     { cores: 1, memoryMb: 65_536, workers: 1 },
     { cores: 8, memoryMb: 1024, workers: 1 },

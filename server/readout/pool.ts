@@ -10,9 +10,9 @@ export function defaultConcurrency(
   cores = availableParallelism(),
   memoryMb = totalmem() / 2 ** 20,
 ): number {
-  const { spareCores, memoryPerWorkerMb, spareMemoryMb } = DEFAULTS.readout.pool;
+  const { shareOfCores, memoryPerWorkerMb, spareMemoryMb } = DEFAULTS.readout.pool;
   const byMemory = Math.floor((memoryMb - spareMemoryMb) / memoryPerWorkerMb);
-  return Math.max(1, Math.min(cores - spareCores, byMemory));
+  return Math.max(1, Math.min(Math.floor(cores * shareOfCores), byMemory));
 }
 
 function workerFile(): string {
@@ -76,7 +76,8 @@ export function createPoolReader(options: PoolOptions): CardReader {
   return {
     read(photo: Buffer, signal: AbortSignal): Promise<ReadResult> {
       signal.throwIfAborted();
-      const task: ReadTask = { photo: new Uint8Array(photo), settings: options.settings };
+      // Serialised on its way to the worker: the photo needs no copy of its own here.
+      const task: ReadTask = { photo, settings: options.settings };
       // Not given the signal: an aborted read-out is let go of here, and its worker finishes
       // the card before it takes the next one.
       const result = (pool.run(task) as Promise<ReadResult>).catch((error: unknown) => {
