@@ -1,7 +1,8 @@
 // Card read-out on every card set: rendered cards, photo-like cards, real photos (development and
 // held out). Per set and field type: fields right and fields the recognised text holds; cards
-// entirely right; time per card on one thread and on the pool; the peak memory of one read-out
-// process; and `store` throughput while read-outs run against read-out turned off.
+// entirely right; time per card on one worker and on the pool; the peak memory of one read-out
+// worker process, sampled from outside; and `store` throughput while read-outs run against
+// read-out turned off, with what the server's main thread did meanwhile.
 //   npm run bench -- readout [--set=rendered,photo-like,real-dev,real-held] [--limit=N] [--store=no]
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +49,7 @@ async function readAll(cards: BenchCard[], threads: number): Promise<Reading> {
     }
   };
   try {
-    // Starts every thread's engines, so that start-up is not counted as read-out time.
+    // Starts every worker's engines, so that start-up is not counted as read-out time.
     await Promise.all(Array.from({ length: threads }, () => read(cards[0])));
     failures = 0;
     const started = performance.now();
