@@ -5,7 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { expect } from 'vitest';
-import { SQLITE_FILE, type DatabaseOptions } from '../db/database';
+import { openDatabase, SQLITE_FILE, type DatabaseOptions } from '../db/database';
 import { migrations } from '../db/migrations';
 import { underSchemaLock } from './harness';
 
@@ -45,4 +45,14 @@ export async function olderDatabase(
   );
   expect(error).toBeUndefined();
   return { db, options: { dataDir, databaseUrl: url, postgresSchema: schema } };
+}
+
+/**
+ * Opens such a database with today's code. On PostgreSQL its steps run under the test-schema
+ * lock: the migrator looks at every schema's tables, and one dropped by another test meanwhile
+ * fails the step ("schema … does not exist").
+ */
+export function openUpgraded(options: DatabaseOptions): ReturnType<typeof openDatabase> {
+  const url = options.databaseUrl;
+  return url ? underSchemaLock(url, () => openDatabase(options)) : openDatabase(options);
 }

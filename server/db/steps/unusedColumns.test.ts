@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseTargets, targetTitle } from '../../test/harness';
-import { olderDatabase } from '../../test/olderDatabase';
-import { openDatabase } from '../database';
+import { olderDatabase, openUpgraded } from '../../test/olderDatabase';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -29,7 +28,7 @@ for (const target of databaseTargets()) {
         values (1, 7, 'th', 30, 40)`.execute(older);
         await older.destroy();
 
-        const store = await openDatabase(options);
+        const store = await openUpgraded(options);
         cleanup.push(() => store.close());
         const user = await store.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
         expect(user).toMatchObject({
