@@ -5,6 +5,7 @@ import type { GreyPicture } from './photo';
 import { mergeReadings, plainForms } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
+import type { Rect } from './photo';
 
 // Letters about 30 px tall suit the recogniser best; the box is taller than its letters.
 export const CROP_HEIGHT = 48;
@@ -23,6 +24,22 @@ export function pngOf(picture: GreyPicture): Buffer {
 /** The box with room at both ends of its line. */
 export function withEndRoom(box: RotatedBox): RotatedBox {
   return { ...box, width: box.width + 2 * END_ROOM * box.height };
+}
+
+/**
+ * A rectangle of a box's level cut-out (in the cut-out's pixels, `scale` of the picture's) as it
+ * lies in the picture: its centre turned back by the box's angle, its size along the line kept.
+ */
+export function inPicture(box: RotatedBox, part: Rect, scale: number): Rect {
+  const width = part.width / scale;
+  const height = part.height / scale;
+  const u = part.x / scale + width / 2 - box.width / 2;
+  const v = part.y / scale + height / 2 - box.height / 2;
+  const cos = Math.cos(box.angle);
+  const sin = Math.sin(box.angle);
+  const cx = box.cx + u * cos - v * sin;
+  const cy = box.cy + u * sin + v * cos;
+  return { x: cx - width / 2, y: cy - height / 2, width, height };
 }
 
 /** Reading order: top to bottom, then left to right among boxes on one line. */
@@ -59,8 +76,6 @@ export async function readBoxes(
     const roomy = withEndRoom(box);
     const crop = cropBox(grey, roomy, CROP_HEIGHT);
     const scale = crop.height / roomy.height;
-    const left = roomy.cx - roomy.width / 2;
-    const top = roomy.cy - roomy.height / 2;
     const parts = (await ocr.lines(pngOf(crop), '7')).filter((part) => part.text.trim() !== '');
     const lost = parts.length <= 1 && (parts[0]?.confidence ?? 0) < LOST_CONFIDENCE;
     const photo =
@@ -69,12 +84,15 @@ export async function readBoxes(
         : undefined;
     if (lost && photo && photo.confidence >= PHOTO_SURE && plainForms(photo.text).length >= 2) {
       // The general reader lost the line (a logo, a slanted print): the photo reading instead.
+      const letters = roomy.height * LETTERS_OF_BOX;
+      const margin = (roomy.height - letters) / 2;
       lines.push({
         text: plainForms(photo.text),
-        x: left,
-        y: top + roomy.height * 0.2,
-        width: roomy.width,
-        height: roomy.height * LETTERS_OF_BOX,
+        ...inPicture(
+          roomy,
+          { x: 0, y: margin * scale, width: crop.width, height: letters * scale },
+          scale,
+        ),
         confidence: photo.confidence * 100,
       });
       continue;
@@ -88,10 +106,7 @@ export async function readBoxes(
               wholeLine: parts.length === 1,
             })
           : part.text,
-        x: left + part.x / scale,
-        y: top + part.y / scale,
-        width: part.width / scale,
-        height: part.height / scale,
+        ...inPicture(roomy, part, scale),
       });
     }
   }
