@@ -10,13 +10,15 @@ const require = createRequire(import.meta.url);
 
 // German beside English and Dutch: its letters (ß, umlauts) measured worth their cost; more
 // languages read no more text and slow every line.
-const LANGUAGES = ['eng', 'nld', 'deu'] as const;
+export const LATIN_LANGUAGES = ['eng', 'nld', 'deu'] as const;
+
+export type Language = 'eng' | 'nld' | 'deu' | 'kor';
 
 // The language data ships as npm packages, one folder each, while the engine reads every
 // language from one local folder: links to the packaged files, so that it never fetches
 // anything (and, with no cache, writes nothing).
-async function languageFolder(): Promise<string> {
-  const files = LANGUAGES.map((code) => {
+async function languageFolder(languages: readonly Language[]): Promise<string> {
+  const files = languages.map((code) => {
     const dir = dirname(require.resolve(`@tesseract.js-data/${code}/package.json`));
     const name = `${code}.traineddata.gz`;
     return { name, target: join(dir, '4.0.0_best_int', name) };
@@ -55,8 +57,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** One OCR engine (English, Dutch and German) for one thread, started on first use. */
+/** One OCR engine (English, Dutch and German unless told) for one thread, started on first use. */
 export class Ocr {
+  constructor(private readonly languages: readonly Language[] = LATIN_LANGUAGES) {}
+
   private engine: Promise<Worker> | undefined;
   private jobs = 0;
   private lastError: unknown;
@@ -64,8 +68,8 @@ export class Ocr {
   private folder: string | undefined;
 
   private async start(): Promise<Worker> {
-    this.folder ??= await languageFolder();
-    const worker = await createWorker([...LANGUAGES], Tesseract.OEM.LSTM_ONLY, {
+    this.folder ??= await languageFolder(this.languages);
+    const worker = await createWorker([...this.languages], Tesseract.OEM.LSTM_ONLY, {
       langPath: this.folder,
       cacheMethod: 'none',
       gzip: true,
@@ -106,6 +110,8 @@ export class Ocr {
       tessedit_pageseg_mode: psm as unknown as Tesseract.PSM,
       preserve_interword_spaces: '1',
       user_defined_dpi: '300',
+      // The engine's own diagnostics (the Korean model prints statistics of a blank line).
+      debug_file: '/dev/null',
     });
     let result;
     try {

@@ -2,6 +2,7 @@ import { loadOpenCV, runPipeline, type CV } from '../../cardimage/index';
 import { parseContact } from './contact';
 import { DETECT_DEFAULTS } from './detect';
 import { extractFields, phoneKind, type TextLine } from './extract';
+import { HangulLines } from './hangul';
 import { Ocr } from './ocr';
 import { uprightText } from './orientation';
 import { couldBeCard } from './outlineGuard';
@@ -10,8 +11,10 @@ import { readQrTexts } from './qr';
 import type { ReadFields, ReadResult, ReadSettings } from './reader';
 import { readBoxes, readingScore } from './textLines';
 
-// One engine and one vision module per thread, kept between cards.
+// One engine and one vision module per thread, kept between cards; the Korean engine starts
+// only once a card has a line that may be Hangul.
 const ocr = new Ocr();
+const korean = new Ocr(['kor']);
 let vision: Promise<CV> | undefined;
 
 function mergeMissing(into: ReadFields, from: ReadFields): void {
@@ -31,7 +34,8 @@ async function qrFields(picture: RgbPicture, settings: ReadSettings): Promise<Re
 /** The detector finds the lines (turned upright), the recogniser reads each one. */
 async function readText(picture: RgbPicture, options: ReadOptions): Promise<TextLine[]> {
   const upright = await uprightText(picture, readingScore, { longSide: options.detectLongSide });
-  return readBoxes(upright.grey, upright.boxes, ocr, options.photoReader);
+  const hangul = options.korean ? new HangulLines(korean) : undefined;
+  return readBoxes(upright.grey, upright.boxes, ocr, options.photoReader, hangul);
 }
 
 // The outline's corners can sit a little inside the card: a margin keeps its edge lines whole.
@@ -65,12 +69,15 @@ export interface ReadOptions {
   photoReader: boolean;
   /** The longest side the text detector sees. */
   detectLongSide: number;
+  /** Read lines the Latin reader is unsure of as Korean where they are Hangul. */
+  korean: boolean;
 }
 
 export const DEFAULT_READ_OPTIONS: ReadOptions = {
   useOutline: true,
   photoReader: true,
   detectLongSide: DETECT_DEFAULTS.longSide,
+  korean: true,
 };
 
 /** Reads one card photo (JPEG or PNG bytes) out into card fields. */
@@ -106,5 +113,5 @@ export async function readCard(
 }
 
 export async function closeReader(): Promise<void> {
-  await ocr.close();
+  await Promise.all([ocr.close(), korean.close()]);
 }

@@ -5,6 +5,7 @@ import type { GreyPicture } from './photo';
 import { mergeReadings, plainForms } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
+import type { HangulLines } from './hangul';
 import type { Rect } from './photo';
 
 // Letters about 30 px tall suit the recogniser best; the box is taller than its letters.
@@ -63,20 +64,28 @@ const ADDRESS_OR_NUMBER = /@|www|https?:|\.[a-z]{2,4}\b|\d[\d\s()-]{3,}\d/i;
 /**
  * Each detected line read on its own, straightened; the parts (columns) the reader finds in
  * it are placed back in pixels of the picture. With `photoReader`, addresses, sites and
- * numbers are taken from the photo recogniser's reading where it differs.
+ * numbers are taken from the photo recogniser's reading where it differs; with `hangul`, a
+ * line the general reader is unsure of is read as Korean where it is Hangul.
  */
 export async function readBoxes(
   grey: GreyPicture,
   boxes: RotatedBox[],
   ocr: Ocr,
   photoReader = false,
+  hangul?: HangulLines,
 ): Promise<TextLine[]> {
   const lines: TextLine[] = [];
   for (const box of inReadingOrder(boxes)) {
     const roomy = withEndRoom(box);
     const crop = cropBox(grey, roomy, CROP_HEIGHT);
     const scale = crop.height / roomy.height;
-    const parts = (await ocr.lines(pngOf(crop), '7')).filter((part) => part.text.trim() !== '');
+    const png = pngOf(crop);
+    const parts = (await ocr.lines(png, '7')).filter((part) => part.text.trim() !== '');
+    const korean = hangul ? await hangul.read(png, parts) : null;
+    if (korean) {
+      for (const part of korean) lines.push({ ...part, ...inPicture(roomy, part, scale) });
+      continue;
+    }
     const lost = parts.length <= 1 && (parts[0]?.confidence ?? 0) < LOST_CONFIDENCE;
     const photo =
       photoReader && (lost || parts.some((part) => ADDRESS_OR_NUMBER.test(part.text)))
