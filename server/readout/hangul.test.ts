@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { detectText, joinLines } from './detect';
 import { CARDS_DIR } from './fixtures/truth';
-import { HangulLines, joinLoneSyllables, mostlyHangul } from './hangul';
+import { joinLoneSyllables, mostlyHangul } from './hangul';
 import { Ocr } from './ocr';
 import { loadPhoto, toGrey } from './photo';
 import { readBoxes } from './textLines';
@@ -12,10 +12,10 @@ const latin = new Ocr();
 const korean = new Ocr(['kor']);
 afterAll(() => Promise.all([latin.close(), korean.close()]));
 
-async function linesOf(path: string, hangul: HangulLines) {
+async function linesOf(path: string, reader: Ocr) {
   const picture = await loadPhoto(readFileSync(path));
   const boxes = joinLines(await detectText(picture));
-  return readBoxes(toGrey(picture), boxes, latin, true, hangul);
+  return readBoxes(toGrey(picture), boxes, latin, { photoReader: true, korean: reader });
 }
 
 describe('Korean lines', () => {
@@ -46,7 +46,7 @@ describe('Korean lines', () => {
   it('are read where the card has them, beside its Latin lines', async () => {
     const lines = await linesOf(
       join(import.meta.dirname, 'fixtures', 'hangul', 'card.jpg'),
-      new HangulLines(korean),
+      korean,
     );
     const texts = lines.map((line) => line.text);
     expect(texts).toEqual(expect.arrayContaining(['김민준', '영업부 과장', 'Tel +82 2 555 0134']));
@@ -68,8 +68,8 @@ describe('Korean lines', () => {
         return korean.lines(png, '7');
       },
     } as unknown as Ocr;
-    const lines = await linesOf(join(CARDS_DIR, 'card-01.jpg'), new HangulLines(counting));
+    const lines = await linesOf(join(CARDS_DIR, 'card-01.jpg'), counting);
     expect(lines.map((line) => line.text.toLowerCase())).toContain('inkoper');
-    expect(asked).toBeLessThanOrEqual(2);
+    expect(asked).toBeLessThanOrEqual(3);
   }, 60_000);
 });

@@ -2,15 +2,18 @@ import type { TextLine } from './extract';
 import type { Ocr } from './ocr';
 
 // A Latin reading this unsure of every part of a line may be of Hangul, which it cannot read;
-// on a card with Hangul found already, a Latin reading somewhat surer may be too.
+// on a card found to have Hangul, a Latin reading somewhat surer may be too.
 const DOUBT = 40;
-const DOUBT_ON_KOREAN_CARD = 60;
-// The first Hangul line of a card must be read this sure: of Latin print or a logo the Korean
-// reader is far less. After it, a line that reads as mostly Hangul is taken (a label or a
-// number in it lowers the reader's confidence, not the Hangul's).
-const HANGUL_SURE = 80;
-// Lines tried on a card before one reads as Hangul: a card without any pays for these only.
-const TRIES_WITHOUT_HANGUL = 2;
+const DOUBT_ON_KOREAN_CARD = 70;
+// Whether a card has Hangul is asked of its least sure lines, this many at most: a card
+// without any pays for these only.
+const TRIES = 3;
+// The line that shows a card has Hangul is read this sure, with a word of this many syllables
+// at least: of Latin print or a logo the Korean reader makes stray syllables, less sure. After
+// it, a line that reads as mostly Hangul is taken (a label or a number in it lowers the
+// reader's confidence, not the Hangul's).
+const HANGUL_SURE = 70;
+const FIRST_SYLLABLES = 3;
 
 const SYLLABLE = /[\uac00-\ud7a3]/gu;
 
@@ -18,8 +21,12 @@ const SYLLABLE = /[\uac00-\ud7a3]/gu;
  * Whole Hangul syllables make a good part of the line (a word of two at least): what the
  * Korean reader makes of other print is stray letters among digits and marks.
  */
+function syllablesOf(text: string): number {
+  return text.match(SYLLABLE)?.length ?? 0;
+}
+
 export function mostlyHangul(text: string): boolean {
-  const syllables = text.match(SYLLABLE)?.length ?? 0;
+  const syllables = syllablesOf(text);
   const shown = text.replace(/\s/g, '').length;
   return syllables >= 2 && syllables >= shown * 0.4;
 }
@@ -37,30 +44,58 @@ export function joinLoneSyllables(text: string): string {
     .replace(LONE_RUN, (run) => run.replace(/ /g, ''));
 }
 
+/** One line as the Latin reader read it, and its picture for another reader. */
+export interface LatinLine {
+  picture: Buffer;
+  parts: readonly TextLine[];
+}
+
+function sureness(line: LatinLine): number {
+  return Math.max(0, ...line.parts.map((part) => part.confidence ?? 0));
+}
+
 /**
- * The Korean reading of one card's doubtful lines. It reads only lines the Latin reader is
- * unsure of, and gives up on the card after a few that are not Hangul.
+ * The Korean reading of a card's lines that are Hangul, by their index (none where the card
+ * has no Hangul). Its least sure lines are asked first; only once one of them reads as sure
+ * Hangul are the others the Latin reader doubts read too.
  */
-export class HangulLines {
-  private tries = 0;
-  private found = false;
-
-  constructor(private readonly korean: Ocr) {}
-
-  /**
-   * The line's parts in Hangul (in pixels of the cut-out) where the Latin reading of it is
-   * doubtful and it is Hangul; else null.
-   */
-  async read(line: Buffer, latin: readonly TextLine[]): Promise<TextLine[] | null> {
-    const doubt = this.found ? DOUBT_ON_KOREAN_CARD : DOUBT;
-    if (latin.some((part) => (part.confidence ?? 0) >= doubt)) return null;
-    if (!this.found && this.tries >= TRIES_WITHOUT_HANGUL) return null;
-    this.tries++;
-    const parts = (await this.korean.lines(line, '7')).filter((part) => part.text.trim() !== '');
+export async function hangulLines(
+  korean: Ocr,
+  lines: readonly LatinLine[],
+): Promise<Map<number, TextLine[]>> {
+  const read = new Map<number, TextLine[]>();
+  const readAt = async (index: number) => {
+    const parts = (await korean.lines(lines[index].picture, '7')).filter(
+      (part) => part.text.trim() !== '',
+    );
+    read.set(index, parts);
+    return parts;
+  };
+  const doubtful = lines
+    .map((line, index) => ({ index, sure: sureness(line) }))
+    .filter(({ sure }) => sure < DOUBT)
+    .sort((a, b) => a.sure - b.sure)
+    .slice(0, TRIES);
+  let found = false;
+  for (const { index } of doubtful) {
+    const parts = await readAt(index);
     const text = parts.map((part) => part.text).join(' ');
-    const sure = this.found || parts.every((part) => (part.confidence ?? 0) >= HANGUL_SURE);
-    if (parts.length === 0 || !sure || !mostlyHangul(text)) return null;
-    this.found = true;
-    return parts.map((part) => ({ ...part, text: joinLoneSyllables(part.text) }));
+    found =
+      mostlyHangul(text) &&
+      syllablesOf(text) >= FIRST_SYLLABLES &&
+      parts.every((part) => (part.confidence ?? 0) >= HANGUL_SURE);
+    if (found) break;
   }
+  const hangul = new Map<number, TextLine[]>();
+  if (!found) return hangul;
+  for (const [index, line] of lines.entries()) {
+    if (sureness(line) >= DOUBT_ON_KOREAN_CARD) continue;
+    const parts = read.get(index) ?? (await readAt(index));
+    if (parts.length === 0 || !mostlyHangul(parts.map((part) => part.text).join(' '))) continue;
+    hangul.set(
+      index,
+      parts.map((part) => ({ ...part, text: joinLoneSyllables(part.text) })),
+    );
+  }
+  return hangul;
 }

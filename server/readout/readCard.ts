@@ -2,7 +2,6 @@ import { loadOpenCV, runPipeline, type CV } from '../../cardimage/index';
 import { parseContact } from './contact';
 import { DETECT_DEFAULTS } from './detect';
 import { extractFields, phoneKind, type TextLine } from './extract';
-import { HangulLines } from './hangul';
 import { Ocr } from './ocr';
 import { uprightText } from './orientation';
 import { couldBeCard } from './outlineGuard';
@@ -34,8 +33,11 @@ async function qrFields(picture: RgbPicture, settings: ReadSettings): Promise<Re
 /** The detector finds the lines (turned upright), the recogniser reads each one. */
 async function readText(picture: RgbPicture, options: ReadOptions): Promise<TextLine[]> {
   const upright = await uprightText(picture, readingScore, { longSide: options.detectLongSide });
-  const hangul = options.korean ? new HangulLines(korean) : undefined;
-  return readBoxes(upright.grey, upright.boxes, ocr, options.photoReader, hangul);
+  return readBoxes(upright.grey, upright.boxes, ocr, {
+    photoReader: options.photoReader,
+    korean: options.korean ? korean : undefined,
+    deslant: options.deslant,
+  });
 }
 
 // The outline's corners can sit a little inside the card: a margin keeps its edge lines whole.
@@ -71,6 +73,8 @@ export interface ReadOptions {
   detectLongSide: number;
   /** Read lines the Latin reader is unsure of as Korean where they are Hangul. */
   korean: boolean;
+  /** Stand leaning letters upright before a line is read. */
+  deslant: boolean;
 }
 
 export const DEFAULT_READ_OPTIONS: ReadOptions = {
@@ -78,6 +82,7 @@ export const DEFAULT_READ_OPTIONS: ReadOptions = {
   photoReader: true,
   detectLongSide: DETECT_DEFAULTS.longSide,
   korean: true,
+  deslant: false,
 };
 
 /** Reads one card photo (JPEG or PNG bytes) out into card fields. */

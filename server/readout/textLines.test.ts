@@ -15,8 +15,8 @@ describe('reading the detected lines', () => {
     const picture = await loadPhoto(readFileSync(join(CARDS_DIR, 'card-01.jpg')));
     const boxes = joinLines(await detectText(picture));
     const grey = toGrey(picture);
-    expect(await readBoxes(grey, boxes, losesEverything, false)).toEqual([]);
-    const lines = await readBoxes(grey, boxes, losesEverything, true);
+    expect(await readBoxes(grey, boxes, losesEverything)).toEqual([]);
+    const lines = await readBoxes(grey, boxes, losesEverything, { photoReader: true });
     const texts = lines.map((line) => line.text.toLowerCase());
     expect(texts).toEqual(
       expect.arrayContaining(['inkoper', 'industrieweg 68', '7994 rt utrecht']),
@@ -56,7 +56,7 @@ describe('where the parts of a line lie', () => {
     ['standing', Math.PI / 2],
   ])('%s: in pixels of the picture, along the line', async (_, angle) => {
     const box = { cx: 500, cy: 400, width: 400, height: 40, angle };
-    const [first, second] = await readBoxes(grey, [box], readsTwoColumns(), false);
+    const [first, second] = await readBoxes(grey, [box], readsTwoColumns());
     const centre = (line: { x: number; y: number; width: number; height: number }) => ({
       x: line.x + line.width / 2,
       y: line.y + line.height / 2,

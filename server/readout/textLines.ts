@@ -5,7 +5,8 @@ import type { GreyPicture } from './photo';
 import { mergeReadings, plainForms } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
-import type { HangulLines } from './hangul';
+import { deslanted } from './deslant';
+import { hangulLines, type LatinLine } from './hangul';
 import type { Rect } from './photo';
 
 // Letters about 30 px tall suit the recogniser best; the box is taller than its letters.
@@ -61,29 +62,50 @@ const LETTERS_OF_BOX = 0.55;
 // A line that may hold an e-mail address, a site or a number: the photo recogniser reads it too.
 const ADDRESS_OR_NUMBER = /@|www|https?:|\.[a-z]{2,4}\b|\d[\d\s()-]{3,}\d/i;
 
+export interface LineReading {
+  /** Addresses, sites and numbers from the photo recogniser where it reads otherwise. */
+  photoReader?: boolean;
+  /** A Korean reader: lines the general reader is unsure of are read as Korean where they are Hangul. */
+  korean?: Ocr;
+  /** Letters that lean (a card shot at an angle, italic print) stood upright first. */
+  deslant?: boolean;
+}
+
+interface LineCut extends LatinLine {
+  roomy: RotatedBox;
+  cut: GreyPicture;
+  crop: GreyPicture;
+  scale: number;
+  pad: number;
+}
+
 /**
  * Each detected line read on its own, straightened; the parts (columns) the reader finds in
- * it are placed back in pixels of the picture. With `photoReader`, addresses, sites and
- * numbers are taken from the photo recogniser's reading where it differs; with `hangul`, a
- * line the general reader is unsure of is read as Korean where it is Hangul.
+ * it are placed back in pixels of the picture.
  */
 export async function readBoxes(
   grey: GreyPicture,
   boxes: RotatedBox[],
   ocr: Ocr,
-  photoReader = false,
-  hangul?: HangulLines,
+  { photoReader = false, korean, deslant = false }: LineReading = {},
 ): Promise<TextLine[]> {
-  const lines: TextLine[] = [];
+  const cuts: LineCut[] = [];
   for (const box of inReadingOrder(boxes)) {
     const roomy = withEndRoom(box);
-    const crop = cropBox(grey, roomy, CROP_HEIGHT);
-    const scale = crop.height / roomy.height;
-    const png = pngOf(crop);
-    const parts = (await ocr.lines(png, '7')).filter((part) => part.text.trim() !== '');
-    const korean = hangul ? await hangul.read(png, parts) : null;
+    const cut = cropBox(grey, roomy, CROP_HEIGHT);
+    const { line: crop, pad } = deslant ? deslanted(cut) : { line: cut, pad: 0 };
+    const picture = pngOf(crop);
+    const parts = (await ocr.lines(picture, '7')).filter((part) => part.text.trim() !== '');
+    cuts.push({ roomy, cut, crop, scale: cut.height / roomy.height, pad, picture, parts });
+  }
+  const hangul = korean ? await hangulLines(korean, cuts) : new Map<number, TextLine[]>();
+  const lines: TextLine[] = [];
+  for (const [index, { roomy, cut, crop, scale, pad, parts }] of cuts.entries()) {
+    // A part's place in the level cut-out, before any widening for the slant.
+    const inBox = (part: TextLine) => inPicture(roomy, { ...part, x: part.x - pad }, scale);
+    const korean = hangul.get(index);
     if (korean) {
-      for (const part of korean) lines.push({ ...part, ...inPicture(roomy, part, scale) });
+      for (const part of korean) lines.push({ ...part, ...inBox(part) });
       continue;
     }
     const lost = parts.length <= 1 && (parts[0]?.confidence ?? 0) < LOST_CONFIDENCE;
@@ -99,7 +121,7 @@ export async function readBoxes(
         text: plainForms(photo.text),
         ...inPicture(
           roomy,
-          { x: 0, y: margin * scale, width: crop.width, height: letters * scale },
+          { x: 0, y: margin * scale, width: cut.width, height: letters * scale },
           scale,
         ),
         confidence: photo.confidence * 100,
@@ -115,7 +137,7 @@ export async function readBoxes(
               wholeLine: parts.length === 1,
             })
           : part.text,
-        ...inPicture(roomy, part, scale),
+        ...inBox(part),
       });
     }
   }
