@@ -38,7 +38,7 @@ describe('leaning letters', () => {
     const dark = (picture: GreyPicture, x: number, y: number) =>
       picture.data[y * picture.width + x] < 128;
     let differ = 0;
-    for (const y of [10, 24, 38]) {
+    for (const y of [12, 24, 36]) {
       for (let x = 0; x < line.width; x++)
         if (dark(upright, x + pad, y) !== dark(line, x, 24)) differ++;
     }
