@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { detectText, joinLines } from './detect';
 import { CARDS_DIR } from './fixtures/truth';
-import { joinLoneSyllables, mostlyHangul } from './hangul';
+import { joinLoneSyllables, withHangul } from './hangul';
 import { Ocr } from './ocr';
 import { loadPhoto, toGrey } from './photo';
 import { readBoxes } from './textLines';
@@ -19,15 +19,34 @@ async function linesOf(path: string, reader: Ocr) {
 }
 
 describe('Korean lines', () => {
-  it.each([
-    ['김민준', true],
-    ['서울특별시 강남구 테헤란로 123', true],
-    ['영업부 과장 Sales', true],
-    // A stray syllable in Latin print, as the Korean reader makes of a logo.
-    ['ㅠ 008 아 9 디 입 .6', false],
-    ['Tel +82 2 555 0134', false],
-  ])('%s is mostly Hangul: %s', (text, expected) => {
-    expect(mostlyHangul(text)).toBe(expected);
+  const word = (text: string, x: number, confidence: number) => ({
+    text,
+    x,
+    y: 10,
+    width: 40,
+    height: 30,
+    confidence,
+  });
+
+  it('replace the Latin words they lie over, and only those', () => {
+    // "J. H. Jang | 장재호": the Latin reader makes junk of the Hangul, the Korean of the Latin.
+    const latin = [
+      word('J.H.', 0, 91),
+      word('Jang', 50, 93),
+      word('|', 100, 70),
+      word('Ai', 150, 12),
+    ];
+    const korean = [
+      word('『.', 0, 54),
+      word('표.', 50, 0),
+      word('|', 100, 89),
+      word('장재호', 150, 91),
+    ];
+    expect(withHangul(latin, korean).map((w) => w.text)).toEqual(['J.H.', 'Jang', '|', '장재호']);
+    // A stray syllable the Korean reader is unsure of takes nothing.
+    expect(withHangul(latin, [word('를', 50, 40)]).map((w) => w.text)).toEqual(
+      latin.map((w) => w.text),
+    );
   });
 
   it.each([
@@ -63,9 +82,9 @@ describe('Korean lines', () => {
   it('cost a Latin card at most the few tries that find no Hangul', async () => {
     let asked = 0;
     const counting = {
-      lines: (png: Buffer) => {
+      words: (png: Buffer) => {
         asked++;
-        return korean.lines(png, '7');
+        return korean.words(png, '7');
       },
     } as unknown as Ocr;
     const lines = await linesOf(join(CARDS_DIR, 'card-01.jpg'), counting);

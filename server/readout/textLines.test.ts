@@ -8,7 +8,7 @@ import { loadPhoto, toGrey } from './photo';
 import { readBoxes } from './textLines';
 
 // A general reader that loses every line, as it does on a logo or slanted print.
-const losesEverything = { lines: () => Promise.resolve([]) } as unknown as Ocr;
+const losesEverything = { words: () => Promise.resolve([]) } as unknown as Ocr;
 
 describe('reading the detected lines', () => {
   it('takes the photo reader’s reading of a line the general reader lost', async () => {
@@ -31,7 +31,7 @@ describe('reading the detected lines', () => {
 // A general reader that finds two columns in every line: one at each end of the cut-out.
 function readsTwoColumns(): Ocr {
   return {
-    lines: (png: Buffer) => {
+    words: (png: Buffer) => {
       const width = png.readUInt32BE(16);
       const height = png.readUInt32BE(20);
       const part = (x: number) => ({
@@ -42,7 +42,7 @@ function readsTwoColumns(): Ocr {
         height: height * 0.5,
         confidence: 95,
       });
-      return Promise.resolve([part(0), part(width * 0.8)]);
+      return Promise.resolve([[part(0), part(width * 0.8)]]);
     },
   } as unknown as Ocr;
 }

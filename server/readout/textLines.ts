@@ -1,12 +1,12 @@
 import { encodePng } from '../../cardimage/nodeImage';
 import type { TextLine } from './extract';
-import type { Ocr } from './ocr';
 import type { GreyPicture } from './photo';
 import { mergeReadings, plainForms } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
 import { deslanted } from './deslant';
 import { hangulLines, type LatinLine } from './hangul';
+import { intoColumns, type Ocr } from './ocr';
 import type { Rect } from './photo';
 
 // Letters about 30 px tall suit the recogniser best; the box is taller than its letters.
@@ -77,6 +77,7 @@ interface LineCut extends LatinLine {
   crop: GreyPicture;
   scale: number;
   pad: number;
+  parts: TextLine[];
 }
 
 /**
@@ -95,8 +96,9 @@ export async function readBoxes(
     const cut = cropBox(grey, roomy, CROP_HEIGHT);
     const { line: crop, pad } = deslant ? deslanted(cut) : { line: cut, pad: 0 };
     const picture = pngOf(crop);
-    const parts = (await ocr.lines(picture, '7')).filter((part) => part.text.trim() !== '');
-    cuts.push({ roomy, cut, crop, scale: cut.height / roomy.height, pad, picture, parts });
+    const words = (await ocr.words(picture, '7')).flat();
+    const parts = intoColumns(words);
+    cuts.push({ roomy, cut, crop, scale: cut.height / roomy.height, pad, picture, words, parts });
   }
   const hangul = korean ? await hangulLines(korean, cuts) : new Map<number, TextLine[]>();
   const lines: TextLine[] = [];
