@@ -82,7 +82,7 @@ export const DEFAULT_READ_OPTIONS: ReadOptions = {
   photoReader: true,
   detectLongSide: DETECT_DEFAULTS.longSide,
   korean: true,
-  deslant: false,
+  deslant: true,
 };
 
 /** Reads one card photo (JPEG or PNG bytes) out into card fields. */
