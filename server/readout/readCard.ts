@@ -32,11 +32,17 @@ async function qrFields(picture: RgbPicture, settings: ReadSettings): Promise<Re
 
 /** The detector finds the lines (turned upright), the recogniser reads each one. */
 async function readText(picture: RgbPicture, options: ReadOptions): Promise<TextLine[]> {
-  const upright = await uprightText(picture, readingScore, { longSide: options.detectLongSide });
+  const upright = await uprightText(
+    picture,
+    readingScore,
+    { longSide: options.detectLongSide },
+    options.lookAgainWhenTurned,
+  );
   return readBoxes(upright.grey, upright.boxes, ocr, {
     photoReader: options.photoReader,
     korean: options.korean ? korean : undefined,
     deslant: options.deslant,
+    evenLit: options.evenLight,
   });
 }
 
@@ -75,6 +81,10 @@ export interface ReadOptions {
   korean: boolean;
   /** Stand leaning letters upright before a line is read. */
   deslant: boolean;
+  /** Even out the light along each line before it is read. */
+  evenLight: boolean;
+  /** Find the lines again in a photo turned a quarter, rather than turning those found. */
+  lookAgainWhenTurned: boolean;
 }
 
 export const DEFAULT_READ_OPTIONS: ReadOptions = {
@@ -83,6 +93,8 @@ export const DEFAULT_READ_OPTIONS: ReadOptions = {
   detectLongSide: DETECT_DEFAULTS.longSide,
   korean: true,
   deslant: true,
+  lookAgainWhenTurned: true,
+  evenLight: false,
 };
 
 /** Reads one card photo (JPEG or PNG bytes) out into card fields. */

@@ -5,6 +5,7 @@ import { mergeReadings, plainForms } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
 import { deslanted } from './deslant';
+import { evenLight } from './evenLight';
 import { hangulLines, type LatinLine } from './hangul';
 import { intoColumns, type Ocr } from './ocr';
 import type { Rect } from './photo';
@@ -69,6 +70,8 @@ export interface LineReading {
   korean?: Ocr;
   /** Letters that lean (a card shot at an angle, italic print) stood upright first. */
   deslant?: boolean;
+  /** The light along each line evened out first (a shadow across it, a lamp's falloff). */
+  evenLit?: boolean;
 }
 
 interface LineCut extends LatinLine {
@@ -88,13 +91,14 @@ export async function readBoxes(
   grey: GreyPicture,
   boxes: RotatedBox[],
   ocr: Ocr,
-  { photoReader = false, korean, deslant = false }: LineReading = {},
+  { photoReader = false, korean, deslant = false, evenLit = false }: LineReading = {},
 ): Promise<TextLine[]> {
   const cuts: LineCut[] = [];
   for (const box of inReadingOrder(boxes)) {
     const roomy = withEndRoom(box);
     const cut = cropBox(grey, roomy, CROP_HEIGHT);
-    const { line: crop, pad } = deslant ? deslanted(cut) : { line: cut, pad: 0 };
+    const lit = evenLit ? evenLight(cut) : cut;
+    const { line: crop, pad } = deslant ? deslanted(lit) : { line: lit, pad: 0 };
     const picture = pngOf(crop);
     const words = (await ocr.words(picture, '7')).flat();
     const parts = intoColumns(words);
