@@ -66,9 +66,9 @@ export interface Deslanted {
 /**
  * The line with its strokes stood upright (a card shot at an angle leans its letters; so does
  * italic print), widened so that nothing is cut off, the new room filled with its background.
+ * `slant` as measured on it unless given.
  */
-export function deslanted(line: GreyPicture): Deslanted {
-  const slant = slantOf(line);
+export function deslanted(line: GreyPicture, slant = slantOf(line)): Deslanted {
   if (slant === 0) return { line, pad: 0 };
   const { width, height, data } = line;
   const pad = Math.ceil((Math.abs(slant) * height) / 2);

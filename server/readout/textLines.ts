@@ -4,7 +4,7 @@ import type { GreyPicture } from './photo';
 import { mergeReadings, plainForms } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
-import { deslanted } from './deslant';
+import { deslanted, slantOf } from './deslant';
 import { evenLight } from './evenLight';
 import { hangulLines, type LatinLine } from './hangul';
 import { intoColumns, type Ocr } from './ocr';
@@ -45,6 +45,20 @@ export function inPicture(box: RotatedBox, part: Rect, scale: number): Rect {
   return { x: cx - width / 2, y: cy - height / 2, width, height };
 }
 
+// A line read less sure than this is read again with its light evened out.
+const EVEN_LIGHT_BELOW = 40;
+
+/** How sure the reader is of some words: its confidence weighted by their letters. */
+function sureness(words: readonly TextLine[]): number {
+  let weighted = 0;
+  let letters = 0;
+  for (const word of words) {
+    weighted += (word.confidence ?? 0) * word.text.length;
+    letters += word.text.length;
+  }
+  return letters === 0 ? 0 : weighted / letters;
+}
+
 /** Reading order: top to bottom, then left to right among boxes on one line. */
 export function inReadingOrder(boxes: RotatedBox[]): RotatedBox[] {
   return [...boxes].sort((a, b) =>
@@ -70,7 +84,7 @@ export interface LineReading {
   korean?: Ocr;
   /** Letters that lean (a card shot at an angle, italic print) stood upright first. */
   deslant?: boolean;
-  /** The light along each line evened out first (a shadow across it, a lamp's falloff). */
+  /** A line read unsure read again with the light along it evened out (a shadow across it). */
   evenLit?: boolean;
 }
 
@@ -97,10 +111,17 @@ export async function readBoxes(
   for (const box of inReadingOrder(boxes)) {
     const roomy = withEndRoom(box);
     const cut = cropBox(grey, roomy, CROP_HEIGHT);
-    const lit = evenLit ? evenLight(cut) : cut;
-    const { line: crop, pad } = deslant ? deslanted(lit) : { line: lit, pad: 0 };
-    const picture = pngOf(crop);
-    const words = (await ocr.words(picture, '7')).flat();
+    const slant = deslant ? slantOf(cut) : 0;
+    const { line: crop, pad } = deslanted(cut, slant);
+    let picture = pngOf(crop);
+    let words = (await ocr.words(picture, '7')).flat();
+    if (evenLit && sureness(words) < EVEN_LIGHT_BELOW) {
+      // The general reader takes one threshold for its whole picture: a shadow across the
+      // line can hide its lighter end. Read again with the light evened, keep the surer.
+      const evened = pngOf(deslanted(evenLight(cut), slant).line);
+      const again = (await ocr.words(evened, '7')).flat();
+      if (sureness(again) > sureness(words)) [picture, words] = [evened, again];
+    }
     const parts = intoColumns(words);
     cuts.push({ roomy, cut, crop, scale: cut.height / roomy.height, pad, picture, words, parts });
   }
