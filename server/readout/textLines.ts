@@ -80,7 +80,7 @@ const ADDRESS_OR_NUMBER = /@|www|https?:|\.[a-z]{2,4}\b|\d[\d\s()-]{3,}\d/i;
 export interface LineReading {
   /** Addresses, sites and numbers from the photo recogniser where it reads otherwise. */
   photoReader?: boolean;
-  /** A Korean reader: lines the general reader is unsure of are read as Korean where they are Hangul. */
+  /** A Korean reader: lines the general reader is unsure of are read by it where Hangul. */
   korean?: Ocr;
   /** Letters that lean (a card shot at an angle, italic print) stood upright first. */
   deslant?: boolean;
@@ -130,9 +130,9 @@ export async function readBoxes(
   for (const [index, { roomy, cut, crop, scale, pad, parts }] of cuts.entries()) {
     // A part's place in the level cut-out, before any widening for the slant.
     const inBox = (part: TextLine) => inPicture(roomy, { ...part, x: part.x - pad }, scale);
-    const korean = hangul.get(index);
-    if (korean) {
-      for (const part of korean) lines.push({ ...part, ...inBox(part) });
+    const inHangul = hangul.get(index);
+    if (inHangul) {
+      for (const part of inHangul) lines.push({ ...part, ...inBox(part) });
       continue;
     }
     const lost = parts.length <= 1 && (parts[0]?.confidence ?? 0) < LOST_CONFIDENCE;
