@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Tesseract, { createWorker, type Worker } from 'tesseract.js';
 import type { TextLine } from './extract';
+import { withTimeout } from '../../wire/timeout';
 
 const require = createRequire(import.meta.url);
 
@@ -48,14 +49,6 @@ const INIT_TIMEOUT_MS = 60_000;
 // Its memory only grows and words of earlier cards carry over: start afresh now and then (a
 // job is one line, some 15 to a card).
 const JOBS_PER_ENGINE = 2000;
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 /** One OCR engine (English, Dutch and German unless told) for one thread, started on first use. */
 export class Ocr {
