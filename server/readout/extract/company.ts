@@ -1,4 +1,5 @@
 import { isCountryName } from './country';
+import { genericAfter, isGenericOnly, joinedName, ownWordBefore } from './generic';
 import { hasTitleWord } from './jobs';
 import { digits, hasBoxes, letters, squash, type Line } from './lines';
 import { isPersonLike } from './person';
@@ -40,6 +41,7 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
   const byForm = rest.find(
     (line) =>
       !line.used &&
+      (!isGenericOnly(line.text) || /^&/.test(line.text) || ownWordBefore(line, rest) !== null) &&
       LEGAL_FORM.test(line.text) &&
       isCompanyLike(line) &&
       // "GmbH" alone is the end of a company's name that OCR lost the rest of.
@@ -50,7 +52,7 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       // "po SA": scraps of a picture can end in letters that look like a legal form.
       (line.confidence ?? 100) >= 30,
   );
-  if (byForm) return withContinuation(byForm, rest);
+  if (byForm) return withOwnWord(byForm, rest) ?? withContinuation(byForm, rest);
   if (!domain || domain.length < 4) return undefined;
   const byDomain = rest.find((line) => {
     if (line.used || !isCompanyLike(line)) return false;
@@ -62,7 +64,25 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
     );
   });
-  return byDomain && withDomainNeighbour(byDomain, rest, domain);
+  return byDomain && withGenericAfter(withDomainNeighbour(byDomain, rest, domain), rest);
+}
+
+// "Automotive GmbH" under "TMS.": the generic line takes the company's own word before it.
+function withOwnWord(company: Line, rest: Line[]): Line | undefined {
+  if (!isGenericOnly(company.text)) return undefined;
+  const own = ownWordBefore(company, rest);
+  if (!own) return undefined;
+  own.used = true;
+  company.text = joinedName(own, company);
+  return company;
+}
+
+function withGenericAfter(company: Line, rest: Line[]): Line {
+  const after = genericAfter(company, rest);
+  if (!after) return company;
+  after.used = true;
+  company.text = joinedName(company, after);
+  return company;
 }
 
 function canJoin(line: Line | undefined): line is Line {
@@ -123,12 +143,15 @@ const BUSINESS_WORDS =
 
 /** A line that names a line of business ("SEVEN SEAS LOGISTICS"), the longest of them. */
 export function findCompanyByWords(rest: Line[]): Line | undefined {
-  return rest
+  const best = rest
     .filter(
       (line) =>
         !line.used &&
         BUSINESS_WORDS.test(line.text) &&
-        line.text.split(' ').length >= 2 &&
+        // "Global Services" alone names no one; under "CIS" it ends the name.
+        (isGenericOnly(line.text)
+          ? ownWordBefore(line, rest) !== null
+          : line.text.split(' ').length >= 2) &&
         line.text.split(' ').length <= 8 &&
         !/\d|@/.test(line.text) &&
         isCompanyLike(line) &&
@@ -137,6 +160,7 @@ export function findCompanyByWords(rest: Line[]): Line | undefined {
         (line.confidence ?? 100) >= 60,
     )
     .sort((a, b) => letters(b.text) - letters(a.text))[0];
+  return best && (withOwnWord(best, rest) ?? withGenericAfter(best, rest));
 }
 
 export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undefined {
@@ -152,6 +176,7 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
         !/\d/.test(line.text) &&
         looksWritten(line) &&
         isCompanyLike(line) &&
+        !isGenericOnly(line.text) &&
         !isSlogan(line.text) &&
         !isCountryName(line.text) &&
         !hasTitleWord(line.text) &&

@@ -1,26 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { extractFields, type TextLine } from './index';
-
-// A card as OCR lines, top to bottom; "#" marks make a line's letters bigger.
-function card(...texts: string[]): TextLine[] {
-  return texts.map((text, index) => {
-    const big = /^#+ /.exec(text);
-    return {
-      text: big ? text.slice(big[0].length) : text,
-      x: 40,
-      y: 40 + index * 50,
-      width: 400,
-      height: big ? 20 + 12 * (big[0].length - 1) : 20,
-    };
-  });
-}
-
-// The same lines as a reader without boxes gives them.
-function bare(...texts: string[]): TextLine[] {
-  return texts.map((text) => ({ text, x: 0, y: 0, width: 0, height: 0 }));
-}
-
-const NL = { defaultCountry: 'NL' };
+import { extractFields } from './index';
+import { bare, card, NL } from './testCards';
 
 describe('numbers of other countries on a card read with the Dutch default', () => {
   it.each([

@@ -1,0 +1,69 @@
+// Cards of many sources, each a kind of line the extraction used to give the wrong role, read
+// both with the boxes a detector gives and without any (reading order alone).
+import { describe, expect, it } from 'vitest';
+import type { ReadFields } from '../reader';
+import { extractFields } from './index';
+import { bare, card, NL } from './testCards';
+
+type Case = [string, string[], ReadFields];
+
+function expectRead(texts: string[], want: ReadFields): void {
+  for (const lines of [card(...texts), bare(...texts)]) {
+    const read = extractFields(lines, NL);
+    const got = Object.fromEntries(
+      Object.keys(want).map((key) => [key, read[key as keyof ReadFields]]),
+    );
+    expect(got).toEqual(want);
+  }
+}
+
+describe('a company name whose second line only says what it does or where', () => {
+  it.each<Case>([
+    [
+      'a short mark over its line of business',
+      [
+        'CIS',
+        'Global Services',
+        'Mauricio Regner',
+        'SALES DEPARTMENT',
+        'www.cisglobalservices.com',
+      ],
+      { Company: 'CIS Global Services', FirstName: 'Mauricio', LastName: 'Regner' },
+    ],
+    [
+      'a name over "Freight & Logistics"',
+      ['Compass', 'Freight & Logistics', 'Majd S. Wehbeh', 'majd@compass-freight.net'],
+      { Company: 'Compass Freight & Logistics', LastName: 'Wehbeh' },
+    ],
+    [
+      'a domain-named company with its region under it',
+      ['ND DEFENSE', 'MIDDLE EAST', 'Charles Williamson', 'charles.williamson@nddefense.com'],
+      { Company: 'ND DEFENSE MIDDLE EAST', FirstName: 'Charles' },
+    ],
+    [
+      'an acronym with a dot over a legal form',
+      ['TMS.', 'Automotive GmbH', 'Mike Renn', 'Geschäftsführer', 'www.tmsshop.de'],
+      { Company: 'TMS Automotive GmbH', Job: 'Geschäftsführer' },
+    ],
+    [
+      'one word of business under the mark',
+      ['GFS', 'Express', 'Fawaz Alatarash', 'E-mail: fawaz@gfsxpress.com'],
+      { Company: 'GFS Express', LastName: 'Alatarash' },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+
+  it.each<Case>([
+    [
+      'a slogan of services under a year',
+      ['ALESSANDRO FERRI', 'SINCE 1874', 'GLOBAL LOGISTICS PROVIDER', 'Air Freight Sales Manager'],
+      { Company: undefined, Job: 'Air Freight Sales Manager' },
+    ],
+    [
+      'a service and a region under the title',
+      ['FAIROSE JAFFAR', 'Regional Manager', 'Project Logistics', 'Southeast Asia'],
+      { Company: undefined, Job: 'Regional Manager' },
+    ],
+  ])('leaves the company empty where only generic words stand: %s', (_, texts, want) =>
+    expectRead(texts, want),
+  );
+});
