@@ -1,6 +1,6 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
-import { isCountryName } from './country';
+import { isCountryName, US_STATE_AT_END } from './country';
 import { cleanLine, digits, letters, nearestAbove, type Line } from './lines';
 import { postcodesIn, type Postcode } from './postcodes';
 
@@ -16,14 +16,16 @@ const OTHER_FORMS = new Set<CountryCode>(
 const UNIT_ONLY =
   /^(?:(?:suite|ste\.?|floor|fl\.?|unit|apt\.?|room|rm\.?|#)\s*[\w-]+|\d+(?:st|nd|rd|th)\s+floor)$/i;
 
-// What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country.
+// What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country;
+// "20054 - Segrate" has a dash before it.
 function cityAfter(text: string): string {
   return withoutCountry(
     cleanLine(
       text
-        .replace(/^\s*,/, '')
+        .replace(/^[\s)\]]*(?:,|[-–]\s)?/, '')
         .replace(/\s*(?:,|\s[-–•·:;]\s|\/).*$/, '')
-        .replace(/\s+(?:[A-Z]{2})$/, ''),
+        // A state or province after the town: "Segrate (MI)", "Miami FL".
+        .replace(/\s+(?:[A-Z]{2}|\([A-Z]{2}\))$/, ''),
     ),
   );
 }
@@ -143,9 +145,7 @@ function take(
   } else if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
     // "City, ST 12345" and "Street 5, City 1234": the city stands before the code.
     const stateless =
-      code.country === 'US' || code.country === 'CA'
-        ? before.replace(/,?\s*[A-Z]{2}\.?,?$/, '')
-        : before;
+      code.country === 'US' || code.country === 'CA' ? before.replace(US_STATE_AT_END, '') : before;
     const comma = stateless.lastIndexOf(',');
     city = cityBefore(stateless);
     if (comma >= 0) street = streetPart(stateless.slice(0, comma));

@@ -33,10 +33,23 @@ const US_STATES =
   'AL AK AZ AR CA CO CT DE DC FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ NM NY NC ND OH OK OR PA RI SC SD TN TX UT VT VA WA WV WI WY'.split(
     ' ',
   );
+// Spelled out, as some cards write the state before the ZIP code ("Washington 98039").
+const US_STATE_NAMES =
+  `Alabama Alaska Arizona Arkansas California Colorado Connecticut Delaware Florida
+Georgia Hawaii Idaho Illinois Indiana Iowa Kansas Kentucky Louisiana Maine Maryland Massachusetts
+Michigan Minnesota Mississippi Missouri Montana Nebraska Nevada New_Hampshire New_Jersey New_Mexico
+New_York North_Carolina North_Dakota Ohio Oklahoma Oregon Pennsylvania Rhode_Island
+South_Carolina South_Dakota Tennessee Texas Utah Vermont Virginia Washington West_Virginia
+Wisconsin Wyoming`
+    .split(/\s+/)
+    .map((name) => name.replace(/_/g, ' '));
+const STATE = `(?:${US_STATES.join('|')}|${US_STATE_NAMES.join('|')})`;
+/** A state ending the text before a ZIP code, abbreviated or spelled out. */
+export const US_STATE_AT_END = new RegExp(`,?\\s*\\b${STATE}\\.?,?$`);
 const CA_PROVINCES = 'AB BC MB NB NL NS NT NU ON PE QC SK YT'.split(' ');
 
 /** "City, ST 12345" or "ST 12345-6789": a US state and ZIP code. */
-export const US_ZIP = new RegExp(`\\b(${US_STATES.join('|')})\\.?,?\\s*(\\d{5}(?:-\\d{4})?)\\b`);
+export const US_ZIP = new RegExp(`\\b(${STATE})\\.?,?\\s*(\\d{5}(?:-\\d{4})?)\\b`);
 /** A Canadian province and postal code. */
 export const CA_POSTCODE = new RegExp(
   `\\b(${CA_PROVINCES.join('|')})?\\s*([A-Z]\\d[A-Z])\\s?(\\d[A-Z]\\d)\\b`,

@@ -67,3 +67,43 @@ describe('a company name whose second line only says what it does or where', () 
     expectRead(texts, want),
   );
 });
+
+describe('addresses whose postcode or city other lines and forms hid', () => {
+  it.each<Case>([
+    [
+      'a founding year is no postcode, the dash before the town is no end of it',
+      [
+        'ALESSANDRO FERRI',
+        'SINCE 1874',
+        'Via Cassanese 224 - Pal. Caravaggio 6° FL',
+        '20054 - Segrate (MI) - Italy',
+        '+39 02 99371330',
+      ],
+      {
+        StreetAddress: 'Via Cassanese 224 - Pal. Caravaggio 6° FL',
+        Zipcode: '20054',
+        City: 'Segrate',
+      },
+    ],
+    [
+      'an Israeli postcode of seven digits, "since 1933" on a slogan line',
+      [
+        'Shai Rotbard',
+        'Customs & Logistics since 1933',
+        '18 Tozeret Haaretz St, TLV, 6789112 Israel',
+        'shai@plascow.co.il',
+      ],
+      { StreetAddress: '18 Tozeret Haaretz St', Zipcode: '6789112', City: 'TLV' },
+    ],
+    [
+      'an Argentine CPA in brackets before the city',
+      ['Mauricio Regner', 'Piedras 113 3° Floor - Of. 2', '(C1070AAC) - CABA - Argentina'],
+      { Zipcode: 'C1070AAC', City: 'CABA' },
+    ],
+    [
+      'a US state spelled out before the ZIP code, the city ending the street line',
+      ['William H. Gates', '1835 73rd Ave NE, Medina', 'Washington 98039'],
+      { StreetAddress: '1835 73rd Ave NE', Zipcode: '98039', City: 'Medina' },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+});
