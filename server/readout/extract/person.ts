@@ -138,6 +138,18 @@ function familyFirst(name: PersonName, local: string): PersonName {
   };
 }
 
+/**
+ * "Hassan Aslam Shad" with hassanshad@: the word the address leaves out between the first and
+ * the last name is a middle name.
+ */
+function middleFromMail(name: PersonName, local: string): PersonName {
+  const words = name.FirstName.split(' ');
+  if (name.MiddleName || words.length !== 2 || !name.LastName) return name;
+  const first = squash(words[0]);
+  if (first.length < 2 || squash(local) !== first + squash(name.LastName)) return name;
+  return { ...name, FirstName: words[0], MiddleName: words[1] };
+}
+
 /** Name parts that the e-mail address spells a little differently are taken from it. */
 function spellAsMail(name: PersonName, local: string): PersonName {
   const parts = [name.FirstName, name.LastName].map((part) => part.toLowerCase());
@@ -184,10 +196,12 @@ export function findName(
   const scored = people
     .map((line) => {
       const name = splitName(bareName(withoutMarks(line.text)));
+      // "L. Justo Marmol" with justo@: any word of the name the address spells.
+      const words = [name.FirstName, name.LastName, ...name.FirstName.split(' ')];
       const spelled =
         local !== '' &&
-        [name.FirstName, name.LastName].some(
-          (part) => part.length >= 2 && local.includes(squash(part)),
+        words.some(
+          (part, at) => squash(part).length >= (at < 2 ? 2 : 3) && local.includes(squash(part)),
         );
       // The e-mail address spelling a name outweighs the size of a logo's words.
       return { line, spelled, score: (line.height || 20) * (spelled ? 3 : 1) };
@@ -214,8 +228,11 @@ export function findName(
     }
   }
   return {
-    name: familyFirst(
-      spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? ''),
+    name: middleFromMail(
+      familyFirst(
+        spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? ''),
+        email?.split('@')[0] ?? '',
+      ),
       email?.split('@')[0] ?? '',
     ),
     line: nameLine,

@@ -107,3 +107,23 @@ describe('addresses whose postcode or city other lines and forms hid', () => {
     ],
   ])('%s', (_, texts, want) => expectRead(texts, want));
 });
+
+describe('the name the e-mail address points to', () => {
+  it.each<Case>([
+    [
+      'any word of the name spelled by the address outweighs a bigger person-like line',
+      ['IATA', '## FDB Certified', 'L. Justo Marmol', 'CEO', 'E-mail: justo@translogoverseas.com'],
+      { FirstName: 'L. Justo', LastName: 'Marmol', Job: 'CEO' },
+    ],
+    [
+      'the word the address leaves out between first and last name is the middle name',
+      ['Hassan Aslam Shad', 'Senior Legal Counsel', 'hassanshad@hejailanlaw.com'],
+      { FirstName: 'Hassan', MiddleName: 'Aslam', LastName: 'Shad' },
+    ],
+    [
+      'two first names stay first names where the address spells the second',
+      ['EMRE BORA KIZTAN', 'Managing Director', 'borakiztan@allcargoturkey.com'],
+      { FirstName: 'EMRE BORA', MiddleName: undefined, LastName: 'KIZTAN' },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+});
