@@ -127,3 +127,23 @@ describe('the name the e-mail address points to', () => {
     ],
   ])('%s', (_, texts, want) => expectRead(texts, want));
 });
+
+describe('addresses on the web that OCR read with more around them', () => {
+  it.each<Case>([
+    [
+      'the e-mail label read twice, once glued to the address',
+      ['Muge Mutluoglu', 'E-mail: E-mailmuge.mutluoglu@shipsgo.com', 'www.shipsgo.com'],
+      { Email: 'muge.mutluoglu@shipsgo.com', Website: 'www.shipsgo.com' },
+    ],
+    [
+      'two websites in a row',
+      ['RAM SHANKAR YADAV', 'www.ceekayline.com/www.parekhgroup.in'],
+      { Website: 'www.ceekayline.com' },
+    ],
+    [
+      'a path of the site kept',
+      ['Benjamin Zorn', 'http://research.microsoft.com/~zorn'],
+      { Website: 'http://research.microsoft.com/~zorn' },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+});

@@ -35,6 +35,8 @@ export function findEmail(line: string): string | null {
 function readEmail(line: string): string | null {
   const { label, rest } = stripLabel(line);
   const text = (label === 'mail' ? rest : line)
+    // The label read twice, once glued to the address: "E-mail: E-mailmuge.m@…".
+    .replace(/^e-mail:?\s*(?=[a-z0-9][a-z0-9._%+-]*@)/i, '')
     // A dot read as a blank between two parts of the name: "george fletcher@…".
     .replace(/^([a-z]{2,}) ([a-z][a-z0-9._%+-]*@)/, '$1.$2')
     // A zero for the initial o: "0.hughes@…".
@@ -80,7 +82,9 @@ export function findWebsite(text: string): string | null {
   // As the card writes it: with its scheme and path where it has them.
   const path = match[0]
     .slice(match[0].toLowerCase().indexOf(host) + host.length)
-    .replace(/[.,;]+$/, '');
+    .replace(/[.,;]+$/, '')
+    // Two sites in a row: "www.a.com/www.b.in" is the first of them.
+    .replace(/\/+(?:www\d?\.|https?:).*$/i, '');
   return `${scheme}${host}${path}`;
 }
 
