@@ -117,11 +117,16 @@ function chooseEmail(emails: string[], names: string[]): string | undefined {
   );
 }
 
-function takePhones(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
+function takePhones(
+  lines: Line[],
+  fields: ReadFields,
+  countries: CountryCode[],
+  guessed?: CountryCode,
+): void {
   const mobiles: string[] = [];
   for (const line of lines) {
     if (line.used) continue;
-    const phones = phonesIn(line.text, countries);
+    const phones = phonesIn(line.text, countries, guessed);
     if (!phones) continue;
     line.used = true;
     for (const phone of phones) {
@@ -179,7 +184,8 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   );
   const countries = [...dialledCountries(lines), ...own];
   const fallback = options.defaultCountry.toUpperCase() as CountryCode;
-  takePhones(lines, fields, countries.includes(fallback) ? countries : [...countries, fallback]);
+  if (countries.includes(fallback)) takePhones(lines, fields, countries);
+  else takePhones(lines, fields, [...countries, fallback], fallback);
   findAddress(lines, fields, countries.length > 0 ? countries : [fallback]);
 
   // "Jane Doe, Owner": the name and the job on one line are two lines from here on.

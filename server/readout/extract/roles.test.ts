@@ -147,3 +147,33 @@ describe('addresses on the web that OCR read with more around them', () => {
     ],
   ])('%s', (_, texts, want) => expectRead(texts, want));
 });
+
+describe('numbers whose country the card does not tell', () => {
+  it.each<Case>([
+    [
+      'a number without the trunk prefix the configured country prints is kept as printed',
+      ['Andrés Fernández', 'Teléfono: 600 480 440', 'andres@pavimpresostalavera.com'],
+      { Phone_number: '600 480 440' },
+    ],
+    [
+      'numbers valid in no country the card points to are kept as printed, not given a code',
+      ['Tel. 02.583.5544 Fax. 02.583.8181', 'Mobile. 010.4532.1687'],
+      { Phone_number: '02.583.5544', Fax: '02.583.8181', Mobile_number: '010.4532.1687' },
+    ],
+    [
+      'a country code that no country has is no number',
+      ['Leo Ge', 'tel: +06 21 5043 2180'],
+      { Phone_number: undefined },
+    ],
+    [
+      'a mobile without its trunk prefix on a card of a country that writes so',
+      ['V. GANESH', 'Mobile : 70921 79459', 'website : vigneshprinters.in'],
+      { Mobile_number: '+91 70921 79459' },
+    ],
+    [
+      'a Dutch number with its prefix still takes the configured country',
+      ['Jan Jansen', 'Tel 020 123 4567'],
+      { Phone_number: '+31 20 123 4567' },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+});
