@@ -182,6 +182,11 @@ function take(
       earlier.taken.forEach((taken) => (taken.used = true));
       street = `${earlier.text}${streetLine.text}`;
     }
+  } else if (street) {
+    // "Level 20 Sunway Putra Tower, 100," over "Jalan Putra, 50350 Kuala Lumpur".
+    const earlier = withLinesBefore(line, lines);
+    earlier.taken.forEach((taken) => (taken.used = true));
+    street = `${earlier.text}${street}`;
   }
   // "Suite 400" on a line of its own belongs to the street line above it.
   let unitLine: Line | null = null;
@@ -251,7 +256,11 @@ function take(
   if (letters(street) >= 3)
     fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|bbe)\b/gi, '$1ße');
   // "INTERWORLD Miami": a logo's word in capitals read onto the city's line.
-  if (city) fields.City = city.replace(/^(?:\p{Lu}{4,}\s+)+(?=\p{Lu}\p{Ll})/u, '');
+  // "Kuala Lumpur.": the full stop ending the address is no part of the town.
+  if (city)
+    fields.City = city
+      .replace(/^(?:\p{Lu}{4,}\s+)+(?=\p{Lu}\p{Ll})/u, '')
+      .replace(/(\p{L}{3})\.$/u, '$1');
   return true;
 }
 

@@ -36,6 +36,17 @@ function isCompanyLike(line: Line): boolean {
   return !WEB_LIKE.test(line.text) && digits(line.text) < 5;
 }
 
+// "VLAN Technology Sdn. Bhd. (960723-D)": a company's registration number after its name.
+const REGISTRATION = /^(.*\S)\s*[([]\s*(?:no\.?\s*)?[\d\s-]{5,}[A-Z]?\s*[)\]]$/i;
+
+/** Company lines carry their registration number no more: it is no part of the name. */
+export function dropRegistrationNumbers(lines: Line[]): void {
+  for (const line of lines) {
+    const match = REGISTRATION.exec(line.text);
+    if (match && !line.used && LEGAL_FORM.test(match[1])) line.text = match[1];
+  }
+}
+
 /** The company line by its legal form, else the line that spells the e-mail's or website's domain. */
 export function findCompanyByForm(rest: Line[], domain: string | null): Line | undefined {
   const byForm = rest.find(

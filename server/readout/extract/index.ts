@@ -2,6 +2,7 @@ import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
 import { findAddress } from './address';
 import {
+  dropRegistrationNumbers,
   findCompanyByForm,
   findCompanyByWords,
   findCompanyByProminence,
@@ -201,6 +202,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   }
 
   const rest = lines.filter((line) => !line.used && letters(line.text) >= 2);
+  dropRegistrationNumbers(rest);
   const domain = domainName(fields.Email ?? null, fields.Website ?? null);
   let company = findCompanyByForm(rest, domain);
   if (company) company.used = true;

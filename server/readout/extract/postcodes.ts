@@ -23,6 +23,8 @@ const PT_POSTCODE = /\b(\d{4}-\d{3})\b/;
 // Forms of one country each, taken only on a card of that country.
 const NATIONAL_FORMS: [CountryCode, RegExp][] = [
   ['IL', /\b(\d{7})\b/],
+  // India's PIN, often in two groups of three: "New Delhi - 110 019, India".
+  ['IN', /(?:^|[\s,–-])(\d{3} ?\d{3})(?=[\s.,]*(?:$|,|India))/],
   // Argentina's CPA: a province letter, four digits, three letters ("C1070AAC").
   ['AR', /\b([A-Z]\d{4}[A-Z]{3})\b/],
 ];
@@ -31,6 +33,8 @@ const PLAIN_POSTCODE =
   /(?:^|[\s,])(?:(?:[A-Z]{1,2})[-–]\s?)?(\d{4,6})(?=\s+(?:[-–]\s+)?\p{Lu}|\s*$|,)/gu;
 // Five digits in two groups before a town ("10 000 Zagreb", "114 55 Stockholm").
 const SPLIT_POSTCODE = /(?:^|[\s,])(\d{2,3} \d{2,3})(?=\s+\p{Lu}\p{Ll})/u;
+// Six digits in two groups ending the line after the town: "Chennai - 600 015.".
+const SPLIT_AT_END = /[-–,]\s*(\d{3} \d{3})(?=[\s.]*$)/;
 // "ISO 9001": a standard's number, not a postcode.
 const STANDARD = /\b(?:ISO|[I1l*]S[O0]|EN|DIN|IEC)\s?$/;
 // "since 1874", "est. 1933": a year the company was founded in.
@@ -102,8 +106,9 @@ export function postcodesIn(text: string, countries: CountryCode[]): Postcode[] 
     });
     break;
   }
-  const split = none ? null : SPLIT_POSTCODE.exec(text);
-  if (split && digits(split[1]) === 5) {
+  const five = none ? null : SPLIT_POSTCODE.exec(text);
+  const split = five && digits(five[1]) === 5 ? five : none ? null : SPLIT_AT_END.exec(text);
+  if (split) {
     const at = split[0].search(/\d/);
     result.push({
       zip: split[1],

@@ -101,9 +101,52 @@ describe('addresses whose postcode or city other lines and forms hid', () => {
       { Zipcode: 'C1070AAC', City: 'CABA' },
     ],
     [
+      'a street wrapped over a line ending in a comma, the town ending in a full stop',
+      ['Faiz Hassan', 'Level 20 Sunway Putra Tower, 100,', 'Jalan Putra, 50350 Kuala Lumpur.'],
+      {
+        StreetAddress: 'Level 20 Sunway Putra Tower, 100, Jalan Putra',
+        Zipcode: '50350',
+        City: 'Kuala Lumpur',
+      },
+    ],
+    [
+      'an Indian PIN in two groups after the city, the country told by the number',
+      [
+        'SHALEEN KHETARPAUL',
+        '3rd Floor, D-Block, BSES Bhawan, Nehru Place,',
+        'New Delhi - 110 019, India.',
+        'Tel.: +91 11 3009 9999',
+      ],
+      {
+        StreetAddress: '3rd Floor, D-Block, BSES Bhawan, Nehru Place',
+        Zipcode: '110 019',
+        City: 'New Delhi',
+      },
+    ],
+    [
+      'six digits in two groups ending the line after the town, on a card of no known country',
+      ['V. GANESH', 'Reddykuppam Road,', 'Saidapet, Chennai - 600 015.'],
+      { Zipcode: '600 015', City: 'Chennai' },
+    ],
+    [
       'a US state spelled out before the ZIP code, the city ending the street line',
       ['William H. Gates', '1835 73rd Ave NE, Medina', 'Washington 98039'],
       { StreetAddress: '1835 73rd Ave NE', Zipcode: '98039', City: 'Medina' },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+});
+
+describe('a company line with its registration number', () => {
+  it.each<Case>([
+    [
+      'a Malaysian number in brackets after the legal form',
+      ['SYAIFUL AMRI', 'VLAN Technology Sdn. Bhd. (960723-D)', 'amri@vlan.asia'],
+      { Company: 'VLAN Technology Sdn. Bhd.' },
+    ],
+    [
+      'a long number in brackets, under a line of a programme the company runs',
+      ['Faiz Hassan', 'MYStartup Malaysia', 'Cradle Fund Sdn Bhd (200301035992)'],
+      { Company: 'Cradle Fund Sdn Bhd' },
     ],
   ])('%s', (_, texts, want) => expectRead(texts, want));
 });
