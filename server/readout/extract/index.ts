@@ -23,6 +23,7 @@ import {
   type Line,
   type TextLine,
 } from './lines';
+import { findLowercaseName } from './lowercaseName';
 import { hasOrganisationWord } from './organisation';
 import { findName, joinWrappedNames, lineBelow, splitNameAndTitle } from './person';
 import { phonesIn } from './phones';
@@ -207,7 +208,13 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   let company = findCompanyByForm(rest, domain);
   if (company) company.used = true;
 
-  const found = findName(rest, fields.Email);
+  const siteLabel = fields.Website ? hostOf(fields.Website).replace(/^www\d?\./, '') : '';
+  const found =
+    findName(rest, fields.Email) ??
+    findLowercaseName(rest, [
+      squash(fields.Email?.split('@')[0] ?? ''),
+      squash(siteLabel.split('.')[0]),
+    ]);
   const name = found?.name;
   if (name) {
     const chosen = chooseEmail(emails, [squash(name.FirstName), squash(name.LastName)]);

@@ -48,6 +48,14 @@ export function bareName(text: string): string {
   );
 }
 
+// "PROGRAM INSTALLATION", "Amateur Gynecologist": endings of words for things, trades and
+// fields, which names do not have.
+const THING_ENDING = /(?:tion|sion|ment|ology|ologist|ware|ities)$/i;
+
+function isWordOfThings(word: string): boolean {
+  return word.length >= 8 && THING_ENDING.test(word);
+}
+
 export function isPersonLike(text: string): boolean {
   if (/[0-9@/\\&]/.test(text)) return false;
   const words = bareName(text).split(' ');
@@ -55,7 +63,7 @@ export function isPersonLike(text: string): boolean {
   // A title left over as a word ("RA PROF") or only short scraps are no name.
   if (words.some((word) => TITLE_BEFORE.test(`${word} `))) return false;
   if (!words.some((word) => word.replace(/\P{L}/gu, '').length >= 3)) return false;
-  if (hasOrganisationWord(text)) return false;
+  if (hasOrganisationWord(text) || words.some(isWordOfThings)) return false;
   return words.every(
     (word) =>
       isParticle(word) ||

@@ -220,3 +220,28 @@ describe('numbers whose country the card does not tell', () => {
     ],
   ])('%s', (_, texts, want) => expectRead(texts, want));
 });
+
+describe('names printed in small letters or beside lines of things', () => {
+  it.each<Case>([
+    [
+      'a first name over its particle and last name, the address spelling it',
+      ['koen', 'de jong', 'ceo & founder', 'koen@virtualworkforce.ai'],
+      { FirstName: 'Koen', MiddleName: 'de', LastName: 'Jong' },
+    ],
+    [
+      'a misread last name taken as the address spells it',
+      ['molly manshall', 'mollymarshall99@gmail.com', '919-215-2428'],
+      { FirstName: 'Molly', LastName: 'Marshall' },
+    ],
+    [
+      'no small-letter slogan where the address spells none of it',
+      ['make it happen', 'info@virtualworkforce.ai'],
+      { FirstName: undefined, LastName: undefined },
+    ],
+    [
+      'no name from words for things and trades',
+      ['PROGRAM INSTALLATION', 'Amateur Gynecologist', 'WEB DEVELOPMENT'],
+      { FirstName: undefined, LastName: undefined },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+});
