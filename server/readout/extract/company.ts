@@ -1,5 +1,5 @@
 import { isCountryName } from './country';
-import { genericAfter, isGenericOnly, joinedName, ownWordBefore } from './generic';
+import { genericAfter, isGenericOnly, joinedName, MEMBERSHIP_MARK, ownWordBefore } from './generic';
 import { hasTitleWord } from './jobs';
 import { digits, hasBoxes, letters, squash, type Line } from './lines';
 import { isPersonLike } from './person';
@@ -150,7 +150,7 @@ function looksWritten(line: Line): boolean {
 
 // Words that name a line of business: a line of a few words with one is a company's name.
 const BUSINESS_WORDS =
-  /(?:^|[^\p{L}])(?:solutions?|services|group|consulting|consultancy|logistics?|freight|forwarding|shipping|cargo|express|trading|holdings?|partners|associates|media|foods?|technolog(?:y|ies)|systems|industries|insurance|bank|realty|properties|ventures|labs|motors|law firm|software|energy|construction|agency|logistik|spedition|transport(?:e|es|s)?|immobilien|versicherungen?|verzekeringen|seguros|advocaten|makelaardij|engenharia|consultoria|soluções|serviços|servicios|soluciones|imóveis|assurances|conseil)(?:[^\p{L}]|$)/iu;
+  /(?:^|[^\p{L}])(?:solutions?|services|group|consulting|consultancy|logistics?|freight|forwarding|shipping|cargo|express|trading|holdings?|partners|associates|media|foods?|technolog(?:y|ies)|systems|industries|insurance|bank|realty|properties|ventures|labs|motors|law firm|software|energy|construction|agency|logistik|spedition|transport(?:e|es|s)?|immobilien|versicherungen?|verzekeringen|seguros|advocaten|makelaardij|engenharia|consultoria|soluções|serviços|servicios|soluciones|imóveis|assurances|conseil|perbadanan|syarikat)(?:[^\p{L}]|$)/iu;
 
 /** A line that names a line of business ("SEVEN SEAS LOGISTICS"), the longest of them. */
 export function findCompanyByWords(rest: Line[]): Line | undefined {
@@ -196,9 +196,6 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
     )
     .sort((a, b) => b.height - a.height)[0];
 }
-
-// Marks of trade bodies and certificates printed above a company's name are no part of it.
-const MEMBERSHIP_MARK = /^(?:IATA|FIATA|ISO(?:\s?\d+)?|WCA|AEO|NVOCC|FMC|BIFA|TAPA|FIDI)$/;
 
 /**
  * A company's name wrapped over two lines ("TMS" over "Automotive GmbH", "ELEMENT International

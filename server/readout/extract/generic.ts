@@ -26,6 +26,10 @@ const GENERIC = new Set(
 const LEGAL_WORD =
   /^(?:b\.?v\.?|n\.?v\.?|ltd\.?|limited|gmbh|inc\.?|llc|plc|co\.?|corp\.?|s\.?a\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|ag|pte\.?|bhd|pvt\.?|fze|fzco|w\.l\.l\.?)$/i;
 
+// Marks of trade bodies and certificates printed above a company's name are no part of it.
+export const MEMBERSHIP_MARK =
+  /^(?:IATA|FIATA|ISO(?:\s?\d+)?|WCA|AEO|NVOCC|FMC|BIFA|TAPA|FIDI|certified|accredited|approved|authori[sz]ed|registered|licensed|member)$/i;
+
 /** Every word of the line is a line of business, a region, a legal form or a small word. */
 export function isGenericOnly(text: string): boolean {
   const words = text
@@ -75,8 +79,10 @@ function neighbour(lines: Line[], line: Line, step: 1 | -1): Line | undefined {
  * "CIS Global Services". Null where no own word stands before it: the line alone names no one.
  */
 export function ownWordBefore(generic: Line, lines: Line[]): Line | null {
-  const before = neighbour(lines, generic, -1);
-  return before && isOwnWord(before) ? before : null;
+  let before = neighbour(lines, generic, -1);
+  // "SafeSea" over "CERTIFIED" over "Bangladesh Ltd.".
+  if (before && MEMBERSHIP_MARK.test(before.text)) before = neighbour(lines, before, -1);
+  return before && isOwnWord(before) && !MEMBERSHIP_MARK.test(before.text) ? before : null;
 }
 
 /** "ND DEFENSE" over "MIDDLE EAST": a short name goes on in a generic line under it. */

@@ -245,3 +245,36 @@ describe('names printed in small letters or beside lines of things', () => {
     ],
   ])('%s', (_, texts, want) => expectRead(texts, want));
 });
+
+describe('job titles of more trades and languages', () => {
+  it.each<Case>([
+    [
+      'a co-founder written as one word',
+      ['Pauline Van Ostaeyen', 'Cofounder'],
+      { Job: 'Cofounder' },
+    ],
+    [
+      'a trade named by its ending',
+      ['Mike Hunt', 'Amateur Gynecologist'],
+      { Job: 'Amateur Gynecologist' },
+    ],
+    [
+      'a Malay title, not taken as the company',
+      ['MOHD RUSHDI BIN ABU HASSAN', 'Ketua Penolong Pengarah', 'PERBADANAN PUTRAJAYA'],
+      { Job: 'Ketua Penolong Pengarah', Company: 'PERBADANAN PUTRAJAYA' },
+    ],
+    [
+      'a counselor with the field after a comma',
+      ['Lisa Pohalski', 'Career Counselor, Engineering', 'STANFORD'],
+      { Job: 'Career Counselor, Engineering' },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+});
+
+describe('certificate marks above a company name', () => {
+  it('skips a certificate word between the company word and its legal form', () => {
+    expectRead(['SafeSea', 'CERTIFIED', 'Bangladesh Ltd.', 'Lotus Hossain', 'Managing Director'], {
+      Company: 'SafeSea Bangladesh Ltd.',
+    });
+  });
+});
