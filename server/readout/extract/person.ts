@@ -11,10 +11,14 @@ const DEGREE_AFTER =
 
 // Marks OCR leaves inside a name line, and the brackets of a name written twice ("(Jan Li)").
 function withoutMarks(text: string): string {
-  return text
-    .replace(/[°º•·*()[\]{}<>~^"“”¢£€©®™]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    text
+      .replace(/[°º•·*()[\]{}<>~^"“”¢£€©®™]/g, ' ')
+      // An "l" ending a word read as "!": "Danie! Whitton".
+      .replace(/(\p{Ll})!(?=\s|$)/gu, '$1l')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 /** The line right under the name, which on most cards is the job title. */
@@ -139,10 +143,39 @@ function familyFirst(name: PersonName, local: string): PersonName {
     .filter(Boolean);
   if (squash(words[0]) !== last || squash(words.at(-1) ?? '') !== first || first === last)
     return name;
+  // "Takeharu YAMAMOTO" with yamamoto-takeharu@: the capitals already mark the family name.
+  if (/^\p{Lu}{2,}$/u.test(words.at(-1) ?? '') && !/^\p{Lu}{2,}$/u.test(words[0])) return name;
   return {
     FirstName: words.at(-1) ?? '',
     MiddleName: words.slice(1, -1).join(' '),
     LastName: words[0],
+  };
+}
+
+// The most common Vietnamese family names, which stand first in a name written the home way.
+const VIETNAMESE_FAMILY = new Set(
+  'nguyen tran pham hoang huynh phan vu vo dang bui duong truong dinh doan trinh'.split(' '),
+);
+
+/**
+ * A name written family name first: "YAMAMOTO Takeharu" (the one word in capitals, first),
+ * "Nguyễn Trung Quân" (a Vietnamese family name before two more words).
+ */
+function familyNameFirst(text: string): PersonName | null {
+  const words = text.split(' ');
+  if (words.length < 2 || words.some(isParticle)) return null;
+  const [family, ...given] = words;
+  const capsFirst =
+    /^\p{Lu}{2,}$/u.test(family) && given.every((word) => /^\p{Lu}\p{Ll}+$/u.test(word));
+  const vietnamese =
+    words.length === 3 &&
+    VIETNAMESE_FAMILY.has(squash(family)) &&
+    words.every((word) => /^\p{Lu}\p{Ll}+$/u.test(word));
+  if (!capsFirst && !vietnamese) return null;
+  return {
+    FirstName: given.at(-1) ?? '',
+    MiddleName: vietnamese ? given.slice(0, -1).join(' ') : '',
+    LastName: family,
   };
 }
 
@@ -238,7 +271,10 @@ export function findName(
   return {
     name: middleFromMail(
       familyFirst(
-        spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? ''),
+        spellAsMail(
+          familyNameFirst(text) ?? initialApart(splitName(text)),
+          email?.split('@')[0] ?? '',
+        ),
         email?.split('@')[0] ?? '',
       ),
       email?.split('@')[0] ?? '',

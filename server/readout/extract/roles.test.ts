@@ -234,6 +234,31 @@ describe('names printed in small letters or beside lines of things', () => {
       { FirstName: 'Molly', LastName: 'Marshall' },
     ],
     [
+      'the family name in capitals first',
+      ['Examiner', 'YAMAMOTO Takeharu', 'Japan Patent Office'],
+      { FirstName: 'Takeharu', LastName: 'YAMAMOTO' },
+    ],
+    [
+      'the family name in capitals last, though the address writes it first',
+      ['Takeharu YAMAMOTO', 'E-mail : yamamoto-takeharu@jpo.go.jp'],
+      { FirstName: 'Takeharu', LastName: 'YAMAMOTO' },
+    ],
+    [
+      'a Vietnamese name written the home way',
+      ['Nguyen Trung Quan', 'Nissan Mien Nam', '0969873935'],
+      { FirstName: 'Quan', MiddleName: 'Trung', LastName: 'Nguyen' },
+    ],
+    [
+      'a Vietnamese name written the Western way stays as it is',
+      ['TRUNG NGUYEN', 'UX Engineer'],
+      { FirstName: 'TRUNG', LastName: 'NGUYEN' },
+    ],
+    [
+      'an "l" read as "!" at the end of a name',
+      ['Danie! Whitton', 'Cell: 817-228-6401'],
+      { FirstName: 'Daniel', LastName: 'Whitton' },
+    ],
+    [
       'no small-letter slogan where the address spells none of it',
       ['make it happen', 'info@virtualworkforce.ai'],
       { FirstName: undefined, LastName: undefined },
