@@ -4,6 +4,9 @@ import { isCountryName, US_STATE_AT_END } from './country';
 import { cleanLine, digits, letters, nearestAbove, type Line } from './lines';
 import { postcodesIn, type Postcode } from './postcodes';
 
+// "Address: 18011 Bruno Road": the label is no part of the street.
+const ADDRESS_LABEL =
+  /^(?:address|addr\.|adres|adresse|anschrift|endereço|endereco|dirección|direccion|indirizzo|alamat)\s*[:.]?\s*/i;
 const POST_BOX = /^(?:p\.?\s?o\.?\s?)?box\b|^(?:postbus|caixa postal|apartado|postfach)\b/i;
 const STREET_WORD =
   /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad|steenweg|chaussee|caddesi|cad\.?|sokak|sok\.?|sk\.|mahallesi|mah\.?|avenija|ulica|ul\.|cesta|utca|calea|strada|jalan|jl\.|vej|gade|gatan|vägen|katu|tie)\b|(?:stra(?:sse|ße|fe|be|bbe)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
@@ -266,6 +269,11 @@ function take(
 
 /** The address: the postcode line, the city beside its code, the street on it or above it. */
 export function findAddress(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
+  for (const line of lines) {
+    const label = ADDRESS_LABEL.exec(line.text);
+    if (label && !line.used && label[0].length < line.text.length)
+      line.text = line.text.slice(label[0].length);
+  }
   const candidates: { line: Line; code: Postcode; rank: number }[] = [];
   for (const line of lines) {
     if (line.used || line.text.includes('@')) continue;

@@ -119,6 +119,11 @@ function chooseEmail(emails: string[], names: string[]): string | undefined {
   );
 }
 
+function isPhoneLabelAlone(text: string): boolean {
+  const { label, rest } = stripLabel(`${text.trim()} 0`);
+  return rest === '0' && (label === 'phone' || label === 'mobile' || label === 'fax');
+}
+
 function takePhones(
   lines: Line[],
   fields: ReadFields,
@@ -126,9 +131,18 @@ function takePhones(
   guessed?: CountryCode,
 ): void {
   const mobiles: string[] = [];
+  // "Fax" on a line of its own labels the number on the line after it.
+  let labelAlone: string | null = null;
   for (const line of lines) {
     if (line.used) continue;
-    const phones = phonesIn(line.text, countries, guessed);
+    const label = labelAlone;
+    labelAlone = null;
+    if (isPhoneLabelAlone(line.text)) {
+      labelAlone = line.text;
+      continue;
+    }
+    const text = label && !stripLabel(line.text).label ? `${label} ${line.text}` : line.text;
+    const phones = phonesIn(text, countries, guessed);
     if (!phones) continue;
     line.used = true;
     for (const phone of phones) {

@@ -110,6 +110,8 @@ export function phonesIn(
     // A label after the number: "703.232.3313 (cell)".
     const after = TRAILING_LABEL.exec(inner.rest);
     if (after) inner.rest = inner.rest.slice(0, after.index);
+    // "+81-80-3450-4412 (JAPAN)": the country named after the number.
+    inner.rest = inner.rest.replace(/\s*\(\s*[\p{L}.]+(?:\s[\p{L}.]+)?\s*\)\s*$/u, '');
     inner.rest = fixDigits(inner.rest);
     const trailing = after ? (stripLabel(`${after[1]} 0`).label as PhoneKind | null) : null;
     const kindLabel = (inner.label as PhoneKind | null) ?? trailing ?? partLabel;

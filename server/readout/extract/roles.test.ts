@@ -303,3 +303,34 @@ describe('certificate marks above a company name', () => {
     });
   });
 });
+
+describe('labels of numbers and addresses standing apart or in other languages', () => {
+  it.each<Case>([
+    [
+      'a label on a line of its own before the number',
+      ['Ralf Ostermann', 'Phone +49 511 418 2836', 'Fax', '+49 511 418 2483'],
+      { Phone_number: '+49 511 4182836', Fax: '+49 511 4182483' },
+    ],
+    [
+      'Malay labels for fax and mobile',
+      [
+        'MUHAMMAD RUSHDI',
+        'Tel : 603-8887 7126',
+        'T/B : 6010-400 3007',
+        'Faks : 03-8881 1008',
+        'Emel : m_rushdi@ppj.gov.my',
+      ],
+      { Fax: '+60 3 8881 1008', Mobile_number: '+60 10 400 3007', Email: 'm_rushdi@ppj.gov.my' },
+    ],
+    [
+      'the country named in brackets after a number',
+      ['Takeharu YAMAMOTO', '+81-80-3450-4412 (JAPAN)'],
+      { Mobile_number: '+81 80 3450 4412' },
+    ],
+    [
+      'an address label before the street',
+      ['Daniel Whitton', 'Address: 18011 Bruno Road', 'Justin, TX 76247'],
+      { StreetAddress: '18011 Bruno Road', Zipcode: '76247', City: 'Justin' },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+});
