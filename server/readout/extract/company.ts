@@ -48,7 +48,11 @@ export function dropRegistrationNumbers(lines: Line[]): void {
 }
 
 /** The company line by its legal form, else the line that spells the e-mail's or website's domain. */
-export function findCompanyByForm(rest: Line[], domain: string | null): Line | undefined {
+export function findCompanyByForm(
+  rest: Line[],
+  domains: string[],
+  mailbox: string,
+): Line | undefined {
   const byForm = rest.find(
     (line) =>
       !line.used &&
@@ -64,9 +68,26 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       (line.confidence ?? 100) >= 30,
   );
   if (byForm) return withOwnWord(byForm, rest) ?? withContinuation(byForm, rest);
-  if (!domain || domain.length < 4) return undefined;
-  const byDomain = rest.find((line) => {
-    if (line.used || !isCompanyLike(line)) return false;
+  for (const domain of domains) {
+    const byDomain = spellingDomain(rest, domain, mailbox);
+    if (byDomain) return withGenericAfter(withDomainNeighbour(byDomain, rest, domain), rest);
+  }
+  return undefined;
+}
+
+// "a kpler brand" spells kpler.com too, but as a slogan; "marinetraffic" spells the site.
+// "Ed Gibbs" for edgibbs.com with edward_gibbs@: a person's own site, not a company's.
+function isOwnersName(line: Line, mailbox: string): boolean {
+  if (!isPersonLike(line.text) || hasLongLegalForm(line.text)) return false;
+  return line.text.split(' ').some((word) => word.length >= 3 && mailbox.includes(squash(word)));
+}
+
+function spellingDomain(rest: Line[], domain: string, mailbox: string): Line | undefined {
+  if (domain.length < 4) return undefined;
+  return rest.find((line) => {
+    if (line.used || !isCompanyLike(line) || isSlogan(line.text) || hasTitleWord(line.text))
+      return false;
+    if (isOwnersName(line, mailbox)) return false;
     const words = squash(line.text.replace(/&/g, ' and '));
     // A short word inside a long domain ("CIS" in cisglobalservices) is only a part of it.
     const whole = words.length >= 3 && words.length * 2 >= domain.length;
@@ -75,7 +96,6 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
     );
   });
-  return byDomain && withGenericAfter(withDomainNeighbour(byDomain, rest, domain), rest);
 }
 
 // "Automotive GmbH" under "TMS.": the generic line takes the company's own word before it.

@@ -79,6 +79,8 @@ function neighbour(lines: Line[], line: Line, step: 1 | -1): Line | undefined {
  * "CIS Global Services". Null where no own word stands before it: the line alone names no one.
  */
 export function ownWordBefore(generic: Line, lines: Line[]): Line | null {
+  // "international logistics" in small letters under the logo is a tagline.
+  if (!/^[\p{Lu}&]/u.test(generic.text)) return null;
   let before = neighbour(lines, generic, -1);
   // "SafeSea" over "CERTIFIED" over "Bangladesh Ltd.".
   if (before && MEMBERSHIP_MARK.test(before.text)) before = neighbour(lines, before, -1);

@@ -10,6 +10,7 @@ import {
   normaliseLegalForm,
   withLineAbove,
 } from './company';
+import { wholeName } from './companyName';
 import { cardCountries } from './country';
 import { cleanJob, hasTitleWord } from './jobs';
 import { stripLabel } from './labels';
@@ -218,8 +219,13 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
 
   const rest = lines.filter((line) => !line.used && letters(line.text) >= 2);
   dropRegistrationNumbers(rest);
-  const domain = domainName(fields.Email ?? null, fields.Website ?? null);
-  let company = findCompanyByForm(rest, domain);
+  // The website's domain first: where it and the e-mail's differ, it names the brand.
+  const domains = [
+    domainName(null, fields.Website ?? null),
+    domainName(fields.Email ?? null, null),
+  ].filter((domain): domain is string => domain !== null);
+  const mailbox = squash(fields.Email?.split('@')[0] ?? '');
+  let company = findCompanyByForm(rest, [...new Set(domains)], mailbox);
   if (company) company.used = true;
 
   const siteLabel = fields.Website ? hostOf(fields.Website).replace(/^www\d?\./, '') : '';
@@ -257,7 +263,12 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   company ??= findCompanyByProminence(rest, lines);
   if (company) {
     company.used = true;
-    const text = named ? withLineAbove(company, rest) : company.text;
+    const whole = wholeName(company, rest);
+    if (whole) {
+      whole.used = true;
+      company = whole;
+    }
+    const text = named && !whole ? withLineAbove(company, rest) : company.text;
     fields.Company = normaliseLegalForm(text.replace(/\s*[®™©]+/g, ''));
   }
   harmoniseDomains(fields, company?.text ?? '', LEGAL_FORM);

@@ -334,3 +334,55 @@ describe('labels of numbers and addresses standing apart or in other languages',
     ],
   ])('%s', (_, texts, want) => expectRead(texts, want));
 });
+
+describe('the company by its domain and its whole name', () => {
+  it.each<Case>([
+    [
+      'the website names the brand where the e-mail names the group; a slogan spells no domain',
+      [
+        'Alexandre Bareteau',
+        'marinetraffic',
+        'a kpler brand',
+        'abareteau@kpler.com',
+        'marinetraffic.com',
+      ],
+      { Company: 'marinetraffic' },
+    ],
+    [
+      'the owner under a subdomain',
+      [
+        'Benjamin Zorn',
+        'Principal Researcher',
+        'Microsoft Research',
+        'http://research.microsoft.com/~zorn',
+      ],
+      { Company: 'Microsoft Research', Job: 'Principal Researcher' },
+    ],
+    [
+      'the owner under a pseudo-country ending, its tagline in small letters left out',
+      ['# Blaiklock', 'international logistics', 'Chloe Taylor', 'www.blaiklock.uk.com'],
+      { Company: 'Blaiklock' },
+    ],
+    [
+      'a person’s own site is no company',
+      ['Ed Gibbs', 'edgibbs.com', 'edward_gibbs@yahoo.com'],
+      { Company: undefined, FirstName: 'Ed', LastName: 'Gibbs' },
+    ],
+    [
+      'an acronym printed in full on another line',
+      ['GSL', 'Leo Ge', 'www.gslcn.com', 'Global Star Logistics'],
+      { Company: 'Global Star Logistics' },
+    ],
+    [
+      'a logo word printed with the rest of the name on another line',
+      [
+        'STANFORD',
+        'CHRIS POHALSKI',
+        'Career Counselor',
+        'Stanford University',
+        'pohalski@stanford.edu',
+      ],
+      { Company: 'Stanford University' },
+    ],
+  ])('%s', (_, texts, want) => expectRead(texts, want));
+});

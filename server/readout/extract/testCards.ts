@@ -15,9 +15,9 @@ export function card(...texts: string[]): TextLine[] {
   });
 }
 
-/** The same lines as a reader without boxes gives them. */
+/** The same lines as a reader without boxes gives them (sizes marked by "#" are lost too). */
 export function bare(...texts: string[]): TextLine[] {
-  return texts.map((text) => ({ text, x: 0, y: 0, width: 0, height: 0 }));
+  return texts.map((text) => ({ text: text.replace(/^#+ /, ''), x: 0, y: 0, width: 0, height: 0 }));
 }
 
 export const NL = { defaultCountry: 'NL' };

@@ -97,9 +97,17 @@ export function hostOf(website: string): string {
 export function domainName(email: string | null, website: string | null): string | null {
   const host = email?.split('@')[1] ?? (website ? hostOf(website) : null);
   if (!host) return null;
-  const parts = host.replace(/^www\d?\./, '').split('.');
-  return squash(parts[0]);
+  // "research.microsoft.com", "ppj.gov.my": the label before the endings names the owner.
+  const parts = host
+    .replace(/^www\d?\./, '')
+    .split('.')
+    .slice(0, -1);
+  while (parts.length > 1 && SECOND_LEVEL.test(parts.at(-1) ?? '')) parts.pop();
+  return squash(parts.at(-1) ?? '');
 }
+
+// Endings under a country's or a pseudo-country's ("blaiklock.uk.com"): no owner's name.
+const SECOND_LEVEL = /^(?:[a-z]{2}|com|org|net|gov|edu|gob|gouv|ltd|plc|biz)$/;
 
 /**
  * The e-mail address and the website nearly always share a domain: where OCR garbled one of
