@@ -1,6 +1,7 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
 import { isCountryName, US_STATE_AT_END } from './country';
+import { japaneseStreetAndCity } from './japaneseAddress';
 import { cleanLine, digits, letters, nearestAbove, type Line } from './lines';
 import { postcodesIn, type Postcode } from './postcodes';
 
@@ -246,6 +247,7 @@ function take(
     city = parts.at(-2) ?? '';
     street = parts.slice(0, -2).join(', ');
   }
+  if (code.country === 'JP') ({ street, city } = japaneseStreetAndCity(street, city));
   if (!isPlausibleCity(city)) {
     // "1835 73rd Ave NE, Medina" over a postcode line whose city did not read.
     const tail = /^(.*\d.*),\s*([^,\d]+)$/.exec(street);

@@ -129,6 +129,16 @@ describe('addresses whose postcode or city other lines and forms hid', () => {
       { Zipcode: '600 015', City: 'Chennai' },
     ],
     [
+      'Japan, the ward before the city goes with the street',
+      ['Takeharu YAMAMOTO', '3-4-3 Kasumigaseki, Chiyoda-ku Tokyo 100-8915, JAPAN'],
+      { StreetAddress: '3-4-3 Kasumigaseki, Chiyoda-ku', Zipcode: '100-8915', City: 'Tokyo' },
+    ],
+    [
+      'Japan, the city ending the street line over the prefecture and postcode',
+      ['Hideaki Kido', '1-1,Omika-cho 7-chome,Hitachi-shi', 'Ibaraki-ken,319-1292 Japan'],
+      { StreetAddress: '1-1,Omika-cho 7-chome', Zipcode: '319-1292', City: 'Hitachi-shi' },
+    ],
+    [
       'a US state spelled out before the ZIP code, the city ending the street line',
       ['William H. Gates', '1835 73rd Ave NE, Medina', 'Washington 98039'],
       { StreetAddress: '1835 73rd Ave NE', Zipcode: '98039', City: 'Medina' },
