@@ -295,6 +295,21 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
     if (take(line, lines, fields, code, countries)) return;
   }
   takeWithoutPostcode(lines, fields);
+  if (!fields.City) takePinnedTown(lines, fields);
+}
+
+// "9 Malatya", "9 Frankfurt/Main": a map pin before the town, read as a digit or a mark.
+const PINNED_TOWN = /^(?:9|@|©|®)\s+(\p{Lu}\p{Ll}+(?:[ /-]\p{Lu}?\p{Ll}+)?)$/u;
+
+function takePinnedTown(lines: Line[], fields: ReadFields): void {
+  for (const line of lines) {
+    const town = PINNED_TOWN.exec(line.text)?.[1];
+    if (line.used || !town || (line.confidence ?? 100) < 60) continue;
+    if (!isPlausibleCity(town.replace('/', ' ')) || isCountryName(town)) continue;
+    line.used = true;
+    fields.City = town;
+    return;
+  }
 }
 
 // "Beirut" over "-" over "Lebanon": a town's one word on the line before the country's.

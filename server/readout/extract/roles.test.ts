@@ -139,6 +139,16 @@ describe('addresses whose postcode or city other lines and forms hid', () => {
       { StreetAddress: '1-1,Omika-cho 7-chome', Zipcode: '319-1292', City: 'Hitachi-shi' },
     ],
     [
+      'a map pin read as "9" before the town on its own line',
+      ['Sarah Ochotzki', 'Cargo City Sud, Geb. 568A', '9 Frankfurt/Main'],
+      { City: 'Frankfurt/Main' },
+    ],
+    [
+      'no town from a house number before a word',
+      ['Jan Jansen', '9 Downing Street', 'Tel 020 123 4567'],
+      { City: undefined },
+    ],
+    [
       'a US state spelled out before the ZIP code, the city ending the street line',
       ['William H. Gates', '1835 73rd Ave NE, Medina', 'Washington 98039'],
       { StreetAddress: '1835 73rd Ave NE', Zipcode: '98039', City: 'Medina' },
