@@ -82,6 +82,43 @@ const WORDS: [RegExp, CountryCode][] = [
   [/\b(?:kk|k\.k\.|co\., ltd)\b|株式会社/i, 'JP'],
 ];
 
+// Cities where many cards come from, whose name belongs to one country only (folded: no
+// accents, small letters). A card naming one prints its numbers the way of that country.
+const CITIES: [CountryCode, string][] = [
+  ['VN', 'ho chi minh|hochiminh|saigon|hanoi|ha noi|da nang|hai phong'],
+  ['IN', 'mumbai|new delhi|delhi|bangalore|bengaluru|chennai|kolkata|hyderabad|pune|ahmedabad'],
+  ['BD', 'dhaka|chittagong|chattogram'],
+  ['PK', 'karachi|lahore|islamabad'],
+  ['TR', 'istanbul|ankara|izmir|bursa'],
+  ['MY', 'kuala lumpur|petaling jaya|johor bahru|putrajaya'],
+  ['ID', 'jakarta|surabaya|bandung'],
+  ['TH', 'bangkok'],
+  ['PH', 'manila|makati|quezon city|cebu'],
+  ['KR', 'seoul|busan|incheon'],
+  ['CN', 'shanghai|beijing|shenzhen|guangzhou|tianjin|hangzhou'],
+  ['HK', 'hong kong|kowloon'],
+  ['TW', 'taipei'],
+  ['AE', 'dubai|abu dhabi|sharjah'],
+  ['SA', 'riyadh|jeddah|dammam'],
+  ['QA', 'doha'],
+  ['EG', 'cairo|alexandria'],
+  ['NG', 'lagos|abuja'],
+  ['KE', 'nairobi'],
+  ['GH', 'accra|kumasi'],
+  ['ZA', 'johannesburg|cape town|durban'],
+  ['BR', 'sao paulo|rio de janeiro|belo horizonte|porto alegre|curitiba'],
+  ['CO', 'bogota|medellin'],
+  ['PE', 'lima'],
+];
+const CITY_NAMES: [RegExp, CountryCode][] = CITIES.map(([code, names]) => [
+  new RegExp(`(?:^|[^a-z])(?:${names})(?:[^a-z]|$)`),
+  code,
+]);
+
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 // Domains whose ending is no country, or names a country by another code.
 const TLD_COUNTRY: Record<string, CountryCode | null> = { uk: 'GB', eu: null, io: null, co: null };
 
@@ -160,7 +197,7 @@ function trailingCountry(text: string): CountryCode | null {
 
 /**
  * The countries the card itself points to, surest first: a written country, the address's
- * form, the domains' endings, the language. The configured country comes after these.
+ * form, the domains' endings, a city of one country, the language. The configured country comes after these.
  */
 export function cardCountries(texts: string[], hosts: (string | undefined)[]): CountryCode[] {
   const all = texts.join('\n');
@@ -174,6 +211,8 @@ export function cardCountries(texts: string[], hosts: (string | undefined)[]): C
   for (const [pattern, code] of ADDRESS_FORMS)
     if (texts.some((text) => pattern.test(text))) add(code);
   for (const host of hosts) add(domainCountry(host));
+  const plain = folded(all);
+  for (const [pattern, code] of CITY_NAMES) if (pattern.test(plain)) add(code);
   for (const [pattern, code] of WORDS) if (pattern.test(all)) add(code);
   return found;
 }

@@ -234,6 +234,11 @@ describe('numbers whose country the card does not tell', () => {
       { Mobile_number: '+91 70921 79459' },
     ],
     [
+      'a city of one country tells the country of the numbers',
+      ['Nguyen Trung Quan', 'Quận 12 | Hồ Chí Minh', '0969873935'],
+      { Mobile_number: '+84 969 873 935' },
+    ],
+    [
       'a Dutch number with its prefix still takes the configured country',
       ['Jan Jansen', 'Tel 020 123 4567'],
       { Phone_number: '+31 20 123 4567' },
