@@ -46,12 +46,12 @@ const NO_POSTCODES = new Set<CountryCode>(
 );
 
 function found(
-  match: RegExpExecArray,
+  match: RegExpMatchArray,
   zip: string,
   country: CountryCode | null,
   offset = 0,
 ): Postcode {
-  return { zip, index: match.index + offset, length: match[0].length - offset, country };
+  return { zip, index: (match.index ?? 0) + offset, length: match[0].length - offset, country };
 }
 
 /** The postcodes a line may hold, in the order of how surely their form tells one. */
@@ -97,25 +97,11 @@ export function postcodesIn(text: string, countries: CountryCode[]): Postcode[] 
     if (/(?:\bbox|postbus|caixa postal|apartado|postfach|\bb\.?p\.?)[\s.:#]*$/i.test(before))
       continue;
     if (STANDARD.test(before) || YEAR_BEFORE.test(before)) continue;
-    const at = plain[0].search(/\S/);
-    result.push({
-      zip: plain[1],
-      index: plain.index + at,
-      length: plain[0].length - at,
-      country: null,
-    });
+    result.push(found(plain, plain[1], null, plain[0].search(/\S/)));
     break;
   }
   const five = none ? null : SPLIT_POSTCODE.exec(text);
   const split = five && digits(five[1]) === 5 ? five : none ? null : SPLIT_AT_END.exec(text);
-  if (split) {
-    const at = split[0].search(/\d/);
-    result.push({
-      zip: split[1],
-      index: split.index + at,
-      length: split[0].length - at,
-      country: null,
-    });
-  }
+  if (split) result.push(found(split, split[1], null, split[0].search(/\d/)));
   return result;
 }
