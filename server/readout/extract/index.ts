@@ -55,7 +55,10 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
       const rest = cleanLine(
         line.text.replace(/(?:(?:^|\s)(?:e-?mail|mail|e)\.?:?\s*)?\S*\s?@\s?\S*/i, ' '),
       );
-      const web = /www|https?:/i.test(rest) ? findWebsite(stripLabel(rest).rest) : null;
+      // "paloalto@thecounterburger.com thecounterburger.com": the site beside the address.
+      const host = email.split('@')[1];
+      const bare = rest.toLowerCase() === host || rest.toLowerCase().endsWith(`.${host}`);
+      const web = /www|https?:/i.test(rest) || bare ? findWebsite(stripLabel(rest).rest) : null;
       if (web) fields.Website ??= web;
       if (digits(rest) >= 8) line.text = rest;
       else line.used = true;
@@ -75,16 +78,21 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
   return emails;
 }
 
-// "Visit us at kraft.com": a bare domain counts as the website where the e-mail address has it.
+// "Visit us at kraft.com": a bare domain counts as the website where the e-mail address has it
+// (or is under it).
 function bareWebsite(lines: Line[], email: string): string | undefined {
   const domain = email.split('@')[1];
   if (!domain.includes('.')) return undefined;
-  const pattern = new RegExp(`(?:^|[\\s:])(${domain.replace(/[.-]/g, '\\$&')})(?=$|[\\s/])`, 'i');
+  // "cardinalcareers.stanford.edu" for an address at stanford.edu: a site under its domain.
+  const pattern = new RegExp(
+    `(?:^|[\\s:])((?:(?!www\\.)[a-z0-9-]{3,}\\.)?${domain.replace(/[.-]/g, '\\$&')})(?=$|[\\s/])`,
+    'i',
+  );
   for (const line of lines) {
     if (line.used || line.text.includes('@')) continue;
     const match = pattern.exec(line.text);
     if (!match) continue;
-    if (line.text.trim().toLowerCase() === domain) line.used = true;
+    if (line.text.trim().toLowerCase() === match[1].toLowerCase()) line.used = true;
     return match[1].toLowerCase();
   }
   return undefined;

@@ -76,7 +76,8 @@ export function findWebsite(text: string): string | null {
     .replace(/\.n[!l1I|ij\]](?=$|\s)/, '.nl');
   const match = WEBSITE.exec(compact) ?? WEBSITE.exec(compact.replace(/\s+/g, ''));
   if (!match) return null;
-  const host = match[1].toLowerCase();
+  // "B.V.www.bloemhof.nl": what stands glued before the "www" is no part of the host.
+  const host = match[1].toLowerCase().replace(/^.+?\.(?=www\d?\.)/, '');
   const scheme = /^https?:\/\//i.exec(match[0])?.[0].toLowerCase() ?? '';
   if (!/^www\d?\./.test(host) && !scheme && !/^[a-z0-9.-]+$/i.test(compact)) return null;
   // As the card writes it: with its scheme and path where it has them.
