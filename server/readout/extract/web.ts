@@ -125,7 +125,9 @@ export function harmoniseDomains(fields: ReadFields, companyText: string, legalF
   }
   const mailLabel = mailDomain.split('.')[0];
   const webLabel = webDomain.split('.')[0];
-  if (distance(mailLabel, webLabel) > 2) return;
+  // The same name under two real endings ("hitachi.com" and "hitachi.co.jp") is as printed.
+  const realEnding = /\.(?:[a-z]{2}|com|org|net|info|biz|edu|gov|pro|asia)$/.test(mailDomain);
+  if ((mailLabel === webLabel && realEnding) || distance(mailLabel, webLabel) > 2) return;
   const company = squash(companyText);
   // Both garbled differently: the company's name as written, when it is the domain name.
   const named = squash(companyText.replace(legalForm, ' '));
