@@ -179,6 +179,20 @@ function dialledCountries(lines: Line[]): CountryCode[] {
   return found;
 }
 
+/**
+ * "SFS CyberCorps, Student Scholar": an organisation (a short form, a word with a capital
+ * inside, a legal form) before the title, on the title's line; a field ("Engineering") is none.
+ */
+function organisationAndTitle(text: string): { organisation: string; title: string } | null {
+  const match = /^([^,]+),\s*(.+)$/.exec(text);
+  if (!match) return null;
+  const [, organisation, title] = match;
+  const named = /\b\p{Lu}{2,5}\b|\p{Ll}\p{Lu}/u.test(organisation) || LEGAL_FORM.test(organisation);
+  if (!named || hasTitleWord(organisation) || !hasTitleWord(title)) return null;
+  if (!/^\p{Lu}/u.test(organisation) || organisation.split(' ').length > 4) return null;
+  return { organisation, title };
+}
+
 function isJobLike(line: Line, nameLine: Line): boolean {
   return (
     letters(line.text) >= 4 &&
@@ -261,14 +275,18 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     (ownTitle && !ownTitle.used ? ownTitle : undefined) ??
     rest.find((line) => !line.used && hasTitleWord(line.text)) ??
     (below && found && isJobLike(below, found.line) ? below : undefined);
+  let companyBeforeJob: string | undefined;
   if (job) {
     job.used = true;
-    fields.Job = cleanJob(job.text);
+    const split = organisationAndTitle(job.text);
+    companyBeforeJob = split?.organisation;
+    fields.Job = cleanJob(split?.title ?? job.text);
   }
 
   company ??= findCompanyByWords(rest);
   const named = company !== undefined;
   company ??= findCompanyByProminence(rest, lines);
+  if (!company && companyBeforeJob) fields.Company = companyBeforeJob;
   if (company) {
     company.used = true;
     const whole = wholeName(company, rest);

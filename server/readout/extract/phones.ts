@@ -90,12 +90,14 @@ export function phonesIn(
   const fixed = rest;
   // One or more numbers on a line, split at wide gaps or between labelled parts.
   // A "+" after a blank starts the next number: "03-764 8421 +971-55-126 1549".
-  const parts = fixed.split(
-    new RegExp(
-      `\\s{2,}|\\s[/|•·]\\s?|\\s(?=\\+\\d)|\\/(?=\\s?\\+)|${INNER_PHONE_LABEL.source}`,
-      'iu',
-    ),
-  );
+  const parts = fixed
+    .split(
+      new RegExp(
+        `\\s{2,}|\\s[/|•·]\\s?|\\s(?=\\+\\d)|\\/(?=\\s?\\+)|${INNER_PHONE_LABEL.source}`,
+        'iu',
+      ),
+    )
+    .flatMap((part) => (part ? twoNumbers(part, countries) : [part]));
   const found: FoundPhone[] = [];
   let partLabel: PhoneKind | null = label;
   for (const part of parts) {
@@ -167,6 +169,26 @@ function asPrinted(written: string): string {
     .replace(/^[^0-9(+]+/, '')
     .replace(/[^0-9)]+$/, '')
     .replace(/\s+/g, ' ');
+}
+
+/**
+ * "650 321 3900 650 321 3902 Fax": two numbers with a single blank between them are split
+ * where both halves are valid numbers.
+ */
+function twoNumbers(part: string, countries: CountryCode[]): string[] {
+  if ((part.match(/\d/g) ?? []).length <= 15) return [part];
+  const valid = (text: string) => {
+    const digits = text.replace(/[^\d+]/g, '');
+    return [...countries, 'US' as CountryCode].some(
+      (country) => parsePhoneNumberFromString(digits, country)?.isValid() === true,
+    );
+  };
+  for (const blank of part.matchAll(/\s+/g)) {
+    const left = part.slice(0, blank.index);
+    const right = part.slice((blank.index ?? 0) + blank[0].length);
+    if (valid(left) && valid(right.replace(TRAILING_LABEL, ''))) return [left, right];
+  }
+  return [part];
 }
 
 /** A phone number's kind when nothing labels it: from the number itself. */
