@@ -157,6 +157,20 @@ const VIETNAMESE_FAMILY = new Set(
   'nguyen tran pham hoang huynh phan vu vo dang bui duong truong dinh doan trinh'.split(' '),
 );
 
+/** "MUHAMMAD RUSHDI BIN ABU HASSAN": a Malay name's father's name, with "bin", is its last. */
+function patronymic(text: string): PersonName | null {
+  const words = text.split(' ');
+  const at = words.findIndex(
+    (word, index) => index > 0 && /^(?:bin|binti|bte|a\/[lp])$/i.test(word),
+  );
+  if (at < 1 || at >= words.length - 1) return null;
+  return {
+    FirstName: words.slice(0, at).join(' '),
+    MiddleName: '',
+    LastName: words.slice(at).join(' '),
+  };
+}
+
 /**
  * A name written family name first: "YAMAMOTO Takeharu" (the one word in capitals, first),
  * "Nguyễn Trung Quân" (a Vietnamese family name before two more words).
@@ -272,7 +286,7 @@ export function findName(
     name: middleFromMail(
       familyFirst(
         spellAsMail(
-          familyNameFirst(text) ?? initialApart(splitName(text)),
+          patronymic(text) ?? familyNameFirst(text) ?? initialApart(splitName(text)),
           email?.split('@')[0] ?? '',
         ),
         email?.split('@')[0] ?? '',
