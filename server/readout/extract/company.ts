@@ -14,10 +14,15 @@ const WEB_LIKE = /@|\bwww\b|https?:|\.(?:com|net|org|[a-z]{2})(?:\/|$|\s)/i;
 const SLOGAN =
   /(?:^|[^\p{L}])(?:we|our|your|you|us|wir|ihr|ihre|unsere|nous|notre|votre|vous|nós|nosso|nossa|seu|sua|su|nuestro|wij|uw|jouw|onze)(?:[^\p{L}]|$)|[!?]/iu;
 
+/** A line that speaks to someone: "Jouw partner online.", "We build the future!". */
+export function speaksToSomeone(text: string): boolean {
+  return SLOGAN.test(text);
+}
+
 function isSlogan(text: string): boolean {
   const words = text.split(' ');
   const small = words.filter((word) => /^\p{Ll}/u.test(word)).length;
-  return SLOGAN.test(text) || (words.length >= 3 && small * 2 > words.length);
+  return speaksToSomeone(text) || (words.length >= 3 && small * 2 > words.length);
 }
 
 // "Chairman of Microsoft Corporation" is the job, even with the company's legal form in it.
@@ -32,8 +37,14 @@ function hasLongLegalForm(text: string): boolean {
   return form !== null && (form[1] ?? form[0]).replace(/[^\p{L}]/gu, '').length >= 3;
 }
 
+// "Atasehir / istanbul / Turkiye": a line that ends in a country is an address.
+function endsInCountry(text: string): boolean {
+  const parts = text.split(/\s*[/,|–-]\s*/);
+  return parts.length > 1 && isCountryName(parts.at(-1) ?? '');
+}
+
 function isCompanyLike(line: Line): boolean {
-  return !WEB_LIKE.test(line.text) && digits(line.text) < 5;
+  return !WEB_LIKE.test(line.text) && digits(line.text) < 5 && !endsInCountry(line.text);
 }
 
 // "VLAN Technology Sdn. Bhd. (960723-D)": a company's registration number after its name.

@@ -165,8 +165,9 @@ for (const [alias, code] of [
 ] as const)
   NAMED.set(alias, code);
 
+// Accents aside: cards and OCR write "Turkiye" for "Türkiye".
 function foldName(text: string): string {
-  return text.normalize('NFC').toLowerCase().replace(/\s+/g, ' ').trim();
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
 /** The country a text names as a whole ("Nepal", "United Arab Emirates"), if any. */

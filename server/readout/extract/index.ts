@@ -6,6 +6,7 @@ import {
   findCompanyByForm,
   findCompanyByWords,
   findCompanyByProminence,
+  speaksToSomeone,
   LEGAL_FORM,
   normaliseLegalForm,
   withLineAbove,
@@ -193,8 +194,16 @@ function organisationAndTitle(text: string): { organisation: string; title: stri
   return { organisation, title };
 }
 
+// "Head Office" labels an address; a sentence or a list of services is no title.
+const OFFICE_LABEL = /^(?:head|main|branch|registered|regional)\s+office\b|^headquarters\b/i;
+
+function isTitleLine(text: string): boolean {
+  return !OFFICE_LABEL.test(text) && !speaksToSomeone(text) && text.split(' ').length <= 8;
+}
+
 function isJobLike(line: Line, nameLine: Line): boolean {
   return (
+    isTitleLine(line.text) &&
     letters(line.text) >= 4 &&
     /^\p{Lu}/u.test(line.text) &&
     !/\d/.test(line.text) &&
@@ -273,7 +282,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const ownTitle = found ? titles.get(found.line) : undefined;
   const job =
     (ownTitle && !ownTitle.used ? ownTitle : undefined) ??
-    rest.find((line) => !line.used && hasTitleWord(line.text)) ??
+    rest.find((line) => !line.used && hasTitleWord(line.text) && isTitleLine(line.text)) ??
     (below && found && isJobLike(below, found.line) ? below : undefined);
   let companyBeforeJob: string | undefined;
   if (job) {
