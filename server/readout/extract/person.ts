@@ -282,19 +282,32 @@ export function findName(
       text = `${text} ${below.text}`;
     }
   }
+  const mailbox = email?.split('@')[0] ?? '';
+  const read = patronymic(text) ?? familyNameFirst(text) ?? initialApart(splitName(text));
   return {
     name: middleFromMail(
-      familyFirst(
-        spellAsMail(
-          patronymic(text) ?? familyNameFirst(text) ?? initialApart(splitName(text)),
-          email?.split('@')[0] ?? '',
-        ),
-        email?.split('@')[0] ?? '',
-      ),
-      email?.split('@')[0] ?? '',
+      familyFirst(spellAsMail(particleCapitalised(read, text), mailbox), mailbox),
+      mailbox,
     ),
     line: nameLine,
   };
+}
+
+/**
+ * "Pauline Van Ostaeyen": a particle written with its capital (as in Belgium) is part of the
+ * last name; "van" in small letters (as in the Netherlands) stands apart. "Tuan Van Nguyen" is
+ * a Vietnamese middle name.
+ */
+function particleCapitalised(name: PersonName, text: string): PersonName {
+  const middle = name.MiddleName;
+  if (!middle || !isParticle(middle.split(' ')[0])) return name;
+  // The particles as the card writes them (the name's split writes them small).
+  const words = text.split(' ');
+  const at = words.findIndex((word) => word.toLowerCase() === middle.split(' ')[0].toLowerCase());
+  const written = words.slice(at, at + middle.split(' ').length).join(' ');
+  if (at < 1 || !/^\p{Lu}\p{Ll}/u.test(written)) return name;
+  if (VIETNAMESE_FAMILY.has(squash(name.LastName))) return name;
+  return { ...name, MiddleName: '', LastName: `${written} ${name.LastName}` };
 }
 
 // A name wrapped over two lines ("James" over "Holloway") is one line again.
