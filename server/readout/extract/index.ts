@@ -194,6 +194,8 @@ function organisationAndTitle(text: string): { organisation: string; title: stri
   return { organisation, title };
 }
 
+const CARE_OF = /\bc\/o\s+(\p{Lu}[\p{L}&.' -]{2,40})$/iu;
+
 // "Head Office" labels an address; a sentence or a list of services is no title.
 const OFFICE_LABEL = /^(?:head|main|branch|registered|regional)\s+office\b|^headquarters\b/i;
 
@@ -295,7 +297,11 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   company ??= findCompanyByWords(rest);
   const named = company !== undefined;
   company ??= findCompanyByProminence(rest, lines);
-  if (!company && companyBeforeJob) fields.Company = companyBeforeJob;
+  // "We Work C/O FMI PARIS": the organisation in whose care the person is reached.
+  const careOf = company ? undefined : rest.find((line) => !line.used && CARE_OF.test(line.text));
+  if (careOf) careOf.used = true;
+  const inCareOf = careOf && CARE_OF.exec(careOf.text)?.[1];
+  if (!company && (companyBeforeJob ?? inCareOf)) fields.Company = companyBeforeJob ?? inCareOf;
   if (company) {
     company.used = true;
     const whole = wholeName(company, rest);
