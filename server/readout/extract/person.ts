@@ -65,7 +65,10 @@ export function isPersonLike(text: string): boolean {
   const words = bareName(text).split(' ');
   if (words.length < 2 || words.length > 5) return false;
   // A title left over as a word ("RA PROF") or only short scraps are no name.
-  if (words.some((word) => TITLE_BEFORE.test(`${word} `))) return false;
+  // ("Christopher Eng": a last name written as a name is no title.)
+  const asName = (word: string, at: number) =>
+    at === words.length - 1 && /^\p{Lu}\p{Ll}+$/u.test(word) && at > 0;
+  if (words.some((word, at) => TITLE_BEFORE.test(`${word} `) && !asName(word, at))) return false;
   if (!words.some((word) => word.replace(/\P{L}/gu, '').length >= 3)) return false;
   if (hasOrganisationWord(text) || words.some(isWordOfThings)) return false;
   return words.every(
