@@ -11,7 +11,7 @@ import {
   normaliseLegalForm,
   withLineAbove,
 } from './company';
-import { wholeName } from './companyName';
+import { byDomainInitials, byDomainPair, completedByDomain, wholeName } from './companyName';
 import { cardCountries } from './country';
 import { cleanJob, hasTitleWord } from './jobs';
 import { stripLabel } from './labels';
@@ -258,7 +258,10 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     domainName(fields.Email ?? null, null),
   ].filter((domain): domain is string => domain !== null);
   const mailbox = squash(fields.Email?.split('@')[0] ?? '');
-  let company = findCompanyByForm(rest, [...new Set(domains)], mailbox);
+  let company =
+    findCompanyByForm(rest, [...new Set(domains)], mailbox) ??
+    byDomainInitials(rest, domains) ??
+    byDomainPair(rest, domains);
   if (company) company.used = true;
 
   const siteLabel = fields.Website ? hostOf(fields.Website).replace(/^www\d?\./, '') : '';
@@ -308,6 +311,11 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     if (whole) {
       whole.used = true;
       company = whole;
+    }
+    const completion = whole ? undefined : completedByDomain(company, rest, domains);
+    if (completion) {
+      completion.used = true;
+      company.text = `${company.text} ${completion.text}`;
     }
     const text = named && !whole ? withLineAbove(company, rest) : company.text;
     fields.Company = normaliseLegalForm(text.replace(/\s*[®™©]+/g, ''));
