@@ -4,11 +4,11 @@ import type { FetchDone } from './ChangeWatch';
 import type { Kalmo } from './Kalmo';
 import { checkStoredFile, failureText, readyToWrite, removeOldFile } from './fileSteps';
 import { replyMessage } from './replies';
+import { pickShippedTheme, SLOT_ID } from './shippedTheme';
 import { isText, readStoredJson, writeStoredJson } from './storedJson';
 import type { ReplyEnvelope } from './types';
 
 const STYLE_KEY = 'style';
-const SLOT_ID = 'colorCompany';
 const FILE_SUFFIX = 'companyColors.css';
 const SCROLL_MS = 100;
 // The end of a login waits for this reply; a connection that never answers must not keep it.
@@ -59,7 +59,10 @@ export class StyleManager {
     if (name) {
       this.pointSlotAt(k.platform.dataDirectory.url(name));
       this.dropIfMissing(name);
-    } else this.pickWhenLoaded(this.slot());
+    } else {
+      // The shipped theme is in the page from the start: its texts are made readable as well.
+      pickShippedTheme(k.document, this.slot());
+    }
     // The whole stored look is in place before the start page shows.
     k.logoManager.showStoredLogo();
     k.panelManager.openPage(k.userManager.getUserItem('loggedIn') ? 'mainPage' : 'loginPage');
@@ -163,13 +166,6 @@ export class StyleManager {
 
   private slot(): HTMLLinkElement {
     return this.kalmo.element<HTMLLinkElement>(SLOT_ID);
-  }
-
-  /** The shipped theme is in the page from the start: its texts are made readable as well. */
-  private pickWhenLoaded(link: HTMLLinkElement): void {
-    const pick = () => pickReadableText(this.kalmo.document);
-    if (link.sheet) pick();
-    else link.addEventListener('load', pick, { once: true });
   }
 
   private pointSlotAt(href: string): void {
