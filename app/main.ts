@@ -1,5 +1,5 @@
-import { pickShippedThemeEarly } from './components/shippedTheme';
-import { showStartFailure } from './components/startFailure';
+import { pickShippedThemeEarly } from './components/branding/shippedTheme';
+import { showStartFailure } from './components/start/startFailure';
 import { createPlatform } from './platform/createPlatform';
 
 // Marks for the start-up benchmark; they cost next to nothing.

@@ -27,9 +27,9 @@ globals.__OSTREL_SPEED_CHECK_URL__ = '';
 
 const { createTestApp, settle } = await import('../app/testing/testApp');
 const { jsonReply, reply } = await import('../app/testing/fakes');
-const { MANUAL_CARD_KEYS } = await import('../app/components/types');
-type CardRecord = import('../app/components/types').CardRecord;
-type ManualCardFields = import('../app/components/types').ManualCardFields;
+const { MANUAL_CARD_KEYS } = await import('../app/components/storage/types');
+type CardRecord = import('../app/components/storage/types').CardRecord;
+type ManualCardFields = import('../app/components/storage/types').ManualCardFields;
 
 function queueOf(size: number, unsentEvery: number): CardRecord[] {
   const cards: CardRecord[] = [];

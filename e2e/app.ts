@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import type { BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
-import type { CardRecord } from '../app/components/types';
+import type { CardRecord } from '../app/components/storage/types';
 import { openAdmin, type Admin } from '../server/admin/commands';
 import {
   DEFAULT_VIEWPORT,

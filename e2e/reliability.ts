@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import type { CardRecord } from '../app/components/types';
+import type { CardRecord } from '../app/components/storage/types';
 import { openAdmin } from '../server/admin/commands';
 import { firstNameOf, tally, whoIs, type HeldLead, type TappedLead } from './batteryLedger';
 import { describeStep, drawSchedule, type LeadPlan, type Step } from './batterySchedule';

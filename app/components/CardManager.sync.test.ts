@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { FakePictures, jsonReply, NoReply, reply } from '../testing/fakes';
 import { createTestApp, settle, type TestApp } from '../testing/testApp';
-import { ALL_SCANNED_TEXT, SCANNING_TEXT, SOME_FAILED_TEXT } from './syncDialog';
-import { MANUAL_CARD_KEYS, type CardRecord, type ManualCardFields } from './types';
+import { ALL_SCANNED_TEXT, SCANNING_TEXT, SOME_FAILED_TEXT } from './sending/syncDialog';
+import { MANUAL_CARD_KEYS, type CardRecord, type ManualCardFields } from './storage/types';
 
 const user = { email: 'a@b.c', loggedIn: true, company_id: 1, questions: [] };
 /** The account of `user`, which owns the leads of these tests unless they say otherwise. */

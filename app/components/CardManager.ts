@@ -1,18 +1,18 @@
 import type { BusinessCardsRequest } from '../../wire/api';
-import { failureThumbnail } from './failureThumbnail';
-import { sendLead, STORE_TIMEOUT_MS, UPLOAD_QUALITY } from './leadSending';
+import { failureThumbnail } from './sending/failureThumbnail';
+import { sendLead, STORE_TIMEOUT_MS, UPLOAD_QUALITY } from './sending/leadSending';
 import type { Kalmo } from './Kalmo';
-import { showOtherAccountsWaiting } from './otherAccountsWaiting';
-import { runPosts } from './LeadQueue';
-import { businessCardsData } from './replies';
+import { showOtherAccountsWaiting } from './queue/otherAccountsWaiting';
+import { runPosts } from './queue/LeadQueue';
+import { businessCardsData } from './sending/replies';
 import {
   NOT_STORED_TEXT,
   openSyncDialog,
   showScanning,
   showSyncResult,
   syncDialogIsOpen,
-} from './syncDialog';
-import type { CardRecord, ReplyEnvelope } from './types';
+} from './sending/syncDialog';
+import type { CardRecord, ReplyEnvelope } from './storage/types';
 
 const PLACEHOLDER = 'img/placeholder.png';
 const PICTURE_TIMEOUT_MS = 5000;

@@ -1,7 +1,7 @@
 import type { BusinessCardEditRequest } from '../../wire/api';
 import type { Kalmo } from './Kalmo';
-import { replyMessage } from './replies';
-import type { ReplyEnvelope, RequestFields } from './types';
+import { replyMessage } from './sending/replies';
+import type { ReplyEnvelope, RequestFields } from './storage/types';
 
 export const SAVED_DEFAULT_TEXT = 'The information has been saved correctly.';
 export const OFFLINE_TEXT =

@@ -1,3 +1,4 @@
+import { buildManualFields } from './editing/manualForm';
 import type { Kalmo } from './Kalmo';
 
 /** The submits of the login form and of the manual card form. */
@@ -5,6 +6,7 @@ export class FormManager {
   constructor(private readonly kalmo: Kalmo) {}
 
   initialize(): void {
+    buildManualFields(this.kalmo.document, this.kalmo.element<HTMLFormElement>('manualForm'));
     this.kalmo.element('loginForm').addEventListener('submit', (event) => this.submitLogin(event));
     this.kalmo
       .element('manualForm')

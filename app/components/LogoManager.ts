@@ -1,14 +1,14 @@
 import type { BrandingRequest } from '../../wire/api';
 import { REFUSED } from '../../wire/envelope';
-import type { FetchDone } from './ChangeWatch';
+import type { FetchDone } from './changes/ChangeWatch';
 import type { Kalmo } from './Kalmo';
-import { checkStoredFile, cssUrl, failureText, readyToWrite, removeOldFile } from './fileSteps';
-import { isText, readStoredJson, writeStoredJson } from './storedJson';
-import type { ReplyEnvelope, RequestFields } from './types';
-import { replyText } from './replies';
+import { KeptFileName } from './branding/keptFileName';
+import { cssUrl, failureText, readyToWrite, removeOldFile } from './branding/fileSteps';
+import type { ReplyEnvelope, RequestFields } from './storage/types';
+import { replyText } from './sending/replies';
 
-const LOGO_KEY = 'logo';
 const LOGO_AREA_ID = 'backgroundLogo';
+const LOGO_KEY = 'logo';
 const FILE_SUFFIX = 'logo.png';
 const LOGO_TYPE = 'image/png';
 const SLICE_SIZE = 2048;
@@ -19,7 +19,11 @@ export class LogoManager {
   forceDownload = false;
   private storedLogoShown = false;
 
-  constructor(private readonly kalmo: Kalmo) {}
+  private readonly fileName: KeptFileName;
+
+  constructor(private readonly kalmo: Kalmo) {
+    this.fileName = new KeptFileName(kalmo.platform, LOGO_KEY, FILE_SUFFIX, 'logo');
+  }
 
   initialize(): void {
     this.forceDownload = false;
@@ -66,7 +70,7 @@ export class LogoManager {
     }
     const stored = this.getLogo();
     if (stored) this.replaceLogo(stored, bytes, done);
-    else this.createLogo(this.newName(), bytes, done);
+    else this.createLogo(this.fileName.fresh(), bytes, done);
   }
 
   /** 412 means the company has no logo: the placeholder comes back. */
@@ -89,7 +93,7 @@ export class LogoManager {
   replaceLogo(storedName: string, bytes: Blob, done: FetchDone = ignore): void {
     const { platform } = this.kalmo;
     removeOldFile(platform, storedName, 'logo').then(
-      () => this.createLogo(this.newName(), bytes, done),
+      () => this.createLogo(this.fileName.fresh(), bytes, done),
       (reason: unknown) => {
         platform.log.error(`removing the old logo failed: ${failureText(reason)}`);
         done(false);
@@ -130,16 +134,11 @@ export class LogoManager {
   }
 
   getLogo(): string | undefined {
-    return readStoredJson<string | undefined>(this.kalmo.platform, LOGO_KEY, undefined, isText);
+    return this.fileName.stored();
   }
 
-  /** A refused write is logged by the store, so a caller may leave the promise. */
   setLogo(name: string): Promise<void> {
-    return writeStoredJson(this.kalmo.platform, LOGO_KEY, name);
-  }
-
-  private newName(): string {
-    return `${this.kalmo.platform.now()}${FILE_SUFFIX}`;
+    return this.fileName.store(name);
   }
 
   private area(): HTMLElement {
@@ -157,17 +156,9 @@ export class LogoManager {
 
   /** A stored name whose file is gone: the placeholder shows, and the name is cleared. */
   private dropIfMissing(name: string): void {
-    const { platform } = this.kalmo;
-    checkStoredFile(
-      platform,
-      name,
-      'logo',
-      () => this.getLogo() === name,
-      () => {
-        platform.log.error(`stored logo ${name} is missing; the placeholder is shown`);
-        this.showPlaceholder();
-        void this.setLogo('');
-      },
-    );
+    this.fileName.dropWhenGone(name, () => {
+      this.kalmo.platform.log.error(`stored logo ${name} is missing; the placeholder is shown`);
+      this.showPlaceholder();
+    });
   }
 }

@@ -1,9 +1,9 @@
 import type { HttpMethod, HttpResponse } from '../platform/http';
 import { encodeFields } from '../../wire/formEncoding';
-import { ChangeWatch } from './ChangeWatch';
+import { ChangeWatch } from './changes/ChangeWatch';
 import type { Kalmo } from './Kalmo';
-import { sortReply, type SortedReply } from './replySorting';
-import type { ReplyEnvelope, RequestFields } from './types';
+import { sortReply, type SortedReply } from './sending/replySorting';
+import type { ReplyEnvelope, RequestFields } from './storage/types';
 
 export type SuccessHandler = (reply: ReplyEnvelope | string, fields: RequestFields) => void;
 export type FailureHandler = (

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { jsonReply, reply } from '../testing/fakes';
 import { HOSTILE, QUESTIONS, startWith } from '../testing/leadCapture';
 import { settle, type TestApp } from '../testing/testApp';
-import type { SearchableSelect } from './questionControls';
+import type { SearchableSelect } from './questionnaire/questionControls';
 
 const visibleControls = (app: TestApp): string[] =>
   [...app.$('answerFieldContainer').querySelectorAll('.questionAnwers.currentAnwers')]

@@ -1,17 +1,17 @@
-import { keyValueCardQueue } from './cardQueueStore';
-import type { FetchDone } from './ChangeWatch';
+import { keyValueCardQueue } from './queue/cardQueueStore';
+import type { FetchDone } from './changes/ChangeWatch';
 import type { Kalmo } from './Kalmo';
 import {
   CONTROL_CLASS,
   CURRENT_CLASS,
   SEARCHABLE_WRAPPER_CLASS,
   controlIdOf,
-} from './questionControls';
-import { LeadQueue, type QueuedCard } from './LeadQueue';
-import { parseQuestionList } from './questionList';
-import { STORE_TIMEOUT_MS } from './leadSending';
-import { submitLead } from './submission';
-import type { CardRecord, QuestionRecord, ReplyEnvelope, RequestFields } from './types';
+} from './questionnaire/questionControls';
+import { LeadQueue, type QueuedCard } from './queue/LeadQueue';
+import { parseQuestionList } from './questionnaire/questionList';
+import { STORE_TIMEOUT_MS } from './sending/leadSending';
+import { submitLead } from './sending/submission';
+import type { CardRecord, QuestionRecord, ReplyEnvelope, RequestFields } from './storage/types';
 
 /** The questionnaire, the e-mail question and the card queue. */
 export class QuestionManager {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsonReply } from '../testing/fakes';
 import { createTestApp, settle, type TestApp } from '../testing/testApp';
-import type { CardField, ProcessedCard } from './types';
+import type { CardField, ProcessedCard } from './storage/types';
 
 const loggedIn = { user: { email: 'a@b.c', loggedIn: true, company_id: 1, questions: [] } };
 

@@ -1,12 +1,18 @@
-import { buildCardItem, cardFields, itemLines, NO_CARDS_FOUND, searchKeys } from './cardList';
-import { CardListIndex } from './cardListIndex';
-import { CardListView } from './cardListView';
-import { buildEditPage } from './editForm';
+import {
+  buildCardItem,
+  cardFields,
+  itemLines,
+  NO_CARDS_FOUND,
+  searchKeys,
+} from './cardList/cardList';
+import { CardListIndex } from './cardList/cardListIndex';
+import { CardListView } from './cardList/cardListView';
+import { buildEditPage } from './editing/editForm';
 import type { Kalmo } from './Kalmo';
-import { renderQuestionControls } from './questionControls';
-import { readStoredJson, writeStoredJson } from './storedJson';
-import type { BusinessCardsData } from './replies';
-import type { ProcessedCard, QuestionRecord } from './types';
+import { renderQuestionControls } from './questionnaire/questionControls';
+import { readStoredJson, writeStoredJson } from './storage/storedJson';
+import type { BusinessCardsData } from './sending/replies';
+import type { ProcessedCard, QuestionRecord } from './storage/types';
 
 const RENDER_IDS_KEY = 'renderArray';
 

@@ -1,12 +1,12 @@
 import type { BrandingRequest } from '../../wire/api';
 import { pickReadableText } from '../theme/readableText';
-import type { FetchDone } from './ChangeWatch';
+import type { FetchDone } from './changes/ChangeWatch';
 import type { Kalmo } from './Kalmo';
-import { checkStoredFile, failureText, readyToWrite, removeOldFile } from './fileSteps';
-import { replyMessage } from './replies';
-import { pickShippedTheme, SLOT_ID } from './shippedTheme';
-import { isText, readStoredJson, writeStoredJson } from './storedJson';
-import type { ReplyEnvelope } from './types';
+import { KeptFileName } from './branding/keptFileName';
+import { failureText, readyToWrite, removeOldFile } from './branding/fileSteps';
+import { pickShippedTheme, SLOT_ID } from './branding/shippedTheme';
+import { replyMessage } from './sending/replies';
+import type { ReplyEnvelope } from './storage/types';
 
 const STYLE_KEY = 'style';
 const FILE_SUFFIX = 'companyColors.css';
@@ -49,7 +49,11 @@ export class StyleManager {
   /** What the slot pointed at when the page loaded: the shipped default theme. */
   private defaultHref: string | null = null;
 
-  constructor(private readonly kalmo: Kalmo) {}
+  private readonly fileName: KeptFileName;
+
+  constructor(private readonly kalmo: Kalmo) {
+    this.fileName = new KeptFileName(kalmo.platform, STYLE_KEY, FILE_SUFFIX, 'stylesheet');
+  }
 
   initialize(): void {
     const k = this.kalmo;
@@ -94,7 +98,7 @@ export class StyleManager {
     }
     const stored = this.getCSS();
     if (stored) this.replaceFile(stored, reply, end);
-    else this.createFile(this.newName(), reply, end);
+    else this.createFile(this.fileName.fresh(), reply, end);
   }
 
   handleCssError(detail: string | undefined, end: CssEnd = LOGIN_END): void {
@@ -104,7 +108,7 @@ export class StyleManager {
 
   replaceFile(storedName: string, text: string, end: CssEnd = LOGIN_END): void {
     removeOldFile(this.kalmo.platform, storedName, 'file').then(
-      () => this.createFile(this.newName(), text, end),
+      () => this.createFile(this.fileName.fresh(), text, end),
       (reason: unknown) => this.endAfterFailure('removing the old file failed', reason, end),
     );
   }
@@ -152,16 +156,11 @@ export class StyleManager {
   }
 
   getCSS(): string | undefined {
-    return readStoredJson<string | undefined>(this.kalmo.platform, STYLE_KEY, undefined, isText);
+    return this.fileName.stored();
   }
 
-  /** A refused write is logged by the store, so a caller may leave the promise. */
   setCSS(name: string): Promise<void> {
-    return writeStoredJson(this.kalmo.platform, STYLE_KEY, name);
-  }
-
-  private newName(): string {
-    return `${this.kalmo.platform.now()}${FILE_SUFFIX}`;
+    return this.fileName.store(name);
   }
 
   private slot(): HTMLLinkElement {
@@ -184,20 +183,13 @@ export class StyleManager {
   /** A stored name whose file is gone: back to the default theme, and the name is cleared. */
   private dropIfMissing(name: string): void {
     const { platform } = this.kalmo;
-    checkStoredFile(
-      platform,
-      name,
-      'stylesheet',
-      () => this.getCSS() === name,
-      () => {
-        platform.log.error(`stored stylesheet ${name} is missing; the default theme is shown`);
-        const storedUrl = platform.dataDirectory.url(name);
-        if (this.slot().getAttribute('href') === storedUrl && this.defaultHref) {
-          this.pointSlotAt(this.defaultHref);
-        }
-        void this.setCSS('');
-      },
-    );
+    this.fileName.dropWhenGone(name, () => {
+      platform.log.error(`stored stylesheet ${name} is missing; the default theme is shown`);
+      const storedUrl = platform.dataDirectory.url(name);
+      if (this.slot().getAttribute('href') === storedUrl && this.defaultHref) {
+        this.pointSlotAt(this.defaultHref);
+      }
+    });
   }
 
   private endAfterFailure(what: string, reason: unknown, end: CssEnd): void {

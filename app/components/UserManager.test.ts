@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { jsonReply, NoReply, reply } from '../testing/fakes';
 import { createTestApp, settle, type TestApp, type TestAppOptions } from '../testing/testApp';
-import { hashPassword } from './passwordHash';
+import { hashPassword } from './login/passwordHash';
 
 const EMAIL = 'anna@fair.test';
 const PASSWORD = 'Secret 1';

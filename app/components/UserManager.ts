@@ -1,12 +1,17 @@
 import { NOT_ACTIVATED, WRONG_CREDENTIALS, type AuthorizeRequest } from '../../wire/api';
-import { accountOf } from './cardOwner';
-import { deviceTokenFor, keepDeviceToken } from './deviceTokens';
+import { accountOf } from './queue/cardOwner';
+import { deviceTokenFor, keepDeviceToken } from './login/deviceTokens';
 import type { Kalmo } from './Kalmo';
-import { hashPassword, parsePasswordHash, verifyPassword } from './passwordHash';
-import { authorizeData } from './replies';
-import { isObject, readStoredJson, writeStoredJson } from './storedJson';
-import type { ReplyEnvelope, RequestFields, UserRecord } from './types';
-import { userMember, type UserItemName, type UserItems, type UserMemberName } from './userRecord';
+import { hashPassword, parsePasswordHash, verifyPassword } from './login/passwordHash';
+import { authorizeData } from './sending/replies';
+import { isObject, readStoredJson, writeStoredJson } from './storage/storedJson';
+import type { ReplyEnvelope, RequestFields, UserRecord } from './storage/types';
+import {
+  userMember,
+  type UserItemName,
+  type UserItems,
+  type UserMemberName,
+} from './login/userRecord';
 
 const USER_KEY = 'user';
 /** A login never waits longer than this on the loading page. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { FORM_RULES } from './validationRules';
+import { FORM_RULES } from './editing/validationRules';
 
 const loggedIn = { user: { email: 'a@b.c', loggedIn: true, company_id: 1, questions: [] } };
 

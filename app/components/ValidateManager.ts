@@ -1,5 +1,5 @@
 import type { Kalmo } from './Kalmo';
-import { FORM_RULES, PASSWORD_MIN_LENGTH, type Constraint } from './validationRules';
+import { FORM_RULES, PASSWORD_MIN_LENGTH, type Constraint } from './editing/validationRules';
 
 interface CheckedRule {
   constraint: Constraint;

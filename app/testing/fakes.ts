@@ -5,7 +5,7 @@ import type { Camera, CameraOptions, TakenPicture } from '../platform/camera';
 import type { CredentialStore } from '../platform/credentialStore';
 import type { DataDirectory } from '../platform/dataDirectory';
 import { contentTypeOf } from '../platform/dataDirectoryFiles';
-import type { DeviceInfo } from '../platform/device';
+import { StickyReadyDevice } from '../platform/device';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { ViewedKeyValueStore } from '../platform/keyValueStore';
 import type { ConnectionType, NetworkInfo } from '../platform/network';
@@ -246,12 +246,11 @@ export class FakeNetwork implements NetworkInfo {
   }
 }
 
-export class FakeDevice implements DeviceInfo {
+export class FakeDevice extends StickyReadyDevice {
   name: string;
-  private ready = false;
-  private readonly listeners: (() => void)[] = [];
 
   constructor(name = 'android') {
+    super();
     this.name = name;
   }
 
@@ -259,15 +258,8 @@ export class FakeDevice implements DeviceInfo {
     return this.name;
   }
 
-  onDeviceReady(listener: () => void): void {
-    if (this.ready) listener();
-    else this.listeners.push(listener);
-  }
-
   fireReady(): void {
-    if (this.ready) return;
-    this.ready = true;
-    for (const listener of this.listeners.splice(0)) listener();
+    this.markReady();
   }
 }
 

@@ -1,4 +1,7 @@
-import { appendQuestionControl, clearQuestionControls } from '../../app/components/answerControls';
+import {
+  appendQuestionControl,
+  clearQuestionControls,
+} from '../../app/components/questionnaire/answerControls';
 import { getJson, postJson } from '../api';
 import { confirmed, h, show, status } from '../dom';
 import { optionsFromLines } from '../optionIds';
