@@ -1,6 +1,6 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './app/buildSettings';
 import { BUILD_TARGETS, oldEngineSyntaxCheck } from './app/buildTargets';
 import { copyOcrFiles } from './app/ocrFiles';
@@ -52,58 +52,6 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// Chunks that every start imports only once the first script has run: the app's own code (main.ts
-// asks for the stores first, so that the code runs while they open) and the network plugin's
-// browser part. The page fetches them, what they import and their sheets with the first script,
-// rather than one after the other once it runs.
-const START_IMPORTS = ['/app/components/Kalmo.ts', '/@capacitor/network/dist/esm/web.js'];
-
-function preloadStartImports(): Plugin {
-  return {
-    name: 'ostrel-preload-start-imports',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const chunks = Object.values(context.bundle ?? {}).flatMap((output) =>
-          output.type === 'chunk' ? [output] : [],
-        );
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const files = new Set<string>();
-        const sheets = new Set<string>();
-        const add = (file: string) => {
-          const chunk = byFile.get(file);
-          if (!chunk || files.has(file)) return;
-          files.add(file);
-          for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
-          chunk.imports.forEach(add);
-        };
-        for (const ending of START_IMPORTS) {
-          const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(ending));
-          if (!root) throw new Error(`no chunk for ${ending} to preload`);
-          add(root.fileName);
-        }
-        const link = (attrs: HtmlTagDescriptor['attrs']): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs,
-          injectTo: 'head',
-        });
-        // What the page loads already is left as it is.
-        const named = (file: string) => !html.includes(`/${file}"`);
-        return [
-          ...[...files]
-            .filter(named)
-            .map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `./${file}` })),
-          ...[...sheets]
-            .filter(named)
-            .map((file) =>
-              link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }),
-            ),
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   root: resolve(appDir, 'pages'),
   base: './',
@@ -128,13 +76,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [
-    shippedFiles(),
-    contentSecurityPolicy(),
-    ocrFiles(),
-    preloadStartImports(),
-    oldEngineSyntaxCheck(),
-  ],
+  plugins: [shippedFiles(), contentSecurityPolicy(), ocrFiles(), oldEngineSyntaxCheck()],
   // The card-image pipeline's vision worker: a module worker, as a classic one in WebKit never
   // finishes compiling WebAssembly asynchronously; its chunks get the same syntax check.
   worker: { format: 'es', plugins: () => [oldEngineSyntaxCheck()] },

@@ -1,4 +1,4 @@
-import { pickShippedThemeEarly } from './components/branding/shippedTheme';
+import { Kalmo } from './components/Kalmo';
 import { showStartFailure } from './components/start/startFailure';
 import { createPlatform } from './platform/createPlatform';
 
@@ -6,12 +6,9 @@ import { createPlatform } from './platform/createPlatform';
 performance.mark('ostrel:script runs');
 
 // The platform (stores loaded into memory, data directory served) must be up before start-up,
-// whose steps read stored values synchronously. The stores are asked for first; the app's own
-// code is read and run while they open, instead of before.
-const loading = Promise.all([createPlatform(), import('./components/Kalmo')]);
-pickShippedThemeEarly(document);
-loading.then(
-  ([platform, { Kalmo }]) => {
+// whose steps read stored values synchronously.
+createPlatform().then(
+  (platform) => {
     performance.mark('ostrel:platform loaded');
     const kalmo = new Kalmo(platform, document);
     window.Kalmo = kalmo;

@@ -4,10 +4,10 @@ import type { FetchDone } from './changes/ChangeWatch';
 import type { Kalmo } from './Kalmo';
 import { KeptFileName } from './branding/keptFileName';
 import { failureText, readyToWrite, removeOldFile } from './branding/fileSteps';
-import { pickShippedTheme, SLOT_ID } from './branding/shippedTheme';
 import { replyMessage } from './sending/replies';
 import type { ReplyEnvelope } from './storage/types';
 
+const SLOT_ID = 'colorCompany';
 const STYLE_KEY = 'style';
 const FILE_SUFFIX = 'companyColors.css';
 const SCROLL_MS = 100;
@@ -63,10 +63,7 @@ export class StyleManager {
     if (name) {
       this.pointSlotAt(k.platform.dataDirectory.url(name));
       this.dropIfMissing(name);
-    } else {
-      // The shipped theme is in the page from the start: its texts are made readable as well.
-      pickShippedTheme(k.document, this.slot());
-    }
+    } else this.pickWhenLoaded(this.slot());
     // The whole stored look is in place before the start page shows.
     k.logoManager.showStoredLogo();
     k.panelManager.openPage(k.userManager.getUserItem('loggedIn') ? 'mainPage' : 'loginPage');
@@ -165,6 +162,13 @@ export class StyleManager {
 
   private slot(): HTMLLinkElement {
     return this.kalmo.element<HTMLLinkElement>(SLOT_ID);
+  }
+
+  /** The shipped theme is in the page from the start: its texts are made readable as well. */
+  private pickWhenLoaded(link: HTMLLinkElement): void {
+    const pick = () => pickReadableText(this.kalmo.document);
+    if (link.sheet) pick();
+    else link.addEventListener('load', pick, { once: true });
   }
 
   private pointSlotAt(href: string): void {

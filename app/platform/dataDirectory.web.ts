@@ -29,8 +29,6 @@ export class WebDataDirectory implements DataDirectory {
   private base = '';
   /** Object URLs per file when no service worker serves the directory. */
   private fallback: Map<string, string> | null = null;
-  /** Settles once it is known whether the worker serves the files; writes wait for it. */
-  private settled: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly log: DiagnosticLog,
@@ -52,23 +50,7 @@ export class WebDataDirectory implements DataDirectory {
       });
       throw error;
     }
-    const db = this.db;
-    const settling = controlled.then((failed) => this.settle(db, failed));
-    // Writes wait for it, whatever came of it.
-    this.settled = settling.catch(() => undefined);
-    // With no file stored, no URL of the directory is out or kept anywhere yet: start-up need
-    // not wait for the worker (on a first launch it is still installing), the first write does.
-    if (await this.holdsFiles(db)) {
-      await settling;
-      return;
-    }
-    settling.catch((error: unknown) =>
-      this.log.error('The data directory could not settle its file URLs', error),
-    );
-  }
-
-  /** Once the worker controls the page, or cannot: the files' URLs are the worker's or this run's. */
-  private async settle(db: IDBDatabase, failed: { error: unknown } | null): Promise<void> {
+    const failed = await controlled;
     if (!failed) {
       this.keepAppShell();
       return;
@@ -77,17 +59,11 @@ export class WebDataDirectory implements DataDirectory {
       'Data directory service worker unavailable; file URLs last for this run only',
       failed.error,
     );
-    const fallback = new Map<string, string>();
-    for (const [name, stored] of await readAll<unknown>(db, dataDirectoryStore)) {
+    this.fallback = new Map();
+    for (const [name, stored] of await readAll<unknown>(this.db, dataDirectoryStore)) {
       const blob = blobOf(stored);
-      if (blob) fallback.set(name, objectUrlOf(name, blob));
+      if (blob) this.fallback.set(name, objectUrlOf(name, blob));
     }
-    this.fallback = fallback;
-  }
-
-  private async holdsFiles(db: IDBDatabase): Promise<boolean> {
-    const count = await inTransaction(db, dataDirectoryStore, 'readonly', (files) => files.count());
-    return (count ?? 0) > 0;
   }
 
   location(): string {
@@ -126,7 +102,6 @@ export class WebDataDirectory implements DataDirectory {
 
   async write(name: string, data: Blob | string): Promise<void> {
     checkName(name);
-    await this.settled;
     const blob = typeof data === 'string' ? new Blob([data], { type: contentTypeOf(name) }) : data;
     const stored = await storedFileOf(blob);
     await inTransaction(this.opened(), dataDirectoryStore, 'readwrite', (files) =>
