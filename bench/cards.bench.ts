@@ -192,6 +192,19 @@ function report(rounds: Round[]): void {
       .map(([name, time]) => `${name} ${ms(time)}`);
     console.log(`  a worst frame, ${ms(frame.work)}: ${parts.join(', ')}`);
   }
+  // Where the time of a typical key release goes: each name's median over all of them.
+  const names = new Map<string, number[]>();
+  for (const frame of frames)
+    for (const [name, time] of frame.byName) names.set(name, [...(names.get(name) ?? []), time]);
+  const typical = [...names]
+    .map(([name, times]): [string, number] => [
+      name,
+      median([...times, ...Array<number>(frames.length - times.length).fill(0)]),
+    ])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, time]) => `${name} ${ms(time)}`);
+  console.log(`  medians by event: ${typical.join(', ')}`);
   const right = rounds.flatMap((r) => r.right);
   console.log(
     `  the frame after a key showed the right first screen: median ${share(median(right))}, worst ${share(Math.min(...right))}, wholly right in ${share(right.filter((r) => r === 1).length / right.length)} of ${right.length}`,

@@ -16,7 +16,11 @@ import { median } from '../e2e/timing';
 import type { PageWindow } from '../e2e/pageWindow';
 
 const dist = resolve(import.meta.dirname, '../app/dist/index.html');
-const ROUNDS = 9;
+// OSTREL_BENCH_ROUNDS, OSTREL_BENCH_RATE (1 or 4) and OSTREL_BENCH_FRESH_ONLY=1 (the first-launch
+// figures alone) shorten a run while looking into something.
+const ROUNDS = Number(process.env.OSTREL_BENCH_ROUNDS ?? 9);
+const ONLY_RATE = Number(process.env.OSTREL_BENCH_RATE ?? 0);
+const FRESH_ONLY = process.env.OSTREL_BENCH_FRESH_ONLY === '1';
 
 const BLANK = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head>
 <body><p>blank</p><script>requestAnimationFrame(() => { window.__shown = performance.now(); console.debug('ostrel-shown'); });</script></body></html>`;
@@ -67,21 +71,33 @@ async function shownAfterLoad(page: Page, url: string): Promise<Shown> {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/** The start-up of a first launch: every visit in a fresh context, no cache, no service worker. */
-async function freshStarts(chromium: RunningChromium, rate: number, url: string): Promise<Shown[]> {
-  const runs: Shown[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const context = await chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
-    try {
-      const page = await context.newPage();
-      await page.addInitScript(WATCH_START);
-      await throttle(page, rate);
-      runs.push(await shownAfterLoad(page, url));
-    } finally {
-      await context.close();
-    }
+/** One first launch of `url`: a fresh context, so no cache and no service worker. */
+async function freshStart(chromium: RunningChromium, rate: number, url: string): Promise<Shown> {
+  const context = await chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_START);
+    await throttle(page, rate);
+    return await shownAfterLoad(page, url);
+  } finally {
+    await context.close();
   }
-  return runs;
+}
+
+/** First launches of the app and of the blank page, taken in turns so both see the same load. */
+async function freshStarts(
+  chromium: RunningChromium,
+  rate: number,
+  appUrl: string,
+  blankUrl: string,
+): Promise<{ blank: number; app: Shown[] }> {
+  const blanks: number[] = [];
+  const app: Shown[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    blanks.push((await freshStart(chromium, rate, blankUrl)).shown);
+    app.push(await freshStart(chromium, rate, appUrl));
+  }
+  return { blank: median(blanks), app };
 }
 
 function printSteps(runs: Shown[], time: number): void {
@@ -91,6 +107,42 @@ function printSteps(runs: Shown[], time: number): void {
     .sort((a, b) => a.at - b.at)
     .map((step) => `${step.name} ${ms(step.at)}`);
   console.log(`  medians: ${steps.join(', ')}, first frame ${ms(time)}`);
+}
+
+/** Starts with the files cached and the worker installed: logged out, then logged in. */
+async function cachedStarts(
+  page: Page,
+  rate: number,
+  appUrl: string,
+  blankUrl: string,
+  login: () => Promise<void>,
+): Promise<void> {
+  const blanks: number[] = [];
+  const starts: Record<string, Shown[]> = { loginPage: [], mainPage: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    blanks.push((await shownAfterLoad(page, blankUrl)).shown);
+    starts.loginPage.push(await shownAfterLoad(page, appUrl));
+  }
+  // Logging in is not what is timed here; it runs at full speed.
+  await throttle(page, 1);
+  await login();
+  await throttle(page, rate);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    blanks.push((await shownAfterLoad(page, blankUrl)).shown);
+    starts.mainPage.push(await shownAfterLoad(page, appUrl));
+  }
+  await logout(page);
+  const blankTime = median(blanks);
+  console.log(`blank page, navigation to first frame: median ${ms(blankTime)}`);
+  for (const [id, runs] of Object.entries(starts)) {
+    const wrong = runs.find((run) => run.page !== id);
+    if (wrong) throw new Error(`expected ${id}, started on ${wrong.page}`);
+    const time = median(runs.map((run) => run.shown));
+    console.log(
+      `start to ${id}, navigation to first frame: median ${ms(time)}, ${(time / blankTime).toFixed(1)}× the blank page`,
+    );
+    printSteps(runs, time);
+  }
 }
 
 export default async function startBench(): Promise<void> {
@@ -119,46 +171,18 @@ export default async function startBench(): Promise<void> {
       await page.click('#loginForm button[type="submit"]');
       await waitForPage(page, 'mainPage');
     };
-    for (const speed of SPEEDS) {
+    for (const speed of SPEEDS.filter((s) => !ONLY_RATE || s.rate === ONLY_RATE)) {
       await throttle(page, speed.rate);
       console.log(`# ${speed.label} (${await probe(page)})`);
-      const blanks: number[] = [];
-      const starts: Record<string, Shown[]> = { loginPage: [], mainPage: [] };
-      for (let round = 0; round < ROUNDS; round += 1) {
-        blanks.push((await shownAfterLoad(page, blankUrl)).shown);
-        starts.loginPage.push(await shownAfterLoad(page, server.url));
-      }
-      // Logging in is not what is timed here; it runs at full speed.
-      await throttle(page, 1);
-      await login();
-      await throttle(page, speed.rate);
-      for (let round = 0; round < ROUNDS; round += 1) {
-        blanks.push((await shownAfterLoad(page, blankUrl)).shown);
-        starts.mainPage.push(await shownAfterLoad(page, server.url));
-      }
-      await logout(page);
-      const blankTime = median(blanks);
-      console.log(`blank page, navigation to first frame: median ${ms(blankTime)}`);
-      for (const [id, runs] of Object.entries(starts)) {
-        const wrong = runs.find((run) => run.page !== id);
-        if (wrong) throw new Error(`expected ${id}, started on ${wrong.page}`);
-        const time = median(runs.map((run) => run.shown));
-        console.log(
-          `start to ${id}, navigation to first frame: median ${ms(time)}, ${(time / blankTime).toFixed(1)}× the blank page`,
-        );
-        printSteps(runs, time);
-      }
-      const freshBlank = median(
-        (await freshStarts(chromium, speed.rate, blankUrl)).map((r) => r.shown),
-      );
-      const fresh = await freshStarts(chromium, speed.rate, server.url);
-      const wrong = fresh.find((run) => run.page !== 'loginPage');
+      if (!FRESH_ONLY) await cachedStarts(page, speed.rate, server.url, blankUrl, login);
+      const fresh = await freshStarts(chromium, speed.rate, server.url, blankUrl);
+      const wrong = fresh.app.find((run) => run.page !== 'loginPage');
       if (wrong) throw new Error(`expected loginPage, started on ${wrong.page}`);
-      const time = median(fresh.map((run) => run.shown));
+      const time = median(fresh.app.map((run) => run.shown));
       console.log(
-        `fresh profile: blank page ${ms(freshBlank)}, start to loginPage ${ms(time)}, ${(time / freshBlank).toFixed(2)}× the blank page`,
+        `fresh profile: blank page ${ms(fresh.blank)}, start to loginPage ${ms(time)}, ${(time / fresh.blank).toFixed(2)}× the blank page`,
       );
-      printSteps(fresh, time);
+      printSteps(fresh.app, time);
     }
   } finally {
     await chromium.close();

@@ -11,6 +11,7 @@ import {
   SHOW_COST,
   WHOLE_ITEMS,
 } from './cardListBudget';
+import { SearchFrameGate } from './cardListFrame';
 import { UncheckedMark } from './cardListMark';
 import {
   behind,
@@ -55,6 +56,11 @@ export class CardListView {
   private readonly areaHeight: ListAreaHeight;
   /** Hides what the current search has not looked at yet. */
   private readonly unchecked = new UncheckedMark();
+  private readonly gate: SearchFrameGate;
+  private readonly catchUpTask = () => this.catchUp();
+  private readonly sizesTask = () => {
+    if (!this.gate.held(this.sizesTask)) this.writeSizes();
+  };
 
   constructor(
     private readonly doc: Document,
@@ -63,6 +69,7 @@ export class CardListView {
     private readonly topGroupSize = TOP_GROUP_SIZE,
   ) {
     this.areaHeight = new ListAreaHeight(doc, container);
+    this.gate = new SearchFrameGate(doc.defaultView);
   }
 
   get size(): number {
@@ -172,6 +179,7 @@ export class CardListView {
   showOnly(shown: Shown): void {
     const widens = !this.all && shown.covers?.(this.shown) === true;
     this.search += 1;
+    this.gate.close();
     this.all = false;
     this.shown = shown;
     for (const group of this.groups) group.counted = false;
@@ -180,6 +188,7 @@ export class CardListView {
 
   showAll(): void {
     this.search += 1;
+    this.gate.close();
     this.all = true;
     for (const group of this.groups) {
       group.shown = group.items.length;
@@ -295,14 +304,13 @@ export class CardListView {
 
   /** Brings the items of the runs not on view up to date, a few at a time, in later tasks. */
   private scheduleCatchUp(): void {
-    if (this.catchUpPending || !this.groups.some(behind)) return;
-    const view = this.doc.defaultView;
-    if (!view) return;
+    if (this.catchUpPending || !this.groups.some(behind) || !this.doc.defaultView) return;
     this.catchUpPending = true;
-    view.setTimeout(() => this.catchUp(), 0);
+    this.gate.later(this.catchUpTask);
   }
 
   private catchUp(): void {
+    if (this.gate.held(this.catchUpTask)) return;
     this.catchUpPending = false;
     const end = performance.now() + SLICE_MS;
     let changes = SLICE_CHANGES;
@@ -333,13 +341,8 @@ export class CardListView {
    */
   private scheduleSizes(): void {
     if (this.sizesPending) return;
-    const view = this.doc.defaultView;
-    if (!view) {
-      this.writeSizes();
-      return;
-    }
     this.sizesPending = true;
-    view.setTimeout(() => this.writeSizes(), 0);
+    this.gate.later(this.sizesTask);
   }
 
   /** Off-screen runs stand in with about the height they show, so the scroll bar stays honest. */
