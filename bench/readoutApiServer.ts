@@ -34,7 +34,7 @@ export interface ApiReading {
 
 export interface ApiRoadOptions {
   defaultCountry: string;
-  /** Read-outs at once; one for a figure per thread. */
+  /** Read-outs at once; one for a figure per thread; 0 stores without reading. */
   workers?: number;
   /** Longest wait for one card's read-out. */
   timeoutMs?: number;
@@ -73,11 +73,10 @@ export class ApiRoad {
     const server = await startServer({
       dataDir,
       seedDemo: false,
-      readout: {
-        workers: options.workers ?? 1,
-        defaultCountry: options.defaultCountry,
-        pollMs: 50,
-      },
+      readout:
+        options.workers === 0
+          ? false
+          : { workers: options.workers ?? 1, defaultCountry: options.defaultCountry, pollMs: 50 },
     });
     const admin = await openAdmin({ dataDir });
     try {
