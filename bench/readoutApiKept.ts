@@ -2,12 +2,14 @@
 // one thread, and scores them beside the original files: a change to the read-out can be tried
 // on what the phones send without Chromium and the server.
 //   npx tsx bench/readoutApiKept.ts --set=real-dev --keep=DIR [--limit=N] [--originals=no]
+//     [--below=PX]: only photos whose long side is under PX (those the read-out enlarges)
 import { existsSync, readFileSync } from 'node:fs';
 import { join, parse } from 'node:path';
+import sharp from 'sharp';
 import { createPoolReader } from '../server/readout/pool';
 import type { ReadFields } from '../server/readout/reader';
 import { compareReport } from './readoutApiReport';
-import { loadSet, type SetKey } from './readoutSets';
+import { loadSet, type BenchCard, type SetKey } from './readoutSets';
 
 const args = new Map(
   process.argv.slice(2).map((arg) => {
@@ -21,9 +23,13 @@ const set = await loadSet(
   (args.get('--set') ?? 'real-dev') as SetKey,
   Number(args.get('--limit') ?? Infinity),
 );
-const cards = (set.cards ?? []).filter((card) =>
-  existsSync(join(keep, `${parse(card.file).name}.jpg`)),
-);
+const below = Number(args.get('--below') ?? Infinity);
+const cards: BenchCard[] = [];
+for (const card of set.cards ?? []) {
+  if (!existsSync(join(keep, `${parse(card.file).name}.jpg`))) continue;
+  const { width = 0, height = 0 } = await sharp(card.path).metadata();
+  if (Math.max(width, height) < below) cards.push(card);
+}
 const reader = createPoolReader({ threads: 1, settings: { defaultCountry: 'NL' } });
 
 async function readEach(pathOf: (file: string) => string): Promise<ReadFields[]> {
