@@ -4,7 +4,8 @@
 // direct read of the original file in-process, so the cost of the app's encoding and the API
 // road shows per field.
 //   npm run bench -- readoutApi [--set=rendered,photo-like,real-dev] [--limit=N] [--keep=DIR]
-// real-held only for a final report. --keep writes the app's JPEGs to DIR for later study.
+// real-held only for a final report. --keep writes the app's JPEGs and each card's two readings
+// to DIR for later study (bench/readoutApiKept.ts reads them again).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, parse } from 'node:path';
 import { median } from '../e2e/timing';
@@ -120,5 +121,13 @@ export default async function (): Promise<void> {
       `${set.cards.length} cards; store to card delivered ${median(api.ms).toFixed(0)} ms median, ${Math.max(0, ...api.ms).toFixed(0)} ms worst; the app's JPEG ${(median(api.bytes) / 1024).toFixed(0)} KB median`,
     );
     console.log(compareReport(set.cards, readings).join('\n'));
+    if (options.keep) {
+      const byCard = set.cards.map((card, i) => ({
+        file: card.file,
+        api: api.fields[i],
+        direct: direct[i],
+      }));
+      writeFileSync(join(options.keep, `readings-${key}.json`), JSON.stringify(byCard, null, 1));
+    }
   }
 }
