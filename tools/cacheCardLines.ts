@@ -37,7 +37,12 @@ async function wholePhotoLines(photo: Buffer): Promise<TextLine[]> {
   const upright = await uprightText(await loadPhoto(photo), readingScore, {
     longSide: DEFAULT_READ_OPTIONS.detectLongSide,
   });
-  return readBoxes(upright.grey, upright.boxes, wholeOcr, DEFAULT_READ_OPTIONS.photoReader);
+  // As the read-out reads them, but for the Korean second reading (kept inside the read-out).
+  return readBoxes(upright.grey, upright.boxes, wholeOcr, {
+    photoReader: DEFAULT_READ_OPTIONS.photoReader,
+    deslant: DEFAULT_READ_OPTIONS.deslant,
+    evenLit: DEFAULT_READ_OPTIONS.evenLight,
+  });
 }
 
 const truth = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Record<string, unknown>;

@@ -19,6 +19,7 @@ import {
   type ClaimedJob,
 } from './queue';
 import type { CardReader } from './reader';
+import { PollLoop } from '../jobs/pollLoop';
 
 const LEASE_LOOK_MIN_MS = 100;
 
@@ -61,13 +62,15 @@ export class ReadoutService {
   private readonly log: (level: 'info' | 'error', message: string) => void;
   private readonly running = new Map<number, { job: ClaimedJob; abort: AbortController }>();
   private readonly tasks = new Set<Promise<void>>();
-  private timer: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private listener: JobAnnouncements | undefined;
-  private polling: Promise<void> | undefined;
+  private readonly loop = new PollLoop(
+    () => this.poll(),
+    () => this.nextLookMs(),
+    (error) => this.log('error', `read-out queue: ${describe(error)}`),
+  );
   /** When another worker's lease runs out next, if sooner than the next poll. */
   private leaseEnd: number | null = null;
-  private again = false;
   private stopped = false;
 
   constructor(private readonly options: ReadoutServiceOptions) {
@@ -138,24 +141,7 @@ export class ReadoutService {
 
   /** Looks for work now rather than at the next poll. */
   wake(): void {
-    if (this.stopped) return;
-    if (this.polling) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.polling = this.poll()
-      .catch((error: unknown) => this.log('error', `read-out queue: ${describe(error)}`))
-      .finally(() => {
-        this.polling = undefined;
-        if (this.stopped) return;
-        if (this.again) {
-          this.again = false;
-          this.wake();
-        } else {
-          this.timer = setTimeout(() => this.wake(), this.nextLookMs());
-        }
-      });
+    this.loop.wake();
   }
 
   private async poll(): Promise<void> {
@@ -222,10 +208,10 @@ export class ReadoutService {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    clearTimeout(this.timer);
+    const looked = this.loop.stop();
     clearInterval(this.heartbeat);
     await this.listener?.close();
-    await this.polling;
+    await looked;
     const cut = [...this.running.values()];
     for (const { abort } of cut) abort.abort();
     await Promise.allSettled([...this.tasks]);

@@ -13,6 +13,7 @@ import {
   type ClaimedMessage,
   type Outcome,
 } from './outbox';
+import { PollLoop } from '../jobs/pollLoop';
 
 export type Deliver = (message: ClaimedMessage) => Promise<Outcome & { ok: boolean }>;
 
@@ -39,9 +40,11 @@ export class OutboxWorker {
   private readonly now: () => number;
   private readonly log: (level: 'info' | 'error', message: string) => void;
   private readonly running = new Set<Promise<void>>();
-  private timer: NodeJS.Timeout | undefined;
-  private polling: Promise<void> | undefined;
-  private again = false;
+  private readonly loop = new PollLoop(
+    () => this.poll(),
+    () => this.options.pollMs,
+    (error) => this.log('error', `${this.options.channel} outbox: ${describe(error)}`),
+  );
   private stopped = false;
   private prunedAt = -Infinity;
 
@@ -62,24 +65,7 @@ export class OutboxWorker {
 
   /** Looks for work now rather than at the next poll. */
   wake(): void {
-    if (this.stopped) return;
-    if (this.polling) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.polling = this.poll()
-      .catch((error: unknown) =>
-        this.log('error', `${this.options.channel} outbox: ${describe(error)}`),
-      )
-      .finally(() => {
-        this.polling = undefined;
-        if (this.stopped) return;
-        if (this.again) {
-          this.again = false;
-          this.wake();
-        } else this.timer = setTimeout(() => this.wake(), this.options.pollMs);
-      });
+    this.loop.wake();
   }
 
   private async poll(): Promise<void> {
@@ -136,15 +122,14 @@ export class OutboxWorker {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    clearTimeout(this.timer);
-    await this.polling;
+    await this.loop.stop();
     await Promise.allSettled([...this.running]);
   }
 
   /** Resolves once nothing is claimed or running in this process (tests, benchmarks). */
   async idle(): Promise<void> {
-    while (this.polling || this.running.size > 0) {
-      await this.polling;
+    while (this.loop.current || this.running.size > 0) {
+      await this.loop.current;
       await Promise.allSettled([...this.running]);
     }
   }
