@@ -79,6 +79,8 @@ export const DEFAULTS = {
     pollMs: 1000,
     /** With PostgreSQL announcing new jobs, a look now and then still finds expired leases. */
     listeningPollMs: 10_000,
+    /** The shortest wait for another server's lease to run out (it may be being claimed now). */
+    leaseLookMinMs: 100,
     /** A lost listening connection is tried again after this. */
     listenRetryMs: 5000,
     /** A claim lasts this long unless renewed: a dead server's jobs are free after it. */

@@ -21,7 +21,7 @@ import {
 import type { CardReader } from './reader';
 import { PollLoop } from '../jobs/pollLoop';
 
-const LEASE_LOOK_MIN_MS = 100;
+const LEASE_LOOK_MIN_MS = DEFAULTS.readout.leaseLookMinMs;
 
 export interface ReadoutServiceOptions {
   db: Kysely<Database>;
