@@ -1,6 +1,11 @@
 // The card sets the read-out benchmark measures, and its accuracy report for one set.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  defaultOtherRenderedDir,
+  isCurrentOtherRenderedSet,
+  writeOtherRenderedSet,
+} from '../server/readout/fixtures/otherRendered';
 import { defaultPhotoLikeDir, writePhotoLikeSet } from '../server/readout/fixtures/photoLike';
 import { cardCountry, fieldsRight, inText } from '../server/readout/fixtures/score';
 import {
@@ -23,7 +28,13 @@ export interface BenchCard {
   group: string;
 }
 
-export const SET_KEYS = ['rendered', 'photo-like', 'real-dev', 'real-held'] as const;
+export const SET_KEYS = [
+  'rendered',
+  'rendered-other',
+  'photo-like',
+  'real-dev',
+  'real-held',
+] as const;
 export type SetKey = (typeof SET_KEYS)[number];
 
 export interface BenchSet {
@@ -55,6 +66,22 @@ async function photoLikeCards(): Promise<BenchCard[]> {
   return fromFixtures(dir).map((card) => ({ ...card, kind: 'photo-like' }));
 }
 
+/** Cards laid out by another hand than the rendered set's, grouped by layout. */
+async function otherRenderedCards(): Promise<BenchCard[]> {
+  const dir = defaultOtherRenderedDir();
+  // Seeded: made here when missing or drawn by an older version (Chromium draws them), the
+  // same cards on every machine.
+  if (!isCurrentOtherRenderedSet(dir)) await writeOtherRenderedSet(dir);
+  return fixtureCards(dir).map((card) => ({
+    file: card.file,
+    path: card.path,
+    fields: card.fields,
+    country: cardCountry(card.meta),
+    kind: 'rendered-other',
+    group: (card.meta as { layout?: string }).layout ?? 'other',
+  }));
+}
+
 function realCards(set: 'dev' | 'held'): BenchCard[] | null {
   const cards = loadRealSet(set);
   return (
@@ -77,6 +104,12 @@ export async function loadSet(key: SetKey, limit: number): Promise<BenchSet> {
         key,
         title: 'rendered cards',
         cards: cut(fromFixtures(process.env.READOUT_CARDS || undefined)),
+      };
+    case 'rendered-other':
+      return {
+        key,
+        title: 'rendered cards made by another hand',
+        cards: cut(await otherRenderedCards()),
       };
     case 'photo-like':
       return { key, title: 'photo-like cards', cards: cut(await photoLikeCards()) };

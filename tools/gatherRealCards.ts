@@ -7,7 +7,7 @@
 // each with its photos and a truth.json keyed by file name. The photos never enter this repository.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import {
@@ -42,6 +42,13 @@ async function asFileFormat(bytes: Buffer, file: string): Promise<Buffer> {
   return format === 'png' ? bytes : sharp(bytes).png().toBuffer();
 }
 
+/** Others read the gathered sets while this runs: each file appears whole or not at all. */
+function writeAtomically(path: string, data: Buffer | string): void {
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeFileSync(temporary, data);
+  renameSync(temporary, path);
+}
+
 function parseArguments(argv: readonly string[]): { mirrors: string; out: string } {
   let mirrors = process.env.OSTREL_MIRRORS_DIR || '/work/.mirror';
   let out = realCardsDir();
@@ -72,7 +79,7 @@ async function main(): Promise<void> {
     if (sha256 !== card.sha256) {
       throw new Error(`${card.file}: ${card.repo}:${card.path} is not the transcribed photo`);
     }
-    writeFileSync(join(out, card.set, card.file), await asFileFormat(bytes, card.file));
+    writeAtomically(join(out, card.set, card.file), await asFileFormat(bytes, card.file));
     const meta: RealCardMeta = {
       ...card.meta,
       source: `${card.repo}@${card.commit}:${card.path}`,
@@ -80,7 +87,7 @@ async function main(): Promise<void> {
     truth[card.set][card.file] = { ...card.fields, meta };
   }
   for (const set of REAL_SETS) {
-    writeFileSync(join(out, set, 'truth.json'), `${JSON.stringify(truth[set], null, 2)}\n`);
+    writeAtomically(join(out, set, 'truth.json'), `${JSON.stringify(truth[set], null, 2)}\n`);
     console.log(`${set}: ${Object.keys(truth[set]).length} cards in ${join(out, set)}`);
   }
   if (missing.size > 0) {

@@ -45,6 +45,14 @@ describe('the real-card manifest', () => {
     expect(cards.some((card) => card.set === 'held')).toBe(true);
   });
 
+  it('lists no photo twice, under any name or in either set', () => {
+    const cards = readManifest();
+    const bySha = new Map<string, string[]>();
+    for (const card of cards)
+      bySha.set(card.sha256, [...(bySha.get(card.sha256) ?? []), card.file]);
+    expect([...bySha.values()].filter((files) => files.length > 1)).toEqual([]);
+  });
+
   it('takes a well-formed card', () => {
     expect(parseManifest(manifestWith({}))[0]).toMatchObject({ file: 'br-lima.jpg', set: 'dev' });
   });
