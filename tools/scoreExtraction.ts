@@ -1,13 +1,17 @@
 // Scores field extraction on lines cached by cacheCardLines.ts: per field type, how many true
 // values the OCR text holds and how many the extraction returns right.
-//   npx tsx tools/scoreExtraction.ts SET_DIR CACHE.json [--wrong]
+//   npx tsx tools/scoreExtraction.ts SET_DIR CACHE.json [--wrong] [--no-boxes]
+// --no-boxes drops the lines' boxes: a cache whose boxes are the line crops' own (not the
+// card's) then scores the reading-order paths rather than positions that mean nothing.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { extractFields, type TextLine } from '../server/readout/extract';
 import { comparable, inText as holds } from '../server/readout/fixtures/score';
 import { READ_FIELD_TYPES, type TrueCard } from '../server/readout/fixtures/truth';
 
-const [dir, cachePath, flag] = process.argv.slice(2);
+const [dir, cachePath, ...flags] = process.argv.slice(2);
+const showWrong = flags.includes('--wrong');
+const noBoxes = flags.includes('--no-boxes');
 if (!dir || !cachePath) {
   console.error('usage: tsx tools/scoreExtraction.ts SET_DIR CACHE.json [--wrong]');
   process.exit(2);
@@ -17,6 +21,7 @@ interface Meta {
   country?: string;
   lang?: string;
   kind?: string;
+  source?: string;
 }
 const truth = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Record<
   string,
@@ -32,6 +37,14 @@ function countryOf(meta: Meta | undefined): string {
 const counts = new Map(
   READ_FIELD_TYPES.map((type) => [type, { labelled: 0, inText: 0, right: 0, wrong: 0 }]),
 );
+// Rules fitted to the set's largest source show as a gap between it and the others.
+const sources = new Map<string, number>();
+for (const { meta } of Object.values(truth)) {
+  const source = meta?.source?.split('@')[0] ?? '';
+  sources.set(source, (sources.get(source) ?? 0) + 1);
+}
+const bigSource = [...sources].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
+const bySource = new Map<string, { cards: number; labelled: number; right: number }>();
 let cards = 0;
 let allRight = 0;
 for (const [file, { meta, ...fields }] of Object.entries(truth).sort(([a], [b]) =>
@@ -41,7 +54,14 @@ for (const [file, { meta, ...fields }] of Object.entries(truth).sort(([a], [b]) 
   if (!entry) continue;
   cards++;
   const country = countryOf(meta);
-  const read = extractFields(entry.lines, { defaultCountry: 'NL' });
+  const lines = noBoxes
+    ? entry.lines.map((line) => ({ ...line, x: 0, y: 0, width: 0, height: 0 }))
+    : entry.lines;
+  const read = extractFields(lines, { defaultCountry: 'NL' });
+  const group = (meta?.source?.split('@')[0] ?? '') === bigSource ? 'big source' : 'other sources';
+  const tally = bySource.get(group) ?? { cards: 0, labelled: 0, right: 0 };
+  bySource.set(group, tally);
+  tally.cards++;
   const texts = entry.lines.map((line) => line.text);
   let every = true;
   for (const type of READ_FIELD_TYPES) {
@@ -54,10 +74,12 @@ for (const [file, { meta, ...fields }] of Object.entries(truth).sort(([a], [b]) 
     if (!ok && got !== '') count.wrong++;
     if (want === '') continue;
     count.labelled++;
+    tally.labelled++;
+    if (ok) tally.right++;
     const present = holds(type, want, texts);
     if (present) count.inText++;
     if (ok) count.right++;
-    else if (flag === '--wrong')
+    else if (showWrong)
       console.log(
         `  ${file} ${type}: ${JSON.stringify(want)} read ${JSON.stringify(got)}${present ? ' (in the text)' : ''}`,
       );
@@ -84,3 +106,8 @@ for (const [type, count] of counts) {
 console.log(
   `all: ${right}/${labelled} right (${((100 * right) / labelled).toFixed(1)} %), ${inText} in the text (${((100 * inText) / labelled).toFixed(1)} %); cards with every field right ${allRight}/${cards}; ${wrong} fields filled wrong`,
 );
+if (sources.size > 1)
+  for (const [group, tally] of [...bySource].sort(([a], [b]) => a.localeCompare(b)))
+    console.log(
+      `${group} (${group === 'big source' ? `${bigSource}, ` : ''}${tally.cards} cards): ${tally.right}/${tally.labelled} right (${((100 * tally.right) / Math.max(1, tally.labelled)).toFixed(1)} %)`,
+    );

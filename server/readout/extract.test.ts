@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseContact } from './contact';
-import { extractFields, phoneKind, type TextLine } from './extract';
+import { extractFields, phoneKind } from './extract';
+import { card as lines, NL } from './extract/testCards';
 import { splitName } from './names';
-
-// A card as OCR lines, top to bottom; a line's letter height follows a leading "#" count
-// ("## Jan van der Berg" is a big line), so that prominence can be tested too.
-function lines(...texts: string[]): TextLine[] {
-  return texts.map((text, index) => {
-    const big = /^#+ /.exec(text);
-    return {
-      text: big ? text.slice(big[0].length) : text,
-      x: 40,
-      y: 40 + index * 50,
-      width: 400,
-      height: big ? 20 + 12 * (big[0].length - 1) : 20,
-    };
-  });
-}
-
-const NL = { defaultCountry: 'NL' };
 
 describe('extractFields', () => {
   it.each([

@@ -1,12 +1,21 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
-import { isCountryName } from './country';
+import {
+  ADDRESS_LABEL,
+  cityBefore,
+  isPlausibleCity,
+  isStreetLine,
+  lineBefore,
+  POST_BOX,
+  STREET_WORD,
+  withLinesBefore,
+  withoutCountry,
+} from './addressLines';
+import { takePinnedTown, takeWithoutPostcode } from './addressWithoutPostcode';
+import { isCountryName, US_STATE_AT_END } from './country';
+import { japaneseStreetAndCity } from './japaneseAddress';
 import { cleanLine, digits, letters, nearestAbove, type Line } from './lines';
 import { postcodesIn, type Postcode } from './postcodes';
-
-const POST_BOX = /^(?:p\.?\s?o\.?\s?)?box\b|^(?:postbus|caixa postal|apartado|postfach)\b/i;
-const STREET_WORD =
-  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad|steenweg|chaussee|caddesi|cad\.?|sokak|sok\.?|sk\.|mahallesi|mah\.?|avenija|ulica|ul\.|cesta|utca|calea|strada|jalan|jl\.|vej|gade|gatan|vägen|katu|tie)\b|(?:stra(?:sse|ße|fe|be|bbe)|str\.|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
 
 // Countries whose postcodes are not four to six plain digits; most others' are.
 const OTHER_FORMS = new Set<CountryCode>(
@@ -16,35 +25,18 @@ const OTHER_FORMS = new Set<CountryCode>(
 const UNIT_ONLY =
   /^(?:(?:suite|ste\.?|floor|fl\.?|unit|apt\.?|room|rm\.?|#)\s*[\w-]+|\d+(?:st|nd|rd|th)\s+floor)$/i;
 
-// What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country.
+// What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country;
+// "20054 - Segrate" has a dash before it.
 function cityAfter(text: string): string {
   return withoutCountry(
     cleanLine(
       text
-        .replace(/^\s*,/, '')
+        .replace(/^[\s)\]]*(?:,|[-–]\s)?/, '')
         .replace(/\s*(?:,|\s[-–•·:;]\s|\/).*$/, '')
-        .replace(/\s+(?:[A-Z]{2})$/, ''),
+        // A state or province after the town: "Segrate (MI)", "Miami FL".
+        .replace(/\s+(?:[A-Z]{2}|\([A-Z]{2}\))$/, ''),
     ),
   );
-}
-
-// "Amsterdam Netherlands": a country after the city, its separator lost.
-function withoutCountry(city: string): string {
-  const words = city.split(' ');
-  for (let count = Math.min(3, words.length - 1); count >= 1; count--) {
-    if (isCountryName(words.slice(-count).join(' '))) return words.slice(0, -count).join(' ');
-  }
-  return city;
-}
-
-function cityBefore(text: string): string {
-  // "São Paulo - SP", "Curitiba/PR": the state after the city is not part of it.
-  const part = text.replace(/[\s,]+$/, '').replace(/\s*[-–/,]\s*[A-Z]{2}\.?$/, '');
-  const comma = part.lastIndexOf(',');
-  const city = cleanLine((comma >= 0 ? part.slice(comma + 1) : part).replace(/\s*[-–/]\s*$/, ''));
-  // "P.O. Box 852734 Amman": the words after the last number.
-  const words = /(?:^|[\d:;]\s*)(\p{Lu}[\p{L}'’.-]*(?:\s+\p{Lu}[\p{L}'’.-]*){0,3})$/u.exec(city);
-  return /\d/.test(city) && words ? words[1] : city;
 }
 
 // What stands before the city on its line is the street only if it reads as one: a district
@@ -52,53 +44,6 @@ function cityBefore(text: string): string {
 function streetPart(text: string): string {
   const part = cleanLine(text);
   return /\d/.test(part) || STREET_WORD.test(part) ? part : '';
-}
-
-function isPlausibleCity(text: string): boolean {
-  return (
-    letters(text) >= 3 &&
-    // An initial belongs to a name: "Majd S. Wehbeh Beirut".
-    !/(?:^|\s)\p{Lu}\.(?:\s|$)/u.test(text) &&
-    /^\p{Lu}[\p{L}\p{M} .'’-]*$/u.test(text) &&
-    !STREET_WORD.test(text) &&
-    text.length <= 40 &&
-    text.split(' ').length <= 4
-  );
-}
-
-/** A line that reads as a street: letters and a number or a street's word, not a phone's. */
-function isStreetLine(line: Line, needWord: boolean): boolean {
-  const word = STREET_WORD.test(line.text);
-  return (
-    /\p{L}{3,}/u.test(line.text) &&
-    (needWord ? word && /\d/.test(line.text) : word || /\d/.test(line.text)) &&
-    digits(line.text) < 12 &&
-    !line.text.includes('@') &&
-    !POST_BOX.test(line.text) &&
-    // A street's word makes a street line even where OCR is unsure of its letters.
-    ((line.confidence ?? 100) >= 30 || word)
-  );
-}
-
-// "18th Floor, Pearl Plaza Tower," over "561A Dien Bien Phu,": a street line ending in a comma
-// goes on in the next one.
-function withLinesBefore(first: Line, lines: Line[]): { text: string; taken: Line[] } {
-  const taken: Line[] = [];
-  let text = '';
-  for (let at = lines.indexOf(first) - 1; at >= 0; at--) {
-    const line = lines[at];
-    const ending = /,[\s'‘’"]*$/;
-    if (line.used || !ending.test(line.raw) || !isStreetLine(line, false)) break;
-    taken.push(line);
-    text = `${line.text.replace(ending, '')}, ${text}`;
-  }
-  return { text, taken };
-}
-
-// The line just before in reading order, where the boxes tell of none above.
-function lineBefore(lines: Line[], line: Line, test: (line: Line) => boolean): Line | null {
-  const before = lines[lines.indexOf(line) - 1];
-  return before && !before.used && test(before) ? before : null;
 }
 
 // "Office Park 4, 1300" over "Vienna Airport, Austria": the city on the line after the postcode.
@@ -143,9 +88,7 @@ function take(
   } else if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
     // "City, ST 12345" and "Street 5, City 1234": the city stands before the code.
     const stateless =
-      code.country === 'US' || code.country === 'CA'
-        ? before.replace(/,?\s*[A-Z]{2}\.?,?$/, '')
-        : before;
+      code.country === 'US' || code.country === 'CA' ? before.replace(US_STATE_AT_END, '') : before;
     const comma = stateless.lastIndexOf(',');
     city = cityBefore(stateless);
     if (comma >= 0) street = streetPart(stateless.slice(0, comma));
@@ -182,6 +125,11 @@ function take(
       earlier.taken.forEach((taken) => (taken.used = true));
       street = `${earlier.text}${streetLine.text}`;
     }
+  } else if (street) {
+    // "Level 20 Sunway Putra Tower, 100," over "Jalan Putra, 50350 Kuala Lumpur".
+    const earlier = withLinesBefore(line, lines);
+    earlier.taken.forEach((taken) => (taken.used = true));
+    street = `${earlier.text}${street}`;
   }
   // "Suite 400" on a line of its own belongs to the street line above it.
   let unitLine: Line | null = null;
@@ -238,6 +186,7 @@ function take(
     city = parts.at(-2) ?? '';
     street = parts.slice(0, -2).join(', ');
   }
+  if (code.country === 'JP') ({ street, city } = japaneseStreetAndCity(street, city));
   if (!isPlausibleCity(city)) {
     // "1835 73rd Ave NE, Medina" over a postcode line whose city did not read.
     const tail = /^(.*\d.*),\s*([^,\d]+)$/.exec(street);
@@ -251,12 +200,21 @@ function take(
   if (letters(street) >= 3)
     fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|bbe)\b/gi, '$1ße');
   // "INTERWORLD Miami": a logo's word in capitals read onto the city's line.
-  if (city) fields.City = city.replace(/^(?:\p{Lu}{4,}\s+)+(?=\p{Lu}\p{Ll})/u, '');
+  // "Kuala Lumpur.": the full stop ending the address is no part of the town.
+  if (city)
+    fields.City = city
+      .replace(/^(?:\p{Lu}{4,}\s+)+(?=\p{Lu}\p{Ll})/u, '')
+      .replace(/(\p{L}{3})\.$/u, '$1');
   return true;
 }
 
 /** The address: the postcode line, the city beside its code, the street on it or above it. */
 export function findAddress(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
+  for (const line of lines) {
+    const label = ADDRESS_LABEL.exec(line.text);
+    if (label && !line.used && label[0].length < line.text.length)
+      line.text = line.text.slice(label[0].length);
+  }
   const candidates: { line: Line; code: Postcode; rank: number }[] = [];
   for (const line of lines) {
     if (line.used || line.text.includes('@')) continue;
@@ -276,64 +234,5 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
     if (take(line, lines, fields, code, countries)) return;
   }
   takeWithoutPostcode(lines, fields);
-}
-
-// "Beirut" over "-" over "Lebanon": a town's one word on the line before the country's.
-function townOverCountry(country: Line, lines: Line[]): Line | undefined {
-  let at = lines.indexOf(country) - 1;
-  while (at >= 0 && letters(lines[at].text) === 0) at--;
-  const town = lines[at];
-  if (!town || town.used || !/^\p{Lu}\p{Ll}{2,}$/u.test(town.text)) return undefined;
-  if ((town.confidence ?? 100) < 60 || isCountryName(town.text)) return undefined;
-  return isPlausibleCity(town.text) ? town : undefined;
-}
-
-// No postcode (many countries have none on cards): "Street, City, Country" still tells the city
-// and the street.
-function takeWithoutPostcode(lines: Line[], fields: ReadFields): void {
-  for (const line of lines) {
-    if (line.used || line.text.includes('@')) continue;
-    let parts = line.raw
-      .split(/\s*[,|¦•·]\s*/)
-      .map(cleanLine)
-      .filter(Boolean);
-    // "Dubai - UAE".
-    if (parts.length === 1) parts = parts[0].split(/\s[-–]\s/);
-    if (parts.length === 1 && isCountryName(parts[0])) {
-      const town = townOverCountry(line, lines);
-      if (town) {
-        town.used = true;
-        line.used = true;
-        fields.City = town.text;
-        return;
-      }
-    }
-    if (parts.length < 2 || !isCountryName(parts.at(-1) ?? '')) continue;
-    // "Istanbul, Bursa, Mersin, U.K" lists offices rather than an address.
-    if (parts.length > 2 && parts.slice(0, -1).every((part) => /^\p{Lu}\p{Ll}+$/u.test(part)))
-      continue;
-    // "PO Box 114734 Dubai, UAE": the words after the box's number.
-    const city = cityBefore(parts.at(-2) ?? '');
-    if (!isPlausibleCity(city)) continue;
-    line.used = true;
-    fields.City = city;
-    const street = parts
-      .slice(0, -2)
-      .filter((part) => !/^\(.*\)$/.test(part))
-      .join(', ');
-    const earlier = withLinesBefore(line, lines);
-    if (earlier.text && street) {
-      earlier.taken.forEach((taken) => (taken.used = true));
-      fields.StreetAddress = `${earlier.text}${street}`;
-    } else if (street && (STREET_WORD.test(street) || /\d/.test(street)))
-      fields.StreetAddress = street;
-    else {
-      const other = lines.find((candidate) => !candidate.used && isStreetLine(candidate, true));
-      if (other) {
-        other.used = true;
-        fields.StreetAddress = other.text;
-      }
-    }
-    return;
-  }
+  if (!fields.City) takePinnedTown(lines, fields);
 }

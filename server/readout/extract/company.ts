@@ -1,4 +1,5 @@
 import { isCountryName } from './country';
+import { genericAfter, isGenericOnly, joinedName, MEMBERSHIP_MARK, ownWordBefore } from './generic';
 import { hasTitleWord } from './jobs';
 import { digits, hasBoxes, letters, squash, type Line } from './lines';
 import { isPersonLike } from './person';
@@ -13,10 +14,15 @@ const WEB_LIKE = /@|\bwww\b|https?:|\.(?:com|net|org|[a-z]{2})(?:\/|$|\s)/i;
 const SLOGAN =
   /(?:^|[^\p{L}])(?:we|our|your|you|us|wir|ihr|ihre|unsere|nous|notre|votre|vous|nós|nosso|nossa|seu|sua|su|nuestro|wij|uw|jouw|onze)(?:[^\p{L}]|$)|[!?]/iu;
 
+/** A line that speaks to someone: "Jouw partner online.", "We build the future!". */
+export function speaksToSomeone(text: string): boolean {
+  return SLOGAN.test(text);
+}
+
 function isSlogan(text: string): boolean {
   const words = text.split(' ');
   const small = words.filter((word) => /^\p{Ll}/u.test(word)).length;
-  return SLOGAN.test(text) || (words.length >= 3 && small * 2 > words.length);
+  return speaksToSomeone(text) || (words.length >= 3 && small * 2 > words.length);
 }
 
 // "Chairman of Microsoft Corporation" is the job, even with the company's legal form in it.
@@ -31,15 +37,37 @@ function hasLongLegalForm(text: string): boolean {
   return form !== null && (form[1] ?? form[0]).replace(/[^\p{L}]/gu, '').length >= 3;
 }
 
+// "Atasehir / istanbul / Turkiye": a line that ends in a country is an address.
+function endsInCountry(text: string): boolean {
+  const parts = text.split(/\s*[/,|–-]\s*/);
+  return parts.length > 1 && isCountryName(parts.at(-1) ?? '');
+}
+
 function isCompanyLike(line: Line): boolean {
-  return !WEB_LIKE.test(line.text) && digits(line.text) < 5;
+  return !WEB_LIKE.test(line.text) && digits(line.text) < 5 && !endsInCountry(line.text);
+}
+
+// "VLAN Technology Sdn. Bhd. (960723-D)": a company's registration number after its name.
+const REGISTRATION = /^(.*\S)\s*[([]\s*(?:no\.?\s*)?[\d\s-]{5,}[A-Z]?\s*[)\]]$/i;
+
+/** Company lines carry their registration number no more: it is no part of the name. */
+export function dropRegistrationNumbers(lines: Line[]): void {
+  for (const line of lines) {
+    const match = REGISTRATION.exec(line.text);
+    if (match && !line.used && LEGAL_FORM.test(match[1])) line.text = match[1];
+  }
 }
 
 /** The company line by its legal form, else the line that spells the e-mail's or website's domain. */
-export function findCompanyByForm(rest: Line[], domain: string | null): Line | undefined {
+export function findCompanyByForm(
+  rest: Line[],
+  domains: string[],
+  mailbox: string,
+): Line | undefined {
   const byForm = rest.find(
     (line) =>
       !line.used &&
+      (!isGenericOnly(line.text) || /^&/.test(line.text) || ownWordBefore(line, rest) !== null) &&
       LEGAL_FORM.test(line.text) &&
       isCompanyLike(line) &&
       // "GmbH" alone is the end of a company's name that OCR lost the rest of.
@@ -50,10 +78,27 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       // "po SA": scraps of a picture can end in letters that look like a legal form.
       (line.confidence ?? 100) >= 30,
   );
-  if (byForm) return withContinuation(byForm, rest);
-  if (!domain || domain.length < 4) return undefined;
-  const byDomain = rest.find((line) => {
-    if (line.used || !isCompanyLike(line)) return false;
+  if (byForm) return withOwnWord(byForm, rest) ?? withContinuation(byForm, rest);
+  for (const domain of domains) {
+    const byDomain = spellingDomain(rest, domain, mailbox);
+    if (byDomain) return withGenericAfter(withDomainNeighbour(byDomain, rest, domain), rest);
+  }
+  return undefined;
+}
+
+// "a kpler brand" spells kpler.com too, but as a slogan; "marinetraffic" spells the site.
+// "Ed Gibbs" for edgibbs.com with edward_gibbs@: a person's own site, not a company's.
+function isOwnersName(line: Line, mailbox: string): boolean {
+  if (!isPersonLike(line.text) || hasLongLegalForm(line.text)) return false;
+  return line.text.split(' ').some((word) => word.length >= 3 && mailbox.includes(squash(word)));
+}
+
+function spellingDomain(rest: Line[], domain: string, mailbox: string): Line | undefined {
+  if (domain.length < 4) return undefined;
+  return rest.find((line) => {
+    if (line.used || !isCompanyLike(line) || isSlogan(line.text) || hasTitleWord(line.text))
+      return false;
+    if (isOwnersName(line, mailbox)) return false;
     const words = squash(line.text.replace(/&/g, ' and '));
     // A short word inside a long domain ("CIS" in cisglobalservices) is only a part of it.
     const whole = words.length >= 3 && words.length * 2 >= domain.length;
@@ -62,7 +107,24 @@ export function findCompanyByForm(rest: Line[], domain: string | null): Line | u
       (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
     );
   });
-  return byDomain && withDomainNeighbour(byDomain, rest, domain);
+}
+
+// "Automotive GmbH" under "TMS.": the generic line takes the company's own word before it.
+function withOwnWord(company: Line, rest: Line[]): Line | undefined {
+  if (!isGenericOnly(company.text)) return undefined;
+  const own = ownWordBefore(company, rest);
+  if (!own) return undefined;
+  own.used = true;
+  company.text = joinedName(own, company);
+  return company;
+}
+
+function withGenericAfter(company: Line, rest: Line[]): Line {
+  const after = genericAfter(company, rest);
+  if (!after) return company;
+  after.used = true;
+  company.text = joinedName(company, after);
+  return company;
 }
 
 function canJoin(line: Line | undefined): line is Line {
@@ -119,16 +181,19 @@ function looksWritten(line: Line): boolean {
 
 // Words that name a line of business: a line of a few words with one is a company's name.
 const BUSINESS_WORDS =
-  /(?:^|[^\p{L}])(?:solutions?|services|group|consulting|consultancy|logistics?|freight|forwarding|shipping|cargo|express|trading|holdings?|partners|associates|media|foods?|technolog(?:y|ies)|systems|industries|insurance|bank|realty|properties|ventures|labs|motors|law firm|software|energy|construction|agency|logistik|spedition|transport(?:e|es|s)?|immobilien|versicherungen?|verzekeringen|seguros|advocaten|makelaardij|engenharia|consultoria|soluções|serviços|servicios|soluciones|imóveis|assurances|conseil)(?:[^\p{L}]|$)/iu;
+  /(?:^|[^\p{L}])(?:solutions?|services|group|consulting|consultancy|logistics?|freight|forwarding|shipping|cargo|express|trading|holdings?|partners|associates|media|foods?|technolog(?:y|ies)|systems|industries|insurance|bank|realty|properties|ventures|labs|motors|law firm|software|energy|construction|agency|logistik|spedition|transport(?:e|es|s)?|immobilien|versicherungen?|verzekeringen|seguros|advocaten|makelaardij|engenharia|consultoria|soluções|serviços|servicios|soluciones|imóveis|assurances|conseil|perbadanan|syarikat)(?:[^\p{L}]|$)/iu;
 
 /** A line that names a line of business ("SEVEN SEAS LOGISTICS"), the longest of them. */
 export function findCompanyByWords(rest: Line[]): Line | undefined {
-  return rest
+  const best = rest
     .filter(
       (line) =>
         !line.used &&
         BUSINESS_WORDS.test(line.text) &&
-        line.text.split(' ').length >= 2 &&
+        // "Global Services" alone names no one; under "CIS" it ends the name.
+        (isGenericOnly(line.text)
+          ? ownWordBefore(line, rest) !== null
+          : line.text.split(' ').length >= 2) &&
         line.text.split(' ').length <= 8 &&
         !/\d|@/.test(line.text) &&
         isCompanyLike(line) &&
@@ -137,6 +202,7 @@ export function findCompanyByWords(rest: Line[]): Line | undefined {
         (line.confidence ?? 100) >= 60,
     )
     .sort((a, b) => letters(b.text) - letters(a.text))[0];
+  return best && (withOwnWord(best, rest) ?? withGenericAfter(best, rest));
 }
 
 export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undefined {
@@ -152,6 +218,7 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
         !/\d/.test(line.text) &&
         looksWritten(line) &&
         isCompanyLike(line) &&
+        !isGenericOnly(line.text) &&
         !isSlogan(line.text) &&
         !isCountryName(line.text) &&
         !hasTitleWord(line.text) &&
@@ -160,9 +227,6 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
     )
     .sort((a, b) => b.height - a.height)[0];
 }
-
-// Marks of trade bodies and certificates printed above a company's name are no part of it.
-const MEMBERSHIP_MARK = /^(?:IATA|FIATA|ISO(?:\s?\d+)?|WCA|AEO|NVOCC|FMC|BIFA|TAPA|FIDI)$/;
 
 /**
  * A company's name wrapped over two lines ("TMS" over "Automotive GmbH", "ELEMENT International

@@ -33,10 +33,23 @@ const US_STATES =
   'AL AK AZ AR CA CO CT DE DC FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ NM NY NC ND OH OK OR PA RI SC SD TN TX UT VT VA WA WV WI WY'.split(
     ' ',
   );
+// Spelled out, as some cards write the state before the ZIP code ("Washington 98039").
+const US_STATE_NAMES =
+  `Alabama Alaska Arizona Arkansas California Colorado Connecticut Delaware Florida
+Georgia Hawaii Idaho Illinois Indiana Iowa Kansas Kentucky Louisiana Maine Maryland Massachusetts
+Michigan Minnesota Mississippi Missouri Montana Nebraska Nevada New_Hampshire New_Jersey New_Mexico
+New_York North_Carolina North_Dakota Ohio Oklahoma Oregon Pennsylvania Rhode_Island
+South_Carolina South_Dakota Tennessee Texas Utah Vermont Virginia Washington West_Virginia
+Wisconsin Wyoming`
+    .split(/\s+/)
+    .map((name) => name.replace(/_/g, ' '));
+const STATE = `(?:${US_STATES.join('|')}|${US_STATE_NAMES.join('|')})`;
+/** A state ending the text before a ZIP code, abbreviated or spelled out. */
+export const US_STATE_AT_END = new RegExp(`,?\\s*\\b${STATE}\\.?,?$`);
 const CA_PROVINCES = 'AB BC MB NB NL NS NT NU ON PE QC SK YT'.split(' ');
 
 /** "City, ST 12345" or "ST 12345-6789": a US state and ZIP code. */
-export const US_ZIP = new RegExp(`\\b(${US_STATES.join('|')})\\.?,?\\s*(\\d{5}(?:-\\d{4})?)\\b`);
+export const US_ZIP = new RegExp(`\\b(${STATE})\\.?,?\\s*(\\d{5}(?:-\\d{4})?)\\b`);
 /** A Canadian province and postal code. */
 export const CA_POSTCODE = new RegExp(
   `\\b(${CA_PROVINCES.join('|')})?\\s*([A-Z]\\d[A-Z])\\s?(\\d[A-Z]\\d)\\b`,
@@ -68,6 +81,43 @@ const WORDS: [RegExp, CountryCode][] = [
   [/\b(?:suite|street|ave\.?|blvd|inc\.?|llc|road)\b/i, 'US'],
   [/\b(?:kk|k\.k\.|co\., ltd)\b|株式会社/i, 'JP'],
 ];
+
+// Cities where many cards come from, whose name belongs to one country only (folded: no
+// accents, small letters). A card naming one prints its numbers the way of that country.
+const CITIES: [CountryCode, string][] = [
+  ['VN', 'ho chi minh|hochiminh|saigon|hanoi|ha noi|da nang|hai phong'],
+  ['IN', 'mumbai|new delhi|delhi|bangalore|bengaluru|chennai|kolkata|hyderabad|pune|ahmedabad'],
+  ['BD', 'dhaka|chittagong|chattogram'],
+  ['PK', 'karachi|lahore|islamabad'],
+  ['TR', 'istanbul|ankara|izmir|bursa'],
+  ['MY', 'kuala lumpur|petaling jaya|johor bahru|putrajaya'],
+  ['ID', 'jakarta|surabaya|bandung'],
+  ['TH', 'bangkok'],
+  ['PH', 'manila|makati|quezon city|cebu'],
+  ['KR', 'seoul|busan|incheon'],
+  ['CN', 'shanghai|beijing|shenzhen|guangzhou|tianjin|hangzhou'],
+  ['HK', 'hong kong|kowloon'],
+  ['TW', 'taipei'],
+  ['AE', 'dubai|abu dhabi|sharjah'],
+  ['SA', 'riyadh|jeddah|dammam'],
+  ['QA', 'doha'],
+  ['EG', 'cairo|alexandria'],
+  ['NG', 'lagos|abuja'],
+  ['KE', 'nairobi'],
+  ['GH', 'accra|kumasi'],
+  ['ZA', 'johannesburg|cape town|durban'],
+  ['BR', 'sao paulo|rio de janeiro|belo horizonte|porto alegre|curitiba'],
+  ['CO', 'bogota|medellin'],
+  ['PE', 'lima'],
+];
+const CITY_NAMES: [RegExp, CountryCode][] = CITIES.map(([code, names]) => [
+  new RegExp(`(?:^|[^a-z])(?:${names})(?:[^a-z]|$)`),
+  code,
+]);
+
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
 
 // Domains whose ending is no country, or names a country by another code.
 const TLD_COUNTRY: Record<string, CountryCode | null> = { uk: 'GB', eu: null, io: null, co: null };
@@ -115,8 +165,9 @@ for (const [alias, code] of [
 ] as const)
   NAMED.set(alias, code);
 
+// Accents aside: cards and OCR write "Turkiye" for "Türkiye".
 function foldName(text: string): string {
-  return text.normalize('NFC').toLowerCase().replace(/\s+/g, ' ').trim();
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
 /** The country a text names as a whole ("Nepal", "United Arab Emirates"), if any. */
@@ -147,7 +198,7 @@ function trailingCountry(text: string): CountryCode | null {
 
 /**
  * The countries the card itself points to, surest first: a written country, the address's
- * form, the domains' endings, the language. The configured country comes after these.
+ * form, the domains' endings, a city of one country, the language. The configured country comes after these.
  */
 export function cardCountries(texts: string[], hosts: (string | undefined)[]): CountryCode[] {
   const all = texts.join('\n');
@@ -161,6 +212,8 @@ export function cardCountries(texts: string[], hosts: (string | undefined)[]): C
   for (const [pattern, code] of ADDRESS_FORMS)
     if (texts.some((text) => pattern.test(text))) add(code);
   for (const host of hosts) add(domainCountry(host));
+  const plain = folded(all);
+  for (const [pattern, code] of CITY_NAMES) if (pattern.test(plain)) add(code);
   for (const [pattern, code] of WORDS) if (pattern.test(all)) add(code);
   return found;
 }

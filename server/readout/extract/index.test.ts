@@ -1,26 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { extractFields, type TextLine } from './index';
+import { extractFields } from './index';
+import { bare, card, NL } from './testCards';
 
-// A card as OCR lines, top to bottom; "#" marks make a line's letters bigger.
-function card(...texts: string[]): TextLine[] {
-  return texts.map((text, index) => {
-    const big = /^#+ /.exec(text);
-    return {
-      text: big ? text.slice(big[0].length) : text,
-      x: 40,
-      y: 40 + index * 50,
-      width: 400,
-      height: big ? 20 + 12 * (big[0].length - 1) : 20,
-    };
-  });
-}
-
-// The same lines as a reader without boxes gives them.
-function bare(...texts: string[]): TextLine[] {
-  return texts.map((text) => ({ text, x: 0, y: 0, width: 0, height: 0 }));
-}
-
-const NL = { defaultCountry: 'NL' };
+// Addresses of many countries: the lines under a name and the fields they give.
+const ADDRESS_CASES = JSON.parse(
+  readFileSync(new URL('./addresses.cases.json', import.meta.url), 'utf8'),
+) as { case: string; lines: string[]; want: Record<string, string> }[];
 
 describe('numbers of other countries on a card read with the Dutch default', () => {
   it.each([
@@ -190,140 +176,8 @@ describe('numbers of other countries on a card read with the Dutch default', () 
 });
 
 describe('addresses of many countries', () => {
-  it.each([
-    [
-      'US, street number first, "City, ST ZIP+4"',
-      ['1200 Market Street, Suite 400', 'San Francisco, CA 94103-1234'],
-      {
-        StreetAddress: '1200 Market Street, Suite 400',
-        Zipcode: '94103-1234',
-        City: 'San Francisco',
-      },
-    ],
-    [
-      'US, the suite on a line of its own',
-      ['200 Park Avenue', 'Suite 1700', 'New York, NY 10166'],
-      { StreetAddress: '200 Park Avenue, Suite 1700', Zipcode: '10166', City: 'New York' },
-    ],
-    [
-      'US, the state glued to the ZIP code, a street that looks like a Dutch postcode',
-      ['9705 NW 108 Ave, Suite 18', 'INTERWORLD Miami, FL33178'],
-      { StreetAddress: '9705 NW 108 Ave, Suite 18', Zipcode: '33178', City: 'Miami' },
-    ],
-    [
-      'US, all on one line',
-      ['350 Fifth Ave, New York, NY 10118'],
-      { StreetAddress: '350 Fifth Ave', Zipcode: '10118', City: 'New York' },
-    ],
-    [
-      'Brazil, CEP after the city and state',
-      ['Rua Augusta, 1508 - Consolação', 'São Paulo - SP, 01304-001'],
-      { StreetAddress: 'Rua Augusta, 1508 - Consolação', Zipcode: '01304-001', City: 'São Paulo' },
-    ],
-    [
-      'Brazil, "CEP" before the city',
-      ['Av. Paulista, 1000', 'CEP 01310-100 São Paulo/SP'],
-      { StreetAddress: 'Av. Paulista, 1000', Zipcode: '01310-100', City: 'São Paulo' },
-    ],
-    [
-      'Brazil, the city and state above a line of the CEP alone',
-      ['Av. Brasil, 1500 - Centro', 'Porto Alegre - RS', 'CEP 90010-000'],
-      { StreetAddress: 'Av. Brasil, 1500 - Centro', Zipcode: '90010-000', City: 'Porto Alegre' },
-    ],
-    [
-      'Japan, the country after the city',
-      ['1-2-3 Marunouchi, Chiyoda-ku', 'Tokyo 100-0005, Japan'],
-      { StreetAddress: '1-2-3 Marunouchi, Chiyoda-ku', Zipcode: '100-0005', City: 'Tokyo' },
-    ],
-    [
-      'Germany, "Straße" and a five-digit postcode',
-      ['Leopoldstraße 24', '80802 München'],
-      { StreetAddress: 'Leopoldstraße 24', Zipcode: '80802', City: 'München' },
-    ],
-    [
-      'Germany, the ß read as "fe"',
-      ['Georg-Benda-Strafe 1', '90763 Fürth'],
-      { StreetAddress: 'Georg-Benda-Straße 1', Zipcode: '90763', City: 'Fürth' },
-    ],
-    [
-      'Switzerland, a country letter before the postcode, all on one line',
-      ['Bahnhofstrasse 10, CH-8001 Zürich'],
-      { StreetAddress: 'Bahnhofstrasse 10', Zipcode: '8001', City: 'Zürich' },
-    ],
-    [
-      'France, "rue" with the number first',
-      ['12 rue de la Paix', '75002 Paris'],
-      { StreetAddress: '12 rue de la Paix', Zipcode: '75002', City: 'Paris' },
-    ],
-    [
-      'the Netherlands',
-      ['Keizersgracht 12', '1015 AB Amsterdam'],
-      { StreetAddress: 'Keizersgracht 12', Zipcode: '1015 AB', City: 'Amsterdam' },
-    ],
-    [
-      'the Netherlands, all on one line between bars, the country last',
-      ['Keizersgracht 12 | 1015 AB Amsterdam | The Netherlands'],
-      { StreetAddress: 'Keizersgracht 12', Zipcode: '1015 AB', City: 'Amsterdam' },
-    ],
-    [
-      'the UK',
-      ['17 Church Lane', 'London EC1V 4PW'],
-      { StreetAddress: '17 Church Lane', Zipcode: 'EC1V 4PW', City: 'London' },
-    ],
-    [
-      'Croatia, the postcode in two groups',
-      ['Avenija Dubrovnik 15', '10 000 Zagreb, Croatia'],
-      { StreetAddress: 'Avenija Dubrovnik 15', Zipcode: '10 000', City: 'Zagreb' },
-    ],
-    [
-      'Germany, a "Chaussee" street over the postcode line after a logo mark',
-      ['Bramfelder Chaussee 324', '#### ©', '22177 Hamburg, Germany'],
-      { StreetAddress: 'Bramfelder Chaussee 324', Zipcode: '22177', City: 'Hamburg' },
-    ],
-    [
-      'Turkey, a "Caddesi" street lines away from the postcode',
-      ['Büyükdere Caddesi 78', 'Tel +90 212 123 45 67', 'Fax +90 212 123 45 68', '34394 Istanbul'],
-      { StreetAddress: 'Büyükdere Caddesi 78', Zipcode: '34394', City: 'Istanbul' },
-    ],
-    [
-      'Belgium, ISO certificates above the address are no postcodes',
-      ['ISO 9001', 'ISO 14001', 'Indiestraat 2, 2000 Antwerpen'],
-      { StreetAddress: 'Indiestraat 2', Zipcode: '2000', City: 'Antwerpen' },
-    ],
-    [
-      'Austria, the town on the line after the postcode',
-      ['Office Park 4, 1300', 'Vienna Airport, Austria'],
-      { StreetAddress: 'Office Park 4', Zipcode: '1300', City: 'Vienna Airport' },
-    ],
-    [
-      'Malaysia, a street over two lines ending in commas',
-      ['Suite #11-03, Level 11, CENTRO MALL,', 'No. 8, Jalan Batu Tiga Lama,', '41300 Klang'],
-      {
-        StreetAddress: 'Suite #11-03, Level 11, CENTRO MALL, No. 8, Jalan Batu Tiga Lama',
-        Zipcode: '41300',
-        City: 'Klang',
-      },
-    ],
-    [
-      'Vietnam, no postcode, the street over the lines before the city',
-      ['18th Floor, Pearl Plaza Tower,', 'Binh Thanh Dist., Ho Chi Minh City, Viet Nam'],
-      {
-        StreetAddress: '18th Floor, Pearl Plaza Tower, Binh Thanh Dist.',
-        City: 'Ho Chi Minh City',
-      },
-    ],
-    [
-      'Germany, the ß of "Straße" read as "BB"',
-      ['Georg-Benda-StraBBe 1', '90763 Fürth'],
-      { StreetAddress: 'Georg-Benda-Straße 1', Zipcode: '90763', City: 'Fürth' },
-    ],
-    [
-      'Japan, 〒 before the postcode',
-      ['〒150-0002', '2-21-1 Shibuya, Tokyo'],
-      { Zipcode: '150-0002' },
-    ],
-  ])('%s', (_, address, expected) => {
-    expect(extractFields(card('## Alex Doe', ...address), NL)).toMatchObject(expected);
+  it.each(ADDRESS_CASES)('$case', ({ lines, want }) => {
+    expect(extractFields(card('## Alex Doe', ...lines), NL)).toMatchObject(want);
   });
 
   it.each([

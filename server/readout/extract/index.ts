@@ -2,13 +2,16 @@ import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
 import { findAddress } from './address';
 import {
+  dropRegistrationNumbers,
   findCompanyByForm,
   findCompanyByWords,
   findCompanyByProminence,
+  speaksToSomeone,
   LEGAL_FORM,
   normaliseLegalForm,
   withLineAbove,
 } from './company';
+import { wholeName } from './companyName';
 import { cardCountries } from './country';
 import { cleanJob, hasTitleWord } from './jobs';
 import { stripLabel } from './labels';
@@ -22,6 +25,7 @@ import {
   type Line,
   type TextLine,
 } from './lines';
+import { findLowercaseName } from './lowercaseName';
 import { hasOrganisationWord } from './organisation';
 import { findName, joinWrappedNames, lineBelow, splitNameAndTitle } from './person';
 import { phonesIn } from './phones';
@@ -52,7 +56,10 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
       const rest = cleanLine(
         line.text.replace(/(?:(?:^|\s)(?:e-?mail|mail|e)\.?:?\s*)?\S*\s?@\s?\S*/i, ' '),
       );
-      const web = /www|https?:/i.test(rest) ? findWebsite(stripLabel(rest).rest) : null;
+      // "paloalto@thecounterburger.com thecounterburger.com": the site beside the address.
+      const host = email.split('@')[1];
+      const bare = rest.toLowerCase() === host || rest.toLowerCase().endsWith(`.${host}`);
+      const web = /www|https?:/i.test(rest) || bare ? findWebsite(stripLabel(rest).rest) : null;
       if (web) fields.Website ??= web;
       if (digits(rest) >= 8) line.text = rest;
       else line.used = true;
@@ -72,16 +79,21 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
   return emails;
 }
 
-// "Visit us at kraft.com": a bare domain counts as the website where the e-mail address has it.
+// "Visit us at kraft.com": a bare domain counts as the website where the e-mail address has it
+// (or is under it).
 function bareWebsite(lines: Line[], email: string): string | undefined {
   const domain = email.split('@')[1];
   if (!domain.includes('.')) return undefined;
-  const pattern = new RegExp(`(?:^|[\\s:])(${domain.replace(/[.-]/g, '\\$&')})(?=$|[\\s/])`, 'i');
+  // "cardinalcareers.stanford.edu" for an address at stanford.edu: a site under its domain.
+  const pattern = new RegExp(
+    `(?:^|[\\s:])((?:(?!www\\.)[a-z0-9-]{3,}\\.)?${domain.replace(/[.-]/g, '\\$&')})(?=$|[\\s/])`,
+    'i',
+  );
   for (const line of lines) {
     if (line.used || line.text.includes('@')) continue;
     const match = pattern.exec(line.text);
     if (!match) continue;
-    if (line.text.trim().toLowerCase() === domain) line.used = true;
+    if (line.text.trim().toLowerCase() === match[1].toLowerCase()) line.used = true;
     return match[1].toLowerCase();
   }
   return undefined;
@@ -117,11 +129,30 @@ function chooseEmail(emails: string[], names: string[]): string | undefined {
   );
 }
 
-function takePhones(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
+function isPhoneLabelAlone(text: string): boolean {
+  const { label, rest } = stripLabel(`${text.trim()} 0`);
+  return rest === '0' && (label === 'phone' || label === 'mobile' || label === 'fax');
+}
+
+function takePhones(
+  lines: Line[],
+  fields: ReadFields,
+  countries: CountryCode[],
+  guessed?: CountryCode,
+): void {
   const mobiles: string[] = [];
+  // "Fax" on a line of its own labels the number on the line after it.
+  let labelAlone: string | null = null;
   for (const line of lines) {
     if (line.used) continue;
-    const phones = phonesIn(line.text, countries);
+    const label = labelAlone;
+    labelAlone = null;
+    if (isPhoneLabelAlone(line.text)) {
+      labelAlone = line.text;
+      continue;
+    }
+    const text = label && !stripLabel(line.text).label ? `${label} ${line.text}` : line.text;
+    const phones = phonesIn(text, countries, guessed);
     if (!phones) continue;
     line.used = true;
     for (const phone of phones) {
@@ -149,8 +180,30 @@ function dialledCountries(lines: Line[]): CountryCode[] {
   return found;
 }
 
+/**
+ * "SFS CyberCorps, Student Scholar": an organisation (a short form, a word with a capital
+ * inside, a legal form) before the title, on the title's line; a field ("Engineering") is none.
+ */
+function organisationAndTitle(text: string): { organisation: string; title: string } | null {
+  const match = /^([^,]+),\s*(.+)$/.exec(text);
+  if (!match) return null;
+  const [, organisation, title] = match;
+  const named = /\b\p{Lu}{2,5}\b|\p{Ll}\p{Lu}/u.test(organisation) || LEGAL_FORM.test(organisation);
+  if (!named || hasTitleWord(organisation) || !hasTitleWord(title)) return null;
+  if (!/^\p{Lu}/u.test(organisation) || organisation.split(' ').length > 4) return null;
+  return { organisation, title };
+}
+
+// "Head Office" labels an address; a sentence or a list of services is no title.
+const OFFICE_LABEL = /^(?:head|main|branch|registered|regional)\s+office\b|^headquarters\b/i;
+
+function isTitleLine(text: string): boolean {
+  return !OFFICE_LABEL.test(text) && !speaksToSomeone(text) && text.split(' ').length <= 8;
+}
+
 function isJobLike(line: Line, nameLine: Line): boolean {
   return (
+    isTitleLine(line.text) &&
     letters(line.text) >= 4 &&
     /^\p{Lu}/u.test(line.text) &&
     !/\d/.test(line.text) &&
@@ -179,7 +232,8 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   );
   const countries = [...dialledCountries(lines), ...own];
   const fallback = options.defaultCountry.toUpperCase() as CountryCode;
-  takePhones(lines, fields, countries.includes(fallback) ? countries : [...countries, fallback]);
+  if (countries.includes(fallback)) takePhones(lines, fields, countries);
+  else takePhones(lines, fields, [...countries, fallback], fallback);
   findAddress(lines, fields, countries.length > 0 ? countries : [fallback]);
 
   // "Jane Doe, Owner": the name and the job on one line are two lines from here on.
@@ -195,11 +249,23 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   }
 
   const rest = lines.filter((line) => !line.used && letters(line.text) >= 2);
-  const domain = domainName(fields.Email ?? null, fields.Website ?? null);
-  let company = findCompanyByForm(rest, domain);
+  dropRegistrationNumbers(rest);
+  // The website's domain first: where it and the e-mail's differ, it names the brand.
+  const domains = [
+    domainName(null, fields.Website ?? null),
+    domainName(fields.Email ?? null, null),
+  ].filter((domain): domain is string => domain !== null);
+  const mailbox = squash(fields.Email?.split('@')[0] ?? '');
+  let company = findCompanyByForm(rest, [...new Set(domains)], mailbox);
   if (company) company.used = true;
 
-  const found = findName(rest, fields.Email);
+  const siteLabel = fields.Website ? hostOf(fields.Website).replace(/^www\d?\./, '') : '';
+  const found =
+    findName(rest, fields.Email) ??
+    findLowercaseName(rest, [
+      squash(fields.Email?.split('@')[0] ?? ''),
+      squash(siteLabel.split('.')[0]),
+    ]);
   const name = found?.name;
   if (name) {
     const chosen = chooseEmail(emails, [squash(name.FirstName), squash(name.LastName)]);
@@ -216,19 +282,28 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const ownTitle = found ? titles.get(found.line) : undefined;
   const job =
     (ownTitle && !ownTitle.used ? ownTitle : undefined) ??
-    rest.find((line) => !line.used && hasTitleWord(line.text)) ??
+    rest.find((line) => !line.used && hasTitleWord(line.text) && isTitleLine(line.text)) ??
     (below && found && isJobLike(below, found.line) ? below : undefined);
+  let companyBeforeJob: string | undefined;
   if (job) {
     job.used = true;
-    fields.Job = cleanJob(job.text);
+    const split = organisationAndTitle(job.text);
+    companyBeforeJob = split?.organisation;
+    fields.Job = cleanJob(split?.title ?? job.text);
   }
 
   company ??= findCompanyByWords(rest);
   const named = company !== undefined;
   company ??= findCompanyByProminence(rest, lines);
+  if (!company && companyBeforeJob) fields.Company = companyBeforeJob;
   if (company) {
     company.used = true;
-    const text = named ? withLineAbove(company, rest) : company.text;
+    const whole = wholeName(company, rest);
+    if (whole) {
+      whole.used = true;
+      company = whole;
+    }
+    const text = named && !whole ? withLineAbove(company, rest) : company.text;
     fields.Company = normaliseLegalForm(text.replace(/\s*[®™©]+/g, ''));
   }
   harmoniseDomains(fields, company?.text ?? '', LEGAL_FORM);

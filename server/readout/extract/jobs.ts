@@ -1,4 +1,5 @@
-// Words of job titles in English, Dutch, German, French, Portuguese and Spanish.
+// Words of job titles in English, Dutch, German, French, Portuguese, Spanish, Italian, Malay
+// and Turkish.
 const TITLE_WORDS = [
   // English
   'manager',
@@ -76,6 +77,45 @@ const TITLE_WORDS = [
   'trainer',
   'coach',
   'general manager',
+  'cofounder',
+  'examiner',
+  'scholar',
+  'student',
+  'counselor',
+  'counsellor',
+  'counsel',
+  'auditor',
+  'controller',
+  'planner',
+  'strategist',
+  'teacher',
+  'physician',
+  'surgeon',
+  'dentist',
+  'pharmacist',
+  'nurse',
+  // Italian
+  'direttore',
+  'direttrice',
+  'responsabile',
+  'amministratore',
+  // Malay and Indonesian
+  'pengarah',
+  'pengurus',
+  'ketua',
+  'penolong',
+  'pegawai',
+  'eksekutif',
+  'direktur',
+  'manajer',
+  'kepala',
+  // Turkish, as OCR reads it too
+  'müdür',
+  'müdürü',
+  'mudur',
+  'muduru',
+  'uzmanı?',
+  'yönetici',
   // Dutch
   'directeur',
   'accountmanager',
@@ -213,8 +253,11 @@ const COMPOUND_HEADS = [
   'entwickler',
 ];
 
+// Trades named by their ending: "Gynecologist", "Physician", "Psychiatrist".
+const TRADE_ENDINGS = ['ologist', 'ician', 'iatrist'];
+
 const PATTERN = new RegExp(
-  `(?:^|[^\\p{L}])(?:${TITLE_WORDS.join('|')}|\\p{L}{3,}(?:${COMPOUND_HEADS.join('|')}))(?:[^\\p{L}]|$)`,
+  `(?:^|[^\\p{L}])(?:${TITLE_WORDS.join('|')}|\\p{L}{3,}(?:${[...COMPOUND_HEADS, ...TRADE_ENDINGS].join('|')}))(?:[^\\p{L}]|$)`,
   'iu',
 );
 

@@ -2,7 +2,7 @@ export type PhoneKind = 'phone' | 'mobile' | 'fax';
 export type Label = PhoneKind | 'mail' | 'web';
 
 // The words that label a card's numbers and addresses, in English, Dutch, German, French,
-// Portuguese and Spanish, in any case, with or without a dot or colon after them.
+// Portuguese, Spanish and Malay, in any case, with or without a dot or colon after them.
 const WORDS: [Label, string[]][] = [
   [
     'mobile',
@@ -35,9 +35,14 @@ const WORDS: [Label, string[]][] = [
       'sms',
       'wa',
       'mobile phone',
+      // Malay
+      't/b',
+      'tel bimbit',
+      'bimbit',
+      'h/p',
     ],
   ],
-  ['fax', ['f', 'fax', 'telefax', 'téléfax', 'fax no', 'facsimile']],
+  ['fax', ['f', 'fax', 'telefax', 'téléfax', 'fax no', 'facsimile', 'faks']],
   [
     'phone',
     [
@@ -70,9 +75,14 @@ const WORDS: [Label, string[]][] = [
       'main',
       'tel direct',
       'tel. direct',
+      'telp',
+      'pejabat',
     ],
   ],
-  ['mail', ['e-mail', 'email', 'e mail', 'mail', 'e', 'courriel', 'correo', 'correo electrónico']],
+  [
+    'mail',
+    ['e-mail', 'email', 'e mail', 'mail', 'e', 'courriel', 'correo', 'correo electrónico', 'emel'],
+  ],
   [
     'web',
     ['w', 'web', 'website', 'web site', 'internet', 'i', 'site', 'url', 'homepage', 'home page'],

@@ -11,10 +11,14 @@ const DEGREE_AFTER =
 
 // Marks OCR leaves inside a name line, and the brackets of a name written twice ("(Jan Li)").
 function withoutMarks(text: string): string {
-  return text
-    .replace(/[°º•·*()[\]{}<>~^"“”¢£€©®™]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    text
+      .replace(/[°º•·*()[\]{}<>~^"“”¢£€©®™]/g, ' ')
+      // An "l" ending a word read as "!": "Danie! Whitton".
+      .replace(/(\p{Ll})!(?=\s|$)/gu, '$1l')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 /** The line right under the name, which on most cards is the job title. */
@@ -48,6 +52,14 @@ export function bareName(text: string): string {
   );
 }
 
+// "PROGRAM INSTALLATION", "Amateur Gynecologist": endings of words for things, trades and
+// fields, which names do not have.
+const THING_ENDING = /(?:tion|sion|ment|ology|ologist|ware|ities)$/i;
+
+function isWordOfThings(word: string): boolean {
+  return word.length >= 8 && THING_ENDING.test(word);
+}
+
 export function isPersonLike(text: string): boolean {
   if (/[0-9@/\\&]/.test(text)) return false;
   const words = bareName(text).split(' ');
@@ -55,7 +67,7 @@ export function isPersonLike(text: string): boolean {
   // A title left over as a word ("RA PROF") or only short scraps are no name.
   if (words.some((word) => TITLE_BEFORE.test(`${word} `))) return false;
   if (!words.some((word) => word.replace(/\P{L}/gu, '').length >= 3)) return false;
-  if (hasOrganisationWord(text)) return false;
+  if (hasOrganisationWord(text) || words.some(isWordOfThings)) return false;
   return words.every(
     (word) =>
       isParticle(word) ||
@@ -131,11 +143,66 @@ function familyFirst(name: PersonName, local: string): PersonName {
     .filter(Boolean);
   if (squash(words[0]) !== last || squash(words.at(-1) ?? '') !== first || first === last)
     return name;
+  // "Takeharu YAMAMOTO" with yamamoto-takeharu@: the capitals already mark the family name.
+  if (/^\p{Lu}{2,}$/u.test(words.at(-1) ?? '') && !/^\p{Lu}{2,}$/u.test(words[0])) return name;
   return {
     FirstName: words.at(-1) ?? '',
     MiddleName: words.slice(1, -1).join(' '),
     LastName: words[0],
   };
+}
+
+// The most common Vietnamese family names, which stand first in a name written the home way.
+const VIETNAMESE_FAMILY = new Set(
+  'nguyen tran pham hoang huynh phan vu vo dang bui duong truong dinh doan trinh'.split(' '),
+);
+
+/** "MUHAMMAD RUSHDI BIN ABU HASSAN": a Malay name's father's name, with "bin", is its last. */
+function patronymic(text: string): PersonName | null {
+  const words = text.split(' ');
+  const at = words.findIndex(
+    (word, index) => index > 0 && /^(?:bin|binti|bte|a\/[lp])$/i.test(word),
+  );
+  if (at < 1 || at >= words.length - 1) return null;
+  return {
+    FirstName: words.slice(0, at).join(' '),
+    MiddleName: '',
+    LastName: words.slice(at).join(' '),
+  };
+}
+
+/**
+ * A name written family name first: "YAMAMOTO Takeharu" (the one word in capitals, first),
+ * "Nguyễn Trung Quân" (a Vietnamese family name before two more words).
+ */
+function familyNameFirst(text: string): PersonName | null {
+  const words = text.split(' ');
+  if (words.length < 2 || words.some(isParticle)) return null;
+  const [family, ...given] = words;
+  const capsFirst =
+    /^\p{Lu}{2,}$/u.test(family) && given.every((word) => /^\p{Lu}\p{Ll}+$/u.test(word));
+  const vietnamese =
+    words.length === 3 &&
+    VIETNAMESE_FAMILY.has(squash(family)) &&
+    words.every((word) => /^\p{Lu}\p{Ll}+$/u.test(word));
+  if (!capsFirst && !vietnamese) return null;
+  return {
+    FirstName: given.at(-1) ?? '',
+    MiddleName: vietnamese ? given.slice(0, -1).join(' ') : '',
+    LastName: family,
+  };
+}
+
+/**
+ * "Hassan Aslam Shad" with hassanshad@: the word the address leaves out between the first and
+ * the last name is a middle name.
+ */
+function middleFromMail(name: PersonName, local: string): PersonName {
+  const words = name.FirstName.split(' ');
+  if (name.MiddleName || words.length !== 2 || !name.LastName) return name;
+  const first = squash(words[0]);
+  if (first.length < 2 || squash(local) !== first + squash(name.LastName)) return name;
+  return { ...name, FirstName: words[0], MiddleName: words[1] };
 }
 
 /** Name parts that the e-mail address spells a little differently are taken from it. */
@@ -184,10 +251,12 @@ export function findName(
   const scored = people
     .map((line) => {
       const name = splitName(bareName(withoutMarks(line.text)));
+      // "L. Justo Marmol" with justo@: any word of the name the address spells.
+      const words = [name.FirstName, name.LastName, ...name.FirstName.split(' ')];
       const spelled =
         local !== '' &&
-        [name.FirstName, name.LastName].some(
-          (part) => part.length >= 2 && local.includes(squash(part)),
+        words.some(
+          (part, at) => squash(part).length >= (at < 2 ? 2 : 3) && local.includes(squash(part)),
         );
       // The e-mail address spelling a name outweighs the size of a logo's words.
       return { line, spelled, score: (line.height || 20) * (spelled ? 3 : 1) };
@@ -214,8 +283,14 @@ export function findName(
     }
   }
   return {
-    name: familyFirst(
-      spellAsMail(initialApart(splitName(text)), email?.split('@')[0] ?? ''),
+    name: middleFromMail(
+      familyFirst(
+        spellAsMail(
+          patronymic(text) ?? familyNameFirst(text) ?? initialApart(splitName(text)),
+          email?.split('@')[0] ?? '',
+        ),
+        email?.split('@')[0] ?? '',
+      ),
       email?.split('@')[0] ?? '',
     ),
     line: nameLine,

@@ -1,4 +1,8 @@
-import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import {
+  parsePhoneNumberFromString,
+  type CountryCode,
+  type PhoneNumber,
+} from 'libphonenumber-js/max';
 import { INNER_PHONE_LABEL, stripLabel, type PhoneKind } from './labels';
 
 export interface FoundPhone {
@@ -32,11 +36,11 @@ function writtenForm(text: string): CountryCode[] {
  * A number read with the countries in order: the first in which it is a valid number, else the
  * first of them (a number libphonenumber does not know may still be right).
  */
-function parseIn(candidate: string, countries: CountryCode[]) {
+function parseIn(candidate: string, countries: CountryCode[], guessed?: CountryCode) {
   let first;
   for (const country of countries) {
     const number = parsePhoneNumberFromString(candidate, country);
-    if (!number) continue;
+    if (!number || (country === guessed && leftOutPrefix(candidate, number))) continue;
     if (number.isValid()) return number;
     first ??= number;
   }
@@ -48,6 +52,13 @@ function parseIn(candidate: string, countries: CountryCode[]) {
   }
   const long = candidate.replace(/\D/g, '').length >= 11;
   return (long ? undoubled(candidate, countries) : undefined) ?? first;
+}
+
+// "600 480 440" on a card that tells no country is no Dutch number, though the configured
+// country is the Netherlands: its numbers are printed with their trunk prefix ("06…").
+function leftOutPrefix(candidate: string, number: PhoneNumber): boolean {
+  if (candidate.startsWith('+')) return false;
+  return number.formatNational().replace(/\D/g, '').length > candidate.replace(/\D/g, '').length;
 }
 
 // OCR doubles a digit of a long number now and then: one digit fewer may make it valid.
@@ -67,19 +78,26 @@ function undoubled(candidate: string, countries: CountryCode[]) {
  * The numbers on a line, each with its kind: by its label first, else by the number's type.
  * `countries` are those the card points to, surest first, the configured one last.
  */
-export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] | null {
+export function phonesIn(
+  text: string,
+  countries: CountryCode[],
+  /** The configured country where the card points to none of its own (a guess). */
+  guessed?: CountryCode,
+): FoundPhone[] | null {
   const { label, rest } = stripLabel(text);
   if (label === 'mail' || label === 'web') return null;
   // Letters are read as digits only once the labels are off: "cell" is no "ce11".
   const fixed = rest;
   // One or more numbers on a line, split at wide gaps or between labelled parts.
   // A "+" after a blank starts the next number: "03-764 8421 +971-55-126 1549".
-  const parts = fixed.split(
-    new RegExp(
-      `\\s{2,}|\\s[/|•·]\\s?|\\s(?=\\+\\d)|\\/(?=\\s?\\+)|${INNER_PHONE_LABEL.source}`,
-      'iu',
-    ),
-  );
+  const parts = fixed
+    .split(
+      new RegExp(
+        `\\s{2,}|\\s[/|•·]\\s?|\\s(?=\\+\\d)|\\/(?=\\s?\\+)|${INNER_PHONE_LABEL.source}`,
+        'iu',
+      ),
+    )
+    .flatMap((part) => (part ? twoNumbers(part, countries) : [part]));
   const found: FoundPhone[] = [];
   let partLabel: PhoneKind | null = label;
   for (const part of parts) {
@@ -94,6 +112,8 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
     // A label after the number: "703.232.3313 (cell)".
     const after = TRAILING_LABEL.exec(inner.rest);
     if (after) inner.rest = inner.rest.slice(0, after.index);
+    // "+81-80-3450-4412 (JAPAN)": the country named after the number.
+    inner.rest = inner.rest.replace(/\s*\(\s*[\p{L}.]+(?:\s[\p{L}.]+)?\s*\)\s*$/u, '');
     inner.rest = fixDigits(inner.rest);
     const trailing = after ? (stripLabel(`${after[1]} 0`).label as PhoneKind | null) : null;
     const kindLabel = (inner.label as PhoneKind | null) ?? trailing ?? partLabel;
@@ -119,22 +139,56 @@ export function phonesIn(text: string, countries: CountryCode[]): FoundPhone[] |
     // (Only on a card that tells no country of its own: the configured one is all there is.)
     if (!candidate.startsWith('+') && countries.length === 1 && /^[2-9]\d{9}$/.test(candidate))
       tried.push('US');
-    const number = parseIn(candidate, tried);
-    if (!number) continue;
+    const number = parseIn(candidate, tried, guessed);
     // A run of digits that is no valid number anywhere is one only where a label or the way
     // it is written says so.
-    if (!number.isValid() && !kindLabel && form.length === 0 && !candidate.startsWith('+'))
-      continue;
-    const type = number.isValid() ? number.getType() : undefined;
+    const valid = number?.isValid() === true;
+    if (!valid && !kindLabel && form.length === 0 && !candidate.startsWith('+')) continue;
+    // "+06 …": a country code that none has is a misreading.
+    if (!number && (!kindLabel || candidate.startsWith('+'))) continue;
+    const type = valid ? number?.getType() : undefined;
     let kind: PhoneKind = kindLabel ?? 'phone';
     if (!kindLabel) {
       if (type === 'MOBILE') kind = 'mobile';
       else if (!type && /^(?:\+316|06|\+447|07)/.test(candidate)) kind = 'mobile';
     }
-    found.push({ kind, value: number.formatInternational(), country: number.country });
+    // A country code only where the number's country is sure; else the number as printed.
+    const sure = number && (valid || candidate.startsWith('+') || form.length > 0);
+    found.push({
+      kind,
+      value: sure ? number.formatInternational() : asPrinted(written),
+      country: sure ? number.country : undefined,
+    });
     partLabel = null;
   }
   return found.length > 0 ? found : null;
+}
+
+function asPrinted(written: string): string {
+  return written
+    .replace(/^[^0-9(+]+/, '')
+    .replace(/[^0-9)]+$/, '')
+    .replace(/\s+/g, ' ');
+}
+
+/**
+ * "650 321 3900 650 321 3902 Fax": two numbers with a single blank between them are split
+ * where both halves are valid numbers.
+ */
+function twoNumbers(part: string, countries: CountryCode[]): string[] {
+  if ((part.match(/\d/g) ?? []).length <= 15) return [part];
+  const valid = (text: string) => {
+    const digits = text.replace(/[^\d+]/g, '');
+    return [...countries, 'US' as CountryCode].some(
+      (country) => parsePhoneNumberFromString(digits, country)?.isValid() === true,
+    );
+  };
+  for (const blank of part.matchAll(/\s+/g)) {
+    const left = part.slice(0, blank.index);
+    const right = part.slice((blank.index ?? 0) + blank[0].length);
+    if (valid(left) && valid(right.replace(TRAILING_LABEL, ''))) return [left, right];
+  }
+  return [part];
 }
 
 /** A phone number's kind when nothing labels it: from the number itself. */

@@ -20,24 +20,38 @@ const UK_POSTCODE_READ = /\b([A-Z]{1,2}) ?([0-9IO][A-Z0-9]?)\s([0-9][A-Z]{2})\b/
 const JP_POSTCODE = /〒\s*(\d{3})\s?[-ー−]?\s?(\d{4})|\b(\d{3})-(\d{4})\b/;
 const BR_CEP = /(?:\bCEP:?\s*)?\b(\d{5})\s?-\s?(\d{3})\b|\bCEP:?\s*(\d{8})\b/i;
 const PT_POSTCODE = /\b(\d{4}-\d{3})\b/;
+// Forms of one country each, taken only on a card of that country.
+const NATIONAL_FORMS: [CountryCode, RegExp][] = [
+  ['IL', /\b(\d{7})\b/],
+  // India's PIN, often in two groups of three: "New Delhi - 110 019, India".
+  ['IN', /(?:^|[\s,–-])(\d{3} ?\d{3})(?=[\s.,]*(?:$|,|India))/],
+  // Argentina's CPA: a province letter, four digits, three letters ("C1070AAC").
+  ['AR', /\b([A-Z]\d{4}[A-Z]{3})\b/],
+];
 // Four to six digits, with the country letter some write before it ("D-80331", "CH-8001").
-const PLAIN_POSTCODE = /(?:^|[\s,])(?:(?:[A-Z]{1,2})[-–]\s?)?(\d{4,6})(?=\s+\p{Lu}|\s*$|,)/gu;
+const PLAIN_POSTCODE =
+  /(?:^|[\s,])(?:(?:[A-Z]{1,2})[-–]\s?)?(\d{4,6})(?=\s+(?:[-–]\s+)?\p{Lu}|\s*$|,)/gu;
 // Five digits in two groups before a town ("10 000 Zagreb", "114 55 Stockholm").
 const SPLIT_POSTCODE = /(?:^|[\s,])(\d{2,3} \d{2,3})(?=\s+\p{Lu}\p{Ll})/u;
+// Six digits in two groups ending the line after the town: "Chennai - 600 015.".
+const SPLIT_AT_END = /[-–,]\s*(\d{3} \d{3})(?=[\s.]*$)/;
 // "ISO 9001": a standard's number, not a postcode.
 const STANDARD = /\b(?:ISO|[I1l*]S[O0]|EN|DIN|IEC)\s?$/;
+// "since 1874", "est. 1933": a year the company was founded in.
+const YEAR_BEFORE =
+  /\b(?:since|est\.?|estd\.?|established|founded|seit|gegr\.?|gegründet|desde|depuis|fondée?|sinds|opgericht|dal|anno)\s*$/i;
 
 const NO_POSTCODES = new Set<CountryCode>(
   'AE QA HK MO BS BZ BO FJ GH JM KE TZ UG ZW YE SY'.split(' ') as CountryCode[],
 );
 
 function found(
-  match: RegExpExecArray,
+  match: RegExpMatchArray,
   zip: string,
   country: CountryCode | null,
   offset = 0,
 ): Postcode {
-  return { zip, index: match.index + offset, length: match[0].length - offset, country };
+  return { zip, index: (match.index ?? 0) + offset, length: match[0].length - offset, country };
 }
 
 /** The postcodes a line may hold, in the order of how surely their form tells one. */
@@ -69,6 +83,10 @@ export function postcodesIn(text: string, countries: CountryCode[]): Postcode[] 
   }
   const ca = CA_POSTCODE.exec(text);
   if (ca && ca[1]) result.push(found(ca, `${ca[2]} ${ca[3]}`, 'CA', ca[0].indexOf(ca[2])));
+  for (const [country, form] of NATIONAL_FORMS) {
+    const match = countries.includes(country) ? form.exec(text) : null;
+    if (match) result.push(found(match, match[1], country, match[0].indexOf(match[1])));
+  }
   const pt = PT_POSTCODE.exec(text);
   if (pt && !cep) result.push(found(pt, pt[1], 'PT'));
   // Some countries have no postcodes: a bare number there is a house's or a box's.
@@ -78,25 +96,12 @@ export function postcodesIn(text: string, countries: CountryCode[]): Postcode[] 
     const before = text.slice(0, plain.index + plain[0].search(/\d/));
     if (/(?:\bbox|postbus|caixa postal|apartado|postfach|\bb\.?p\.?)[\s.:#]*$/i.test(before))
       continue;
-    if (STANDARD.test(before)) continue;
-    const at = plain[0].search(/\S/);
-    result.push({
-      zip: plain[1],
-      index: plain.index + at,
-      length: plain[0].length - at,
-      country: null,
-    });
+    if (STANDARD.test(before) || YEAR_BEFORE.test(before)) continue;
+    result.push(found(plain, plain[1], null, plain[0].search(/\S/)));
     break;
   }
-  const split = none ? null : SPLIT_POSTCODE.exec(text);
-  if (split && digits(split[1]) === 5) {
-    const at = split[0].search(/\d/);
-    result.push({
-      zip: split[1],
-      index: split.index + at,
-      length: split[0].length - at,
-      country: null,
-    });
-  }
+  const five = none ? null : SPLIT_POSTCODE.exec(text);
+  const split = five && digits(five[1]) === 5 ? five : none ? null : SPLIT_AT_END.exec(text);
+  if (split) result.push(found(split, split[1], null, split[0].search(/\d/)));
   return result;
 }

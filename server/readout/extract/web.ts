@@ -35,6 +35,8 @@ export function findEmail(line: string): string | null {
 function readEmail(line: string): string | null {
   const { label, rest } = stripLabel(line);
   const text = (label === 'mail' ? rest : line)
+    // The label read twice, once glued to the address: "E-mail: E-mailmuge.m@…".
+    .replace(/^e-mail:?\s*(?=[a-z0-9][a-z0-9._%+-]*@)/i, '')
     // A dot read as a blank between two parts of the name: "george fletcher@…".
     .replace(/^([a-z]{2,}) ([a-z][a-z0-9._%+-]*@)/, '$1.$2')
     // A zero for the initial o: "0.hughes@…".
@@ -74,13 +76,16 @@ export function findWebsite(text: string): string | null {
     .replace(/\.n[!l1I|ij\]](?=$|\s)/, '.nl');
   const match = WEBSITE.exec(compact) ?? WEBSITE.exec(compact.replace(/\s+/g, ''));
   if (!match) return null;
-  const host = match[1].toLowerCase();
+  // "B.V.www.bloemhof.nl": what stands glued before the "www" is no part of the host.
+  const host = match[1].toLowerCase().replace(/^.+?\.(?=www\d?\.)/, '');
   const scheme = /^https?:\/\//i.exec(match[0])?.[0].toLowerCase() ?? '';
   if (!/^www\d?\./.test(host) && !scheme && !/^[a-z0-9.-]+$/i.test(compact)) return null;
   // As the card writes it: with its scheme and path where it has them.
   const path = match[0]
     .slice(match[0].toLowerCase().indexOf(host) + host.length)
-    .replace(/[.,;]+$/, '');
+    .replace(/[.,;]+$/, '')
+    // Two sites in a row: "www.a.com/www.b.in" is the first of them.
+    .replace(/\/+(?:www\d?\.|https?:).*$/i, '');
   return `${scheme}${host}${path}`;
 }
 
@@ -93,9 +98,17 @@ export function hostOf(website: string): string {
 export function domainName(email: string | null, website: string | null): string | null {
   const host = email?.split('@')[1] ?? (website ? hostOf(website) : null);
   if (!host) return null;
-  const parts = host.replace(/^www\d?\./, '').split('.');
-  return squash(parts[0]);
+  // "research.microsoft.com", "ppj.gov.my": the label before the endings names the owner.
+  const parts = host
+    .replace(/^www\d?\./, '')
+    .split('.')
+    .slice(0, -1);
+  while (parts.length > 1 && SECOND_LEVEL.test(parts.at(-1) ?? '')) parts.pop();
+  return squash(parts.at(-1) ?? '');
 }
+
+// Endings under a country's or a pseudo-country's ("blaiklock.uk.com"): no owner's name.
+const SECOND_LEVEL = /^(?:[a-z]{2}|com|org|net|gov|edu|gob|gouv|ltd|plc|biz)$/;
 
 /**
  * The e-mail address and the website nearly always share a domain: where OCR garbled one of
@@ -112,7 +125,9 @@ export function harmoniseDomains(fields: ReadFields, companyText: string, legalF
   }
   const mailLabel = mailDomain.split('.')[0];
   const webLabel = webDomain.split('.')[0];
-  if (distance(mailLabel, webLabel) > 2) return;
+  // The same name under two real endings ("hitachi.com" and "hitachi.co.jp") is as printed.
+  const realEnding = /\.(?:[a-z]{2}|com|org|net|info|biz|edu|gov|pro|asia)$/.test(mailDomain);
+  if ((mailLabel === webLabel && realEnding) || distance(mailLabel, webLabel) > 2) return;
   const company = squash(companyText);
   // Both garbled differently: the company's name as written, when it is the domain name.
   const named = squash(companyText.replace(legalForm, ' '));
