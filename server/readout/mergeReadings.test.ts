@@ -29,6 +29,40 @@ describe('a line read by both recognisers', () => {
     expect(mergeReadings(general, photo)).toBe(merged);
   });
 
+  // The photo reading drops accents and spaces; what is taken from it must not take them along.
+  it.each([
+    ['Rua Augusta, 1234 – São Paulo', 'RuaAugusta,1234-SaoPaulo', 'Rua Augusta, 1234 – São Paulo'],
+    ['Téléphone : +33 1 42 68 53 10', 'Telephone:+33142685300', 'Téléphone : +33 1 42 68 53 00'],
+    [
+      'Müller GmbH · Tel. 089 1234 5678',
+      'MullerGmbH·Tel.08912345878',
+      'Müller GmbH · Tel. 089 1234 5878',
+    ],
+    [
+      'Đường Lê Lợi, Quận 1, TP. Hồ Chí Minh',
+      'DuongLeLoi,Quan1,TP.HoChiMinh',
+      'Đường Lê Lợi, Quận 1, TP. Hồ Chí Minh',
+    ],
+    ['Điện thoại: 028 3823 4155', 'Dienthoai:02838234155', 'Điện thoại: 028 3823 4155'],
+    [
+      'Directeur Général contact@leboeuf-fils.fr',
+      'DirecteurGeneralcontact@leboeuf-fils.fr',
+      'Directeur Général contact@leboeuf-fils.fr',
+    ],
+    [
+      'Gérant contacl@leboeuf-fils.fr',
+      'Gerantcontact@leboeuf-fils.fr',
+      'Gérant contact@leboeuf-fils.fr',
+    ],
+    [
+      'Straße der Einheit 12, 10117 Berlin',
+      'StraßederEinheit12,10117Berlin',
+      'Straße der Einheit 12, 10117 Berlin',
+    ],
+  ])('keeps the accents of %s', (general, photo, merged) => {
+    expect(mergeReadings(general, photo)).toBe(merged);
+  });
+
   it('takes no number from a photo reading that ran two columns together', () => {
     const column = { sure: false, wholeLine: false };
     expect(mergeReadings('Mobiel: +31 6 5812 4590', 'Mobiel:+3165812 4590 8656', column)).toBe(

@@ -50,13 +50,26 @@ function swapWords(line: string, found: string, pattern: RegExp, sure: boolean):
   if (lostOneOfAPair(mine.toLowerCase(), lower)) return line;
   // A well-formed address the general reader is sure of stays.
   if (sure && pattern.exec(mine)?.[0] === mine) return line;
-  // The photo reading runs a label into what follows ("Et.leeuwen@…" after "E").
-  const lead = to > from ? words[from] : words[from - 2];
-  const rest = lead && found.startsWith(lead) ? found.slice(lead.length) : '';
-  const keepsLead = rest !== '' && pattern.exec(rest)?.[0] === rest;
-  if (keepsLead && to > from) from += 2;
-  words.splice(from, to - from + 1, (keepsLead ? '' : label) + (keepsLead ? rest : found));
+  // The photo reading runs the words before the address into it ("Et.leeuwen@…" after "E",
+  // "DirecteurGeneralcontact@…"): those words stay as the general reader read them, accents
+  // and all.
+  let rest = found;
+  for (let lead = to > from ? from : from - 2; lead >= 0 && lead < to; lead += 2) {
+    const word = withoutMarks(words[lead]);
+    if (word === '' || !withoutMarks(rest).startsWith(word)) break;
+    const after = rest.slice(word.length);
+    if (pattern.exec(after)?.[0] !== after) break;
+    rest = after;
+    if (lead >= from) from = lead + 2;
+  }
+  const keepsLead = rest !== found;
+  words.splice(from, to - from + 1, (keepsLead ? '' : label) + rest);
   return words.join('');
+}
+
+// Letters without their accents, one for one (the photo reading has none).
+function withoutMarks(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC');
 }
 
 function digitsOf(text: string): string {

@@ -10,13 +10,15 @@ const require = createRequire(import.meta.url);
 
 // German beside English and Dutch: its letters (ß, umlauts) measured worth their cost; more
 // languages read no more text and slow every line.
-const LANGUAGES = ['eng', 'nld', 'deu'] as const;
+export const LATIN_LANGUAGES = ['eng', 'nld', 'deu'] as const;
+
+export type Language = 'eng' | 'nld' | 'deu' | 'kor';
 
 // The language data ships as npm packages, one folder each, while the engine reads every
 // language from one local folder: links to the packaged files, so that it never fetches
 // anything (and, with no cache, writes nothing).
-async function languageFolder(): Promise<string> {
-  const files = LANGUAGES.map((code) => {
+async function languageFolder(languages: readonly Language[]): Promise<string> {
+  const files = languages.map((code) => {
     const dir = dirname(require.resolve(`@tesseract.js-data/${code}/package.json`));
     const name = `${code}.traineddata.gz`;
     return { name, target: join(dir, '4.0.0_best_int', name) };
@@ -55,8 +57,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** One OCR engine (English, Dutch and German) for one thread, started on first use. */
+/** One OCR engine (English, Dutch and German unless told) for one thread, started on first use. */
 export class Ocr {
+  constructor(private readonly languages: readonly Language[] = LATIN_LANGUAGES) {}
+
   private engine: Promise<Worker> | undefined;
   private jobs = 0;
   private lastError: unknown;
@@ -64,8 +68,8 @@ export class Ocr {
   private folder: string | undefined;
 
   private async start(): Promise<Worker> {
-    this.folder ??= await languageFolder();
-    const worker = await createWorker([...LANGUAGES], Tesseract.OEM.LSTM_ONLY, {
+    this.folder ??= await languageFolder(this.languages);
+    const worker = await createWorker([...this.languages], Tesseract.OEM.LSTM_ONLY, {
       langPath: this.folder,
       cacheMethod: 'none',
       gzip: true,
@@ -91,14 +95,14 @@ export class Ocr {
   }
 
   /**
-   * The text lines of a picture (an encoded PNG or JPEG, never a text: the engine would fetch
-   * URLs and read paths), with their boxes.
+   * The words of a picture (an encoded PNG or JPEG, never a text: the engine would fetch URLs
+   * and read paths) with their boxes, line by line.
    */
-  async lines(
+  async words(
     picture: Buffer,
     psm: '3' | '6' | '7' | '11',
     timeoutMs = 60_000,
-  ): Promise<TextLine[]> {
+  ): Promise<TextLine[][]> {
     if (!Buffer.isBuffer(picture)) throw new Error('OCR takes the bytes of a picture');
     const worker = await this.worker();
     this.jobs++;
@@ -106,6 +110,8 @@ export class Ocr {
       tessedit_pageseg_mode: psm as unknown as Tesseract.PSM,
       preserve_interword_spaces: '1',
       user_defined_dpi: '300',
+      // The engine's own diagnostics (the Korean model prints statistics of a blank line).
+      debug_file: '/dev/null',
     });
     let result;
     try {
@@ -119,13 +125,22 @@ export class Ocr {
       await this.close();
       throw error instanceof Error ? error : new Error(String(error ?? this.lastError));
     }
-    const lines: TextLine[] = [];
+    const lines: TextLine[][] = [];
     for (const block of result.data.blocks ?? []) {
       for (const paragraph of block.paragraphs) {
-        for (const line of paragraph.lines) lines.push(...segments(line));
+        for (const line of paragraph.lines) lines.push(wordsOf(line));
       }
     }
     return lines;
+  }
+
+  /** The text lines of a picture, each column of a line on its own, with their boxes. */
+  async lines(
+    picture: Buffer,
+    psm: '3' | '6' | '7' | '11',
+    timeoutMs = 60_000,
+  ): Promise<TextLine[]> {
+    return (await this.words(picture, psm, timeoutMs)).flatMap(intoColumns);
   }
 
   async close(): Promise<void> {
@@ -143,28 +158,44 @@ export class Ocr {
 
 type OcrLine = Tesseract.Line;
 
-// Two columns side by side come out as one line with a wide gap: split it there.
-function segments(line: OcrLine): TextLine[] {
-  const words = line.words.filter((word) => word.text.trim() !== '');
-  const height = median(words.map((word) => word.bbox.y1 - word.bbox.y0)) || 1;
-  const parts: (typeof words)[] = [];
+function wordsOf(line: OcrLine): TextLine[] {
+  return line.words
+    .filter((word) => word.text.trim() !== '')
+    .map((word) => ({
+      text: word.text.trim(),
+      x: word.bbox.x0,
+      y: word.bbox.y0,
+      width: word.bbox.x1 - word.bbox.x0,
+      height: word.bbox.y1 - word.bbox.y0,
+      confidence: word.confidence,
+    }));
+}
+
+/**
+ * One line's words (left to right) as its columns: two columns side by side come out as one
+ * line with a wide gap, split there.
+ */
+export function intoColumns(words: readonly TextLine[]): TextLine[] {
+  const height = median(words.map((word) => word.height)) || 1;
+  const parts: TextLine[][] = [];
   for (const word of words) {
     const current = parts.at(-1);
     const previous = current?.at(-1);
-    if (current && previous && word.bbox.x0 - previous.bbox.x1 < height * 1.6) current.push(word);
+    if (current && previous && word.x - (previous.x + previous.width) < height * 1.6)
+      current.push(word);
     else parts.push([word]);
   }
   return parts.map((part) => {
-    const x0 = Math.min(...part.map((word) => word.bbox.x0));
-    const x1 = Math.max(...part.map((word) => word.bbox.x1));
-    const y0 = Math.min(...part.map((word) => word.bbox.y0));
+    const x0 = Math.min(...part.map((word) => word.x));
+    const x1 = Math.max(...part.map((word) => word.x + word.width));
+    const y0 = Math.min(...part.map((word) => word.y));
     return {
-      text: part.map((word) => word.text.trim()).join(' '),
+      text: part.map((word) => word.text).join(' '),
       x: x0,
       y: y0,
       width: x1 - x0,
-      height: median(part.map((word) => word.bbox.y1 - word.bbox.y0)),
-      confidence: Math.min(...part.map((word) => word.confidence)),
+      height: median(part.map((word) => word.height)),
+      confidence: Math.min(...part.map((word) => word.confidence ?? 0)),
     };
   });
 }

@@ -97,10 +97,16 @@ export async function uprightText(
   photo: RgbPicture,
   judge: ReadingJudge,
   options: Partial<DetectOptions> = {},
+  lookAgainWhenTurned = false,
 ): Promise<UprightText> {
   const found = joinLines(await detectText(photo, options));
   let text: UprightText = { picture: photo, grey: toGrey(photo), boxes: found, quarters: 0 };
-  if (mostlyUpright(found)) text = turnedText(text, 1);
+  if (mostlyUpright(found) && lookAgainWhenTurned) {
+    // The detector finds lines lying down better than standing: it looks again, turned.
+    const picture = turned(photo, 1);
+    const boxes = joinLines(await detectText(picture, options));
+    text = { picture, grey: toGrey(picture), boxes, quarters: 1 };
+  } else if (mostlyUpright(found)) text = turnedText(text, 1);
   const share = await upsideDownShare(text.grey, text.boxes);
   if (share >= SURELY_UPSIDE_DOWN) return turnedText(text, 2);
   if (share <= SURELY_UPRIGHT) return text;

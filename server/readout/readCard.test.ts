@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CARDS_DIR } from './fixtures/truth';
+import { uprightCard } from './fixtures/photoLike';
+import { blank, drawCard, type Point } from './fixtures/photoScene';
+import { CARDS_DIR, fixtureCards } from './fixtures/truth';
 import { closeReader, readCard } from './readCard';
 
 // A light card in English with a coloured band, and a Dutch one with a middle name.
@@ -70,4 +72,35 @@ describe('a phone photo stored sideways with its EXIF orientation', () => {
     const read = await readCard(stored, SETTINGS);
     expect(read.fields).toMatchObject(card.fields);
   }, 60_000);
+});
+
+describe('a card shot at a steep angle', () => {
+  // The far edge a third narrower than the near one, the whole turned 20°: its letters lean
+  // and shrink along every line.
+  const QUAD: Point[] = [
+    [430, 260],
+    [1180, 380],
+    [1300, 900],
+    [230, 760],
+  ];
+
+  it.each(CARDS)(
+    '$file is read as if from above',
+    async ({ file, fields }) => {
+      const card = fixtureCards().find((fixture) => fixture.file === file);
+      const rotate = (card?.meta as { rotate?: number } | undefined)?.rotate ?? 0;
+      const scene = blank(1600, 1200);
+      scene.data.fill(110);
+      drawCard(scene, await uprightCard(readFileSync(join(CARDS_DIR, file)), rotate), QUAD);
+      const photo = await sharp(Buffer.from(scene.data.buffer), {
+        raw: { width: scene.width, height: scene.height, channels: 4 },
+      })
+        .removeAlpha()
+        .jpeg({ quality: 85 })
+        .toBuffer();
+      const read = await readCard(photo, SETTINGS);
+      expect(read.fields).toMatchObject(fields);
+    },
+    60_000,
+  );
 });

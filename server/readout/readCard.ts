@@ -10,8 +10,10 @@ import { readQrTexts } from './qr';
 import type { ReadFields, ReadResult, ReadSettings } from './reader';
 import { readBoxes, readingScore } from './textLines';
 
-// One engine and one vision module per thread, kept between cards.
+// One engine and one vision module per thread, kept between cards; the Korean engine starts
+// only once a card has a line that may be Hangul.
 const ocr = new Ocr();
+const korean = new Ocr(['kor']);
 let vision: Promise<CV> | undefined;
 
 function mergeMissing(into: ReadFields, from: ReadFields): void {
@@ -30,8 +32,18 @@ async function qrFields(picture: RgbPicture, settings: ReadSettings): Promise<Re
 
 /** The detector finds the lines (turned upright), the recogniser reads each one. */
 async function readText(picture: RgbPicture, options: ReadOptions): Promise<TextLine[]> {
-  const upright = await uprightText(picture, readingScore, { longSide: options.detectLongSide });
-  return readBoxes(upright.grey, upright.boxes, ocr, options.photoReader);
+  const upright = await uprightText(
+    picture,
+    readingScore,
+    { longSide: options.detectLongSide },
+    options.lookAgainWhenTurned,
+  );
+  return readBoxes(upright.grey, upright.boxes, ocr, {
+    photoReader: options.photoReader,
+    korean: options.korean ? korean : undefined,
+    deslant: options.deslant,
+    evenLit: options.evenLight,
+  });
 }
 
 // The outline's corners can sit a little inside the card: a margin keeps its edge lines whole.
@@ -65,12 +77,24 @@ export interface ReadOptions {
   photoReader: boolean;
   /** The longest side the text detector sees. */
   detectLongSide: number;
+  /** Read lines the Latin reader is unsure of as Korean where they are Hangul. */
+  korean: boolean;
+  /** Stand leaning letters upright before a line is read. */
+  deslant: boolean;
+  /** Even out the light along each line before it is read. */
+  evenLight: boolean;
+  /** Find the lines again in a photo turned a quarter, rather than turning those found. */
+  lookAgainWhenTurned: boolean;
 }
 
 export const DEFAULT_READ_OPTIONS: ReadOptions = {
   useOutline: true,
   photoReader: true,
   detectLongSide: DETECT_DEFAULTS.longSide,
+  korean: true,
+  deslant: true,
+  lookAgainWhenTurned: true,
+  evenLight: false,
 };
 
 /** Reads one card photo (JPEG or PNG bytes) out into card fields. */
@@ -106,5 +130,5 @@ export async function readCard(
 }
 
 export async function closeReader(): Promise<void> {
-  await ocr.close();
+  await Promise.all([ocr.close(), korean.close()]);
 }

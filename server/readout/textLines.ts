@@ -1,10 +1,14 @@
 import { encodePng } from '../../cardimage/nodeImage';
 import type { TextLine } from './extract';
-import type { Ocr } from './ocr';
 import type { GreyPicture } from './photo';
 import { mergeReadings, plainForms } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
+import { deslanted, slantOf } from './deslant';
+import { evenLight } from './evenLight';
+import { hangulLines, type LatinLine } from './hangul';
+import { intoColumns, type Ocr } from './ocr';
+import type { Rect } from './photo';
 
 // Letters about 30 px tall suit the recogniser best; the box is taller than its letters.
 export const CROP_HEIGHT = 48;
@@ -25,6 +29,36 @@ export function withEndRoom(box: RotatedBox): RotatedBox {
   return { ...box, width: box.width + 2 * END_ROOM * box.height };
 }
 
+/**
+ * A rectangle of a box's level cut-out (in the cut-out's pixels, `scale` of the picture's) as it
+ * lies in the picture: its centre turned back by the box's angle, its size along the line kept.
+ */
+export function inPicture(box: RotatedBox, part: Rect, scale: number): Rect {
+  const width = part.width / scale;
+  const height = part.height / scale;
+  const u = part.x / scale + width / 2 - box.width / 2;
+  const v = part.y / scale + height / 2 - box.height / 2;
+  const cos = Math.cos(box.angle);
+  const sin = Math.sin(box.angle);
+  const cx = box.cx + u * cos - v * sin;
+  const cy = box.cy + u * sin + v * cos;
+  return { x: cx - width / 2, y: cy - height / 2, width, height };
+}
+
+// A line read less sure than this is read again with its light evened out.
+const EVEN_LIGHT_BELOW = 40;
+
+/** How sure the reader is of some words: its confidence weighted by their letters. */
+function sureness(words: readonly TextLine[]): number {
+  let weighted = 0;
+  let letters = 0;
+  for (const word of words) {
+    weighted += (word.confidence ?? 0) * word.text.length;
+    letters += word.text.length;
+  }
+  return letters === 0 ? 0 : weighted / letters;
+}
+
 /** Reading order: top to bottom, then left to right among boxes on one line. */
 export function inReadingOrder(boxes: RotatedBox[]): RotatedBox[] {
   return [...boxes].sort((a, b) =>
@@ -43,25 +77,64 @@ const LETTERS_OF_BOX = 0.55;
 // A line that may hold an e-mail address, a site or a number: the photo recogniser reads it too.
 const ADDRESS_OR_NUMBER = /@|www|https?:|\.[a-z]{2,4}\b|\d[\d\s()-]{3,}\d/i;
 
+export interface LineReading {
+  /** Addresses, sites and numbers from the photo recogniser where it reads otherwise. */
+  photoReader?: boolean;
+  /** A Korean reader: lines the general reader is unsure of are read by it where Hangul. */
+  korean?: Ocr;
+  /** Letters that lean (a card shot at an angle, italic print) stood upright first. */
+  deslant?: boolean;
+  /** A line read unsure read again with the light along it evened out (a shadow across it). */
+  evenLit?: boolean;
+}
+
+interface LineCut extends LatinLine {
+  roomy: RotatedBox;
+  cut: GreyPicture;
+  crop: GreyPicture;
+  scale: number;
+  pad: number;
+  parts: TextLine[];
+}
+
 /**
  * Each detected line read on its own, straightened; the parts (columns) the reader finds in
- * it are placed back in pixels of the picture. With `photoReader`, addresses, sites and
- * numbers are taken from the photo recogniser's reading where it differs.
+ * it are placed back in pixels of the picture.
  */
 export async function readBoxes(
   grey: GreyPicture,
   boxes: RotatedBox[],
   ocr: Ocr,
-  photoReader = false,
+  { photoReader = false, korean, deslant = false, evenLit = false }: LineReading = {},
 ): Promise<TextLine[]> {
-  const lines: TextLine[] = [];
+  const cuts: LineCut[] = [];
   for (const box of inReadingOrder(boxes)) {
     const roomy = withEndRoom(box);
-    const crop = cropBox(grey, roomy, CROP_HEIGHT);
-    const scale = crop.height / roomy.height;
-    const left = roomy.cx - roomy.width / 2;
-    const top = roomy.cy - roomy.height / 2;
-    const parts = (await ocr.lines(pngOf(crop), '7')).filter((part) => part.text.trim() !== '');
+    const cut = cropBox(grey, roomy, CROP_HEIGHT);
+    const slant = deslant ? slantOf(cut) : 0;
+    const { line: crop, pad } = deslanted(cut, slant);
+    let picture = pngOf(crop);
+    let words = (await ocr.words(picture, '7')).flat();
+    if (evenLit && sureness(words) < EVEN_LIGHT_BELOW) {
+      // The general reader takes one threshold for its whole picture: a shadow across the
+      // line can hide its lighter end. Read again with the light evened, keep the surer.
+      const evened = pngOf(deslanted(evenLight(cut), slant).line);
+      const again = (await ocr.words(evened, '7')).flat();
+      if (sureness(again) > sureness(words)) [picture, words] = [evened, again];
+    }
+    const parts = intoColumns(words);
+    cuts.push({ roomy, cut, crop, scale: cut.height / roomy.height, pad, picture, words, parts });
+  }
+  const hangul = korean ? await hangulLines(korean, cuts) : new Map<number, TextLine[]>();
+  const lines: TextLine[] = [];
+  for (const [index, { roomy, cut, crop, scale, pad, parts }] of cuts.entries()) {
+    // A part's place in the level cut-out, before any widening for the slant.
+    const inBox = (part: TextLine) => inPicture(roomy, { ...part, x: part.x - pad }, scale);
+    const inHangul = hangul.get(index);
+    if (inHangul) {
+      for (const part of inHangul) lines.push({ ...part, ...inBox(part) });
+      continue;
+    }
     const lost = parts.length <= 1 && (parts[0]?.confidence ?? 0) < LOST_CONFIDENCE;
     const photo =
       photoReader && (lost || parts.some((part) => ADDRESS_OR_NUMBER.test(part.text)))
@@ -69,12 +142,15 @@ export async function readBoxes(
         : undefined;
     if (lost && photo && photo.confidence >= PHOTO_SURE && plainForms(photo.text).length >= 2) {
       // The general reader lost the line (a logo, a slanted print): the photo reading instead.
+      const letters = roomy.height * LETTERS_OF_BOX;
+      const margin = (roomy.height - letters) / 2;
       lines.push({
         text: plainForms(photo.text),
-        x: left,
-        y: top + roomy.height * 0.2,
-        width: roomy.width,
-        height: roomy.height * LETTERS_OF_BOX,
+        ...inPicture(
+          roomy,
+          { x: 0, y: margin * scale, width: cut.width, height: letters * scale },
+          scale,
+        ),
         confidence: photo.confidence * 100,
       });
       continue;
@@ -88,10 +164,7 @@ export async function readBoxes(
               wholeLine: parts.length === 1,
             })
           : part.text,
-        x: left + part.x / scale,
-        y: top + part.y / scale,
-        width: part.width / scale,
-        height: part.height / scale,
+        ...inBox(part),
       });
     }
   }
