@@ -3,8 +3,7 @@
 // entirely right; time per card on one thread and on the pool; the peak memory of one read-out
 // process; and `store` throughput while read-outs run against read-out turned off.
 //   npm run bench -- readout [--set=rendered,photo-like,real-dev,real-held] [--limit=N] [--store=no]
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAdmin } from '../server/admin/commands';
@@ -14,7 +13,10 @@ import type { ReadResult } from '../server/readout/reader';
 import { startServer } from '../server/start';
 import { dataUrl } from '../server/test/fixtures';
 import { form } from '../server/test/form';
+import sharp from 'sharp';
 import { median, sleep } from '../e2e/timing';
+import { measureTree } from './processMemory';
+import { describeMainThread, watchMainThread, type MainThreadTimes } from './mainThread';
 import {
   accuracyReport,
   loadSet,
@@ -97,13 +99,16 @@ async function storeLeads(url: string, token: string, photo: string, from: numbe
   );
 }
 
-/** `store` requests per second, with the read-out off or with every worker busy reading. */
+/**
+ * `store` requests per second, with the read-out off or with every worker busy reading, and
+ * what the server's main thread did meanwhile.
+ */
 export async function storeRate(
   readout: boolean,
   photo: string,
   total: number,
   workers = defaultConcurrency(),
-): Promise<number> {
+): Promise<{ rate: number; main: MainThreadTimes }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
   const server = await startServer({
     dataDir,
@@ -131,15 +136,17 @@ export async function storeRate(
       }
     }
     const started = performance.now();
+    const watched = watchMainThread();
     await storeLeads(server.url, token, photo, backlog, total);
     const rate = total / ((performance.now() - started) / 1000);
+    const main = watched();
     if (readout) {
       const waiting = (await admin.listLeads(companyId)).filter(
         (lead) => lead.readout?.state !== 'done',
       ).length;
       if (waiting < workers) console.log('(the backlog ran dry during the measurement)');
     }
-    return rate;
+    return { rate, main };
   } finally {
     await admin.close();
     await server.close();
@@ -173,23 +180,44 @@ function parseOptions(argv: readonly string[]): Options {
   return options;
 }
 
-/** Peak resident memory of a process that runs one read-out engine over the given photos. */
-function engineMemory(paths: string[]): string {
-  const out = execFileSync(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'readoutMemory.ts'), ...paths],
-    { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+/** Phone photos of 12 and 48 megapixels (4:3 JPEGs), made from one of the measured photos. */
+async function largePhotos(source: string, dir: string): Promise<string[]> {
+  const sizes = [
+    { name: '12mp.jpg', width: 4000, height: 3000 },
+    { name: '48mp.jpg', width: 8000, height: 6000 },
+  ];
+  return Promise.all(
+    sizes.map(async ({ name, width, height }) => {
+      const path = join(dir, name);
+      await sharp(source).resize({ width, height, fit: 'fill' }).jpeg({ quality: 92 }).toFile(path);
+      return path;
+    }),
   );
-  const line = out.trim().split('\n').at(-1) ?? '{}';
-  const { cards, peakRssMb } = JSON.parse(line) as { cards: number; peakRssMb: number };
-  return `${peakRssMb} MB peak resident memory of one read-out process over ${cards} cards`;
+}
+
+/**
+ * Peak resident memory of one read-out worker over the given photos, sampled from outside:
+ * the worker's own process (the largest the pool's process starts), and with that pool's
+ * process and any helper processes.
+ */
+async function workerMemory(paths: string[]): Promise<string> {
+  const script = join(import.meta.dirname, 'readoutMemory.ts');
+  const tree = await measureTree(process.execPath, ['--import', 'tsx', script, ...paths]);
+  const parent = tree.processes.find((p) => p.pid === tree.rootPid);
+  // Sorted by peak, largest first.
+  const [worker, ...others] = tree.processes.filter((p) => p.pid !== tree.rootPid);
+  const helpers = others.map((p) => `${p.peakMb} MB ${p.command}`);
+  return [
+    `peak memory per read-out worker over ${paths.length} photos: ${worker?.peakMb ?? '?'} MB resident (its process, sampled from outside)`,
+    `  the pool's process beside it ${parent?.peakMb ?? '?'} MB; together at most ${tree.treePeakMb} MB${helpers.length ? `; also ${helpers.join(', ')}` : ''}`,
+  ].join('\n');
 }
 
 export default async function (): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const threads = defaultConcurrency();
   console.log(
-    `pool of ${threads} threads (cores - 1); read with the default country ${SETTINGS.defaultCountry}, scored by each card's own country; machine shared`,
+    `pool of ${threads} worker processes; read with the default country ${SETTINGS.defaultCountry}, scored by each card's own country; machine shared`,
   );
   const measured: BenchCard[] = [];
   for (const key of options.sets) {
@@ -224,9 +252,20 @@ export default async function (): Promise<void> {
   console.log(
     `pool of ${threads}, all ${measured.length} cards above: ${(pooled.wallMs / measured.length).toFixed(0)} ms per card over the set; each read-out ${timings(pooled)}`,
   );
-  // A spread of the measured cards: memory grows with the largest photos, so take every kind.
+  // A spread of the measured cards, their largest photos, and phone photos of 12 and 48 MP.
   const step = Math.max(1, Math.floor(measured.length / 8));
-  console.log(engineMemory(measured.filter((_, i) => i % step === 0).map((card) => card.path)));
+  const bySize = [...measured].sort((a, b) => statSync(b.path).size - statSync(a.path).size);
+  const largeDir = mkdtempSync(join(tmpdir(), 'ostrel-large-'));
+  try {
+    const photos = [
+      ...measured.filter((_, i) => i % step === 0).map((card) => card.path),
+      ...bySize.slice(0, 4).map((card) => card.path),
+      ...(await largePhotos(bySize[0].path, largeDir)),
+    ];
+    console.log(await workerMemory(photos));
+  } finally {
+    rmSync(largeDir, { recursive: true, force: true });
+  }
 
   if (!options.store) return;
   const photo = dataUrl(readFileSync(fixtureCards()[0].path));
@@ -235,8 +274,14 @@ export default async function (): Promise<void> {
   const off: number[] = [];
   const on: number[] = [];
   for (let run = 0; run < 3; run++) {
-    off.push(await storeRate(false, photo, total));
-    on.push(await storeRate(true, photo, total));
+    const quiet = await storeRate(false, photo, total);
+    const reading = await storeRate(true, photo, total);
+    off.push(quiet.rate);
+    on.push(reading.rate);
+    console.log(`  read-out off: ${quiet.rate.toFixed(0)}/s, ${describeMainThread(quiet.main)}`);
+    console.log(
+      `  reading:      ${reading.rate.toFixed(0)}/s, ${describeMainThread(reading.main)}`,
+    );
   }
   console.log(
     `store throughput (${total} photo leads, 4 in flight, median of 3): read-out off ${median(off).toFixed(0)}/s, every worker reading ${median(on).toFixed(0)}/s (${((100 * median(on)) / median(off)).toFixed(0)} %); runs off ${off.map((r) => r.toFixed(0)).join(', ')}, on ${on.map((r) => r.toFixed(0)).join(', ')}`,

@@ -85,6 +85,15 @@ export const DEFAULTS = {
     leaseMs: 30_000,
     /** How often a server renews the claims of the read-outs it runs. */
     heartbeatMs: 10_000,
+    /**
+     * Read-out workers when nothing is set: two thirds of the cores, as many as the memory
+     * holds. The workers run in the idle scheduling class, yet a worker keeps more than one
+     * thread busy at times (the OCR engine's, the collector's): with one per core but one the
+     * API's thread still waited for a core and the store ran at 70–84 % of its rate without
+     * read-outs; with two thirds at 85–92 % (15 cores, shared). Each worker peaks under 1 GB;
+     * the rest of the server and the system keep the spare memory.
+     */
+    pool: { shareOfCores: 2 / 3, memoryPerWorkerMb: 1024, spareMemoryMb: 1536 },
   },
   /**
    * The most pixels a picture's header may declare, checked before anything decodes it: a

@@ -1,17 +1,12 @@
-// A read-out thread of the pool: one card photo in, its fields out.
-import { setPriority } from 'node:os';
+// A read-out worker of the pool: one card photo in, its fields out.
+import { giveWay } from './giveWay';
 import { readCard } from './readCard';
 import type { ReadResult, ReadSettings } from './reader';
 
-// On Linux a nice value belongs to a thread (and the threads it starts): read-outs give way to
-// the API's requests. Elsewhere it would slow the whole server, so it is left alone there.
-if (process.platform === 'linux') {
-  try {
-    setPriority(19);
-  } catch (error) {
-    console.error(`read-out thread keeps its priority: ${(error as Error).message}`);
-  }
-}
+giveWay();
+// A worker whose server died (its channel closed) ends too, rather than keep its engines'
+// memory; the OCR engine's thread would keep it alive.
+if (process.send) process.once('disconnect', () => process.exit(0));
 
 export interface ReadTask {
   photo: Uint8Array;
