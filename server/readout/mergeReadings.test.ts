@@ -54,6 +54,9 @@ describe('a line read by both recognisers', () => {
       'Gerantcontact@leboeuf-fils.fr',
       'Gérant contact@leboeuf-fils.fr',
     ],
+    // The address itself with accents: the photo reading agrees once they are folded away.
+    ['E josé.núñez@ibérica.es', 'Ejose.nunez@iberica.es', 'E josé.núñez@ibérica.es'],
+    ['www.müller-söhne.de', 'www.muller-sohne.de', 'www.müller-söhne.de'],
     [
       'Straße der Einheit 12, 10117 Berlin',
       'StraßederEinheit12,10117Berlin',

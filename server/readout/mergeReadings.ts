@@ -29,7 +29,8 @@ function lostOneOfAPair(general: string, photo: string): boolean {
 // misread, if any, replaced by it.
 function swapWords(line: string, found: string, pattern: RegExp, sure: boolean): string {
   const lower = found.toLowerCase();
-  if (line.toLowerCase().includes(lower)) return line;
+  // The same letters once the accents are folded away: the general reading keeps its accents.
+  if (withoutMarks(line).toLowerCase().includes(withoutMarks(lower))) return line;
   const words = line.split(/(\s+)/);
   let best: { from: number; to: number; gap: number } | undefined;
   for (let from = 0; from < words.length; from += 2) {
@@ -62,6 +63,8 @@ function swapWords(line: string, found: string, pattern: RegExp, sure: boolean):
     rest = after;
     if (lead >= from) from = lead + 2;
   }
+  const folded = (text: string) => withoutMarks(text).toLowerCase();
+  if (folded(mine) === folded(rest)) return line;
   const keepsLead = rest !== found;
   words.splice(from, to - from + 1, (keepsLead ? '' : label) + rest);
   return words.join('');
