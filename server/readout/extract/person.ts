@@ -2,6 +2,7 @@ import { isParticle, splitName, type PersonName } from '../names';
 import { hasTitleWord } from './jobs';
 import { hasOrganisationWord } from './organisation';
 import { cleanLine, distance, hasBoxes, squash, type Line } from './lines';
+import { nameOverTwoLines, nameParts } from './nameParts';
 
 // Titles and degrees around a name, which the name fields leave out.
 const TITLE_BEFORE =
@@ -236,6 +237,7 @@ function spellAsMail(name: PersonName, local: string): PersonName {
 export function findName(
   rest: Line[],
   email: string | undefined,
+  countries: readonly string[] = [],
 ): { name: PersonName; line: Line } | null {
   const local = squash(email?.split('@')[0] ?? '');
   const domain = squash(email?.split('@')[1]?.split('.')[0] ?? '');
@@ -264,10 +266,17 @@ export function findName(
     // Letters OCR is unsure of (a picture read as text) make no name, unless the address spells it.
     .filter(({ line, spelled }) => spelled || (line.confidence ?? 100) >= UNSURE)
     .sort((a, b) => b.score - a.score);
-  const nameLine = scored[0]?.line;
+  const mailbox = email?.split('@')[0] ?? '';
+  // A name the address spells set over two lines outweighs a line it does not spell.
+  const overTwo = scored[0]?.spelled ? null : nameOverTwoLines(rest, mailbox);
+  const nameLine = overTwo?.[0] ?? scored[0]?.line;
   if (!nameLine) return null;
   nameLine.used = true;
   let text = bareName(withoutMarks(nameLine.text));
+  if (overTwo) {
+    overTwo[1].used = true;
+    text = `${text} ${overTwo[1].text}`;
+  }
   // A long name may wrap after its particles: "Marloes van" over "Leeuwen".
   if (isParticle(text.split(' ').at(-1) ?? '')) {
     const below = rest.find(
@@ -286,12 +295,15 @@ export function findName(
     name: middleFromMail(
       familyFirst(
         spellAsMail(
-          patronymic(text) ?? familyNameFirst(text) ?? initialApart(splitName(text)),
-          email?.split('@')[0] ?? '',
+          patronymic(text) ??
+            familyNameFirst(text) ??
+            nameParts(text, mailbox, countries) ??
+            initialApart(splitName(text)),
+          mailbox,
         ),
-        email?.split('@')[0] ?? '',
+        mailbox,
       ),
-      email?.split('@')[0] ?? '',
+      mailbox,
     ),
     line: nameLine,
   };
