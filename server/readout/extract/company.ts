@@ -43,8 +43,18 @@ function endsInCountry(text: string): boolean {
   return parts.length > 1 && isCountryName(parts.at(-1) ?? '');
 }
 
+// "Klimatyzacja - Automatyka - Pomiary", "Cabins · Garages · Saunas": a list of services.
+function isServicesList(text: string): boolean {
+  return text.split(/\s[-–•·|/]\s/).length >= 3;
+}
+
 function isCompanyLike(line: Line): boolean {
-  return !WEB_LIKE.test(line.text) && digits(line.text) < 5 && !endsInCountry(line.text);
+  return (
+    !WEB_LIKE.test(line.text) &&
+    digits(line.text) < 5 &&
+    !endsInCountry(line.text) &&
+    !isServicesList(line.text)
+  );
 }
 
 // "VLAN Technology Sdn. Bhd. (960723-D)": a company's registration number after its name.

@@ -2,7 +2,7 @@
 // prints the whole name on another line: "STANFORD" and "Stanford University", "GSL" and
 // "Global Star Logistics".
 import { hasTitleWord } from './jobs';
-import { letters, type Line } from './lines';
+import { letters, squash, type Line } from './lines';
 
 const SMALL = /^(?:&|and|of|the|de|du|des|der|und|en|et|e|y|da|do|di)$/i;
 
@@ -15,7 +15,7 @@ function initials(text: string): string {
     .toUpperCase();
 }
 
-function isNameLine(line: Line, company: Line): boolean {
+function isNameLine(line: Line, company?: Line): boolean {
   const words = line.text.split(' ');
   return (
     line !== company &&
@@ -41,4 +41,53 @@ export function wholeName(company: Line, rest: Line[]): Line | undefined {
   return rest.find(
     (line) => isNameLine(line, company) && line.text.split(' ')[0].toLowerCase() === word,
   );
+}
+
+/** "Japan Patent Office" for jpo.go.jp: the line whose initials are the domain's name. */
+export function byDomainInitials(rest: Line[], domains: string[]): Line | undefined {
+  const short = domains.filter((domain) => domain.length >= 3 && domain.length <= 5);
+  return rest.find(
+    (line) =>
+      isNameLine(line) &&
+      line.text.split(' ').length >= 3 &&
+      short.includes(initials(line.text).toLowerCase()),
+  );
+}
+
+/**
+ * "EASTERN" with ") WIRE & CABLE" a line or two on, for easternwirecable.ca: the neighbour that
+ * completes the domain's name joins the company.
+ */
+export function completedByDomain(
+  company: Line,
+  rest: Line[],
+  domains: string[],
+): Line | undefined {
+  const own = squash(company.text);
+  return rest.find((line) => {
+    if (line.used || line === company || Math.abs(line.index - company.index) > 2) return false;
+    if (/[\d@]|www/i.test(line.text) || letters(line.text) < 2) return false;
+    const joined = squash(`${company.text} ${line.text}`);
+    return domains.some(
+      (domain) =>
+        domain.length > own.length &&
+        domain.startsWith(joined) &&
+        joined.length >= domain.length - 2,
+    );
+  });
+}
+
+/** Two lines near each other that together spell the domain's name: the company over both. */
+export function byDomainPair(rest: Line[], domains: string[]): Line | undefined {
+  for (const line of rest) {
+    const own = squash(line.text);
+    if (line.used || own.length < 3 || /[\d@:]|www/i.test(line.text)) continue;
+    if (!domains.some((domain) => domain.startsWith(own))) continue;
+    const completion = completedByDomain(line, rest, domains);
+    if (!completion) continue;
+    completion.used = true;
+    line.text = `${line.text} ${completion.text}`;
+    return line;
+  }
+  return undefined;
 }

@@ -11,7 +11,7 @@ import {
   normaliseLegalForm,
   withLineAbove,
 } from './company';
-import { wholeName } from './companyName';
+import { byDomainInitials, byDomainPair, completedByDomain, wholeName } from './companyName';
 import { cardCountries } from './country';
 import { cleanJob, hasTitleWord } from './jobs';
 import { stripLabel } from './labels';
@@ -194,6 +194,8 @@ function organisationAndTitle(text: string): { organisation: string; title: stri
   return { organisation, title };
 }
 
+const CARE_OF = /\bc\/o\s+(\p{Lu}[\p{L}&.' -]{2,40})$/iu;
+
 // "Head Office" labels an address; a sentence or a list of services is no title.
 const OFFICE_LABEL = /^(?:head|main|branch|registered|regional)\s+office\b|^headquarters\b/i;
 
@@ -256,7 +258,10 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     domainName(fields.Email ?? null, null),
   ].filter((domain): domain is string => domain !== null);
   const mailbox = squash(fields.Email?.split('@')[0] ?? '');
-  let company = findCompanyByForm(rest, [...new Set(domains)], mailbox);
+  let company =
+    findCompanyByForm(rest, [...new Set(domains)], mailbox) ??
+    byDomainInitials(rest, domains) ??
+    byDomainPair(rest, domains);
   if (company) company.used = true;
 
   const siteLabel = fields.Website ? hostOf(fields.Website).replace(/^www\d?\./, '') : '';
@@ -295,13 +300,22 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   company ??= findCompanyByWords(rest);
   const named = company !== undefined;
   company ??= findCompanyByProminence(rest, lines);
-  if (!company && companyBeforeJob) fields.Company = companyBeforeJob;
+  // "We Work C/O FMI PARIS": the organisation in whose care the person is reached.
+  const careOf = company ? undefined : rest.find((line) => !line.used && CARE_OF.test(line.text));
+  if (careOf) careOf.used = true;
+  const inCareOf = careOf && CARE_OF.exec(careOf.text)?.[1];
+  if (!company && (companyBeforeJob ?? inCareOf)) fields.Company = companyBeforeJob ?? inCareOf;
   if (company) {
     company.used = true;
     const whole = wholeName(company, rest);
     if (whole) {
       whole.used = true;
       company = whole;
+    }
+    const completion = whole ? undefined : completedByDomain(company, rest, domains);
+    if (completion) {
+      completion.used = true;
+      company.text = `${company.text} ${completion.text}`;
     }
     const text = named && !whole ? withLineAbove(company, rest) : company.text;
     fields.Company = normaliseLegalForm(text.replace(/\s*[®™©]+/g, ''));

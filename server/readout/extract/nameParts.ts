@@ -39,7 +39,7 @@ function plain(word: string): string {
  * starts with the given name and goes on (if at all) with the first family name, or the
  * country or the name itself shows the custom.
  */
-function twoSurnames(words: string[], local: string, countries: readonly string[]): boolean {
+function hasTwoSurnames(words: string[], local: string, countries: readonly string[]): boolean {
   if (words.length !== 3 || words.some(isParticle) || words.some((word) => word.length < 3))
     return false;
   const [, first, second] = words.map(plain);
@@ -54,33 +54,15 @@ function twoSurnames(words: string[], local: string, countries: readonly string[
   return PATRONYMIC.test(first) || countries.some((country) => TWO_SURNAMES.has(country));
 }
 
-/**
- * A name as written split into its parts: a capitalised single particle ("Marco De Santis",
- * "Pauline Van Ostaeyen") is part of the family name, as are the two family names of a
- * Spanish name; particles in small letters or in a run ("van der", "Van den") stand apart.
- */
-export function nameParts(
+/** "Lucía Fernández Ortega": one given name and two family names, where that is the custom. */
+export function twoSurnames(
   text: string,
   local: string,
   countries: readonly string[],
 ): PersonName | null {
   const words = text.split(' ').filter(Boolean);
-  if (words.length < 2) return null;
-  if (twoSurnames(words, local, countries))
-    return { FirstName: words[0], MiddleName: '', LastName: words.slice(1).join(' ') };
-  const at = words.findIndex((word, index) => index > 0 && isParticle(word));
-  if (
-    at === words.length - 2 &&
-    /^\p{Lu}\p{Ll}+$/u.test(words[at]) &&
-    /^\p{Lu}/u.test(words[at + 1])
-  ) {
-    return {
-      FirstName: words.slice(0, at).join(' '),
-      MiddleName: '',
-      LastName: `${words[at]} ${words[at + 1]}`,
-    };
-  }
-  return null;
+  if (!hasTwoSurnames(words, local, countries)) return null;
+  return { FirstName: words[0], MiddleName: '', LastName: words.slice(1).join(' ') };
 }
 
 // One word of a name on a line of its own: "ROBERT", "Whitaker".

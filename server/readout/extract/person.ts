@@ -2,7 +2,7 @@ import { isParticle, splitName, type PersonName } from '../names';
 import { hasTitleWord } from './jobs';
 import { hasOrganisationWord } from './organisation';
 import { cleanLine, distance, hasBoxes, squash, type Line } from './lines';
-import { nameOverTwoLines, nameParts } from './nameParts';
+import { nameOverTwoLines, twoSurnames } from './nameParts';
 
 // Titles and degrees around a name, which the name fields leave out.
 const TITLE_BEFORE =
@@ -66,7 +66,10 @@ export function isPersonLike(text: string): boolean {
   const words = bareName(text).split(' ');
   if (words.length < 2 || words.length > 5) return false;
   // A title left over as a word ("RA PROF") or only short scraps are no name.
-  if (words.some((word) => TITLE_BEFORE.test(`${word} `))) return false;
+  // ("Christopher Eng": a last name written as a name is no title.)
+  const asName = (word: string, at: number) =>
+    at === words.length - 1 && /^\p{Lu}\p{Ll}+$/u.test(word) && at > 0;
+  if (words.some((word, at) => TITLE_BEFORE.test(`${word} `) && !asName(word, at))) return false;
   if (!words.some((word) => word.replace(/\P{L}/gu, '').length >= 3)) return false;
   if (hasOrganisationWord(text) || words.some(isWordOfThings)) return false;
   return words.every(
@@ -291,22 +294,36 @@ export function findName(
       text = `${text} ${below.text}`;
     }
   }
+  const read =
+    patronymic(text) ??
+    familyNameFirst(text) ??
+    twoSurnames(text, mailbox, countries) ??
+    initialApart(splitName(text));
   return {
     name: middleFromMail(
-      familyFirst(
-        spellAsMail(
-          patronymic(text) ??
-            familyNameFirst(text) ??
-            nameParts(text, mailbox, countries) ??
-            initialApart(splitName(text)),
-          mailbox,
-        ),
-        mailbox,
-      ),
+      familyFirst(spellAsMail(particleCapitalised(read, text), mailbox), mailbox),
       mailbox,
     ),
     line: nameLine,
   };
+}
+
+/**
+ * "Pauline Van Ostaeyen": a particle written with its capital (as in Belgium) is part of the
+ * last name; "van" in small letters (as in the Netherlands) stands apart. "Tuan Van Nguyen" is
+ * a Vietnamese middle name.
+ */
+function particleCapitalised(name: PersonName, text: string): PersonName {
+  const middle = name.MiddleName;
+  // A run of particles ("Van den Broeck") stands apart whatever its capitals.
+  if (!middle || middle.includes(' ') || !isParticle(middle)) return name;
+  // The particles as the card writes them (the name's split writes them small).
+  const words = text.split(' ');
+  const at = words.findIndex((word) => word.toLowerCase() === middle.split(' ')[0].toLowerCase());
+  const written = words.slice(at, at + middle.split(' ').length).join(' ');
+  if (at < 1 || !/^\p{Lu}\p{Ll}/u.test(written)) return name;
+  if (VIETNAMESE_FAMILY.has(squash(name.LastName))) return name;
+  return { ...name, MiddleName: '', LastName: `${written} ${name.LastName}` };
 }
 
 // A name wrapped over two lines ("James" over "Holloway") is one line again.

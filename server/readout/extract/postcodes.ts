@@ -25,6 +25,7 @@ const NATIONAL_FORMS: [CountryCode, RegExp][] = [
   ['IL', /\b(\d{7})\b/],
   // India's PIN, often in two groups of three: "New Delhi - 110 019, India".
   ['IN', /(?:^|[\s,–-])(\d{3} ?\d{3})(?=[\s.,]*(?:$|,|India))/],
+  ['PL', /\b(\d{2}-\d{3})\b/],
   // Argentina's CPA: a province letter, four digits, three letters ("C1070AAC").
   ['AR', /\b([A-Z]\d{4}[A-Z]{3})\b/],
 ];
