@@ -1,7 +1,7 @@
 import { encodePng } from '../../cardimage/nodeImage';
 import type { TextLine } from './extract';
 import type { GreyPicture } from './photo';
-import { mergeReadings, plainForms } from './mergeReadings';
+import { mergeReadings, plainForms, withAccentsOf } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
 import { deslanted, slantOf } from './deslant';
@@ -86,6 +86,17 @@ export interface LineReading {
   deslant?: boolean;
   /** A line read unsure read again with the light along it evened out (a shadow across it). */
   evenLit?: boolean;
+  /** A reader with accented languages first: a line of words read again for its accents. */
+  accents?: Ocr;
+}
+
+// A line of words (no address or site) whose accents the general reader may have dropped.
+const MAY_HAVE_ACCENTS = /\p{L}{3}/u;
+
+async function readAccents(accents: Ocr, part: TextLine, picture: Buffer): Promise<string> {
+  if (!MAY_HAVE_ACCENTS.test(part.text) || ADDRESS_OR_NUMBER.test(part.text)) return part.text;
+  const words = (await accents.words(picture, '7')).flat();
+  return withAccentsOf(part.text, words.map((word) => word.text).join(' '));
 }
 
 interface LineCut extends LatinLine {
@@ -105,7 +116,7 @@ export async function readBoxes(
   grey: GreyPicture,
   boxes: RotatedBox[],
   ocr: Ocr,
-  { photoReader = false, korean, deslant = false, evenLit = false }: LineReading = {},
+  { photoReader = false, korean, deslant = false, evenLit = false, accents }: LineReading = {},
 ): Promise<TextLine[]> {
   const cuts: LineCut[] = [];
   for (const box of inReadingOrder(boxes)) {
@@ -127,7 +138,7 @@ export async function readBoxes(
   }
   const hangul = korean ? await hangulLines(korean, cuts) : new Map<number, TextLine[]>();
   const lines: TextLine[] = [];
-  for (const [index, { roomy, cut, crop, scale, pad, parts }] of cuts.entries()) {
+  for (const [index, { roomy, cut, crop, scale, pad, parts, picture }] of cuts.entries()) {
     // A part's place in the level cut-out, before any widening for the slant.
     const inBox = (part: TextLine) => inPicture(roomy, { ...part, x: part.x - pad }, scale);
     const inHangul = hangul.get(index);
@@ -155,6 +166,8 @@ export async function readBoxes(
       });
       continue;
     }
+    if (accents && parts.length === 1)
+      parts[0].text = await readAccents(accents, parts[0], picture);
     for (const part of parts) {
       lines.push({
         ...part,
