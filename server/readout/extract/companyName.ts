@@ -91,3 +91,21 @@ export function byDomainPair(rest: Line[], domains: string[]): Line | undefined 
   }
   return undefined;
 }
+
+/**
+ * "ELEMENT" over "International Forwarding & Logistics Ltd." for elementlogistic.com: a logo's
+ * word a few lines above that begins the domain's name, and that the name lacks, leads it.
+ */
+export function leadFromDomain(company: Line, rest: Line[], domains: string[]): Line | undefined {
+  const name = squash(company.text);
+  return rest.find((line) => {
+    const own = squash(line.text);
+    if (line.used || line === company || own.length < 4 || name.includes(own)) return false;
+    if (line.index >= company.index || company.index - line.index > 3) return false;
+    if (/[\d@:]|www/i.test(line.text) || line.text.split(' ').length > 2) return false;
+    // Only lines of the name itself between them (not the person's: "SELI", the name, "OVERSEAS").
+    const between = rest.filter((other) => other.index > line.index && other.index < company.index);
+    if (between.some((other) => !company.text.includes(other.text))) return false;
+    return domains.some((domain) => domain.startsWith(own) && domain.length > own.length);
+  });
+}

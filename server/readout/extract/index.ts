@@ -11,7 +11,13 @@ import {
   normaliseLegalForm,
   withLineAbove,
 } from './company';
-import { byDomainInitials, byDomainPair, completedByDomain, wholeName } from './companyName';
+import {
+  byDomainInitials,
+  byDomainPair,
+  completedByDomain,
+  leadFromDomain,
+  wholeName,
+} from './companyName';
 import { cardCountries } from './country';
 import { cleanJob, hasTitleWord } from './jobs';
 import { stripLabel } from './labels';
@@ -316,6 +322,11 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     if (completion) {
       completion.used = true;
       company.text = `${company.text} ${completion.text}`;
+    }
+    const lead = whole || completion ? undefined : leadFromDomain(company, rest, domains);
+    if (lead) {
+      lead.used = true;
+      company.text = `${lead.text} ${company.text}`;
     }
     const text = named && !whole ? withLineAbove(company, rest) : company.text;
     fields.Company = normaliseLegalForm(text.replace(/\s*[®™©]+/g, ''));
