@@ -93,8 +93,21 @@ export interface LineReading {
 // A line of words (no address or site) whose accents the general reader may have dropped.
 const MAY_HAVE_ACCENTS = /\p{L}{3}/u;
 
-async function readAccents(accents: Ocr, part: TextLine, picture: Buffer): Promise<string> {
+// The detector's box ends at the capitals' tops: the marks over a line in capitals ("JÜRGEN")
+// need room. Small letters read worse at the smaller size, and their marks fit.
+const ROOM_FOR_MARKS = 1.3;
+
+async function readAccents(
+  accents: Ocr,
+  part: TextLine,
+  grey: GreyPicture,
+  box: RotatedBox,
+  deslant: boolean,
+): Promise<string> {
   if (!MAY_HAVE_ACCENTS.test(part.text) || ADDRESS_OR_NUMBER.test(part.text)) return part.text;
+  const room = part.text === part.text.toUpperCase() ? ROOM_FOR_MARKS : 1;
+  const cut = cropBox(grey, { ...box, height: box.height * room }, CROP_HEIGHT);
+  const picture = pngOf(deslanted(cut, deslant ? slantOf(cut) : 0).line);
   const words = (await accents.words(picture, '7')).flat();
   return withAccentsOf(part.text, words.map((word) => word.text).join(' '));
 }
@@ -138,7 +151,7 @@ export async function readBoxes(
   }
   const hangul = korean ? await hangulLines(korean, cuts) : new Map<number, TextLine[]>();
   const lines: TextLine[] = [];
-  for (const [index, { roomy, cut, crop, scale, pad, parts, picture }] of cuts.entries()) {
+  for (const [index, { roomy, cut, crop, scale, pad, parts }] of cuts.entries()) {
     // A part's place in the level cut-out, before any widening for the slant.
     const inBox = (part: TextLine) => inPicture(roomy, { ...part, x: part.x - pad }, scale);
     const inHangul = hangul.get(index);
@@ -167,7 +180,7 @@ export async function readBoxes(
       continue;
     }
     if (accents && parts.length === 1)
-      parts[0].text = await readAccents(accents, parts[0], picture);
+      parts[0].text = await readAccents(accents, parts[0], grey, roomy, deslant);
     for (const part of parts) {
       lines.push({
         ...part,
