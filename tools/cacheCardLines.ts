@@ -37,7 +37,7 @@ async function wholePhotoLines(photo: Buffer): Promise<TextLine[]> {
   const upright = await uprightText(await loadPhoto(photo), readingScore, {
     longSide: DEFAULT_READ_OPTIONS.detectLongSide,
   });
-  // As the read-out reads them, but for the Korean second reading (kept inside the read-out).
+  // As the read-out reads them, but for its second readings (Korean, accents), which it keeps.
   return readBoxes(upright.grey, upright.boxes, wholeOcr, {
     photoReader: DEFAULT_READ_OPTIONS.photoReader,
     deslant: DEFAULT_READ_OPTIONS.deslant,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeReadings } from './mergeReadings';
+import { mergeReadings, withAccentsOf } from './mergeReadings';
 
 describe('a line read by both recognisers', () => {
   it.each([
@@ -54,6 +54,9 @@ describe('a line read by both recognisers', () => {
       'Gerantcontact@leboeuf-fils.fr',
       'Gérant contact@leboeuf-fils.fr',
     ],
+    // The address itself with accents: the photo reading agrees once they are folded away.
+    ['E josé.núñez@ibérica.es', 'Ejose.nunez@iberica.es', 'E josé.núñez@ibérica.es'],
+    ['www.müller-söhne.de', 'www.muller-sohne.de', 'www.müller-söhne.de'],
     [
       'Straße der Einheit 12, 10117 Berlin',
       'StraßederEinheit12,10117Berlin',
@@ -86,5 +89,25 @@ describe('a line read by both recognisers', () => {
     expect(mergeReadings('Tel: +31 20 4400 9349', 'Tel:+31 20 400 9349', sure)).toBe(
       'Tel: +31 20 400 9349',
     );
+  });
+});
+
+describe('a line read again with accented languages first', () => {
+  it.each([
+    // The accents the general reading lost, where the letters agree.
+    ['Etienne Lefevre', 'Étienne Lefèvre', 'Étienne Lefèvre'],
+    ['Briickner & Sohne KG', 'Brückner & Söhne KG', 'Brückner & Söhne KG'],
+    ["Chargé d'affaires", 'Chargé d’affaires', 'Chargé d’affaires'],
+    ['LUCIA ORTEGA', 'Lucía Ortega', 'LUCÍA ORTEGA'],
+    // A word split in two by the general reader: the whole line, as the letters agree.
+    ['Friederike Hoff mann-Liidke', 'Friederike Hoffmann-Lüdke', 'Friederike Hoffmann-Lüdke'],
+    // Its own accents stay ("ó" read "ô" by the other), and so do words read otherwise.
+    ['Responsable de Exportación', 'Responsable de Exportaciôn', 'Responsable de Exportación'],
+    ['Groupe Béranger SA', 'Groupe Beranger SA', 'Groupe Béranger SA'],
+    ['Calle de Alcala, 48', 'Calle de Alcalá, 4B', 'Calle de Alcalá, 48'],
+    ['Leiter Einkauf', 'Leiter Emkauf', 'Leiter Einkauf'],
+    ['Hans Meier', 'Hans Maier', 'Hans Meier'],
+  ])('%s + %s', (general, accented, merged) => {
+    expect(withAccentsOf(general, accented)).toBe(merged);
   });
 });

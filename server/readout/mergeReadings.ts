@@ -1,6 +1,7 @@
 // Two recognisers read each line: the general one keeps spaces and accents, the photo one
 // reads addresses, sites and numbers better. A line takes the photo reading's e-mail address,
-// site or number where the two disagree.
+// site or number where the two disagree. A reader with accented languages first lends the
+// general reading the accents it dropped, where their letters agree.
 import { distance } from './extract';
 
 const EMAIL = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)*\.[a-z]{2,}/iu;
@@ -29,7 +30,8 @@ function lostOneOfAPair(general: string, photo: string): boolean {
 // misread, if any, replaced by it.
 function swapWords(line: string, found: string, pattern: RegExp, sure: boolean): string {
   const lower = found.toLowerCase();
-  if (line.toLowerCase().includes(lower)) return line;
+  // The same letters once the accents are folded away: the general reading keeps its accents.
+  if (withoutMarks(line).toLowerCase().includes(withoutMarks(lower))) return line;
   const words = line.split(/(\s+)/);
   let best: { from: number; to: number; gap: number } | undefined;
   for (let from = 0; from < words.length; from += 2) {
@@ -62,6 +64,8 @@ function swapWords(line: string, found: string, pattern: RegExp, sure: boolean):
     rest = after;
     if (lead >= from) from = lead + 2;
   }
+  const folded = (text: string) => withoutMarks(text).toLowerCase();
+  if (folded(mine) === folded(rest)) return line;
   const keepsLead = rest !== found;
   words.splice(from, to - from + 1, (keepsLead ? '' : label) + rest);
   return words.join('');
@@ -118,4 +122,55 @@ export function mergeReadings(
   const site = photo.match(SITE)?.[0];
   if (site) return swapWords(general, site, SITE, sure);
   return wholeLine ? swapNumber(general, photo, sure) : general;
+}
+
+// A typographic apostrophe ("d’affaires", "O’Connor") counts as a mark the plain reading lost.
+const APOSTROPHE = /[’‘]/g;
+
+function folded(word: string): string {
+  return withoutMarks(word).replace(APOSTROPHE, "'").toLowerCase();
+}
+
+function hasMarks(word: string): boolean {
+  return word.normalize('NFD') !== word || /[’‘]/.test(word);
+}
+
+// The general reader reads a "ü" as "ii" now and then ("Briickner").
+function likeItsReading(marked: string): string {
+  return marked.replace(/ü/g, 'ii').replace(/Ü/g, 'II');
+}
+
+// The marked word in the plain word's capitals.
+function inCaseOf(plain: string, marked: string): string {
+  if (plain === plain.toUpperCase()) return marked.toUpperCase();
+  if (plain === plain.toLowerCase()) return marked.toLowerCase();
+  return marked;
+}
+
+function sameLetters(plain: string, marked: string): boolean {
+  return (
+    !hasMarks(plain) &&
+    hasMarks(marked) &&
+    (folded(plain) === folded(marked) || folded(plain) === folded(likeItsReading(marked)))
+  );
+}
+
+/**
+ * The general reading with the accents of a reading made with accented languages first, word
+ * for word where the two agree once the accents are folded away. A word the two read
+ * differently, or already accented, stays as the general reader read it.
+ */
+export function withAccentsOf(general: string, accented: string): string {
+  const ours = general.split(' ');
+  const theirs = accented.trim().split(/\s+/);
+  if (ours.length === theirs.length) {
+    return ours
+      .map((word, at) => (sameLetters(word, theirs[at]) ? inCaseOf(word, theirs[at]) : word))
+      .join(' ');
+  }
+  // A word the general reader split in two ("Hoff mann-Liidke"): the whole line, if alike.
+  const joined = (text: string) => text.replace(/\s+/g, '');
+  return sameLetters(joined(general), joined(accented)) && !hasMarks(general)
+    ? theirs.join(' ')
+    : general;
 }

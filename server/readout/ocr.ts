@@ -13,7 +13,11 @@ const require = createRequire(import.meta.url);
 // languages read no more text and slow every line.
 export const LATIN_LANGUAGES = ['eng', 'nld', 'deu'] as const;
 
-export type Language = 'eng' | 'nld' | 'deu' | 'kor';
+// The first language leads the reader: with English first it drops most accents of French,
+// Spanish and Portuguese names. This one reads a line again for them.
+export const ACCENT_LANGUAGES = ['fra', 'deu', 'spa', 'por'] as const;
+
+export type Language = 'eng' | 'nld' | 'deu' | 'kor' | 'fra' | 'spa' | 'por';
 
 // The language data ships as npm packages, one folder each, while the engine reads every
 // language from one local folder: links to the packaged files, so that it never fetches

@@ -2,7 +2,7 @@ import { loadOpenCV, runPipeline, type CV } from '../../cardimage/index';
 import { parseContact } from './contact';
 import { DETECT_DEFAULTS } from './detect';
 import { extractFields, phoneKind, type TextLine } from './extract';
-import { Ocr } from './ocr';
+import { ACCENT_LANGUAGES, Ocr } from './ocr';
 import { uprightText } from './orientation';
 import { couldBeCard } from './outlineGuard';
 import { cropped, loadPhoto, toRgba, type Rect, type RgbPicture } from './photo';
@@ -14,6 +14,7 @@ import { readBoxes, readingScore } from './textLines';
 // only once a card has a line that may be Hangul.
 const ocr = new Ocr();
 const korean = new Ocr(['kor']);
+const accented = new Ocr(ACCENT_LANGUAGES);
 let vision: Promise<CV> | undefined;
 
 function mergeMissing(into: ReadFields, from: ReadFields): void {
@@ -43,6 +44,7 @@ async function readText(picture: RgbPicture, options: ReadOptions): Promise<Text
     korean: options.korean ? korean : undefined,
     deslant: options.deslant,
     evenLit: options.evenLight,
+    accents: options.accents ? accented : undefined,
   });
 }
 
@@ -85,6 +87,8 @@ export interface ReadOptions {
   evenLight: boolean;
   /** Find the lines again in a photo turned a quarter, rather than turning those found. */
   lookAgainWhenTurned: boolean;
+  /** Read lines of words again with accented languages first, for the accents. */
+  accents: boolean;
 }
 
 export const DEFAULT_READ_OPTIONS: ReadOptions = {
@@ -95,6 +99,7 @@ export const DEFAULT_READ_OPTIONS: ReadOptions = {
   deslant: true,
   lookAgainWhenTurned: true,
   evenLight: false,
+  accents: true,
 };
 
 /** Reads one card photo (JPEG or PNG bytes) out into card fields. */
@@ -130,5 +135,5 @@ export async function readCard(
 }
 
 export async function closeReader(): Promise<void> {
-  await Promise.all([ocr.close(), korean.close()]);
+  await Promise.all([ocr.close(), korean.close(), accented.close()]);
 }

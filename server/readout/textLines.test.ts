@@ -73,3 +73,35 @@ describe('where the parts of a line lie', () => {
     expect(first.height).toBeCloseTo(20, 0);
   });
 });
+
+// A reader that reads every line as the one text it is given.
+function readsAs(text: string): Ocr & { calls: number } {
+  const reader = {
+    calls: 0,
+    words: () => {
+      reader.calls++;
+      return Promise.resolve([[{ text, x: 0, y: 0, width: 100, height: 20, confidence: 95 }]]);
+    },
+  };
+  return reader as unknown as Ocr & { calls: number };
+}
+
+describe('a line read again for its accents', () => {
+  const grey = { width: 1000, height: 800, data: new Uint8Array(1000 * 800).fill(255) };
+  const box = { cx: 500, cy: 400, width: 400, height: 40, angle: 0 };
+
+  it('takes the accents the general reader dropped', async () => {
+    const accents = readsAs('Étienne Lefèvre');
+    const [line] = await readBoxes(grey, [box], readsAs('Etienne Lefevre'), { accents });
+    expect(line.text).toBe('Étienne Lefèvre');
+  });
+
+  it('leaves an e-mail line to the general and photo readers', async () => {
+    const accents = readsAs('é.lefèvre@groupe-béranger.fr');
+    const [line] = await readBoxes(grey, [box], readsAs('e.lefevre@groupe-beranger.fr'), {
+      accents,
+    });
+    expect(line.text).toBe('e.lefevre@groupe-beranger.fr');
+    expect(accents.calls).toBe(0);
+  });
+});

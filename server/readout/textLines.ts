@@ -1,7 +1,7 @@
 import { encodePng } from '../../cardimage/nodeImage';
 import type { TextLine } from './extract';
 import type { GreyPicture } from './photo';
-import { mergeReadings, plainForms } from './mergeReadings';
+import { mergeReadings, plainForms, withAccentsOf } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
 import { deslanted, slantOf } from './deslant';
@@ -86,6 +86,30 @@ export interface LineReading {
   deslant?: boolean;
   /** A line read unsure read again with the light along it evened out (a shadow across it). */
   evenLit?: boolean;
+  /** A reader with accented languages first: a line of words read again for its accents. */
+  accents?: Ocr;
+}
+
+// A line of words (no address or site) whose accents the general reader may have dropped.
+const MAY_HAVE_ACCENTS = /\p{L}{3}/u;
+
+// The detector's box ends at the capitals' tops: the marks over a line in capitals ("JÜRGEN")
+// need room. Small letters read worse at the smaller size, and their marks fit.
+const ROOM_FOR_MARKS = 1.3;
+
+async function readAccents(
+  accents: Ocr,
+  part: TextLine,
+  grey: GreyPicture,
+  box: RotatedBox,
+  deslant: boolean,
+): Promise<string> {
+  if (!MAY_HAVE_ACCENTS.test(part.text) || ADDRESS_OR_NUMBER.test(part.text)) return part.text;
+  const room = part.text === part.text.toUpperCase() ? ROOM_FOR_MARKS : 1;
+  const cut = cropBox(grey, { ...box, height: box.height * room }, CROP_HEIGHT);
+  const picture = pngOf(deslanted(cut, deslant ? slantOf(cut) : 0).line);
+  const words = (await accents.words(picture, '7')).flat();
+  return withAccentsOf(part.text, words.map((word) => word.text).join(' '));
 }
 
 interface LineCut extends LatinLine {
@@ -105,7 +129,7 @@ export async function readBoxes(
   grey: GreyPicture,
   boxes: RotatedBox[],
   ocr: Ocr,
-  { photoReader = false, korean, deslant = false, evenLit = false }: LineReading = {},
+  { photoReader = false, korean, deslant = false, evenLit = false, accents }: LineReading = {},
 ): Promise<TextLine[]> {
   const cuts: LineCut[] = [];
   for (const box of inReadingOrder(boxes)) {
@@ -155,6 +179,8 @@ export async function readBoxes(
       });
       continue;
     }
+    if (accents && parts.length === 1)
+      parts[0].text = await readAccents(accents, parts[0], grey, roomy, deslant);
     for (const part of parts) {
       lines.push({
         ...part,

@@ -25,6 +25,9 @@ const OTHER_FORMS = new Set<CountryCode>(
 const UNIT_ONLY =
   /^(?:(?:suite|ste\.?|floor|fl\.?|unit|apt\.?|room|rm\.?|#)\s*[\w-]+|\d+(?:st|nd|rd|th)\s+floor)$/i;
 
+// "Brisbane QLD 4000": an Australian state between the town and its postcode.
+const AU_STATE_AT_END = /,?\s+(?:NSW|VIC|QLD|TAS|ACT|NT|WA|SA)\.?,?$/;
+
 // What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country;
 // "20054 - Segrate" has a dash before it.
 function cityAfter(text: string): string {
@@ -88,7 +91,9 @@ function take(
   } else if (code.country === 'US' || code.country === 'CA' || (!city && before)) {
     // "City, ST 12345" and "Street 5, City 1234": the city stands before the code.
     const stateless =
-      code.country === 'US' || code.country === 'CA' ? before.replace(US_STATE_AT_END, '') : before;
+      code.country === 'US' || code.country === 'CA'
+        ? before.replace(US_STATE_AT_END, '')
+        : before.replace(AU_STATE_AT_END, '');
     const comma = stateless.lastIndexOf(',');
     city = cityBefore(stateless);
     if (comma >= 0) street = streetPart(stateless.slice(0, comma));

@@ -269,10 +269,10 @@ export function withLineAbove(company: Line, rest: Line[]): string {
   return `${above.text} ${company.text}`;
 }
 
-// "B.V" and "BV" mean "B.V."; OCR loses the last dot easily.
+// "B.V" and "B.V," mean "B.V."; OCR loses the last dot easily. "BV" without a dot is written so.
 export function normaliseLegalForm(text: string): string {
   return text
     .replace(/\bL[i1l]d$/, 'Ltd')
-    .replace(/\bB\.?\s?V\.?[,.]?$/, 'B.V.')
-    .replace(/\bN\.?\s?V\.?[,.]?$/, 'N.V.');
+    .replace(/\bB(?:\.\s?V\.?|\s?V\.)[,.]?$/, 'B.V.')
+    .replace(/\bN(?:\.\s?V\.?|\s?V\.)[,.]?$/, 'N.V.');
 }

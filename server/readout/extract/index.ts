@@ -272,7 +272,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
 
   const siteLabel = fields.Website ? hostOf(fields.Website).replace(/^www\d?\./, '') : '';
   const found =
-    findName(rest, fields.Email) ??
+    findName(rest, fields.Email, countries) ??
     findLowercaseName(rest, [
       squash(fields.Email?.split('@')[0] ?? ''),
       squash(siteLabel.split('.')[0]),

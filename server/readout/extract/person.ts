@@ -2,6 +2,7 @@ import { isParticle, splitName, type PersonName } from '../names';
 import { hasTitleWord } from './jobs';
 import { hasOrganisationWord } from './organisation';
 import { cleanLine, distance, hasBoxes, squash, type Line } from './lines';
+import { nameOverTwoLines, twoSurnames } from './nameParts';
 
 // Titles and degrees around a name, which the name fields leave out.
 const TITLE_BEFORE =
@@ -239,6 +240,7 @@ function spellAsMail(name: PersonName, local: string): PersonName {
 export function findName(
   rest: Line[],
   email: string | undefined,
+  countries: readonly string[] = [],
 ): { name: PersonName; line: Line } | null {
   const local = squash(email?.split('@')[0] ?? '');
   const domain = squash(email?.split('@')[1]?.split('.')[0] ?? '');
@@ -267,10 +269,17 @@ export function findName(
     // Letters OCR is unsure of (a picture read as text) make no name, unless the address spells it.
     .filter(({ line, spelled }) => spelled || (line.confidence ?? 100) >= UNSURE)
     .sort((a, b) => b.score - a.score);
-  const nameLine = scored[0]?.line;
+  const mailbox = email?.split('@')[0] ?? '';
+  // A name the address spells set over two lines outweighs a line it does not spell.
+  const overTwo = scored[0]?.spelled ? null : nameOverTwoLines(rest, mailbox);
+  const nameLine = overTwo?.[0] ?? scored[0]?.line;
   if (!nameLine) return null;
   nameLine.used = true;
   let text = bareName(withoutMarks(nameLine.text));
+  if (overTwo) {
+    overTwo[1].used = true;
+    text = `${text} ${overTwo[1].text}`;
+  }
   // A long name may wrap after its particles: "Marloes van" over "Leeuwen".
   if (isParticle(text.split(' ').at(-1) ?? '')) {
     const below = rest.find(
@@ -285,8 +294,11 @@ export function findName(
       text = `${text} ${below.text}`;
     }
   }
-  const mailbox = email?.split('@')[0] ?? '';
-  const read = patronymic(text) ?? familyNameFirst(text) ?? initialApart(splitName(text));
+  const read =
+    patronymic(text) ??
+    familyNameFirst(text) ??
+    twoSurnames(text, mailbox, countries) ??
+    initialApart(splitName(text));
   return {
     name: middleFromMail(
       familyFirst(spellAsMail(particleCapitalised(read, text), mailbox), mailbox),
@@ -303,7 +315,8 @@ export function findName(
  */
 function particleCapitalised(name: PersonName, text: string): PersonName {
   const middle = name.MiddleName;
-  if (!middle || !isParticle(middle.split(' ')[0])) return name;
+  // A run of particles ("Van den Broeck") stands apart whatever its capitals.
+  if (!middle || middle.includes(' ') || !isParticle(middle)) return name;
   // The particles as the card writes them (the name's split writes them small).
   const words = text.split(' ');
   const at = words.findIndex((word) => word.toLowerCase() === middle.split(' ')[0].toLowerCase());
