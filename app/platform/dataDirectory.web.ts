@@ -43,21 +43,20 @@ export class WebDataDirectory implements DataDirectory {
 
   async load(): Promise<void> {
     this.base = new URL(dataDirectoryPath, document.baseURI).href;
-    // The worker is asked for while the database opens: on a first launch both take a while.
-    const controlled = this.takeControl().then(
-      () => null,
-      (error: unknown) => ({ error }),
-    );
     let db: IDBDatabase | null;
     try {
       db = await this.database.ifStored();
     } catch (error) {
-      void controlled.then((failed) => {
+      // The worker keeps the app's files for offline starts too: it is still asked for.
+      void this.control().then((failed) => {
         if (failed) this.log.error('Data directory service worker unavailable', failed.error);
       });
       throw error;
     }
     this.loaded = true;
+    // A first launch has no file to serve: the worker, which then still has to install, is asked
+    // for once the first screen is drawn, so that it does not compete with start-up.
+    const controlled = db ? this.control() : afterFirstScreen().then(() => this.control());
     const settling = controlled.then((failed) => this.settle(db, failed));
     this.settled = settling.catch(() => undefined);
     // Stored files must be served from the first moment after start-up. Without a database no
@@ -181,6 +180,14 @@ export class WebDataDirectory implements DataDirectory {
     });
   }
 
+  /** Null once the worker controls the page; what went wrong when it cannot. */
+  private control(): Promise<{ error: unknown } | null> {
+    return this.takeControl().then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+  }
+
   private async takeControl(): Promise<void> {
     const container = navigator.serviceWorker;
     if (!container) throw new Error('Service workers are not available here');
@@ -200,6 +207,19 @@ export class WebDataDirectory implements DataDirectory {
     (ready.active ?? registration.active)?.postMessage('claim');
     await withTimeout(controlled, timeoutMs, 'Service worker control');
   }
+}
+
+// A task after the next frame; a page that draws none (hidden) goes on after a while all the same.
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 1000);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 // Stylesheets are refused under any other type, so the blob carries the type its name implies.
