@@ -52,6 +52,33 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The network plugin's browser part is imported only once the first script runs, and every start
+// waits for it: the page fetches it with the first script instead of after it.
+const START_IMPORTS = ['@capacitor/network/dist/esm/web.js'];
+
+function preloadStartImports(): Plugin {
+  return {
+    name: 'ostrel-preload-start-imports',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).flatMap((output) =>
+          output.type === 'chunk' ? [output] : [],
+        );
+        return START_IMPORTS.map((ending) => {
+          const chunk = chunks.find((each) => each.moduleIds.some((id) => id.endsWith(ending)));
+          if (!chunk) throw new Error(`no chunk holds ${ending} to preload`);
+          return {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          };
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(appDir, 'pages'),
   base: './',
@@ -76,7 +103,13 @@ export default defineConfig({
       },
     },
   },
-  plugins: [shippedFiles(), contentSecurityPolicy(), ocrFiles(), oldEngineSyntaxCheck()],
+  plugins: [
+    shippedFiles(),
+    contentSecurityPolicy(),
+    ocrFiles(),
+    preloadStartImports(),
+    oldEngineSyntaxCheck(),
+  ],
   // The card-image pipeline's vision worker: a module worker, as a classic one in WebKit never
   // finishes compiling WebAssembly asynchronously; its chunks get the same syntax check.
   worker: { format: 'es', plugins: () => [oldEngineSyntaxCheck()] },

@@ -70,6 +70,9 @@ async function shownAfterLoad(page: Page, url: string): Promise<Shown> {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+/** The median and the worst of a run's times. */
+const spread = (values: number[]) =>
+  `median ${ms(median(values))}, worst ${ms(Math.max(...values))}`;
 
 /** One first launch of `url`: a fresh context, so no cache and no service worker. */
 async function freshStart(chromium: RunningChromium, rate: number, url: string): Promise<Shown> {
@@ -90,14 +93,14 @@ async function freshStarts(
   rate: number,
   appUrl: string,
   blankUrl: string,
-): Promise<{ blank: number; app: Shown[] }> {
+): Promise<{ blanks: number[]; app: Shown[] }> {
   const blanks: number[] = [];
   const app: Shown[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     blanks.push((await freshStart(chromium, rate, blankUrl)).shown);
     app.push(await freshStart(chromium, rate, appUrl));
   }
-  return { blank: median(blanks), app };
+  return { blanks, app };
 }
 
 function printSteps(runs: Shown[], time: number): void {
@@ -133,13 +136,14 @@ async function cachedStarts(
   }
   await logout(page);
   const blankTime = median(blanks);
-  console.log(`blank page, navigation to first frame: median ${ms(blankTime)}`);
+  console.log(`blank page, navigation to first frame: ${spread(blanks)}`);
   for (const [id, runs] of Object.entries(starts)) {
     const wrong = runs.find((run) => run.page !== id);
     if (wrong) throw new Error(`expected ${id}, started on ${wrong.page}`);
-    const time = median(runs.map((run) => run.shown));
+    const times = runs.map((run) => run.shown);
+    const time = median(times);
     console.log(
-      `start to ${id}, navigation to first frame: median ${ms(time)}, ${(time / blankTime).toFixed(1)}× the blank page`,
+      `start to ${id}, navigation to first frame: ${spread(times)}, ${(time / blankTime).toFixed(1)}× the blank page`,
     );
     printSteps(runs, time);
   }
@@ -178,9 +182,11 @@ export default async function startBench(): Promise<void> {
       const fresh = await freshStarts(chromium, speed.rate, server.url, blankUrl);
       const wrong = fresh.app.find((run) => run.page !== 'loginPage');
       if (wrong) throw new Error(`expected loginPage, started on ${wrong.page}`);
-      const time = median(fresh.app.map((run) => run.shown));
+      const times = fresh.app.map((run) => run.shown);
+      const time = median(times);
+      const blankTime = median(fresh.blanks);
       console.log(
-        `fresh profile: blank page ${ms(fresh.blank)}, start to loginPage ${ms(time)}, ${(time / fresh.blank).toFixed(2)}× the blank page`,
+        `fresh profile: blank page ${spread(fresh.blanks)}; start to loginPage ${spread(times)}; ${(time / blankTime).toFixed(2)}× the blank page at the median`,
       );
       printSteps(fresh.app, time);
     }

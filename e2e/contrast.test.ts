@@ -111,6 +111,18 @@ describe('text on the company colour', () => {
     expect(await showLabel(app.page)).toBe(DARK);
   });
 
+  it('needs no correction in the default theme, which is checked only after the first screen', async () => {
+    app = await newAppContext(chromium);
+    expect(await openApp(app.page, server.url)).toBe('loginPage');
+    // The check adopts its sheet of corrections once it has run.
+    await app.page.waitForFunction(() => document.adoptedStyleSheets.length > 0);
+    const corrections = await app.page.evaluate(() =>
+      document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText)),
+    );
+    // A correction would change the colours of a screen already shown.
+    expect(corrections).toEqual([]);
+  });
+
   it.each(COMPANIES)('follows the colour of company $name', async (company) => {
     app = await newAppContext(chromium);
     await openApp(app.page, server.url);

@@ -169,6 +169,105 @@ describe('key-value store', () => {
   });
 });
 
+const OUR_DATABASES = ['ostrel-credentials', 'ostrel-data-directory', 'ostrel-store'];
+
+/** Which of the platform's databases the profile holds. */
+function storedDatabases(page: Page): Promise<string[]> {
+  return page.evaluate(async (ours) => {
+    const names = (await indexedDB.databases()).map((info) => info.name ?? '');
+    return names.filter((name) => ours.includes(name)).sort();
+  }, OUR_DATABASES);
+}
+
+describe('a first start', () => {
+  it('creates no database; the first writes do, and what they wrote is there after a reload and a kill', async () => {
+    const profile = newProfile();
+    let chrome = await start(profile);
+    let page = await openPlatform(chrome);
+    expect(await storedDatabases(page)).toEqual([]);
+    const empty = await page.evaluate(async () => {
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
+      const found = {
+        keys: platform.store.keys(),
+        token: platform.credentials.get(),
+        file: await platform.dataDirectory.exists('1a.css'),
+      };
+      // A logout on a first start has no token to remove and creates nothing.
+      await platform.credentials.remove();
+      return found;
+    });
+    expect(empty).toEqual({ keys: [], token: null, file: false });
+    expect(await storedDatabases(page)).toEqual([]);
+    const lead = '[{"fields":[{"Company":"Queued B.V."}],"hasInternet":false}]';
+    await page.evaluate(async (queue) => {
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
+      await platform.store.set('cardArray', queue);
+    }, lead);
+    expect(await storedDatabases(page)).toEqual(['ostrel-store']);
+    await page.reload();
+    await page.evaluate(() => (window as PageWindow<PlatformPageWindow>).platformReady);
+    expect(
+      await page.evaluate(() =>
+        (window as PageWindow<Required<PlatformPageWindow>>).platform.store.get('cardArray'),
+      ),
+    ).toBe(lead);
+    await page.evaluate(async () => {
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
+      await platform.credentials.set('tok-after-first');
+      await platform.dataDirectory.write('1a.css', 'b{}');
+    });
+    await sleep(500);
+    await kill(chrome);
+    chrome = await start(profile);
+    page = await openPlatform(chrome);
+    expect(await storedDatabases(page)).toEqual(OUR_DATABASES);
+    const found = await page.evaluate(async () => {
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
+      return {
+        queue: platform.store.get('cardArray'),
+        token: platform.credentials.get(),
+        file: await (await platform.dataDirectory.read('1a.css')).text(),
+      };
+    });
+    expect(found).toEqual({ queue: lead, token: 'tok-after-first', file: 'b{}' });
+  });
+
+  it('never writes over entries another tab stored after it found the store empty', async () => {
+    const chrome = await start(newProfile());
+    const first = await openPlatform(chrome);
+    const second = await openPlatform(chrome);
+    const lead = '[{"fields":[{"Company":"Other tab B.V."}]}]';
+    await second.evaluate(async (queue) => {
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
+      await platform.store.set('cardArray', queue);
+    }, lead);
+    // The first tab's view is empty: its whole queue would replace the other tab's.
+    const refused = await first.evaluate(async () => {
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
+      const outcomes = [];
+      for (const key of ['cardArray', 'user']) {
+        outcomes.push(
+          await platform.store.set(key, '[]').then(
+            () => 'written',
+            (error: unknown) => String(error),
+          ),
+        );
+      }
+      return outcomes;
+    });
+    expect(refused).toEqual([
+      expect.stringContaining('written elsewhere'),
+      expect.stringContaining('written elsewhere'),
+    ]);
+    const after = await openPlatform(chrome);
+    const kept = await after.evaluate(() => {
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
+      return { queue: platform.store.get('cardArray'), keys: platform.store.keys() };
+    });
+    expect(kept).toEqual({ queue: lead, keys: ['cardArray'] });
+  });
+});
+
 const stylesheet = 'body { background-color: rgb(76, 199, 238); }';
 
 async function writeBranding(page: Page): Promise<void> {
@@ -255,13 +354,12 @@ describe('data directory', () => {
 
   it('still serves and reads a file that an earlier version stored as a Blob', async () => {
     const chrome = await start(newProfile());
-    const page = await openPlatform(chrome);
-    const read = await page.evaluate(async () => {
-      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const request = indexedDB.open('ostrel-data-directory');
-        request.onsuccess = () => done(request.result);
-        request.onerror = () => fail(request.error);
+    let page = await openPlatform(chrome);
+    await page.evaluate(async () => {
+      const { idb } = window as PageWindow<PlatformPageWindow>;
+      const db = await idb.openDatabase({
+        name: 'ostrel-data-directory',
+        steps: [idb.createStores('files')],
       });
       await new Promise<void>((done, fail) => {
         const transaction = db.transaction('files', 'readwrite');
@@ -270,6 +368,11 @@ describe('data directory', () => {
         transaction.onerror = () => fail(transaction.error);
       });
       db.close();
+    });
+    await page.close();
+    page = await openPlatform(chrome);
+    const read = await page.evaluate(async () => {
+      const { platform } = window as PageWindow<Required<PlatformPageWindow>>;
       const response = await fetch(platform.dataDirectory.url('1companyColors.css'));
       const file = await platform.dataDirectory.read('1companyColors.css');
       return [response.status, await response.text(), await file.text()];
@@ -387,6 +490,9 @@ describe('credential store', () => {
     const page = await openPlatform(chrome);
     const storedKeys = () =>
       page.evaluate(async () => {
+        // Not even the database is there before the first token.
+        const names = (await indexedDB.databases()).map((info) => info.name);
+        if (!names.includes('ostrel-credentials')) return 0;
         const db = await new Promise<IDBDatabase>((done, fail) => {
           const request = indexedDB.open('ostrel-credentials');
           request.onsuccess = () => done(request.result);

@@ -16,9 +16,24 @@ beforeAll(async () => {
 
 afterAll(() => stopTestBed({ server, chromium }));
 
-/** A fresh app in which the IndexedDB database of that name cannot be opened. */
+/** An app whose profile holds the IndexedDB database of that name, which cannot be opened. */
 async function appWithBroken(database: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.browser.newContext({ viewport: DEFAULT_VIEWPORT });
+  const page = await context.newPage();
+  // A first launch opens no database: the profile holds this one, as after an earlier run.
+  await page.goto(server.url);
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((done, fail) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => {
+          request.result.close();
+          done();
+        };
+        request.onerror = () => fail(request.error);
+      }),
+    database,
+  );
   await context.addInitScript((name) => {
     const open = indexedDB.open.bind(indexedDB);
     indexedDB.open = (wanted: string, version?: number) => {
@@ -26,7 +41,6 @@ async function appWithBroken(database: string): Promise<{ context: BrowserContex
       return open(wanted, version);
     };
   }, database);
-  const page = await context.newPage();
   await page.goto(server.url);
   return { context, page };
 }

@@ -41,6 +41,16 @@ function scrollToTop(area: HTMLElement, durationMs: number): void {
   view.requestAnimationFrame(step);
 }
 
+/** Runs `work` in a task after the next frame has been drawn (at once where nothing draws). */
+function afterNextFrame(doc: Document, work: () => void): void {
+  const view = doc.defaultView;
+  if (!view?.requestAnimationFrame) {
+    work();
+    return;
+  }
+  view.requestAnimationFrame(() => view.setTimeout(work, 0));
+}
+
 /** The company stylesheet: fetched after an online login, kept as a file, shown in the slot. */
 export class StyleManager {
   forceDownload = false;
@@ -164,9 +174,14 @@ export class StyleManager {
     return this.kalmo.element<HTMLLinkElement>(SLOT_ID);
   }
 
-  /** The shipped theme is in the page from the start: its texts are made readable as well. */
+  /**
+   * The shipped theme is in the page from the start and written readable: its texts are checked
+   * once the first screen is drawn, as reading the styles in force before it would make the first
+   * screen wait for the page's style to be worked out twice.
+   */
   private pickWhenLoaded(link: HTMLLinkElement): void {
-    const pick = () => pickReadableText(this.kalmo.document);
+    const doc = this.kalmo.document;
+    const pick = () => afterNextFrame(doc, () => pickReadableText(doc));
     if (link.sheet) pick();
     else link.addEventListener('load', pick, { once: true });
   }

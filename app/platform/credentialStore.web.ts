@@ -1,11 +1,6 @@
 import type { CredentialStore } from './credentialStore';
-import {
-  createStores,
-  inTransaction,
-  openDatabase,
-  requestResult,
-  type DatabaseSchema,
-} from './idb';
+import { DeferredDatabase } from './deferredDatabase';
+import { createStores, inTransaction, requestResult, type DatabaseSchema } from './idb';
 import type { DiagnosticLog } from './platform';
 
 const keyStore = 'keys';
@@ -25,10 +20,12 @@ interface SealedSecret {
 
 /**
  * Browser credential store. No browser store is truly protected; the token is at least kept
- * encrypted at rest (AES-GCM) under a key that script cannot export, held in IndexedDB.
+ * encrypted at rest (AES-GCM) under a key that script cannot export, held in IndexedDB. A first
+ * launch finds no database and holds no token; the first token creates the database.
  */
 export class WebCryptoCredentialStore implements CredentialStore {
-  private db: IDBDatabase | null = null;
+  private readonly database = new DeferredDatabase(credentialSchema);
+  private loaded = false;
   private key: CryptoKey | null = null;
   private token: string | null = null;
   /** Without WebCrypto (a page not served securely) the token is never written anywhere. */
@@ -45,16 +42,15 @@ export class WebCryptoCredentialStore implements CredentialStore {
       );
       return;
     }
-    let sealed: SealedSecret | null;
+    let sealed: SealedSecret | null = null;
     try {
-      this.db = await openDatabase(credentialSchema);
+      const db = await this.database.ifStored();
       // A first launch has no key and so no token: the key is made at the first login, so that
       // start-up does not wait for a key to be made and written to disk.
-      this.key = await this.storedKey(this.db);
-      sealed = await this.readSecret(this.db);
+      this.key = db ? await this.storedKey(db) : null;
+      if (db) sealed = await this.readSecret(db);
     } catch (error) {
       // Counts as empty, and the next login's token is kept for this run at least.
-      this.db = null;
       this.key = null;
       this.memoryOnly = true;
       this.log.error(
@@ -63,6 +59,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
       );
       return;
     }
+    this.loaded = true;
     this.token = null;
     if (!sealed) return;
     if (!this.key) {
@@ -91,8 +88,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
       this.token = token;
       return;
     }
-    const db = this.opened();
+    this.checkLoaded();
     this.token = token;
+    const db = await this.writable();
+    if (!db) return;
     this.key ??= await this.loadKey(db);
     const key = this.key;
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -110,14 +109,30 @@ export class WebCryptoCredentialStore implements CredentialStore {
       this.token = null;
       return;
     }
-    const db = this.opened();
+    this.checkLoaded();
     this.token = null;
+    // Without a database there is no token on disk to remove.
+    const db = await this.database.ifStored();
+    if (!db) return;
     await inTransaction(db, secretStore, 'readwrite', (objects) => objects.delete(secretName));
   }
 
-  private opened(): IDBDatabase {
-    if (!this.db) throw new Error('The credential store is not loaded');
-    return this.db;
+  private checkLoaded(): void {
+    if (!this.loaded) throw new Error('The credential store is not loaded');
+  }
+
+  /** The database, created for the first token; null when it cannot be, the token then kept in memory. */
+  private async writable(): Promise<IDBDatabase | null> {
+    try {
+      return (await this.database.forWrite()).db;
+    } catch (error) {
+      this.memoryOnly = true;
+      this.log.error(
+        'The credential database cannot be created: the access token lasts this run only',
+        error,
+      );
+      return null;
+    }
   }
 
   private async storedKey(db: IDBDatabase): Promise<CryptoKey | null> {

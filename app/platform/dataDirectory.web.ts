@@ -1,10 +1,11 @@
 import type { DataDirectory } from './dataDirectory';
+import { DeferredDatabase } from './deferredDatabase';
 import {
   blobOf,
   contentTypeOf,
   dataDirectoryPath,
+  dataDirectorySchema,
   dataDirectoryStore,
-  openFiles,
   readFile,
   storedFileOf,
 } from './dataDirectoryFiles';
@@ -24,12 +25,16 @@ export interface WebDataDirectoryOptions {
 /**
  * Browser data directory: files in IndexedDB, served by the app's service worker under
  * `data-dir/`. Without a service worker, files get object URLs that last for this run only.
+ * A first launch finds no database: nothing is created before the first write.
  */
 export class WebDataDirectory implements DataDirectory {
-  private db: IDBDatabase | null = null;
+  private readonly database = new DeferredDatabase(dataDirectorySchema);
+  private loaded = false;
   private base = '';
   /** Object URLs per file when no service worker serves the directory. */
   private fallback: Map<string, string> | null = null;
+  /** Settles once it is known whether the worker serves the files; writes wait for it. */
+  private settled: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly log: DiagnosticLog,
@@ -38,20 +43,36 @@ export class WebDataDirectory implements DataDirectory {
 
   async load(): Promise<void> {
     this.base = new URL(dataDirectoryPath, document.baseURI).href;
-    // The worker is asked for while the database opens: on a first launch both take a while.
-    const controlled = this.takeControl().then(
-      () => null,
-      (error: unknown) => ({ error }),
-    );
+    let db: IDBDatabase | null;
     try {
-      this.db = await openFiles();
+      db = await this.database.ifStored();
     } catch (error) {
-      void controlled.then((failed) => {
+      // The worker keeps the app's files for offline starts too: it is still asked for.
+      void this.control().then((failed) => {
         if (failed) this.log.error('Data directory service worker unavailable', failed.error);
       });
       throw error;
     }
-    const failed = await controlled;
+    this.loaded = true;
+    // A first launch has no file to serve: the worker, which then still has to install, is asked
+    // for once the first screen is drawn, so that it does not compete with start-up.
+    const controlled = db ? this.control() : afterFirstScreen().then(() => this.control());
+    const settling = controlled.then((failed) => this.settle(db, failed));
+    this.settled = settling.catch(() => undefined);
+    // Stored files must be served from the first moment after start-up. Without a database no
+    // file and no URL of one exists yet: start-up does not wait for the worker, which on a first
+    // launch is still installing; the first write waits instead.
+    if (db) {
+      await settling;
+      return;
+    }
+    settling.catch((error: unknown) =>
+      this.log.error('The data directory could not settle its file URLs', error),
+    );
+  }
+
+  /** Once the worker controls the page, or cannot: the files' URLs are the worker's or this run's. */
+  private async settle(db: IDBDatabase | null, failed: { error: unknown } | null): Promise<void> {
     if (!failed) {
       this.keepAppShell();
       return;
@@ -60,11 +81,12 @@ export class WebDataDirectory implements DataDirectory {
       'Data directory service worker unavailable; file URLs last for this run only',
       failed.error,
     );
-    this.fallback = new Map();
-    for (const [name, stored] of await readAll<unknown>(this.db, dataDirectoryStore)) {
+    const fallback = new Map<string, string>();
+    for (const [name, stored] of db ? await readAll<unknown>(db, dataDirectoryStore) : []) {
       const blob = blobOf(stored);
-      if (blob) this.fallback.set(name, objectUrlOf(name, blob));
+      if (blob) fallback.set(name, objectUrlOf(name, blob));
     }
+    this.fallback = fallback;
   }
 
   location(): string {
@@ -95,7 +117,9 @@ export class WebDataDirectory implements DataDirectory {
   }
 
   async exists(name: string): Promise<boolean> {
-    const count = await inTransaction(this.opened(), dataDirectoryStore, 'readonly', (files) =>
+    const db = await this.stored();
+    if (!db) return false;
+    const count = await inTransaction(db, dataDirectoryStore, 'readonly', (files) =>
       files.count(name),
     );
     return (count ?? 0) > 0;
@@ -103,11 +127,13 @@ export class WebDataDirectory implements DataDirectory {
 
   async write(name: string, data: Blob | string): Promise<void> {
     checkName(name);
+    if (!this.loaded) throw new Error('The data directory is not loaded');
+    // The URL of a written file is the worker's or an object URL: which, is known once settled.
+    await this.settled;
     const blob = typeof data === 'string' ? new Blob([data], { type: contentTypeOf(name) }) : data;
     const stored = await storedFileOf(blob);
-    await inTransaction(this.opened(), dataDirectoryStore, 'readwrite', (files) =>
-      files.put(stored, name),
-    );
+    const { db } = await this.database.forWrite();
+    await inTransaction(db, dataDirectoryStore, 'readwrite', (files) => files.put(stored, name));
     if (this.fallback) {
       const old = this.fallback.get(name);
       if (old) URL.revokeObjectURL(old);
@@ -116,16 +142,16 @@ export class WebDataDirectory implements DataDirectory {
   }
 
   async read(name: string): Promise<Blob> {
-    const file = await readFile(this.opened(), name);
+    const db = await this.stored();
+    const file = db ? await readFile(db, name) : null;
     if (!file) throw new Error(`File does not exist: ${name}`);
     return file;
   }
 
   async remove(name: string): Promise<void> {
     if (!(await this.exists(name))) throw new Error(`File does not exist: ${name}`);
-    await inTransaction(this.opened(), dataDirectoryStore, 'readwrite', (files) =>
-      files.delete(name),
-    );
+    const { db } = await this.database.forWrite();
+    await inTransaction(db, dataDirectoryStore, 'readwrite', (files) => files.delete(name));
     const old = this.fallback?.get(name);
     if (old) {
       URL.revokeObjectURL(old);
@@ -133,9 +159,10 @@ export class WebDataDirectory implements DataDirectory {
     }
   }
 
-  private opened(): IDBDatabase {
-    if (!this.db) throw new Error('The data directory is not loaded');
-    return this.db;
+  /** The database when there is one; another tab or the worker may have made it since load. */
+  private stored(): Promise<IDBDatabase | null> {
+    if (!this.loaded) return Promise.reject(new Error('The data directory is not loaded'));
+    return this.database.ifStored();
   }
 
   /** Asks the worker to keep the files this page loaded before it took control, for offline starts. */
@@ -151,6 +178,14 @@ export class WebDataDirectory implements DataDirectory {
       type: 'keepAppShell',
       urls: [location.href, ...loaded, ...shipped],
     });
+  }
+
+  /** Null once the worker controls the page; what went wrong when it cannot. */
+  private control(): Promise<{ error: unknown } | null> {
+    return this.takeControl().then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
   }
 
   private async takeControl(): Promise<void> {
@@ -172,6 +207,19 @@ export class WebDataDirectory implements DataDirectory {
     (ready.active ?? registration.active)?.postMessage('claim');
     await withTimeout(controlled, timeoutMs, 'Service worker control');
   }
+}
+
+// A task after the next frame; a page that draws none (hidden) goes on after a while all the same.
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 1000);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 // Stylesheets are refused under any other type, so the blob carries the type its name implies.

@@ -31,19 +31,28 @@ export function createStores(...stores: string[]): SchemaStep {
 }
 
 /** Opens a database at its schema's version, creating it or running the upgrade steps it needs. */
-export function openDatabase(schema: DatabaseSchema): Promise<IDBDatabase> {
+export async function openDatabase(schema: DatabaseSchema): Promise<IDBDatabase> {
+  return (await openOrCreate(schema)).db;
+}
+
+/** As openDatabase, and tells whether this open created the database. */
+export function openOrCreate(
+  schema: DatabaseSchema,
+): Promise<{ db: IDBDatabase; created: boolean }> {
   const { name } = schema;
   return new Promise((resolve, reject) => {
+    let created = false;
     const request = indexedDB.open(name, schema.steps.length);
     request.onupgradeneeded = (event) => {
       // The upgrade runs in this transaction: a step that throws aborts it, the stored version
       // and data stay as they were, and the open fails.
       const transaction = request.transaction;
       if (!transaction) return;
+      created = event.oldVersion === 0;
       // The steps after the stored version, in order.
       for (const step of schema.steps.slice(event.oldVersion)) step(request.result, transaction);
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => resolve({ db: request.result, created });
     request.onerror = () => reject(request.error ?? new Error(`Cannot open ${name}`));
     request.onblocked = () => reject(new Error(`Opening ${name} is blocked by another tab`));
   });
