@@ -19,6 +19,41 @@ export function withoutCountry(city: string): string {
   return city;
 }
 
+// "…, Seoul, Korea 06177": the country before the code is no part of the city.
+export function withoutCountryPart(text: string): string {
+  const comma = text.lastIndexOf(',');
+  return comma > 0 && isCountryName(cleanLine(text.slice(comma + 1)))
+    ? cleanLine(text.slice(0, comma))
+    : text;
+}
+
+// OCR's misreadings inside a street: the ß of "Straße" as "fe", "be" or "B3e", an O before
+// small letters as a nought ("0mika-cho"), the 1 of a unit as an l ("Al-11").
+export function streetAsRead(street: string): string {
+  return street
+    .replace(/,$/, '')
+    .replace(/(stra)(?:fe|be|bbe|b3e)\b/gi, '$1ße')
+    .replace(/(^|[^\p{L}\d])0(?=\p{Ll}{2})/gu, '$1O')
+    .replace(/\b(\p{Lu})[lI](?=-\d)/gu, (_, letter: string) => `${letter}1`);
+}
+
+// "Rua Boa Vista, 254 | 17° and", "334, Yeongdong-daero | Gangnam-gu | Seoul | Korea 06177":
+// pipes part an address line; the street is the part before the first of them.
+const PIPE = /\s[|¦]\s/;
+
+/** Address lines whose parts stand between pipes, written with commas (a street: its first part). */
+export function unpipeAddressLines(lines: Line[], hasPostcode: (text: string) => boolean): void {
+  for (const line of lines) {
+    if (line.used || !PIPE.test(line.raw)) continue;
+    const parts = line.raw.split(PIPE).map(cleanLine).filter(Boolean);
+    if (parts.length < 2) continue;
+    const joined = parts.join(', ');
+    if (hasPostcode(joined)) line.text = joined;
+    else if (STREET_WORD.test(parts[0]) && /\d/.test(parts[0]) && /\p{L}{3,}/u.test(parts[0]))
+      line.text = parts[0];
+  }
+}
+
 export function cityBefore(text: string): string {
   // "São Paulo - SP", "Curitiba/PR": the state after the city is not part of it.
   const part = text.replace(/[\s,]+$/, '').replace(/\s*[-–/,]\s*[A-Z]{2}\.?$/, '');
@@ -63,8 +98,9 @@ export function withLinesBefore(first: Line, lines: Line[]): { text: string; tak
   for (let at = lines.indexOf(first) - 1; at >= 0; at--) {
     const line = lines[at];
     const ending = /,[\s'‘’"]*$/;
-    // A number of another column read between the street's lines is passed over.
-    if (line.used && inOtherColumn(line, first)) continue;
+    // A number of another column read between the street's lines is passed over, and so is
+    // any line beside the street's rather than over it.
+    if ((line.used || besideNotOver(line, first)) && inOtherColumn(line, first)) continue;
     if (line.used || !ending.test(line.raw) || !isStreetPart(line)) break;
     taken.push(line);
     text = `${line.text.replace(ending, '')}, ${text}`;
@@ -76,6 +112,10 @@ export function withLinesBefore(first: Line, lines: Line[]): { text: string; tak
 export function isStreetPart(line: Line): boolean {
   if (isStreetLine(line, false)) return true;
   return letters(line.text) >= 3 && !/[@:]/.test(line.text) && !hasTitleWord(line.text);
+}
+
+function besideNotOver(line: Line, of: Line): boolean {
+  return hasBoxes(line) && hasBoxes(of) && (line.x + line.width < of.x || of.x + of.width < line.x);
 }
 
 export function inOtherColumn(line: Line, of: Line): boolean {
