@@ -74,7 +74,7 @@ export function findCompanyByForm(
   domains: string[],
   mailbox: string,
 ): Line | undefined {
-  const byForm = rest.find(
+  const byForms = rest.filter(
     (line) =>
       !line.used &&
       (!isGenericOnly(line.text) || /^&/.test(line.text) || ownWordBefore(line, rest) !== null) &&
@@ -88,6 +88,17 @@ export function findCompanyByForm(
       // "po SA": scraps of a picture can end in letters that look like a legal form.
       (line.confidence ?? 100) >= 30,
   );
+  // "Dieburg GmbH" in the logo over "PV Dieburg GmbH": the line that holds the other whole.
+  const first = byForms[0];
+  const byForm =
+    first &&
+    (byForms.find(
+      (line) =>
+        line !== first &&
+        squash(line.text).includes(squash(first.text)) &&
+        squash(line.text) !== squash(first.text),
+    ) ??
+      first);
   if (byForm) return withOwnWord(byForm, rest) ?? withContinuation(byForm, rest);
   for (const domain of domains) {
     const byDomain = spellingDomain(rest, domain, mailbox);
@@ -100,12 +111,14 @@ export function findCompanyByForm(
 // "Ed Gibbs" for edgibbs.com with edward_gibbs@: a person's own site, not a company's.
 function isOwnersName(line: Line, mailbox: string): boolean {
   if (!isPersonLike(line.text) || hasLongLegalForm(line.text)) return false;
+  // "César Osimani" for cesarosimani.com.ar on a card with no e-mail: the person's own site.
+  if (mailbox === '') return true;
   return line.text.split(' ').some((word) => word.length >= 3 && mailbox.includes(squash(word)));
 }
 
 function spellingDomain(rest: Line[], domain: string, mailbox: string): Line | undefined {
   if (domain.length < 4) return undefined;
-  return rest.find((line) => {
+  const spelling = rest.filter((line) => {
     if (line.used || !isCompanyLike(line) || isSlogan(line.text) || hasTitleWord(line.text))
       return false;
     if (isOwnersName(line, mailbox)) return false;
@@ -117,6 +130,9 @@ function spellingDomain(rest: Line[], domain: string, mailbox: string): Line | u
       (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
     );
   });
+  // "RISE group, Microsoft Research" before "Microsoft Research": the one the domain leads.
+  const stem = domain.slice(0, Math.max(4, domain.length - 2));
+  return spelling.find((line) => squash(line.text).startsWith(stem)) ?? spelling[0];
 }
 
 // "Automotive GmbH" under "TMS.": the generic line takes the company's own word before it.
@@ -193,6 +209,10 @@ function looksWritten(line: Line): boolean {
 const BUSINESS_WORDS =
   /(?:^|[^\p{L}])(?:solutions?|services|group|consulting|consultancy|logistics?|freight|forwarding|shipping|cargo|express|trading|holdings?|partners|associates|media|foods?|technolog(?:y|ies)|systems|industries|insurance|bank|realty|properties|ventures|labs|motors|law firm|software|energy|construction|agency|logistik|spedition|transport(?:e|es|s)?|immobilien|versicherungen?|verzekeringen|seguros|advocaten|makelaardij|engenharia|consultoria|soluções|serviços|servicios|soluciones|imóveis|assurances|conseil|perbadanan|syarikat)(?:[^\p{L}]|$)/iu;
 
+// "Kompleks Perbadanan Putrajaya", "Wisma Atria": a building's name, the address's first line.
+const BUILDING =
+  /^(?:kompleks|wisma|menara|bangunan|gedung|edificio|edifício|torre|tower|building|immeuble|gebäude|complex)\s/i;
+
 /** A line that names a line of business ("SEVEN SEAS LOGISTICS"), the longest of them. */
 export function findCompanyByWords(rest: Line[]): Line | undefined {
   const best = rest
@@ -209,13 +229,23 @@ export function findCompanyByWords(rest: Line[]): Line | undefined {
         isCompanyLike(line) &&
         !isSlogan(line.text) &&
         !hasTitleWord(line.text) &&
+        !BUILDING.test(line.text) &&
         (line.confidence ?? 100) >= 60,
     )
     .sort((a, b) => letters(b.text) - letters(a.text))[0];
   return best && (withOwnWord(best, rest) ?? withGenericAfter(best, rest));
 }
 
-export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undefined {
+function spellsMailbox(text: string, mailbox: string): boolean {
+  const words = text.split(' ').filter((word) => letters(word) >= 3);
+  return (
+    mailbox.length >= 4 &&
+    words.length >= 2 &&
+    words.every((word) => mailbox.includes(squash(word)))
+  );
+}
+
+export function findCompanyByProminence(rest: Line[], all: Line[], mailbox = ''): Line | undefined {
   const sized = all.filter(hasBoxes);
   if (sized.length < all.length / 2) return undefined;
   const heights = sized.map((line) => line.height).sort((a, b) => a - b);
@@ -233,10 +263,16 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
         !isCountryName(line.text) &&
         !hasTitleWord(line.text) &&
         line.text.split(' ').length <= 6 &&
+        // "Charles Williamson" over charles.williamson@: the person, however large.
+        !spellsMailbox(line.text, mailbox) &&
         line.height > median * 1.1,
     )
     .sort((a, b) => b.height - a.height)[0];
 }
+
+// "Global Business Division" over "NTT DOCOMO, INC.": a part of the company, not its name.
+const DEPARTMENT =
+  /(?:^|[^\p{L}])(?:division|department|dept\.?|section|bahagian|abteilung|afdeling|departamento|département|direction|unit)(?:[^\p{L}]|$)/iu;
 
 /**
  * A company's name wrapped over two lines ("TMS" over "Automotive GmbH", "ELEMENT International
@@ -262,7 +298,8 @@ export function withLineAbove(company: Line, rest: Line[]): string {
       (line.confidence ?? 100) >= 50 &&
       // A logo's word over the name that repeats it ("CEEKAY" over "CEEKAY SHIPPING SDN BHD").
       !squash(company.text).includes(squash(line.text)) &&
-      !MEMBERSHIP_MARK.test(line.text),
+      !MEMBERSHIP_MARK.test(line.text) &&
+      !DEPARTMENT.test(line.text),
   );
   if (!above) return company.text;
   above.used = true;

@@ -305,7 +305,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
 
   company ??= findCompanyByWords(rest);
   const named = company !== undefined;
-  company ??= findCompanyByProminence(rest, lines);
+  company ??= findCompanyByProminence(rest, lines, mailbox);
   // "We Work C/O FMI PARIS": the organisation in whose care the person is reached.
   const careOf = company ? undefined : rest.find((line) => !line.used && CARE_OF.test(line.text));
   if (careOf) careOf.used = true;
