@@ -19,6 +19,7 @@ import { isCountryName, US_STATE_AT_END } from './country';
 import { japaneseStreetAndCity } from './japaneseAddress';
 import { cleanLine, digits, letters, nearestAbove, type Line } from './lines';
 import { postcodesIn, type Postcode } from './postcodes';
+import { isStateName, withoutStateAfter } from './regions';
 
 // Countries whose postcodes are not four to six plain digits; most others' are.
 const OTHER_FORMS = new Set<CountryCode>(
@@ -215,6 +216,14 @@ function take(
     street = parts.slice(0, -2).join(', ');
   }
   if (code.country === 'JP') ({ street, city } = japaneseStreetAndCity(street, city));
+  city = withoutStateAfter(city);
+  if (isStateName(city)) {
+    // "Gurugram, Haryana 122015": the state between the town and its code.
+    const parts = before.split(',').map(cleanLine);
+    const town = parts.length >= 2 ? (parts.at(-2) ?? '') : '';
+    city = isPlausibleCity(town) ? town : '';
+    if (city && street.endsWith(`, ${town}`)) street = street.slice(0, -town.length - 2);
+  }
   if (!isPlausibleCity(city)) {
     // "1835 73rd Ave NE, Medina" over a postcode line whose city did not read.
     const tail = /^(.*\d.*),\s*([^,\d]+)$/.exec(street);
