@@ -109,10 +109,12 @@ export function findCompanyByForm(
 
 // "a kpler brand" spells kpler.com too, but as a slogan; "marinetraffic" spells the site.
 // "Ed Gibbs" for edgibbs.com with edward_gibbs@: a person's own site, not a company's.
-function isOwnersName(line: Line, mailbox: string): boolean {
+function isOwnersName(line: Line, mailbox: string, rest: Line[]): boolean {
   if (!isPersonLike(line.text) || hasLongLegalForm(line.text)) return false;
-  // "César Osimani" for cesarosimani.com.ar on a card with no e-mail: the person's own site.
-  if (mailbox === '') return true;
+  // "César Osimani" for cesarosimani.com.ar on a card with no e-mail and no other name: the
+  // person's own site.
+  if (mailbox === '')
+    return !rest.some((other) => other !== line && !other.used && isPersonLike(other.text));
   return line.text.split(' ').some((word) => word.length >= 3 && mailbox.includes(squash(word)));
 }
 
@@ -121,7 +123,7 @@ function spellingDomain(rest: Line[], domain: string, mailbox: string): Line | u
   const spelling = rest.filter((line) => {
     if (line.used || !isCompanyLike(line) || isSlogan(line.text) || hasTitleWord(line.text))
       return false;
-    if (isOwnersName(line, mailbox)) return false;
+    if (isOwnersName(line, mailbox, rest)) return false;
     const words = squash(line.text.replace(/&/g, ' and '));
     // A short word inside a long domain ("CIS" in cisglobalservices) is only a part of it.
     const whole = words.length >= 3 && words.length * 2 >= domain.length;
