@@ -60,6 +60,18 @@ function isCompanyLike(line: Line): boolean {
 // "VLAN Technology Sdn. Bhd. (960723-D)": a company's registration number after its name.
 const REGISTRATION = /^(.*\S)\s*[([]\s*(?:no\.?\s*)?[\d\s-]{5,}[A-Z]?\s*[)\]]$/i;
 
+// "The Law Firm of Salah Al-Hejailan since 1968": the year it was founded ends no name.
+const FOUNDED =
+  /^(.*\p{L}.*?)\s+(?:since|est\.|estd\.?|established|seit|desde|depuis|sinds)\s+\d{4}\b.*$/iu;
+
+/** Company lines carry the year they were founded in no more. */
+export function dropFoundingYears(lines: Line[]): void {
+  for (const line of lines) {
+    const match = FOUNDED.exec(line.text);
+    if (match && !line.used) line.text = match[1];
+  }
+}
+
 /** Company lines carry their registration number no more: it is no part of the name. */
 export function dropRegistrationNumbers(lines: Line[]): void {
   for (const line of lines) {
@@ -129,12 +141,35 @@ function spellingDomain(rest: Line[], domain: string, mailbox: string): Line | u
     const whole = words.length >= 3 && words.length * 2 >= domain.length;
     return (
       (whole && domain.includes(words)) ||
-      (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
+      (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2)))) ||
+      madeOfWords(domain, squashedWords(line.text), 0)
     );
   });
   // "RISE group, Microsoft Research" before "Microsoft Research": the one the domain leads.
   const stem = domain.slice(0, Math.max(4, domain.length - 2));
   return spelling.find((line) => squash(line.text).startsWith(stem)) ?? spelling[0];
+}
+
+function squashedWords(text: string): string[] {
+  return text
+    .split(/[\s,.&/-]+/)
+    .map(squash)
+    .filter((word) => word.length >= 2);
+}
+
+// "hejailanlaw" for "The Law Firm of Salah Al-Hejailan": a domain of two or more of the line's
+// words, in any order.
+function madeOfWords(domain: string, words: string[], used: number): boolean {
+  if (domain === '') return used >= 2;
+  return words.some(
+    (word, at) =>
+      domain.startsWith(word) &&
+      madeOfWords(
+        domain.slice(word.length),
+        [...words.slice(0, at), ...words.slice(at + 1)],
+        used + 1,
+      ),
+  );
 }
 
 // "Automotive GmbH" under "TMS.": the generic line takes the company's own word before it.
@@ -308,9 +343,10 @@ export function withLineAbove(company: Line, rest: Line[]): string {
   return `${above.text} ${company.text}`;
 }
 
-// "B.V" and "BV" mean "B.V."; OCR loses the last dot easily.
+// "B.V" and "BV" mean "B.V."; OCR loses the last dot easily, and reads a lone one after a name.
 export function normaliseLegalForm(text: string): string {
   return text
+    .replace(/\s+[.,]$/, '')
     .replace(/\bL[i1l]d$/, 'Ltd')
     .replace(/\bB\.?\s?V\.?[,.]?$/, 'B.V.')
     .replace(/\bN\.?\s?V\.?[,.]?$/, 'N.V.');

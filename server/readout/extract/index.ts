@@ -2,6 +2,7 @@ import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
 import { findAddress } from './address';
 import {
+  dropFoundingYears,
   dropRegistrationNumbers,
   findCompanyByForm,
   findCompanyByWords,
@@ -258,6 +259,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
 
   const rest = lines.filter((line) => !line.used && letters(line.text) >= 2);
   dropRegistrationNumbers(rest);
+  dropFoundingYears(rest);
   // The website's domain first: where it and the e-mail's differ, it names the brand.
   const domains = [
     domainName(null, fields.Website ?? null),
