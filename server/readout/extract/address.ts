@@ -121,9 +121,12 @@ function take(
       }
     }
   } else if (before) {
-    // "Street 1, 1234 AB City".
+    // "Street 1, 1234 AB City"; "Rua Augusta, 1508, 01304-001 São Paulo" and "Yenisahra Mah,
+    // Yavuz Selim Cad. No:19, 34746 …" keep their last part, a number or a street of its own.
     const comma = before.search(/,[^,]*$/);
-    if (comma >= 0) street = streetPart(before.slice(0, comma));
+    const last = before.slice(comma + 1);
+    if (comma >= 0 && (/\d/.test(last) || STREET_WORD.test(last))) street = streetPart(before);
+    else if (comma >= 0) street = streetPart(before.slice(0, comma));
     else if (/\d/.test(before) || STREET_WORD.test(before))
       street = before.replace(/\s[-–]\s*$/, '');
   }
