@@ -177,7 +177,10 @@ function take(
   const someCity = isPlausibleCity(city) || isPlausibleCity(cityBefore(before));
   // "45600" over "Talavera de la Reina": a code alone on its line over its town.
   const overTown = nextCity !== undefined && !before;
-  if (code.country === null && !street && !(plainCountry && someCity) && !overTown) return false;
+  // "Postfach 12 34, 10115 Berlin": a post office box before the code tells an address too.
+  const boxed = POST_BOX.test(before) && isPlausibleCity(city);
+  if (code.country === null && !street && !(plainCountry && someCity) && !overTown && !boxed)
+    return false;
   if (streetLine) streetLine.used = true;
   if (unitLine) unitLine.used = true;
   line.used = true;
@@ -222,8 +225,9 @@ function take(
   city = withoutStateAfter(city);
   if (isStateName(city)) {
     // "Gurugram, Haryana 122015": the state between the town and its code.
+    // "Gurgaon - 122003, Haryana, India": or the state after the code, the town before it.
     const parts = before.split(',').map(cleanLine);
-    const town = parts.length >= 2 ? (parts.at(-2) ?? '') : '';
+    const town = (parts.at(-1) === city ? parts.at(-2) : parts.at(-1)) ?? '';
     city = isPlausibleCity(town) ? town : '';
     if (city && street.endsWith(`, ${town}`)) street = street.slice(0, -town.length - 2);
   }
