@@ -70,7 +70,8 @@ export function isPlausibleCity(text: string): boolean {
     // An initial belongs to a name: "Majd S. Wehbeh Beirut".
     !/(?:^|\s)\p{Lu}\.(?:\s|$)/u.test(text) &&
     /^\p{Lu}[\p{L}\p{M} .'’-]*$/u.test(text) &&
-    !STREET_WORD.test(text) &&
+    // "St. Gallen", "St André de Cubzac": a saint's town, not a street.
+    !STREET_WORD.test(text.replace(/^S[tT][eE]?\.?\s+(?=\p{Lu})/u, '')) &&
     text.length <= 40 &&
     text.split(' ').length <= 4
   );
