@@ -30,11 +30,15 @@ export function withoutCountryPart(text: string): string {
 // OCR's misreadings inside a street: the ß of "Straße" as "fe", "be" or "B3e", an O before
 // small letters as a nought ("0mika-cho"), the 1 of a unit as an l ("Al-11").
 export function streetAsRead(street: string): string {
-  return street
-    .replace(/,$/, '')
-    .replace(/(stra)(?:fe|be|bbe|b3e)\b/gi, '$1ße')
-    .replace(/(^|[^\p{L}\d])0(?=\p{Ll}{2})/gu, '$1O')
-    .replace(/\b(\p{Lu})[lI](?=-\d)/gu, (_, letter: string) => `${letter}1`);
+  return (
+    street
+      .replace(/,$/, '')
+      // A map pin before a street whose number ends it: "9 Am Sandtorkai 41".
+      .replace(/^[9@©®]\s+(?=\p{Lu}\p{Ll}.*\s\d+\p{Ll}?$)/u, '')
+      .replace(/(stra)(?:fe|be|bbe|b3e)\b/gi, '$1ße')
+      .replace(/(^|[^\p{L}\d])0(?=\p{Ll}{2})/gu, '$1O')
+      .replace(/\b(\p{Lu})[lI](?=-\d)/gu, (_, letter: string) => `${letter}1`)
+  );
 }
 
 // "Rua Boa Vista, 254 | 17° and", "334, Yeongdong-daero | Gangnam-gu | Seoul | Korea 06177":

@@ -307,6 +307,17 @@ export function findCompanyByProminence(rest: Line[], all: Line[], mailbox = '')
     .sort((a, b) => b.height - a.height)[0];
 }
 
+// "GB" over "Groupe Béranger SA": the logo's initials of the name, not a part of it.
+function isMonogramOf(text: string, name: string): boolean {
+  const initials = name
+    .split(/[\s&-]+/)
+    .filter((word) => /^\p{Lu}/u.test(word))
+    .map((word) => squash(word).charAt(0))
+    .join('');
+  const mark = squash(text);
+  return mark.length >= 2 && initials.startsWith(mark);
+}
+
 // "Global Business Division" over "NTT DOCOMO, INC.": a part of the company, not its name.
 const DEPARTMENT =
   /(?:^|[^\p{L}])(?:division|department|dept\.?|section|bahagian|abteilung|afdeling|departamento|département|direction|unit)(?:[^\p{L}]|$)/iu;
@@ -336,7 +347,8 @@ export function withLineAbove(company: Line, rest: Line[]): string {
       // A logo's word over the name that repeats it ("CEEKAY" over "CEEKAY SHIPPING SDN BHD").
       !squash(company.text).includes(squash(line.text)) &&
       !MEMBERSHIP_MARK.test(line.text) &&
-      !DEPARTMENT.test(line.text),
+      !DEPARTMENT.test(line.text) &&
+      !isMonogramOf(line.text, company.text),
   );
   if (!above) return company.text;
   above.used = true;
@@ -347,7 +359,7 @@ export function withLineAbove(company: Line, rest: Line[]): string {
 export function normaliseLegalForm(text: string): string {
   return text
     .replace(/\s+[.,]$/, '')
-    .replace(/\bL[i1l]d$/, 'Ltd')
+    .replace(/\bL[i1l]d(\.?)$/, 'Ltd$1')
     .replace(/\bB\.?\s?V\.?[,.]?$/, 'B.V.')
     .replace(/\bN\.?\s?V\.?[,.]?$/, 'N.V.');
 }
