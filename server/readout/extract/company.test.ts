@@ -1,7 +1,9 @@
 // The company by the size of its line: never the person's own name, however large it is printed.
 import { describe, expect, it } from 'vitest';
 import { findCompanyByProminence } from './company';
+import { extractFields } from './index';
 import { cardLines, type TextLine } from './lines';
+import { card, NL } from './testCards';
 
 function sized(text: string, y: number, height: number): TextLine {
   return { text, x: 140, y, width: 500, height, confidence: 95 };
@@ -22,5 +24,25 @@ describe('the most prominent line as the company', () => {
 
   it('takes that line where the e-mail names no one', () => {
     expect(findCompanyByProminence(lines, lines, 'info')?.text).toBe('Charles Williamson');
+  });
+});
+
+describe('legal forms of more countries tell the company', () => {
+  it.each([
+    'PT Maju Jaya Abadi',
+    'CV Sinar Terang',
+    'Nordic Wood Oy',
+    'Baltic Trans UAB',
+    'Sofia Tech EOOD',
+    'Hellas Marine A.E.',
+    'Delta Parts E.P.E.',
+    'Grupo Omega S. de R.L. de C.V.',
+    '深圳华电子有限公司',
+  ])('%s', (name) => {
+    const read = extractFields(
+      card('John Tan', 'Sales Manager', name, 'Tel +65 6123 4567', 'john.tan@gmail.com'),
+      NL,
+    );
+    expect(read.Company).toBe(name);
   });
 });

@@ -6,7 +6,12 @@ import { isPersonLike } from './person';
 
 // Legal forms of companies in many countries, as OCR reads them too ("B.V", "Ltd.").
 export const LEGAL_FORM =
-  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|tnhh|jsc|pte\.?|bhd|pvt\.?|a\.\s?[şs]\.|d\.\s?o\.\s?o\.?|s\.\s?r\.\s?o\.?|sp\.\s?z\s?o\.\s?o\.?|kft\.?|zrt\.?|fze|fzco|fz-llc|w\.l\.l\.?|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社/i;
+  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|tnhh|jsc|pte\.?|bhd|pvt\.?|a\.\s?[şs]\.|d\.\s?o\.\s?o\.?|s\.\s?r\.\s?o\.?|sp\.\s?z\s?o\.\s?o\.?|kft\.?|zrt\.?|fze|fzco|fz-llc|w\.l\.l\.?|oyj?|uab|e?ood|a\.e\.|e\.p\.e\.|c\.v\.|s\.\s?de\s?r\.\s?l\.|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社|有限公司/i;
+
+// Indonesia's forms lead the name: "PT Maju Jaya", "CV Sinar Terang".
+const LEADING_FORM = /^(?:PT|CV)\.?\s+\p{Lu}\p{L}+\s+\p{Lu}/u;
+// Short forms that no person's name has: "PT Maju Jaya", "Nordic Wood Oy".
+const NEVER_A_NAME = /^(?:PT|CV)\.?\s|\sOyj?$/u;
 
 const WEB_LIKE = /@|\bwww\b|https?:|\.(?:com|net|org|[a-z]{2})(?:\/|$|\s)/i;
 
@@ -90,11 +95,11 @@ export function findCompanyByForm(
     (line) =>
       !line.used &&
       (!isGenericOnly(line.text) || /^&/.test(line.text) || ownWordBefore(line, rest) !== null) &&
-      LEGAL_FORM.test(line.text) &&
+      (LEGAL_FORM.test(line.text) || LEADING_FORM.test(line.text)) &&
       isCompanyLike(line) &&
       // "GmbH" alone is the end of a company's name that OCR lost the rest of.
       letters(line.text.replace(LEGAL_FORM, ' ')) >= 2 &&
-      (!isPersonLike(line.text) || hasLongLegalForm(line.text)) &&
+      (!isPersonLike(line.text) || hasLongLegalForm(line.text) || NEVER_A_NAME.test(line.text)) &&
       !isRoleAt(line.text) &&
       letters(line.text) >= 3 &&
       // "po SA": scraps of a picture can end in letters that look like a legal form.
