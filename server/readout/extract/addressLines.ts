@@ -8,7 +8,7 @@ export const ADDRESS_LABEL =
   /^(?:address|addr\.|adres|adresse|anschrift|endereço|endereco|dirección|direccion|indirizzo|alamat)\s*[:.]?\s*/i;
 export const POST_BOX = /^(?:p\.?\s?o\.?\s?)?box\b|^(?:postbus|caixa postal|apartado|postfach)\b/i;
 export const STREET_WORD =
-  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad|steenweg|chaussee|caddesi|cad\.?|sokak|sok\.?|sk\.?|mahallesi|mah\.?|avenija|ulica|ul\.?|cesta|utca|calea|strada|jalan|jl\.?|vej|gade|gatan|vägen|katu|tie)\b|(?:stra(?:sse|ße|fe|be|bbe)|str\.?|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein)\b/i;
+  /\b(?:street|st\.?|road|rd\.?|avenue|ave\.?|av\.?|boulevard|blvd\.?|lane|ln\.?|drive|dr\.?|way|court|ct\.?|place|pl\.?|suite|ste\.?|floor|fl\.?|unit|building|bldg\.?|rua|avenida|alameda|travessa|rodovia|estrada|praça|calle|carrera|paseo|plaza|rue|chemin|allée|place|via|viale|piazza|straat|laan|weg|plein|gracht|kade|dijk|singel|markt|pad|steenweg|chaussee|caddesi|cad\.?|sokak|sok\.?|sk\.?|mahallesi|mah\.?|avenija|ulica|ul\.?|cesta|utca|calea|strada|jalan|jl\.?|jln\.?|lorong|lrg\.?|taman|tmn\.?|persiaran|lebuh|lebuhraya|marg|nagar|sector|chome|soi|thanon|đường|phố|tower|level|block|blk\.?|vej|gade|gatan|vägen|katu|tie)\b|(?:stra(?:sse|ße|fe|be|bbe)|str\.?|gasse|platz|allee|weg|ring|damm|ufer|straat|laan|gracht|plein|-daero|-ro|-gil|-cho)\b/i;
 
 // "Amsterdam Netherlands": a country after the city, its separator lost.
 export function withoutCountry(city: string): string {
