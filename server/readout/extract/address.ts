@@ -82,6 +82,8 @@ function take(
     ' ',
   );
   if (digits(others.replace(/\b\d{1,5}[a-z]?\b(?=[^\d]*$)/i, '')) >= 6) return false;
+  // "M: +80 139 177 38500": a number dialled with its country code is a phone's.
+  if (code.country === null && /\+\s?\d/.test(text.slice(0, code.index))) return false;
   const before = withoutCountryPart(
     cleanLine(text.slice(0, code.index).replace(/(?:,|\bCEP:?)\s*$/i, '')),
   );
@@ -91,6 +93,16 @@ function take(
   let locality = '';
   let city = cityAfter(stateLast(after) ?? after);
   if (isCountryName(city)) city = '';
+  // "Pudong, Shanghai 200120, Chire": the town right before a bare code, the country (however
+  // read) after its comma.
+  const townBefore = cityBefore(before);
+  if (
+    code.country === null &&
+    /^\s*,/.test(after) &&
+    isPlausibleCity(townBefore) &&
+    !/,\s*$/.test(text.slice(0, code.index))
+  )
+    city = '';
   const nextCity =
     code.country === null &&
     !city &&
@@ -270,7 +282,9 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
       const known = code.country === null ? -1 : countries.indexOf(code.country);
       // A bare number before a town's name ("2000 Antwerpen") is surer than one ending a line.
       const beforeTown = /^\s+\p{Lu}\p{Ll}/u.test(line.text.slice(code.index + code.length));
-      const bare = beforeTown ? 1000 : 1005;
+      // A number alone among marks ("\\ 9001 |" of a logo) is the least sure of all.
+      const alone = letters(line.text) < 3 ? 3 : 0;
+      const bare = (beforeTown ? 1000 : 1005) + alone;
       const place = code.country === null ? bare : known >= 0 ? known * 10 : 500;
       candidates.push({ line, code, rank: place + order });
     });
