@@ -8,14 +8,18 @@ import {
   lineBefore,
   POST_BOX,
   STREET_WORD,
+  streetAsRead,
+  unpipeAddressLines,
   withLinesBefore,
   withoutCountry,
+  withoutCountryPart,
 } from './addressLines';
-import { takePinnedTown, takeWithoutPostcode } from './addressWithoutPostcode';
+import { takeLabelled, takePinnedTown, takeWithoutPostcode } from './addressWithoutPostcode';
 import { isCountryName, US_STATE_AT_END } from './country';
 import { japaneseStreetAndCity } from './japaneseAddress';
 import { cleanLine, digits, letters, nearestAbove, type Line } from './lines';
 import { postcodesIn, type Postcode } from './postcodes';
+import { isStateName, withoutStateAfter } from './regions';
 
 // Countries whose postcodes are not four to six plain digits; most others' are.
 const OTHER_FORMS = new Set<CountryCode>(
@@ -27,6 +31,7 @@ const UNIT_ONLY =
 
 // "Brisbane QLD 4000": an Australian state between the town and its postcode.
 const AU_STATE_AT_END = /,?\s+(?:NSW|VIC|QLD|TAS|ACT|NT|WA|SA)\.?,?$/;
+const DISTRICT = /\b(?:district|dist\.|county|province|prefecture)\b|\p{Ll}-gu\b/iu;
 
 // What stands after a postcode up to the city's end: a comma, " - SP", "/SP" or a country;
 // "20054 - Segrate" has a dash before it.
@@ -36,10 +41,17 @@ function cityAfter(text: string): string {
       text
         .replace(/^[\s)\]]*(?:,|[-–]\s)?/, '')
         .replace(/\s*(?:,|\s[-–•·:;]\s|\/).*$/, '')
-        // A state or province after the town: "Segrate (MI)", "Miami FL".
-        .replace(/\s+(?:[A-Z]{2}|\([A-Z]{2}\))$/, ''),
+        // A state or province after the town: "Segrate (MI)", "Miami FL", "Talavera (Toledo)".
+        .replace(/\s+(?:[A-Z]{2}|\(\p{Lu}[\p{L} .-]*\))$/u, ''),
     ),
   );
+}
+
+// "01014-000, Centro, São Paulo, SP": a district, the town, its state; the town before the state.
+function stateLast(after: string): string | null {
+  const parts = after.split(',').map(cleanLine).filter(Boolean);
+  if (parts.length < 3 || !/^[A-Z]{2}$/.test(parts.at(-1) ?? '')) return null;
+  return parts.at(-2) ?? null;
 }
 
 // What stands before the city on its line is the street only if it reads as one: a district
@@ -72,16 +84,32 @@ function take(
     ' ',
   );
   if (digits(others.replace(/\b\d{1,5}[a-z]?\b(?=[^\d]*$)/i, '')) >= 6) return false;
-  const before = cleanLine(text.slice(0, code.index).replace(/(?:,|\bCEP:?)\s*$/i, ''));
+  // "M: +80 139 177 38500": a number dialled with its country code is a phone's.
+  if (code.country === null && /\+\s?\d/.test(text.slice(0, code.index))) return false;
+  const before = withoutCountryPart(
+    cleanLine(text.slice(0, code.index).replace(/(?:,|\bCEP:?)\s*$/i, '')),
+  );
   const after = text.slice(code.index + code.length);
   let street = '';
-  let city = cityAfter(after);
+  // "Saidapet, Chennai - 600 015": a district before the town, no street.
+  let locality = '';
+  let city = cityAfter(stateLast(after) ?? after);
   if (isCountryName(city)) city = '';
+  // "Pudong, Shanghai 200120, Chire": the town right before a bare code, the country (however
+  // read) after its comma.
+  const townBefore = cityBefore(before);
+  if (
+    code.country === null &&
+    /^\s*,/.test(after) &&
+    isPlausibleCity(townBefore) &&
+    !/,\s*$/.test(text.slice(0, code.index))
+  )
+    city = '';
   const nextCity =
     code.country === null &&
     !city &&
     !after.trim() &&
-    (/\d/.test(before) || STREET_WORD.test(before))
+    (/\d/.test(before) || STREET_WORD.test(before) || !before)
       ? cityOnNextLine(line, lines)
       : undefined;
   if (nextCity) {
@@ -97,6 +125,7 @@ function take(
     const comma = stateless.lastIndexOf(',');
     city = cityBefore(stateless);
     if (comma >= 0) street = streetPart(stateless.slice(0, comma));
+    if (comma >= 0 && !street) locality = cleanLine(stateless.slice(0, comma));
     else if (/\d/.test(stateless) || STREET_WORD.test(stateless)) {
       const next = cityAfter(after);
       if (next && !isCountryName(next)) {
@@ -108,9 +137,12 @@ function take(
       }
     }
   } else if (before) {
-    // "Street 1, 1234 AB City".
+    // "Street 1, 1234 AB City"; "Rua Augusta, 1508, 01304-001 São Paulo" and "Yenisahra Mah,
+    // Yavuz Selim Cad. No:19, 34746 …" keep their last part, a number or a street of its own.
     const comma = before.search(/,[^,]*$/);
-    if (comma >= 0) street = streetPart(before.slice(0, comma));
+    const last = before.slice(comma + 1);
+    if (comma >= 0 && (/\d/.test(last) || STREET_WORD.test(last))) street = streetPart(before);
+    else if (comma >= 0) street = streetPart(before.slice(0, comma));
     else if (/\d/.test(before) || STREET_WORD.test(before))
       street = before.replace(/\s[-–]\s*$/, '');
   }
@@ -129,6 +161,15 @@ function take(
       const earlier = withLinesBefore(streetLine, lines);
       earlier.taken.forEach((taken) => (taken.used = true));
       street = `${earlier.text}${streetLine.text}`;
+      // "Reddykuppam Road," goes on in the district on the postcode's line.
+      // A part named a district ("Huaykwang District") stays out, as on the street's own line.
+      if (
+        /,\s*$/.test(streetLine.raw) &&
+        !/\d/.test(locality) &&
+        letters(locality) >= 3 &&
+        !DISTRICT.test(locality)
+      )
+        street = `${street}, ${locality}`;
     }
   } else if (street) {
     // "Level 20 Sunway Putra Tower, 100," over "Jalan Putra, 50350 Kuala Lumpur".
@@ -150,7 +191,12 @@ function take(
   // A bare number is a postcode only beside a street or on a card of a country that writes so.
   const plainCountry = countries.some((c) => !OTHER_FORMS.has(c));
   const someCity = isPlausibleCity(city) || isPlausibleCity(cityBefore(before));
-  if (code.country === null && !street && !(plainCountry && someCity)) return false;
+  // "45600" over "Talavera de la Reina": a code alone on its line over its town.
+  const overTown = nextCity !== undefined && !before;
+  // "Postfach 12 34, 10115 Berlin": a post office box before the code tells an address too.
+  const boxed = POST_BOX.test(before) && isPlausibleCity(city);
+  if (code.country === null && !street && !(plainCountry && someCity) && !overTown && !boxed)
+    return false;
   if (streetLine) streetLine.used = true;
   if (unitLine) unitLine.used = true;
   line.used = true;
@@ -192,6 +238,15 @@ function take(
     street = parts.slice(0, -2).join(', ');
   }
   if (code.country === 'JP') ({ street, city } = japaneseStreetAndCity(street, city));
+  city = withoutStateAfter(city);
+  if (isStateName(city)) {
+    // "Gurugram, Haryana 122015": the state between the town and its code.
+    // "Gurgaon - 122003, Haryana, India": or the state after the code, the town before it.
+    const parts = before.split(',').map(cleanLine);
+    const town = (parts.at(-1) === city ? parts.at(-2) : parts.at(-1)) ?? '';
+    city = isPlausibleCity(town) ? town : '';
+    if (city && street.endsWith(`, ${town}`)) street = street.slice(0, -town.length - 2);
+  }
   if (!isPlausibleCity(city)) {
     // "1835 73rd Ave NE, Medina" over a postcode line whose city did not read.
     const tail = /^(.*\d.*),\s*([^,\d]+)$/.exec(street);
@@ -202,8 +257,7 @@ function take(
     }
   }
   // OCR reads the ß of "Straße" as "fe" or "be".
-  if (letters(street) >= 3)
-    fields.StreetAddress = street.replace(/,$/, '').replace(/(stra)(?:fe|be|bbe)\b/gi, '$1ße');
+  if (letters(street) >= 3) fields.StreetAddress = streetAsRead(street);
   // "INTERWORLD Miami": a logo's word in capitals read onto the city's line.
   // "Kuala Lumpur.": the full stop ending the address is no part of the town.
   if (city)
@@ -215,11 +269,15 @@ function take(
 
 /** The address: the postcode line, the city beside its code, the street on it or above it. */
 export function findAddress(lines: Line[], fields: ReadFields, countries: CountryCode[]): void {
+  const labelled: Line[] = [];
   for (const line of lines) {
     const label = ADDRESS_LABEL.exec(line.text);
-    if (label && !line.used && label[0].length < line.text.length)
+    if (label && !line.used && label[0].length < line.text.length) {
       line.text = line.text.slice(label[0].length);
+      labelled.push(line);
+    }
   }
+  unpipeAddressLines(lines, (text) => postcodesIn(text, countries).length > 0);
   const candidates: { line: Line; code: Postcode; rank: number }[] = [];
   for (const line of lines) {
     if (line.used || line.text.includes('@')) continue;
@@ -228,16 +286,23 @@ export function findAddress(lines: Line[], fields: ReadFields, countries: Countr
       const known = code.country === null ? -1 : countries.indexOf(code.country);
       // A bare number before a town's name ("2000 Antwerpen") is surer than one ending a line.
       const beforeTown = /^\s+\p{Lu}\p{Ll}/u.test(line.text.slice(code.index + code.length));
-      const bare = beforeTown ? 1000 : 1005;
+      // A number alone among marks ("\\ 9001 |" of a logo) is the least sure of all.
+      const alone = letters(line.text) < 3 ? 3 : 0;
+      const bare = (beforeTown ? 1000 : 1005) + alone;
       const place = code.country === null ? bare : known >= 0 ? known * 10 : 500;
       candidates.push({ line, code, rank: place + order });
     });
   }
-  candidates.sort((a, b) => a.rank - b.rank || a.line.index - b.line.index);
+  // Of codes alike, the one on a line read surely: a scrap of a picture may repeat its digits.
+  const unsure = (line: Line) => ((line.confidence ?? 100) < 30 ? 1 : 0);
+  candidates.sort(
+    (a, b) => a.rank - b.rank || unsure(a.line) - unsure(b.line) || a.line.index - b.line.index,
+  );
   for (const { line, code } of candidates) {
     if (line.used) continue;
     if (take(line, lines, fields, code, countries)) return;
   }
   takeWithoutPostcode(lines, fields);
+  if (!fields.StreetAddress) takeLabelled(labelled, lines, fields);
   if (!fields.City) takePinnedTown(lines, fields);
 }

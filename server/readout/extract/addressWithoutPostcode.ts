@@ -25,6 +25,47 @@ export function takePinnedTown(lines: Line[], fields: ReadFields): void {
   }
 }
 
+// "ADDRESS: 35/A Rankin Street, Wari" over "Dhaka, Bangladesh": a line labelled an address is
+// the street where no postcode told one, the town leading the line under it.
+export function takeLabelled(labelled: Line[], lines: Line[], fields: ReadFields): void {
+  const street = labelled.find((line) => !line.used && isStreetLine(line, false));
+  if (!street) return;
+  const countryFirst = townAfterCountry(street.text);
+  if (countryFirst) {
+    street.used = true;
+    fields.StreetAddress = countryFirst.street;
+    fields.City ??= countryFirst.town;
+    return;
+  }
+  // A country leading the line in some other order: too unsure to part.
+  if (countryLeading(street.text)) return;
+  street.used = true;
+  fields.StreetAddress = street.text;
+  const next = lines[lines.indexOf(street) + 1];
+  if (fields.City || !next || next.used || /\d|@/.test(next.text)) return;
+  const town = cleanLine(next.text.split(',')[0]);
+  if ((next.confidence ?? 100) < 60 || !isPlausibleCity(town) || isCountryName(town)) return;
+  next.used = true;
+  fields.City = town;
+}
+
+// The words of a country leading a text: "Saudi Arabia Riyadh" leads with two.
+function countryLeading(text: string): number {
+  const words = text.split(' ');
+  for (let count = Math.min(3, words.length - 1); count >= 1; count--)
+    if (isCountryName(words.slice(0, count).join(' '))) return count;
+  return 0;
+}
+
+// "Saudi Arabia Riyadh, Qurtubah, Northren Ring": the country, the town, then the street.
+function townAfterCountry(text: string): { town: string; street: string } | null {
+  const [first, ...rest] = text.split(/\s*,\s*/);
+  const count = countryLeading(first);
+  if (!count || rest.length === 0) return null;
+  const town = first.split(' ').slice(count).join(' ');
+  return isPlausibleCity(town) ? { town, street: rest.join(', ') } : null;
+}
+
 // "Beirut" over "-" over "Lebanon": a town's one word on the line before the country's.
 function townOverCountry(country: Line, lines: Line[]): Line | undefined {
   let at = lines.indexOf(country) - 1;

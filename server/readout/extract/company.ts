@@ -6,7 +6,12 @@ import { isPersonLike } from './person';
 
 // Legal forms of companies in many countries, as OCR reads them too ("B.V", "Ltd.").
 export const LEGAL_FORM =
-  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|tnhh|jsc|pte\.?|bhd|pvt\.?|a\.\s?[şs]\.|d\.\s?o\.\s?o\.?|s\.\s?r\.\s?o\.?|sp\.\s?z\s?o\.\s?o\.?|kft\.?|zrt\.?|fze|fzco|fz-llc|w\.l\.l\.?|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社/i;
+  /(?:^|[\s,])(b\.?\s?v\.?|n\.?\s?v\.?|v\.?o\.?f\.?|bvba|sprl|ltd\.?|limited|gmbh|mbh|kg|ohg|gbr|e\.\s?k\.|inc\.?|incorporated|corp\.?|corporation|llc|l\.l\.c\.|pllc|plc|llp|pty\.?|s\.?a\.?|s\.?a\.?s\.?|sarl|s\.?à\s?r\.?l\.?|s\.?l\.?|s\.?r\.?l\.?|s\.?p\.?a\.?|ltda\.?|lda\.?|eireli|s\/a|ag|a\/s|aps|k\.?k\.?|co\.|tnhh|jsc|pte\.?|bhd|pvt\.?|a\.\s?[şs]\.|d\.\s?o\.\s?o\.?|s\.\s?r\.\s?o\.?|sp\.\s?z\s?o\.\s?o\.?|kft\.?|zrt\.?|fze|fzco|fz-llc|w\.l\.l\.?|oyj?|uab|e?ood|a\.e\.|e\.p\.e\.|c\.v\.|s\.\s?de\s?r\.\s?l\.|株式会社|有限会社)(?=$|[\s,.)])|株式会社|有限会社|有限公司/i;
+
+// Indonesia's forms lead the name: "PT Maju Jaya", "CV Sinar Terang".
+const LEADING_FORM = /^(?:PT|CV)\.?\s+\p{Lu}\p{L}+\s+\p{Lu}/u;
+// Short forms that no person's name has: "PT Maju Jaya", "Nordic Wood Oy".
+const NEVER_A_NAME = /^(?:PT|CV)\.?\s|\sOyj?$/u;
 
 const WEB_LIKE = /@|\bwww\b|https?:|\.(?:com|net|org|[a-z]{2})(?:\/|$|\s)/i;
 
@@ -60,6 +65,18 @@ function isCompanyLike(line: Line): boolean {
 // "VLAN Technology Sdn. Bhd. (960723-D)": a company's registration number after its name.
 const REGISTRATION = /^(.*\S)\s*[([]\s*(?:no\.?\s*)?[\d\s-]{5,}[A-Z]?\s*[)\]]$/i;
 
+// "The Law Firm of Salah Al-Hejailan since 1968": the year it was founded ends no name.
+const FOUNDED =
+  /^(.*\p{L}.*?)\s+(?:since|est\.|estd\.?|established|seit|desde|depuis|sinds)\s+\d{4}\b.*$/iu;
+
+/** Company lines carry the year they were founded in no more. */
+export function dropFoundingYears(lines: Line[]): void {
+  for (const line of lines) {
+    const match = FOUNDED.exec(line.text);
+    if (match && !line.used) line.text = match[1];
+  }
+}
+
 /** Company lines carry their registration number no more: it is no part of the name. */
 export function dropRegistrationNumbers(lines: Line[]): void {
   for (const line of lines) {
@@ -74,20 +91,31 @@ export function findCompanyByForm(
   domains: string[],
   mailbox: string,
 ): Line | undefined {
-  const byForm = rest.find(
+  const byForms = rest.filter(
     (line) =>
       !line.used &&
       (!isGenericOnly(line.text) || /^&/.test(line.text) || ownWordBefore(line, rest) !== null) &&
-      LEGAL_FORM.test(line.text) &&
+      (LEGAL_FORM.test(line.text) || LEADING_FORM.test(line.text)) &&
       isCompanyLike(line) &&
       // "GmbH" alone is the end of a company's name that OCR lost the rest of.
       letters(line.text.replace(LEGAL_FORM, ' ')) >= 2 &&
-      (!isPersonLike(line.text) || hasLongLegalForm(line.text)) &&
+      (!isPersonLike(line.text) || hasLongLegalForm(line.text) || NEVER_A_NAME.test(line.text)) &&
       !isRoleAt(line.text) &&
       letters(line.text) >= 3 &&
       // "po SA": scraps of a picture can end in letters that look like a legal form.
       (line.confidence ?? 100) >= 30,
   );
+  // "Dieburg GmbH" in the logo over "PV Dieburg GmbH": the line that holds the other whole.
+  const first = byForms[0];
+  const byForm =
+    first &&
+    (byForms.find(
+      (line) =>
+        line !== first &&
+        squash(line.text).includes(squash(first.text)) &&
+        squash(line.text) !== squash(first.text),
+    ) ??
+      first);
   if (byForm) return withOwnWord(byForm, rest) ?? withContinuation(byForm, rest);
   for (const domain of domains) {
     const byDomain = spellingDomain(rest, domain, mailbox);
@@ -98,25 +126,55 @@ export function findCompanyByForm(
 
 // "a kpler brand" spells kpler.com too, but as a slogan; "marinetraffic" spells the site.
 // "Ed Gibbs" for edgibbs.com with edward_gibbs@: a person's own site, not a company's.
-function isOwnersName(line: Line, mailbox: string): boolean {
+function isOwnersName(line: Line, mailbox: string, rest: Line[]): boolean {
   if (!isPersonLike(line.text) || hasLongLegalForm(line.text)) return false;
+  // "César Osimani" for cesarosimani.com.ar on a card with no e-mail and no other name: the
+  // person's own site.
+  if (mailbox === '')
+    return !rest.some((other) => other !== line && !other.used && isPersonLike(other.text));
   return line.text.split(' ').some((word) => word.length >= 3 && mailbox.includes(squash(word)));
 }
 
 function spellingDomain(rest: Line[], domain: string, mailbox: string): Line | undefined {
   if (domain.length < 4) return undefined;
-  return rest.find((line) => {
+  const spelling = rest.filter((line) => {
     if (line.used || !isCompanyLike(line) || isSlogan(line.text) || hasTitleWord(line.text))
       return false;
-    if (isOwnersName(line, mailbox)) return false;
+    if (isOwnersName(line, mailbox, rest)) return false;
     const words = squash(line.text.replace(/&/g, ' and '));
     // A short word inside a long domain ("CIS" in cisglobalservices) is only a part of it.
     const whole = words.length >= 3 && words.length * 2 >= domain.length;
     return (
       (whole && domain.includes(words)) ||
-      (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2))))
+      (words.length >= 3 && words.includes(domain.slice(0, Math.max(4, domain.length - 2)))) ||
+      madeOfWords(domain, squashedWords(line.text), 0)
     );
   });
+  // "RISE group, Microsoft Research" before "Microsoft Research": the one the domain leads.
+  const stem = domain.slice(0, Math.max(4, domain.length - 2));
+  return spelling.find((line) => squash(line.text).startsWith(stem)) ?? spelling[0];
+}
+
+function squashedWords(text: string): string[] {
+  return text
+    .split(/[\s,.&/-]+/)
+    .map(squash)
+    .filter((word) => word.length >= 2);
+}
+
+// "hejailanlaw" for "The Law Firm of Salah Al-Hejailan": a domain of two or more of the line's
+// words, in any order.
+function madeOfWords(domain: string, words: string[], used: number): boolean {
+  if (domain === '') return used >= 2;
+  return words.some(
+    (word, at) =>
+      domain.startsWith(word) &&
+      madeOfWords(
+        domain.slice(word.length),
+        [...words.slice(0, at), ...words.slice(at + 1)],
+        used + 1,
+      ),
+  );
 }
 
 // "Automotive GmbH" under "TMS.": the generic line takes the company's own word before it.
@@ -193,6 +251,10 @@ function looksWritten(line: Line): boolean {
 const BUSINESS_WORDS =
   /(?:^|[^\p{L}])(?:solutions?|services|group|consulting|consultancy|logistics?|freight|forwarding|shipping|cargo|express|trading|holdings?|partners|associates|media|foods?|technolog(?:y|ies)|systems|industries|insurance|bank|realty|properties|ventures|labs|motors|law firm|software|energy|construction|agency|logistik|spedition|transport(?:e|es|s)?|immobilien|versicherungen?|verzekeringen|seguros|advocaten|makelaardij|engenharia|consultoria|soluções|serviços|servicios|soluciones|imóveis|assurances|conseil|perbadanan|syarikat)(?:[^\p{L}]|$)/iu;
 
+// "Kompleks Perbadanan Putrajaya", "Wisma Atria": a building's name, the address's first line.
+const BUILDING =
+  /^(?:kompleks|wisma|menara|bangunan|gedung|edificio|edifício|torre|tower|building|immeuble|gebäude|complex)\s/i;
+
 /** A line that names a line of business ("SEVEN SEAS LOGISTICS"), the longest of them. */
 export function findCompanyByWords(rest: Line[]): Line | undefined {
   const best = rest
@@ -209,13 +271,23 @@ export function findCompanyByWords(rest: Line[]): Line | undefined {
         isCompanyLike(line) &&
         !isSlogan(line.text) &&
         !hasTitleWord(line.text) &&
+        !BUILDING.test(line.text) &&
         (line.confidence ?? 100) >= 60,
     )
     .sort((a, b) => letters(b.text) - letters(a.text))[0];
   return best && (withOwnWord(best, rest) ?? withGenericAfter(best, rest));
 }
 
-export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undefined {
+function spellsMailbox(text: string, mailbox: string): boolean {
+  const words = text.split(' ').filter((word) => letters(word) >= 3);
+  return (
+    mailbox.length >= 4 &&
+    words.length >= 2 &&
+    words.every((word) => mailbox.includes(squash(word)))
+  );
+}
+
+export function findCompanyByProminence(rest: Line[], all: Line[], mailbox = ''): Line | undefined {
   const sized = all.filter(hasBoxes);
   if (sized.length < all.length / 2) return undefined;
   const heights = sized.map((line) => line.height).sort((a, b) => a - b);
@@ -233,10 +305,27 @@ export function findCompanyByProminence(rest: Line[], all: Line[]): Line | undef
         !isCountryName(line.text) &&
         !hasTitleWord(line.text) &&
         line.text.split(' ').length <= 6 &&
+        // "Charles Williamson" over charles.williamson@: the person, however large.
+        !spellsMailbox(line.text, mailbox) &&
         line.height > median * 1.1,
     )
     .sort((a, b) => b.height - a.height)[0];
 }
+
+// "GB" over "Groupe Béranger SA": the logo's initials of the name, not a part of it.
+function isMonogramOf(text: string, name: string): boolean {
+  const initials = name
+    .split(/[\s&-]+/)
+    .filter((word) => /^\p{Lu}/u.test(word))
+    .map((word) => squash(word).charAt(0))
+    .join('');
+  const mark = squash(text);
+  return mark.length >= 2 && initials.startsWith(mark);
+}
+
+// "Global Business Division" over "NTT DOCOMO, INC.": a part of the company, not its name.
+const DEPARTMENT =
+  /(?:^|[^\p{L}])(?:division|department|dept\.?|section|bahagian|abteilung|afdeling|departamento|département|direction|unit)(?:[^\p{L}]|$)/iu;
 
 /**
  * A company's name wrapped over two lines ("TMS" over "Automotive GmbH", "ELEMENT International
@@ -262,17 +351,21 @@ export function withLineAbove(company: Line, rest: Line[]): string {
       (line.confidence ?? 100) >= 50 &&
       // A logo's word over the name that repeats it ("CEEKAY" over "CEEKAY SHIPPING SDN BHD").
       !squash(company.text).includes(squash(line.text)) &&
-      !MEMBERSHIP_MARK.test(line.text),
+      !MEMBERSHIP_MARK.test(line.text) &&
+      !DEPARTMENT.test(line.text) &&
+      !isMonogramOf(line.text, company.text),
   );
   if (!above) return company.text;
   above.used = true;
   return `${above.text} ${company.text}`;
 }
 
-// "B.V" and "B.V," mean "B.V."; OCR loses the last dot easily. "BV" without a dot is written so.
+// "B.V" and "B.V," mean "B.V."; OCR loses the last dot easily, and reads a lone one after a name.
+// "BV" without a dot is written so.
 export function normaliseLegalForm(text: string): string {
   return text
-    .replace(/\bL[i1l]d$/, 'Ltd')
+    .replace(/\s+[.,]$/, '')
+    .replace(/\bL[i1l]d(\.?)$/, 'Ltd$1')
     .replace(/\bB(?:\.\s?V\.?|\s?V\.)[,.]?$/, 'B.V.')
     .replace(/\bN(?:\.\s?V\.?|\s?V\.)[,.]?$/, 'N.V.');
 }

@@ -2,6 +2,7 @@ import type { CountryCode } from 'libphonenumber-js/max';
 import type { ReadFields } from '../reader';
 import { findAddress } from './address';
 import {
+  dropFoundingYears,
   dropRegistrationNumbers,
   findCompanyByForm,
   findCompanyByWords,
@@ -258,6 +259,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
 
   const rest = lines.filter((line) => !line.used && letters(line.text) >= 2);
   dropRegistrationNumbers(rest);
+  dropFoundingYears(rest);
   // The website's domain first: where it and the e-mail's differ, it names the brand.
   const domains = [
     domainName(null, fields.Website ?? null),
@@ -305,7 +307,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
 
   company ??= findCompanyByWords(rest);
   const named = company !== undefined;
-  company ??= findCompanyByProminence(rest, lines);
+  company ??= findCompanyByProminence(rest, lines, mailbox);
   // "We Work C/O FMI PARIS": the organisation in whose care the person is reached.
   const careOf = company ? undefined : rest.find((line) => !line.used && CARE_OF.test(line.text));
   if (careOf) careOf.used = true;

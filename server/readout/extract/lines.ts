@@ -29,7 +29,7 @@ export function cleanLine(text: string): string {
       // An icon read as "@" before a website or number: "@ www.x.com".
       .replace(/^@\s+/, '')
       .replace(/^[\s\-–—•·*:;,.'"`~\\/©®)\]}]+/, '')
-      .replace(/[\s\-–—•·*:;,'"`~]+$/, '')
+      .replace(/[\s\-–—•·*:;,'"`~\\]+$/, '')
       .replace(/\s+/g, ' ')
       .trim()
   );

@@ -22,7 +22,8 @@ const BR_CEP = /(?:\bCEP:?\s*)?\b(\d{5})\s?-\s?(\d{3})\b|\bCEP:?\s*(\d{8})\b/i;
 const PT_POSTCODE = /\b(\d{4}-\d{3})\b/;
 // Forms of one country each, taken only on a card of that country.
 const NATIONAL_FORMS: [CountryCode, RegExp][] = [
-  ['IL', /\b(\d{7})\b/],
+  // Not the end of a phone number: "972-54-4507341".
+  ['IL', /(?<![\d-])(\d{7})(?![\d-])/],
   // India's PIN, often in two groups of three: "New Delhi - 110 019, India".
   ['IN', /(?:^|[\s,–-])(\d{3} ?\d{3})(?=[\s.,]*(?:$|,|India))/],
   ['PL', /\b(\d{2}-\d{3})\b/],
