@@ -64,8 +64,9 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
       );
       // "paloalto@thecounterburger.com thecounterburger.com": the site beside the address.
       const host = email.split('@')[1];
-      const bare = rest.toLowerCase() === host || rest.toLowerCase().endsWith(`.${host}`);
-      const web = /www|https?:/i.test(rest) || bare ? findWebsite(stripLabel(rest).rest) : null;
+      const site = stripLabel(rest).rest;
+      const bare = site.toLowerCase() === host || site.toLowerCase().endsWith(`.${host}`);
+      const web = /www|https?:/i.test(rest) || bare ? findWebsite(site) : null;
       if (web) fields.Website ??= web;
       if (digits(rest) >= 8) line.text = rest;
       else line.used = true;

@@ -122,8 +122,7 @@ export function phonesIn(
       // A range of extensions: "+54 11 5252 6630 to 6631".
       .replace(/\s+(?:to|a|bis|t\/m|-)\s+\d{1,4}$/i, '')
       .replace(/\s*(?:ext|x|toestel|durchwahl)\.?\s*\d+$/i, '')
-      // Numbers in a row written once: "+90 324 238 05 40-41-42", "3512 9990/91/92".
-      .replace(/(\d{2,})(?:[-/]\d{1,2}){2,9}$/, '$1');
+      .replace(/(\d{2,})((?:[-/]\d{1,2}){2,9})$/, firstOfRow);
     // A mark read as a digit before the "+": "0 +84 903 822977".
     const candidate = written
       .replace(/[^0-9+]/g, '')
@@ -162,6 +161,18 @@ export function phonesIn(
     partLabel = null;
   }
   return found.length > 0 ? found : null;
+}
+
+// Numbers in a row written once: "+90 324 238 05 40-41-42", "3512 9990/91/92" (each one up from
+// the last); "07-88-65-23-19" is one number in pairs.
+function firstOfRow(whole: string, first: string, tail: string): string {
+  let last = Number(first.slice(-2));
+  for (const next of tail.split(/[-/]/).slice(1)) {
+    const width = next.length;
+    if (Number(next) !== (last + 1) % 10 ** width) return whole;
+    last = Number(next);
+  }
+  return first;
 }
 
 function asPrinted(written: string): string {
