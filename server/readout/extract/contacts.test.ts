@@ -20,6 +20,50 @@ describe('phone numbers', () => {
       card('## Ali Kaya', 'Tel +90 324 238 05 40-41-42'),
       { Phone_number: '+90 324 238 05 40' },
     ],
+    [
+      'labels glued to their numbers and numbers glued by slashes',
+      card(
+        '## Jae-ho Jang',
+        'Seoul Korea 06177',
+        'T025504000/D025504024|F05041710515/M010 82440515',
+      ),
+      {
+        Phone_number: '+82 2 550 4000',
+        Fax: '+82 50 4171 0515',
+        Mobile_number: '+82 10 8244 0515',
+        Mobile_number_2: '+82 2 550 4024',
+      },
+    ],
+    [
+      'an extension after the number, and a direct line before the mobile',
+      card(
+        '## Shaleen Khetarpaul',
+        'New Delhi - 110 019, India.',
+        'Tel.: +91 11 3009 9999, Extn.: 9680,',
+        'Dir.: +91 11 3999 9680',
+        'Mobile: 93139 61876,',
+      ),
+      {
+        Phone_number: '+91 11 3009 9999',
+        Mobile_number: '+91 93139 61876',
+        Mobile_number_2: '+91 11 3999 9680',
+      },
+    ],
+    [
+      'Brazilian numbers printed without their area code',
+      card('## José Adachi', 'Eletronica ADACHI Ltda.', '2294-9484', '9.9679-9468 -'),
+      { Phone_number: '2294-9484', Mobile_number: '9.9679-9468' },
+    ],
+    [
+      'an old eight-digit Brazilian mobile',
+      card('## José Carlos', '(11) 9933-6564', 'www.brunaubuffet.com.br'),
+      { Mobile_number: '+55 1199336564' },
+    ],
+    [
+      'an Indian mobile on a card that tells its country by the tax number',
+      card('GST IN : 32CJPPJ2216R1ZS', '90 42 382807', '## Sri Murugan'),
+      { Mobile_number: '+91 90423 82807' },
+    ],
   ])('%s', (_, lines, want) => {
     expect(extractFields(lines, NL)).toMatchObject(want);
   });

@@ -148,6 +148,8 @@ function takePhones(
   guessed?: CountryCode,
 ): void {
   const mobiles: string[] = [];
+  // A second office number comes after the numbers labelled as mobiles.
+  const spare: string[] = [];
   // "Fax" on a line of its own labels the number on the line after it.
   let labelAlone: string | null = null;
   for (const line of lines) {
@@ -166,9 +168,10 @@ function takePhones(
       if (phone.kind === 'mobile') mobiles.push(phone.value);
       else if (phone.kind === 'fax') fields.Fax ??= phone.value;
       else if (!fields.Phone_number) fields.Phone_number = phone.value;
-      else mobiles.push(phone.value);
+      else spare.push(phone.value);
     }
   }
+  mobiles.push(...spare);
   if (mobiles[0]) fields.Mobile_number = mobiles[0];
   if (mobiles[1]) fields.Mobile_number_2 = mobiles[1];
   if (mobiles[2]) fields.Mobile_number_3 = mobiles[2];

@@ -84,7 +84,7 @@ export function phonesIn(
   /** The configured country where the card points to none of its own (a guess). */
   guessed?: CountryCode,
 ): FoundPhone[] | null {
-  const { label, rest } = stripLabel(text);
+  const { label, rest } = stripLabel(unglueLabels(text));
   if (label === 'mail' || label === 'web') return null;
   // Letters are read as digits only once the labels are off: "cell" is no "ce11".
   const fixed = rest;
@@ -121,7 +121,7 @@ export function phonesIn(
       .replace(/\(0\)/g, '')
       // A range of extensions: "+54 11 5252 6630 to 6631".
       .replace(/\s+(?:to|a|bis|t\/m|-)\s+\d{1,4}$/i, '')
-      .replace(/\s*(?:ext|x|toestel|durchwahl)\.?\s*\d+$/i, '')
+      .replace(EXTENSION, '')
       .replace(/(\d{2,})((?:[-/]\d{1,2}){2,9})$/, firstOfRow);
     // A mark read as a digit before the "+": "0 +84 903 822977".
     const candidate = written
@@ -131,8 +131,15 @@ export function phonesIn(
     const digitCount = candidate.replace(/\D/g, '').length;
     if (digitCount < 8 || digitCount > 15) continue;
     // Leftover letters mean this is not a number line (a zip code, a street).
-    if (/\p{L}{3,}/u.test(inner.rest.replace(/\b(ext|toestel|durchwahl)\b/gi, ''))) continue;
+    if (/\p{L}{3,}/u.test(inner.rest.replace(EXTENSION_WORD, ''))) continue;
     const form = candidate.startsWith('+') ? [] : writtenForm(written.replace(/^[^0-9(]+/, ''));
+    // "2294-9484", "9.9679-9468": a Brazilian number without its area code, as printed.
+    if (form.length === 0 && countries[0] === 'BR' && BRAZIL_LOCAL.test(written.trim())) {
+      const mobile = /^9/.test(written.trim());
+      found.push({ kind: kindLabel ?? (mobile ? 'mobile' : 'phone'), value: asPrinted(written) });
+      partLabel = null;
+      continue;
+    }
     const tried = candidate.startsWith('+') ? [countries[0]] : [...form, ...countries];
     // A ten-digit number that no country of the card takes is likely North American.
     // (Only on a card that tells no country of its own: the configured one is all there is.)
@@ -148,7 +155,7 @@ export function phonesIn(
     const type = valid ? number?.getType() : undefined;
     let kind: PhoneKind = kindLabel ?? 'phone';
     if (!kindLabel) {
-      if (type === 'MOBILE') kind = 'mobile';
+      if (type === 'MOBILE' || (number && oldBrazilianMobile(number))) kind = 'mobile';
       else if (!type && /^(?:\+316|06|\+447|07)/.test(candidate)) kind = 'mobile';
     }
     // A country code only where the number's country is sure; else the number as printed.
@@ -161,6 +168,26 @@ export function phonesIn(
     partLabel = null;
   }
   return found.length > 0 ? found : null;
+}
+
+// An extension after the number: "x123", "ext. 12", "Extn.: 9680,", "poste 21", "ramal 30".
+const EXTENSION_WORD = /\b(?:ext|extn|toestel|durchwahl|poste|ramal)\b/gi;
+const EXTENSION = /[\s,;]*(?:ext|extn|x|toestel|durchwahl|poste|ramal)\.?\s*:?\s*\d{1,5}[\s,;.]*$/i;
+
+const BRAZIL_LOCAL = /^(?:9[.\s]?)?\d{4}-\d{4}$/;
+
+// Brazil's mobiles before their ninth digit: eight digits after the area code, from 6 to 9.
+function oldBrazilianMobile(number: PhoneNumber): boolean {
+  return number.country === 'BR' && /^\d{2}[6-9]\d{7}$/.test(number.nationalNumber);
+}
+
+// "T025504000/D025504024": a label letter glued to its number, numbers glued by a slash.
+function unglueLabels(text: string): string {
+  return text.replace(
+    /(^|[\s/|])([TDFMPC])(?=[0+(]\d)/gi,
+    (_, before: string, letter: string) =>
+      `${before === '' || /\s/.test(before) ? before : ' / '}${letter} `,
+  );
 }
 
 // Numbers in a row written once: "+90 324 238 05 40-41-42", "3512 9990/91/92" (each one up from
