@@ -81,3 +81,50 @@ describe('websites', () => {
     });
   });
 });
+
+describe('job titles', () => {
+  it.each([
+    [
+      'a title over two lines after a comma',
+      ['Senior Manager,', 'Business Development'],
+      'Senior Manager, Business Development',
+    ],
+    [
+      'a title over two lines after an ampersand',
+      ['Head of Sales &', 'Marketing'],
+      'Head of Sales & Marketing',
+    ],
+    [
+      'two titles over two lines after a slash',
+      ['PhD Candidate /', 'Research Assistant'],
+      'PhD Candidate / Research Assistant',
+    ],
+    [
+      'a title followed by its town and country',
+      ['Lighting Artist Malmö Sweden'],
+      'Lighting Artist',
+    ],
+    ['a title with a country that is part of it', ['Sales Director Spain'], 'Sales Director Spain'],
+    ['a Korean title', ['선임 연구원'], '선임 연구원'],
+    ['a Japanese title', ['営業部 部長'], '営業部 部長'],
+  ])('%s', (_, titleLines, want) => {
+    const fields = extractFields(card('## Jane Roe', ...titleLines, 'jane@acme.com'), NL);
+    expect(fields.Job).toBe(want);
+  });
+
+  it('joins no line after a title that does not carry on', () => {
+    const fields = extractFields(card('## Jane Roe', 'Senior Manager', 'Marketing Office'), NL);
+    expect(fields.Job).toBe('Senior Manager');
+  });
+});
+
+describe('bare domains', () => {
+  it.each([
+    ['a word and a capitalised scrap', 'Guitars. AL', undefined],
+    ['a domain in small letters', 'kraftbau.com', 'kraftbau.com'],
+    ['a domain in capitals', 'RAFT.AI', 'raft.ai'],
+    ['a domain with capitals inside its name', 'DFWCarpentry.com', 'dfwcarpentry.com'],
+  ])('%s', (_, line, want) => {
+    expect(extractFields(card('## Jane Roe', line), NL).Website).toBe(want);
+  });
+});

@@ -20,6 +20,7 @@ import {
 } from './companyName';
 import { cardCountries } from './country';
 import { cleanJob, hasTitleWord } from './jobs';
+import { wholeTitle } from './titleLines';
 import { stripLabel } from './labels';
 import {
   cardLines,
@@ -228,6 +229,18 @@ function isJobLike(line: Line, nameLine: Line): boolean {
   );
 }
 
+// A line that may carry on a title: short words, no number, address, company or sentence.
+function isTitlePart(line: Line): boolean {
+  return (
+    isTitleLine(line.text) &&
+    letters(line.text) >= 2 &&
+    !/[\d@!?]/.test(line.text) &&
+    line.text.split(' ').length <= 5 &&
+    !LEGAL_FORM.test(line.text) &&
+    (hasTitleWord(line.text) || !hasOrganisationWord(line.text))
+  );
+}
+
 /** The card fields in the text lines of a card, by pattern and by layout. */
 export function extractFields(input: TextLine[], options: ExtractOptions): ReadFields {
   const lines = joinWrappedNames(cardLines(input));
@@ -304,7 +317,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     job.used = true;
     const split = organisationAndTitle(job.text);
     companyBeforeJob = split?.organisation;
-    fields.Job = cleanJob(split?.title ?? job.text);
+    fields.Job = cleanJob(split?.title ?? wholeTitle(job, rest, (line) => isTitlePart(line)));
   }
 
   company ??= findCompanyByWords(rest);

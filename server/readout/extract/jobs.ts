@@ -1,3 +1,5 @@
+import { namedCountry } from './country';
+
 // Words of job titles in English, Dutch, German, French, Portuguese, Spanish, Italian, Malay
 // and Turkish.
 const TITLE_WORDS = [
@@ -221,7 +223,98 @@ const TITLE_WORDS = [
   'advogada',
   'abogado',
   'abogada',
+  'titolare',
+  'consulente',
+  'ingegnere',
+  // Scandinavian, Polish and Czech
+  'säljare',
+  'konsult',
+  'projektledare',
+  'utvecklare',
+  'ansvarig',
+  'kierownik',
+  'dyrektor',
+  'prezes',
+  'specjalista',
+  'właściciel',
+  'ředitel',
+  'jednatel',
+  // Turkish
+  'mühendis',
+  'mühendisi',
+  'sorumlusu',
+  'temsilcisi',
+  // Vietnamese
+  'giám đốc',
+  'trưởng phòng',
+  'nhân viên',
+  'kỹ sư',
+  // Trades and ranks
+  'artist',
+  'candidate',
 ];
+
+// Titles of Korean, Japanese and Chinese cards, written without blanks inside a compound
+// ("선임연구원", "営業部長"): at the end of a word, so that a name holding the same syllables
+// is none.
+const CJK_TITLE = new RegExp(
+  `(?:${[
+    '연구원',
+    '실장',
+    '과장',
+    '부장',
+    '차장',
+    '대리',
+    '사원',
+    '팀장',
+    '이사',
+    '대표',
+    '사장',
+    '전무',
+    '상무',
+    '주임',
+    '본부장',
+    '센터장',
+    '소장',
+    '원장',
+    '교수',
+    '치료사',
+    '매니저',
+    '컨설턴트',
+    '디자이너',
+    '엔지니어',
+    '部長',
+    '課長',
+    '係長',
+    '主任',
+    '社長',
+    '取締役',
+    '専務',
+    '常務',
+    '会長',
+    '室長',
+    '所長',
+    '店長',
+    '研究員',
+    'マネージャー',
+    'エンジニア',
+    'デザイナー',
+    '经理',
+    '經理',
+    '董事长',
+    '董事長',
+    '总监',
+    '總監',
+    '主管',
+    '工程师',
+    '工程師',
+    '总裁',
+    '總裁',
+    '顾问',
+    '顧問',
+  ].join('|')})(?=$|[\\s/,·|()])`,
+  'u',
+);
 
 // The last parts of German and Dutch compound titles ("Verkaufsberater", "Projektleiter").
 const COMPOUND_HEADS = [
@@ -261,13 +354,25 @@ const PATTERN = new RegExp(
   'iu',
 );
 
+// "Lighting Artist Malmö Sweden": a town and its country after the title are no part of it
+// ("Sales Director Spain" keeps its country: no town stands before it).
+function withoutPlace(text: string): string {
+  const words = text.split(' ');
+  if (words.length < 4 || !namedCountry(words.at(-1) ?? '')) return text;
+  const town = words.at(-2) ?? '';
+  if (!/^\p{Lu}\p{Ll}+$/u.test(town) || hasTitleWord(town)) return text;
+  return words.slice(0, -2).join(' ');
+}
+
 export function hasTitleWord(text: string): boolean {
-  return PATTERN.test(text);
+  return PATTERN.test(text) || CJK_TITLE.test(text);
 }
 
 /** A job line without what does not belong in the title ("owner, license #12345"). */
 export function cleanJob(text: string): string {
-  const parts = text.split(/\s*[,;|]\s*/).filter((part) => part !== '');
+  const parts = withoutPlace(text)
+    .split(/\s*[,;|]\s*/)
+    .filter((part) => part !== '');
   const kept = parts.filter((part) => !/#|\b(?:licen[cs]e|lic\.|reg\.?|no\.)\b|\d{3,}/i.test(part));
   return (kept.length > 0 ? kept : parts).join(', ');
 }

@@ -80,6 +80,9 @@ export function findWebsite(text: string): string | null {
   const host = match[1].toLowerCase().replace(/^.+?\.(?=www\d?\.)/, '');
   const scheme = /^https?:\/\//i.exec(match[0])?.[0].toLowerCase() ?? '';
   if (!/^www\d?\./.test(host) && !scheme && !/^[a-z0-9.-]+$/i.test(compact)) return null;
+  // "Guitars. AL", "Ung, Com": a word and a capitalised scrap, not a domain printed bare.
+  if (!/^www\d?\./.test(host) && !scheme && /[a-z]/.test(match[1]) && /[A-Z]/.test(tldOf(match[1])))
+    return null;
   // As the card writes it: with its scheme and path where it has them.
   const path = match[0]
     .slice(match[0].toLowerCase().indexOf(host) + host.length)
@@ -87,6 +90,10 @@ export function findWebsite(text: string): string | null {
     // Two sites in a row: "www.a.com/www.b.in" is the first of them.
     .replace(/\/+(?:www\d?\.|https?:).*$/i, '');
   return `${scheme}${host}${path}`;
+}
+
+function tldOf(host: string): string {
+  return host.slice(host.lastIndexOf('.') + 1);
 }
 
 /** The host name of a website as written ("https://www.x.nl/" → "www.x.nl"). */

@@ -1,0 +1,34 @@
+import type { Line } from './lines';
+
+// "Senior Manager," / "Business Development": a mark or a joining word at a line's end carries
+// the title on to the next line.
+const CARRIES_ON = /(?:[,&/+]|\s[-–]|\b(?:and|und|en|et|e|y|of|de|du))$/iu;
+
+// The line as read, before its cleaning took a trailing comma off.
+function carriesOn(line: Line): boolean {
+  return CARRIES_ON.test(line.raw.trim());
+}
+
+function joint(line: Line): string {
+  return line.raw.trim().endsWith(',') && !line.text.endsWith(',') ? ', ' : ' ';
+}
+
+/**
+ * The job title with the line before or after it that it continues over, taking those lines
+ * as used. `isTitlePart` tells which lines can be a part of a title at all.
+ */
+export function wholeTitle(job: Line, lines: Line[], isTitlePart: (line: Line) => boolean): string {
+  const at = lines.indexOf(job);
+  let text = job.text;
+  const before = lines[at - 1];
+  if (before && !before.used && carriesOn(before) && isTitlePart(before)) {
+    before.used = true;
+    text = `${before.text}${joint(before)}${text}`;
+  }
+  const after = lines[at + 1];
+  if (after && !after.used && carriesOn(job) && isTitlePart(after)) {
+    after.used = true;
+    text = `${text}${joint(job)}${after.text}`;
+  }
+  return text;
+}
