@@ -128,3 +128,55 @@ describe('bare domains', () => {
     expect(extractFields(card('## Jane Roe', line), NL).Website).toBe(want);
   });
 });
+
+describe('numbers labelled in other languages', () => {
+  it.each([
+    [
+      'Korean',
+      ['휴대폰 010-1234-5678', '전화 02-123-4567', '팩스 02-123-4568', 'kim@corp.co.kr'],
+      { Phone_number: '+82 2 123 4567', Mobile_number: '+82 10 1234 5678', Fax: '+82 2 123 4568' },
+    ],
+    [
+      'Japanese',
+      ['携帯 090-1234-5678', 'tanaka@kaisha.co.jp'],
+      { Mobile_number: '+81 90 1234 5678' },
+    ],
+    [
+      'Chinese',
+      ['手机 139 1773 8500', '传真 021 5043 3528', 'li@corp.cn'],
+      { Mobile_number: '+86 139 1773 8500', Fax: '+86 21 5043 3528' },
+    ],
+    ['Swedish', ['Tfn 08-123 456 78', 'jane@roe.se'], { Phone_number: '+46 8 123 456 78' }],
+    ['Italian', ['Cellulare: 333 123 4567', 'jane@roe.it'], { Mobile_number: '+39 333 123 4567' }],
+    [
+      'Vietnamese',
+      ['ĐT: 028 3823 4567', 'DĐ: 0903 822 977', 'an@congty.vn'],
+      { Phone_number: '+84 28 3823 4567', Mobile_number: '+84 903 822 977' },
+    ],
+  ])('%s', (_, lines, want) => {
+    expect(extractFields(card('## Jane Roe', ...lines), NL)).toMatchObject(want);
+  });
+});
+
+describe('addresses wrapped over two lines', () => {
+  it.each([
+    [
+      'a website cut after a dash',
+      ['www.kraftbau-', 'engineering.com'],
+      { Website: 'www.kraftbau-engineering.com' },
+    ],
+    ['a website cut before its ending', ['www.kraftbau.', 'de'], { Website: 'www.kraftbau.de' }],
+    [
+      'an e-mail address cut after the @',
+      ['jane.roe@', 'kraftbau.de'],
+      { Email: 'jane.roe@kraftbau.de', Website: undefined },
+    ],
+    [
+      'an e-mail address cut in its domain',
+      ['jane.roe@kraftbau-', 'engineering.com'],
+      { Email: 'jane.roe@kraftbau-engineering.com', Website: undefined },
+    ],
+  ])('%s', (_, lines, want) => {
+    expect(extractFields(card('## Jane Roe', ...lines), NL)).toMatchObject(want);
+  });
+});

@@ -43,6 +43,7 @@ import {
   fixMailFromName,
   harmoniseDomains,
   hostOf,
+  joinWrappedAddresses,
 } from './web';
 
 export { cleanLine, distance, type TextLine } from './lines';
@@ -55,7 +56,9 @@ export interface ExtractOptions {
 
 function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
   const emails: string[] = [];
+  joinWrappedAddresses(lines);
   for (const line of lines) {
+    if (line.used) continue;
     const email = findEmail(line.text);
     if (email) {
       emails.push(email);

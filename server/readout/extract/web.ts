@@ -194,3 +194,29 @@ export function fixMailFromName(fields: ReadFields): void {
   });
   fields.Email = `${fixed.join('')}@${domain}`;
 }
+
+// "www.kraftbau-" / "engineering.com": an address that a line break cut after a dot or a dash.
+const CUT_ADDRESS =
+  /(?:^|\s)(?:(?:https?:\/\/)?www\d?\.[a-z0-9.-]*[-.]|[a-z0-9._%+-]+@(?:[a-z0-9.-]*[-.])?)$/i;
+const ADDRESS_END = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?:\/\S*)?$/i;
+// After a dot, the ending alone may stand on the next line: "www.kraftbau." / "de".
+const ENDING = /^(?:[a-z]{2}|com|org|net|info|biz)$/i;
+
+/** Joins a website or e-mail address wrapped over two lines into the first of them. */
+export function joinWrappedAddresses(lines: { text: string; raw: string; used: boolean }[]): void {
+  for (const [at, line] of lines.entries()) {
+    const next = lines[at + 1];
+    if (!next || line.used || next.used) continue;
+    // The line's cleaning took the dash or dot at its end off: the text as read still has it.
+    const mark = /[-.@]$/.exec(line.raw.trim())?.[0] ?? '';
+    const cut = line.text.endsWith(mark) ? line.text : `${line.text}${mark}`;
+    const rest = next.text.trim();
+    if (
+      !CUT_ADDRESS.test(cut) ||
+      !(ADDRESS_END.test(rest) || (cut.endsWith('.') && ENDING.test(rest)))
+    )
+      continue;
+    line.text = `${cut}${next.text.trim()}`;
+    next.used = true;
+  }
+}
