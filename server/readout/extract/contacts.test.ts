@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { extractFields } from './index';
 import { card, NL } from './testCards';
+import type { ReadFields } from '../reader';
+
+// The fields a case names, a field left empty as undefined.
+function pick(read: ReadFields, want: object): Record<string, string | undefined> {
+  return Object.fromEntries(
+    Object.keys(want).map((key) => [key, read[key as keyof ReadFields] ?? undefined]),
+  );
+}
 
 // Numbers, addresses and titles as cards from many places print them.
 describe('phone numbers', () => {
@@ -31,11 +39,12 @@ describe('phone numbers', () => {
         Phone_number: '+82 2 550 4000',
         Fax: '+82 50 4171 0515',
         Mobile_number: '+82 10 8244 0515',
-        Mobile_number_2: '+82 2 550 4024',
+        // The direct line is labelled an office number: no mobile.
+        Mobile_number_2: undefined,
       },
     ],
     [
-      'an extension after the number, and a direct line before the mobile',
+      'an extension after the number, and an unlabelled direct line after the mobile',
       card(
         '## Shaleen Khetarpaul',
         'New Delhi - 110 019, India.',
@@ -65,7 +74,44 @@ describe('phone numbers', () => {
       { Mobile_number: '+91 90423 82807' },
     ],
   ])('%s', (_, lines, want) => {
-    expect(extractFields(lines, NL)).toMatchObject(want);
+    expect(pick(extractFields(lines, NL), want)).toEqual(want);
+  });
+});
+
+describe('numbers and their labels', () => {
+  it.each([
+    [
+      'an extension in brackets',
+      ['Tel: 020-1234567 (ext 12)'],
+      { Phone_number: '+31 20 123 4567' },
+    ],
+    [
+      'one number for telephone and fax',
+      ['Tel & Fax: +31 20 123 4567'],
+      { Phone_number: '+31 20 123 4567', Fax: undefined },
+    ],
+    [
+      'a second unlabelled number',
+      ['(617)-355-4820', '(213) 460-6803'],
+      { Phone_number: '+1 617 355 4820', Mobile_number: '+1 213 460 6803' },
+    ],
+    [
+      'a second number labelled as an office one',
+      ['Direct: +31 20 123 4569', 'Office: +31 20 123 4567'],
+      { Phone_number: '+31 20 123 4569', Mobile_number: undefined },
+    ],
+  ])('%s', (_, lines, want) => {
+    expect(pick(extractFields(card('## Jane Roe', ...lines), NL), want)).toEqual(want);
+  });
+});
+
+describe('e-mail addresses', () => {
+  it.each([
+    ['"(at)" and "(dot)"', 'jane.roe(at)kraftbau(dot)de'],
+    ['"[at]" and "[dot]" between blanks', 'jane.roe [at] kraftbau [dot] de'],
+    ['"©" for the @ between blanks', 'jane.roe © kraftbau.de'],
+  ])('%s', (_, line) => {
+    expect(extractFields(card('## Jane Roe', line), NL).Email).toBe('jane.roe@kraftbau.de');
   });
 });
 
@@ -154,7 +200,7 @@ describe('numbers labelled in other languages', () => {
       { Phone_number: '+84 28 3823 4567', Mobile_number: '+84 903 822 977' },
     ],
   ])('%s', (_, lines, want) => {
-    expect(extractFields(card('## Jane Roe', ...lines), NL)).toMatchObject(want);
+    expect(pick(extractFields(card('## Jane Roe', ...lines), NL), want)).toEqual(want);
   });
 });
 
@@ -177,6 +223,6 @@ describe('addresses wrapped over two lines', () => {
       { Email: 'jane.roe@kraftbau-engineering.com', Website: undefined },
     ],
   ])('%s', (_, lines, want) => {
-    expect(extractFields(card('## Jane Roe', ...lines), NL)).toMatchObject(want);
+    expect(pick(extractFields(card('## Jane Roe', ...lines), NL), want)).toEqual(want);
   });
 });

@@ -172,7 +172,8 @@ function takePhones(
       if (phone.kind === 'mobile') mobiles.push(phone.value);
       else if (phone.kind === 'fax') fields.Fax ??= phone.value;
       else if (!fields.Phone_number) fields.Phone_number = phone.value;
-      else spare.push(phone.value);
+      // A second number labelled as an office one is no mobile.
+      else if (!phone.labelled) spare.push(phone.value);
     }
   }
   mobiles.push(...spare);

@@ -10,6 +10,8 @@ export interface FoundPhone {
   value: string;
   /** The country it was read as belonging to. */
   country?: CountryCode;
+  /** Whether a label gave its kind (rather than the number's type). */
+  labelled: boolean;
 }
 
 const TRAILING_LABEL =
@@ -136,7 +138,11 @@ export function phonesIn(
     // "2294-9484", "9.9679-9468": a Brazilian number without its area code, as printed.
     if (form.length === 0 && countries[0] === 'BR' && BRAZIL_LOCAL.test(written.trim())) {
       const mobile = /^9/.test(written.trim());
-      found.push({ kind: kindLabel ?? (mobile ? 'mobile' : 'phone'), value: asPrinted(written) });
+      found.push({
+        kind: kindLabel ?? (mobile ? 'mobile' : 'phone'),
+        value: asPrinted(written),
+        labelled: kindLabel !== null,
+      });
       partLabel = null;
       continue;
     }
@@ -164,6 +170,7 @@ export function phonesIn(
       kind,
       value: sure ? number.formatInternational() : asPrinted(written),
       country: sure ? number.country : undefined,
+      labelled: kindLabel !== null,
     });
     partLabel = null;
   }
@@ -172,7 +179,8 @@ export function phonesIn(
 
 // An extension after the number: "x123", "ext. 12", "Extn.: 9680,", "poste 21", "ramal 30".
 const EXTENSION_WORD = /\b(?:ext|extn|toestel|durchwahl|poste|ramal)\b/gi;
-const EXTENSION = /[\s,;]*(?:ext|extn|x|toestel|durchwahl|poste|ramal)\.?\s*:?\s*\d{1,5}[\s,;.]*$/i;
+const EXTENSION =
+  /[\s,;]*\(?(?:ext|extn|x|toestel|durchwahl|poste|ramal)\.?\s*:?\s*\d{1,5}\)?[\s,;.]*$/i;
 
 const BRAZIL_LOCAL = /^(?:9[.\s]?)?\d{4}-\d{4}$/;
 

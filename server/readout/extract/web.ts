@@ -32,6 +32,12 @@ export function findEmail(line: string): string | null {
   return found && found.split('@')[1].includes('.') ? repairDomain(found) : found;
 }
 
+// "jane(at)kraftbau(dot)de": the marks written as words against the harvesters.
+function spelledOut(text: string): string {
+  if (!/[([]\s*at\s*[)\]]/i.test(text)) return text;
+  return text.replace(/\s*[([]\s*at\s*[)\]]\s*/gi, '@').replace(/\s*[([]\s*dot\s*[)\]]\s*/gi, '.');
+}
+
 function readEmail(line: string): string | null {
   const { label, rest } = stripLabel(line);
   const text = (label === 'mail' ? rest : line)
@@ -43,7 +49,7 @@ function readEmail(line: string): string | null {
     .replace(/(^|\s)0(?=[._-][a-z]+@)/, '$1o')
     // A mark for a small initial ("°.hughes@…"): the name's initial replaces it later.
     .replace(/(^|\s)[°º•*'`^~](?=\.[a-z]+@)/, '$1o');
-  const compact = compactAddressMarks(text.replace(/[©®]/g, '@').replace(/\(at\)|\[at\]/gi, '@'))
+  const compact = compactAddressMarks(spelledOut(text.replace(/[©®]/g, '@')))
     // OCR's versions of the common endings.
     .replace(/(@[a-z0-9.-]+?)[.,\s]*\b(?:n[!l1I|ij\]]|nI)(?=$|\s)/i, '$1.nl')
     .replace(/(@[a-z0-9.-]+?)[.,\s-]*co[.,\s-]*[uy][kl]\b/i, '$1.co.uk')
