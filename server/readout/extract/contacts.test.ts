@@ -226,3 +226,21 @@ describe('addresses wrapped over two lines', () => {
     expect(pick(extractFields(card('## Jane Roe', ...lines), NL), want)).toEqual(want);
   });
 });
+
+describe('lines under the name that are no title', () => {
+  it.each([
+    ['a sentence of small words', 'Aceitamos os cartoes'],
+    ['a slogan speaking to the reader', 'Il vostro partner'],
+    ['a line opening on a verb', 'SERVING MUSKOKA'],
+    ['a label standing alone', 'Website'],
+  ])('%s', (_, line) => {
+    const fields = extractFields(card('## Jane Roe', line, 'jane@roe-bouw.nl'), NL);
+    expect(fields.Job).toBeUndefined();
+  });
+
+  it('still takes an unknown title from under the name', () => {
+    expect(extractFields(card('## Jane Roe', 'Brand Storyteller'), NL).Job).toBe(
+      'Brand Storyteller',
+    );
+  });
+});

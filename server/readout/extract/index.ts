@@ -19,7 +19,7 @@ import {
   wholeName,
 } from './companyName';
 import { cardCountries } from './country';
-import { cleanJob, hasTitleWord } from './jobs';
+import { cleanJob, hasTitleWord, isNoTitle, SPEAKS_TO_READER } from './jobs';
 import { wholeTitle } from './titleLines';
 import { stripLabel } from './labels';
 import {
@@ -215,7 +215,12 @@ const CARE_OF = /\bc\/o\s+(\p{Lu}[\p{L}&.' -]{2,40})$/iu;
 const OFFICE_LABEL = /^(?:head|main|branch|registered|regional)\s+office\b|^headquarters\b/i;
 
 function isTitleLine(text: string): boolean {
-  return !OFFICE_LABEL.test(text) && !speaksToSomeone(text) && text.split(' ').length <= 8;
+  return (
+    !OFFICE_LABEL.test(text) &&
+    !speaksToSomeone(text) &&
+    !SPEAKS_TO_READER.test(text) &&
+    text.split(' ').length <= 8
+  );
 }
 
 function isJobLike(line: Line, nameLine: Line): boolean {
@@ -228,6 +233,7 @@ function isJobLike(line: Line, nameLine: Line): boolean {
     !LEGAL_FORM.test(line.text) &&
     !/[@!?]/.test(line.text) &&
     !hasOrganisationWord(line.text) &&
+    !isNoTitle(line.text) &&
     (line.confidence === undefined || line.confidence >= 50) &&
     (!hasBoxes(line) || line.height < nameLine.height)
   );

@@ -1,4 +1,5 @@
 import { namedCountry } from './country';
+import { stripLabel } from './labels';
 
 // Words of job titles in English, Dutch, German, French, Portuguese, Spanish, Italian, Malay
 // and Turkish.
@@ -362,6 +363,24 @@ function withoutPlace(text: string): string {
   const town = words.at(-2) ?? '';
   if (!/^\p{Lu}\p{Ll}+$/u.test(town) || hasTitleWord(town)) return text;
   return words.slice(0, -2).join(' ');
+}
+
+// Possessives of a slogan in Italian, Spanish and Portuguese ("Il vostro partner").
+export const SPEAKS_TO_READER =
+  /(?:^|[^\p{L}])(?:vostro|vostra|nostro|nostra|vuestro|vuestra|vosso|vossa|tuo|tua)(?:[^\p{L}]|$)/iu;
+
+/**
+ * A line under the name that names no role and reads as no title: a sentence of small words
+ * ("Aceitamos os cartoes", "Il vostro partner"), a line opening on a verb ("SERVING
+ * MUSKOKA"), or a label standing alone ("Website").
+ */
+export function isNoTitle(text: string): boolean {
+  if (SPEAKS_TO_READER.test(text)) return true;
+  const words = text.split(' ');
+  const small = words.filter((word) => /^\p{Ll}/u.test(word)).length;
+  if (words.length >= 3 && small * 2 > words.length) return true;
+  if (words.length >= 2 && /^\p{L}{3,}ing$/iu.test(words[0])) return true;
+  return stripLabel(`${text} x`).rest === 'x';
 }
 
 export function hasTitleWord(text: string): boolean {
