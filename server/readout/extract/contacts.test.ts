@@ -105,6 +105,24 @@ describe('numbers and their labels', () => {
   });
 });
 
+describe('a word no list knows before a number', () => {
+  it.each([
+    [
+      'labels a valid number',
+      ['Stanford, CA 94305', 'APPTS 650.725.1789'],
+      { Phone_number: '+1 650 725 1789' },
+    ],
+    ['labels no number that is none', ['APPTS 12345678'], { Phone_number: undefined }],
+    [
+      'is no label when it names a tax number',
+      ['VAT 513191668', 'jane@roe.co.il'],
+      { Phone_number: undefined, Mobile_number: undefined },
+    ],
+  ])('%s', (_, lines, want) => {
+    expect(pick(extractFields(card('## Jane Roe', ...lines), NL), want)).toEqual(want);
+  });
+});
+
 describe('e-mail addresses', () => {
   it.each([
     ['"(at)" and "(dot)"', 'jane.roe(at)kraftbau(dot)de'],

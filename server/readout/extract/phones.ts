@@ -132,11 +132,17 @@ export function phonesIn(
       .replace(/^\d{1,2}(?=\+)/, '');
     const digitCount = candidate.replace(/\D/g, '').length;
     if (digitCount < 8 || digitCount > 15) continue;
+    // "APPTS 650.725.1789": a word no list knows before the number may still label it; the
+    // number must then be a valid one.
+    const unknownWord = kindLabel ? null : /^(\p{L}{3,12})\.?:?\s+(?=[+(\d])/u.exec(inner.rest);
+    if (unknownWord && REGISTRATION.test(unknownWord[1])) continue;
+    const numberPart = unknownWord ? inner.rest.slice(unknownWord[0].length) : inner.rest;
     // Leftover letters mean this is not a number line (a zip code, a street).
-    if (/\p{L}{3,}/u.test(inner.rest.replace(EXTENSION_WORD, ''))) continue;
+    if (/\p{L}{3,}/u.test(numberPart.replace(EXTENSION_WORD, ''))) continue;
     const form = candidate.startsWith('+') ? [] : writtenForm(written.replace(/^[^0-9(]+/, ''));
     // "2294-9484", "9.9679-9468": a Brazilian number without its area code, as printed.
-    if (form.length === 0 && countries[0] === 'BR' && BRAZIL_LOCAL.test(written.trim())) {
+    const local = !unknownWord && form.length === 0 && countries[0] === 'BR';
+    if (local && BRAZIL_LOCAL.test(written.trim())) {
       const mobile = /^9/.test(written.trim());
       found.push({
         kind: kindLabel ?? (mobile ? 'mobile' : 'phone'),
@@ -156,6 +162,7 @@ export function phonesIn(
     // it is written says so.
     const valid = number?.isValid() === true;
     if (!valid && !kindLabel && form.length === 0 && !candidate.startsWith('+')) continue;
+    if (unknownWord && !valid) continue;
     // "+06 …": a country code that none has is a misreading.
     if (!number && (!kindLabel || candidate.startsWith('+'))) continue;
     const type = valid ? number?.getType() : undefined;
@@ -181,6 +188,10 @@ export function phonesIn(
 const EXTENSION_WORD = /\b(?:ext|extn|toestel|durchwahl|poste|ramal)\b/gi;
 const EXTENSION =
   /[\s,;]*\(?(?:ext|extn|x|toestel|durchwahl|poste|ramal)\.?\s*:?\s*\d{1,5}\)?[\s,;.]*$/i;
+
+// Words before a tax, company or bank number, which may be as long as a phone number.
+const REGISTRATION =
+  /^(?:vat|btw|kvk|tva|ust|iva|gst|gstin|cnpj|cpf|abn|acn|ein|nif|cif|nipc|siret|siren|uid|reg|pan|tin|npwp|mst|iban|bic|swift|crn|licen[cs]e|lic|account|acct|konto|rekening|ruc|rut|rfc|nit|kra|trn|cr|nr|no|id|box|postbus|apartado)$/i;
 
 const BRAZIL_LOCAL = /^(?:9[.\s]?)?\d{4}-\d{4}$/;
 
