@@ -182,6 +182,28 @@ describe('job titles', () => {
   });
 });
 
+describe('a website whose ending OCR garbled', () => {
+  it.each([
+    [
+      'beside the e-mail address',
+      ['jae-ho.jang@hansung.co.kr | www.hansung.cokt'],
+      'www.hansung.co.kr',
+    ],
+    [
+      'on a line of its own',
+      ['jae-ho.jang@hansung.co.kr', 'www.hansung.cokt'],
+      'www.hansung.co.kr',
+    ],
+    [
+      'named unlike the e-mail domain',
+      ['jae-ho.jang@hansung.co.kr', 'www.hanmotor.cokt'],
+      undefined,
+    ],
+  ])('%s', (_, lines, want) => {
+    expect(extractFields(card('## Jae-ho Jang', ...lines), NL).Website).toBe(want);
+  });
+});
+
 describe('bare domains', () => {
   it.each([
     ['a word and a capitalised scrap', 'Guitars. AL', undefined],

@@ -44,6 +44,8 @@ import {
   harmoniseDomains,
   hostOf,
   joinWrappedAddresses,
+  siteAtMailDomain,
+  siteOnLines,
 } from './web';
 
 export { cleanLine, distance, type TextLine } from './lines';
@@ -70,7 +72,10 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
       const host = email.split('@')[1];
       const site = stripLabel(rest).rest;
       const bare = site.toLowerCase() === host || site.toLowerCase().endsWith(`.${host}`);
-      const web = /www|https?:/i.test(rest) || bare ? findWebsite(site) : null;
+      const web =
+        /www|https?:/i.test(rest) || bare
+          ? (findWebsite(site) ?? siteAtMailDomain(site, host))
+          : null;
       if (web) fields.Website ??= web;
       if (digits(rest) >= 8) line.text = rest;
       else line.used = true;
@@ -259,7 +264,8 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const emails = takeMailAndWeb(lines, fields);
   const firstChoice = chooseEmail(emails, []);
   if (firstChoice) fields.Email = firstChoice;
-  if (!fields.Website && firstChoice) fields.Website = bareWebsite(lines, firstChoice);
+  if (!fields.Website && firstChoice)
+    fields.Website = bareWebsite(lines, firstChoice) ?? siteOnLines(lines, firstChoice);
   const hosts = [fields.Email?.split('@')[1], fields.Website && hostOf(fields.Website)];
   const own = cardCountries(
     lines.map((line) => line.text),

@@ -226,3 +226,30 @@ export function joinWrappedAddresses(lines: { text: string; raw: string; used: b
     next.used = true;
   }
 }
+
+/**
+ * "www.hansung.cokt" beside "jae-ho.jang@hansung.co.kr": a site whose ending OCR garbled, named
+ * like the e-mail address's domain, is at that domain.
+ */
+export function siteAtMailDomain(text: string, mailHost: string): string | null {
+  const match = /(?:^|\s)(www\d?)\.([a-z0-9-]{2,})\.?[a-z.,]{0,6}$/i.exec(text.trim());
+  const label = mailHost.split('.')[0];
+  if (!match || match[2].toLowerCase() !== label || !mailHost.includes('.')) return null;
+  return `${match[1].toLowerCase()}.${mailHost}`;
+}
+
+/** The first line that is such a site, taken as used. */
+export function siteOnLines(
+  lines: { text: string; used: boolean }[],
+  email: string,
+): string | undefined {
+  const host = email.split('@')[1];
+  for (const line of lines) {
+    if (line.used) continue;
+    const site = siteAtMailDomain(line.text, host);
+    if (!site) continue;
+    line.used = true;
+    return site;
+  }
+  return undefined;
+}
