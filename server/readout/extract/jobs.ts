@@ -1,4 +1,5 @@
 import { namedCountry } from './country';
+import { CJK_TITLE } from './cjkTitles';
 import { stripLabel } from './labels';
 
 // Words of job titles in English, Dutch, German, French, Portuguese, Spanish, Italian, Malay
@@ -254,68 +255,6 @@ const TITLE_WORDS = [
   'artist',
   'candidate',
 ];
-
-// Titles of Korean, Japanese and Chinese cards, written without blanks inside a compound
-// ("선임연구원", "営業部長"): at the end of a word, so that a name holding the same syllables
-// is none.
-const CJK_TITLE = new RegExp(
-  `(?:${[
-    '연구원',
-    '실장',
-    '과장',
-    '부장',
-    '차장',
-    '대리',
-    '사원',
-    '팀장',
-    '이사',
-    '대표',
-    '사장',
-    '전무',
-    '상무',
-    '주임',
-    '본부장',
-    '센터장',
-    '소장',
-    '원장',
-    '교수',
-    '치료사',
-    '매니저',
-    '컨설턴트',
-    '디자이너',
-    '엔지니어',
-    '部長',
-    '課長',
-    '係長',
-    '主任',
-    '社長',
-    '取締役',
-    '専務',
-    '常務',
-    '会長',
-    '室長',
-    '所長',
-    '店長',
-    '研究員',
-    'マネージャー',
-    'エンジニア',
-    'デザイナー',
-    '经理',
-    '經理',
-    '董事长',
-    '董事長',
-    '总监',
-    '總監',
-    '主管',
-    '工程师',
-    '工程師',
-    '总裁',
-    '總裁',
-    '顾问',
-    '顧問',
-  ].join('|')})(?=$|[\\s/,·|()])`,
-  'u',
-);
 
 // The last parts of German and Dutch compound titles ("Verkaufsberater", "Projektleiter").
 const COMPOUND_HEADS = [
