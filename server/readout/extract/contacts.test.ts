@@ -123,6 +123,23 @@ describe('a word no list knows before a number', () => {
   });
 });
 
+describe('digits that are no number', () => {
+  it.each([
+    ['ones and zeros set as a pattern', ['+1 (202) 509-3353', '0101100118', 'I 1101001000']],
+    [
+      'a key fingerprint',
+      ['+49 151 70018414', '8218 23F6 98D1 D195 873D 3392 11E2 24D7 F75C 32B1'],
+    ],
+  ])('%s', (_, lines) => {
+    const fields = extractFields(card('## Jane Roe', ...lines), NL);
+    expect(pick(fields, { Phone_number: '', Mobile_number: '' })).toEqual(
+      lines[0].startsWith('+1')
+        ? { Phone_number: '+1 202 509 3353', Mobile_number: undefined }
+        : { Phone_number: undefined, Mobile_number: '+49 1517 0018414' },
+    );
+  });
+});
+
 describe('e-mail addresses', () => {
   it.each([
     ['"(at)" and "(dot)"', 'jane.roe(at)kraftbau(dot)de'],

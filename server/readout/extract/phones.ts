@@ -88,6 +88,7 @@ export function phonesIn(
 ): FoundPhone[] | null {
   const { label, rest } = stripLabel(unglueLabels(text));
   if (label === 'mail' || label === 'web') return null;
+  if (isFingerprint(text)) return null;
   // Letters are read as digits only once the labels are off: "cell" is no "ce11".
   const fixed = rest;
   // One or more numbers on a line, split at wide gaps or between labelled parts.
@@ -131,6 +132,8 @@ export function phonesIn(
       .replace(/^00/, '+')
       .replace(/^\d{1,2}(?=\+)/, '');
     const digitCount = candidate.replace(/\D/g, '').length;
+    // "0101100118": ones and zeros set as a pattern on the card (one digit misread at most).
+    if (!kindLabel && candidate.replace(/[01]/g, '').length <= 1) continue;
     if (digitCount < 8 || digitCount > 15) continue;
     // "APPTS 650.725.1789": a word no list knows before the number may still label it; the
     // number must then be a valid one.
@@ -188,6 +191,12 @@ export function phonesIn(
 const EXTENSION_WORD = /\b(?:ext|extn|toestel|durchwahl|poste|ramal)\b/gi;
 const EXTENSION =
   /[\s,;]*\(?(?:ext|extn|x|toestel|durchwahl|poste|ramal)\.?\s*:?\s*\d{1,5}\)?[\s,;.]*$/i;
+
+// "8218 23F6 98D1 D195 …": a key's fingerprint in groups of four hexadecimal digits.
+function isFingerprint(text: string): boolean {
+  const groups = text.match(/\b[0-9A-F]{4}\b/g) ?? [];
+  return groups.length >= 4 && groups.filter((group) => /[A-F]/.test(group)).length >= 2;
+}
 
 // Words before a tax, company or bank number, which may be as long as a phone number.
 const REGISTRATION =
