@@ -145,6 +145,8 @@ describe('e-mail addresses', () => {
     ['"(at)" and "(dot)"', 'jane.roe(at)kraftbau(dot)de'],
     ['"[at]" and "[dot]" between blanks', 'jane.roe [at] kraftbau [dot] de'],
     ['"©" for the @ between blanks', 'jane.roe © kraftbau.de'],
+    ['an icon read as letters before an address with its own dot', 'mm jane.roe@kraftbau.de'],
+    ['a dot read as a blank', 'jane roe@kraftbau.de'],
   ])('%s', (_, line) => {
     expect(extractFields(card('## Jane Roe', line), NL).Email).toBe('jane.roe@kraftbau.de');
   });

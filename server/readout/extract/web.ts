@@ -44,7 +44,8 @@ function readEmail(line: string): string | null {
     // The label read twice, once glued to the address: "E-mail: E-mailmuge.m@…".
     .replace(/^e-mail:?\s*(?=[a-z0-9][a-z0-9._%+-]*@)/i, '')
     // A dot read as a blank between two parts of the name: "george fletcher@…".
-    .replace(/^([a-z]{2,}) ([a-z][a-z0-9._%+-]*@)/, '$1.$2')
+    // (A part that has its own dot already stands alone: "mm e.lefevre@" is an icon's scrap.)
+    .replace(/^([a-z]{2,}) ([a-z][a-z0-9%+]*@)/, '$1.$2')
     // A zero for the initial o: "0.hughes@…".
     .replace(/(^|\s)0(?=[._-][a-z]+@)/, '$1o')
     // A mark for a small initial ("°.hughes@…"): the name's initial replaces it later.
