@@ -195,6 +195,11 @@ describe('job titles', () => {
     expect(fields.Job).toBe(want);
   });
 
+  it('takes no scraps after a bar as part of the title', () => {
+    const fields = extractFields(card('## Jane Roe', 'Sales Consultant | A443 ANZ JAA'), NL);
+    expect(fields.Job).toBe('Sales Consultant');
+  });
+
   it('joins no line after a title that does not carry on', () => {
     const fields = extractFields(card('## Jane Roe', 'Senior Manager', 'Marketing Office'), NL);
     expect(fields.Job).toBe('Senior Manager');

@@ -1,4 +1,4 @@
-import type { Line } from './lines';
+import { cleanLine, type Line } from './lines';
 
 // "Senior Manager," / "Business Development": a mark or a joining word at a line's end carries
 // the title on to the next line.
@@ -19,7 +19,14 @@ function joint(line: Line): string {
  */
 export function wholeTitle(job: Line, lines: Line[], isTitlePart: (line: Line) => boolean): string {
   const at = lines.indexOf(job);
-  let text = job.text;
+  // "Sales Consultant | A443 ANZ JAA": the bars the cleaning took out part the title from scraps.
+  let text = job.raw.includes('|')
+    ? job.raw
+        .split('|')
+        .map(cleanLine)
+        .filter((part) => part !== '')
+        .join(' | ')
+    : job.text;
   const before = lines[at - 1];
   if (before && !before.used && carriesOn(before) && isTitlePart(before)) {
     before.used = true;
