@@ -20,13 +20,15 @@ function joint(line: Line): string {
 export function wholeTitle(job: Line, lines: Line[], isTitlePart: (line: Line) => boolean): string {
   const at = lines.indexOf(job);
   // "Sales Consultant | A443 ANZ JAA": the bars the cleaning took out part the title from scraps.
-  let text = job.raw.includes('|')
-    ? job.raw
-        .split('|')
-        .map(cleanLine)
-        .filter((part) => part !== '')
-        .join(' | ')
-    : job.text;
+  // (Only where the line is still the one read: a title split off a name line is not.)
+  let text =
+    job.raw.includes('|') && cleanLine(job.raw) === job.text
+      ? job.raw
+          .split('|')
+          .map(cleanLine)
+          .filter((part) => part !== '')
+          .join(' | ')
+      : job.text;
   const before = lines[at - 1];
   if (before && !before.used && carriesOn(before) && isTitlePart(before)) {
     before.used = true;
