@@ -78,6 +78,8 @@ const WORDS: [RegExp, CountryCode][] = [
   [/\b(?:straat|laan|gracht|plein|b\.v\.|bv)\b/i, 'NL'],
   [/\b(?:rue|avenue|sarl|sas|boulevard)\b/i, 'FR'],
   [/\b(?:calle|s\.l\.|c\/)\b/i, 'ES'],
+  // India's tax number for goods and services.
+  [/\bGST\s?IN\b/i, 'IN'],
   [/\b(?:suite|street|ave\.?|blvd|inc\.?|llc|road)\b/i, 'US'],
   [/\b(?:kk|k\.k\.|co\., ltd)\b|株式会社/i, 'JP'],
 ];

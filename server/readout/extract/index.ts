@@ -20,7 +20,8 @@ import {
   wholeName,
 } from './companyName';
 import { cardCountries } from './country';
-import { cleanJob, hasTitleWord } from './jobs';
+import { cleanJob, hasTitleWord, isNoTitle, SPEAKS_TO_READER } from './jobs';
+import { wholeTitle } from './titleLines';
 import { stripLabel } from './labels';
 import {
   cardLines,
@@ -43,6 +44,9 @@ import {
   fixMailFromName,
   harmoniseDomains,
   hostOf,
+  joinWrappedAddresses,
+  siteAtMailDomain,
+  siteOnLines,
 } from './web';
 
 export { cleanLine, distance, type TextLine } from './lines';
@@ -55,7 +59,9 @@ export interface ExtractOptions {
 
 function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
   const emails: string[] = [];
+  joinWrappedAddresses(lines);
   for (const line of lines) {
+    if (line.used) continue;
     const email = findEmail(line.text);
     if (email) {
       emails.push(email);
@@ -65,8 +71,12 @@ function takeMailAndWeb(lines: Line[], fields: ReadFields): string[] {
       );
       // "paloalto@thecounterburger.com thecounterburger.com": the site beside the address.
       const host = email.split('@')[1];
-      const bare = rest.toLowerCase() === host || rest.toLowerCase().endsWith(`.${host}`);
-      const web = /www|https?:/i.test(rest) || bare ? findWebsite(stripLabel(rest).rest) : null;
+      const site = stripLabel(rest).rest;
+      const bare = site.toLowerCase() === host || site.toLowerCase().endsWith(`.${host}`);
+      const web =
+        /www|https?:/i.test(rest) || bare
+          ? (findWebsite(site) ?? siteAtMailDomain(site, host))
+          : null;
       if (web) fields.Website ??= web;
       if (digits(rest) >= 8) line.text = rest;
       else line.used = true;
@@ -148,6 +158,8 @@ function takePhones(
   guessed?: CountryCode,
 ): void {
   const mobiles: string[] = [];
+  // A second office number comes after the numbers labelled as mobiles.
+  const spare: string[] = [];
   // "Fax" on a line of its own labels the number on the line after it.
   let labelAlone: string | null = null;
   for (const line of lines) {
@@ -166,9 +178,11 @@ function takePhones(
       if (phone.kind === 'mobile') mobiles.push(phone.value);
       else if (phone.kind === 'fax') fields.Fax ??= phone.value;
       else if (!fields.Phone_number) fields.Phone_number = phone.value;
-      else mobiles.push(phone.value);
+      // A second number labelled as an office one is no mobile.
+      else if (!phone.labelled) spare.push(phone.value);
     }
   }
+  mobiles.push(...spare);
   if (mobiles[0]) fields.Mobile_number = mobiles[0];
   if (mobiles[1]) fields.Mobile_number_2 = mobiles[1];
   if (mobiles[2]) fields.Mobile_number_3 = mobiles[2];
@@ -207,7 +221,12 @@ const CARE_OF = /\bc\/o\s+(\p{Lu}[\p{L}&.' -]{2,40})$/iu;
 const OFFICE_LABEL = /^(?:head|main|branch|registered|regional)\s+office\b|^headquarters\b/i;
 
 function isTitleLine(text: string): boolean {
-  return !OFFICE_LABEL.test(text) && !speaksToSomeone(text) && text.split(' ').length <= 8;
+  return (
+    !OFFICE_LABEL.test(text) &&
+    !speaksToSomeone(text) &&
+    !SPEAKS_TO_READER.test(text) &&
+    text.split(' ').length <= 8
+  );
 }
 
 function isJobLike(line: Line, nameLine: Line): boolean {
@@ -220,8 +239,21 @@ function isJobLike(line: Line, nameLine: Line): boolean {
     !LEGAL_FORM.test(line.text) &&
     !/[@!?]/.test(line.text) &&
     !hasOrganisationWord(line.text) &&
+    !isNoTitle(line.text) &&
     (line.confidence === undefined || line.confidence >= 50) &&
     (!hasBoxes(line) || line.height < nameLine.height)
+  );
+}
+
+// A line that may carry on a title: short words, no number, address, company or sentence.
+function isTitlePart(line: Line): boolean {
+  return (
+    isTitleLine(line.text) &&
+    letters(line.text) >= 2 &&
+    !/[\d@!?]/.test(line.text) &&
+    line.text.split(' ').length <= 5 &&
+    !LEGAL_FORM.test(line.text) &&
+    (hasTitleWord(line.text) || !hasOrganisationWord(line.text))
   );
 }
 
@@ -233,7 +265,8 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
   const emails = takeMailAndWeb(lines, fields);
   const firstChoice = chooseEmail(emails, []);
   if (firstChoice) fields.Email = firstChoice;
-  if (!fields.Website && firstChoice) fields.Website = bareWebsite(lines, firstChoice);
+  if (!fields.Website && firstChoice)
+    fields.Website = bareWebsite(lines, firstChoice) ?? siteOnLines(lines, firstChoice);
   const hosts = [fields.Email?.split('@')[1], fields.Website && hostOf(fields.Website)];
   const own = cardCountries(
     lines.map((line) => line.text),
@@ -302,7 +335,7 @@ export function extractFields(input: TextLine[], options: ExtractOptions): ReadF
     job.used = true;
     const split = organisationAndTitle(job.text);
     companyBeforeJob = split?.organisation;
-    fields.Job = cleanJob(split?.title ?? job.text);
+    fields.Job = cleanJob(split?.title ?? wholeTitle(job, rest, (line) => isTitlePart(line)));
   }
 
   company ??= findCompanyByWords(rest);

@@ -1,3 +1,7 @@
+import { namedCountry } from './country';
+import { CJK_TITLE } from './cjkTitles';
+import { stripLabel } from './labels';
+
 // Words of job titles in English, Dutch, German, French, Portuguese, Spanish, Italian, Malay
 // and Turkish.
 const TITLE_WORDS = [
@@ -221,6 +225,35 @@ const TITLE_WORDS = [
   'advogada',
   'abogado',
   'abogada',
+  'titolare',
+  'consulente',
+  'ingegnere',
+  // Scandinavian, Polish and Czech
+  'säljare',
+  'konsult',
+  'projektledare',
+  'utvecklare',
+  'ansvarig',
+  'kierownik',
+  'dyrektor',
+  'prezes',
+  'specjalista',
+  'właściciel',
+  'ředitel',
+  'jednatel',
+  // Turkish
+  'mühendis',
+  'mühendisi',
+  'sorumlusu',
+  'temsilcisi',
+  // Vietnamese
+  'giám đốc',
+  'trưởng phòng',
+  'nhân viên',
+  'kỹ sư',
+  // Trades and ranks
+  'artist',
+  'candidate',
 ];
 
 // The last parts of German and Dutch compound titles ("Verkaufsberater", "Projektleiter").
@@ -261,13 +294,43 @@ const PATTERN = new RegExp(
   'iu',
 );
 
+// "Lighting Artist Malmö Sweden": a town and its country after the title are no part of it
+// ("Sales Director Spain" keeps its country: no town stands before it).
+function withoutPlace(text: string): string {
+  const words = text.split(' ');
+  if (words.length < 4 || !namedCountry(words.at(-1) ?? '')) return text;
+  const town = words.at(-2) ?? '';
+  if (!/^\p{Lu}\p{Ll}+$/u.test(town) || hasTitleWord(town)) return text;
+  return words.slice(0, -2).join(' ');
+}
+
+// Possessives of a slogan in Italian, Spanish and Portuguese ("Il vostro partner").
+export const SPEAKS_TO_READER =
+  /(?:^|[^\p{L}])(?:vostro|vostra|nostro|nostra|vuestro|vuestra|vosso|vossa|tuo|tua)(?:[^\p{L}]|$)/iu;
+
+/**
+ * A line under the name that names no role and reads as no title: a sentence of small words
+ * ("Aceitamos os cartoes", "Il vostro partner"), a line opening on a verb ("SERVING
+ * MUSKOKA"), or a label standing alone ("Website").
+ */
+export function isNoTitle(text: string): boolean {
+  if (SPEAKS_TO_READER.test(text)) return true;
+  const words = text.split(' ');
+  const small = words.filter((word) => /^\p{Ll}/u.test(word)).length;
+  if (words.length >= 3 && small * 2 > words.length) return true;
+  if (words.length >= 2 && /^\p{L}{3,}ing$/iu.test(words[0])) return true;
+  return stripLabel(`${text} x`).rest === 'x';
+}
+
 export function hasTitleWord(text: string): boolean {
-  return PATTERN.test(text);
+  return PATTERN.test(text) || CJK_TITLE.test(text);
 }
 
 /** A job line without what does not belong in the title ("owner, license #12345"). */
 export function cleanJob(text: string): string {
-  const parts = text.split(/\s*[,;|]\s*/).filter((part) => part !== '');
+  const parts = withoutPlace(text)
+    .split(/\s*[,;|]\s*/)
+    .filter((part) => part !== '');
   const kept = parts.filter((part) => !/#|\b(?:licen[cs]e|lic\.|reg\.?|no\.)\b|\d{3,}/i.test(part));
   return (kept.length > 0 ? kept : parts).join(', ');
 }

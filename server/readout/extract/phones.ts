@@ -10,6 +10,8 @@ export interface FoundPhone {
   value: string;
   /** The country it was read as belonging to. */
   country?: CountryCode;
+  /** Whether a label gave its kind (rather than the number's type). */
+  labelled: boolean;
 }
 
 const TRAILING_LABEL =
@@ -84,8 +86,9 @@ export function phonesIn(
   /** The configured country where the card points to none of its own (a guess). */
   guessed?: CountryCode,
 ): FoundPhone[] | null {
-  const { label, rest } = stripLabel(text);
+  const { label, rest } = stripLabel(unglueLabels(text));
   if (label === 'mail' || label === 'web') return null;
+  if (isFingerprint(text)) return null;
   // Letters are read as digits only once the labels are off: "cell" is no "ce11".
   const fixed = rest;
   // One or more numbers on a line, split at wide gaps or between labelled parts.
@@ -121,19 +124,37 @@ export function phonesIn(
       .replace(/\(0\)/g, '')
       // A range of extensions: "+54 11 5252 6630 to 6631".
       .replace(/\s+(?:to|a|bis|t\/m|-)\s+\d{1,4}$/i, '')
-      .replace(/\s*(?:ext|x|toestel|durchwahl)\.?\s*\d+$/i, '')
-      // Numbers in a row written once: "+90 324 238 05 40-41-42", "3512 9990/91/92".
-      .replace(/(\d{2,})(?:[-/]\d{1,2}){2,9}$/, '$1');
+      .replace(EXTENSION, '')
+      .replace(/(\d{2,})((?:[-/]\d{1,2}){2,9})$/, firstOfRow);
     // A mark read as a digit before the "+": "0 +84 903 822977".
     const candidate = written
       .replace(/[^0-9+]/g, '')
       .replace(/^00/, '+')
       .replace(/^\d{1,2}(?=\+)/, '');
     const digitCount = candidate.replace(/\D/g, '').length;
+    // "0101100118": ones and zeros set as a pattern on the card (one digit misread at most).
+    if (!kindLabel && candidate.replace(/[01]/g, '').length <= 1) continue;
     if (digitCount < 8 || digitCount > 15) continue;
+    // "APPTS 650.725.1789": a word no list knows before the number may still label it; the
+    // number must then be a valid one.
+    const unknownWord = kindLabel ? null : /^(\p{L}{3,12})\.?:?\s+(?=[+(\d])/u.exec(inner.rest);
+    if (unknownWord && REGISTRATION.test(unknownWord[1])) continue;
+    const numberPart = unknownWord ? inner.rest.slice(unknownWord[0].length) : inner.rest;
     // Leftover letters mean this is not a number line (a zip code, a street).
-    if (/\p{L}{3,}/u.test(inner.rest.replace(/\b(ext|toestel|durchwahl)\b/gi, ''))) continue;
+    if (/\p{L}{3,}/u.test(numberPart.replace(EXTENSION_WORD, ''))) continue;
     const form = candidate.startsWith('+') ? [] : writtenForm(written.replace(/^[^0-9(]+/, ''));
+    // "2294-9484", "9.9679-9468": a Brazilian number without its area code, as printed.
+    const local = !unknownWord && form.length === 0 && countries[0] === 'BR';
+    if (local && BRAZIL_LOCAL.test(written.trim())) {
+      const mobile = /^9/.test(written.trim());
+      found.push({
+        kind: kindLabel ?? (mobile ? 'mobile' : 'phone'),
+        value: asPrinted(written),
+        labelled: kindLabel !== null,
+      });
+      partLabel = null;
+      continue;
+    }
     const tried = candidate.startsWith('+') ? [countries[0]] : [...form, ...countries];
     // A ten-digit number that no country of the card takes is likely North American.
     // (Only on a card that tells no country of its own: the configured one is all there is.)
@@ -144,12 +165,13 @@ export function phonesIn(
     // it is written says so.
     const valid = number?.isValid() === true;
     if (!valid && !kindLabel && form.length === 0 && !candidate.startsWith('+')) continue;
+    if (unknownWord && !valid) continue;
     // "+06 …": a country code that none has is a misreading.
     if (!number && (!kindLabel || candidate.startsWith('+'))) continue;
     const type = valid ? number?.getType() : undefined;
     let kind: PhoneKind = kindLabel ?? 'phone';
     if (!kindLabel) {
-      if (type === 'MOBILE') kind = 'mobile';
+      if (type === 'MOBILE' || (number && oldBrazilianMobile(number))) kind = 'mobile';
       else if (!type && /^(?:\+316|06|\+447|07)/.test(candidate)) kind = 'mobile';
     }
     // A country code only where the number's country is sure; else the number as printed.
@@ -158,10 +180,54 @@ export function phonesIn(
       kind,
       value: sure ? number.formatInternational() : asPrinted(written),
       country: sure ? number.country : undefined,
+      labelled: kindLabel !== null,
     });
     partLabel = null;
   }
   return found.length > 0 ? found : null;
+}
+
+// An extension after the number: "x123", "ext. 12", "Extn.: 9680,", "poste 21", "ramal 30".
+const EXTENSION_WORD = /\b(?:ext|extn|toestel|durchwahl|poste|ramal)\b/gi;
+const EXTENSION =
+  /[\s,;]*\(?(?:ext|extn|x|toestel|durchwahl|poste|ramal)\.?\s*:?\s*\d{1,5}\)?[\s,;.]*$/i;
+
+// "8218 23F6 98D1 D195 …": a key's fingerprint in groups of four hexadecimal digits.
+function isFingerprint(text: string): boolean {
+  const groups = text.match(/\b[0-9A-F]{4}\b/g) ?? [];
+  return groups.length >= 4 && groups.filter((group) => /[A-F]/.test(group)).length >= 2;
+}
+
+// Words before a tax, company or bank number, which may be as long as a phone number.
+const REGISTRATION =
+  /^(?:vat|btw|kvk|tva|ust|iva|gst|gstin|cnpj|cpf|abn|acn|ein|nif|cif|nipc|siret|siren|uid|reg|pan|tin|npwp|mst|iban|bic|swift|crn|licen[cs]e|lic|account|acct|konto|rekening|ruc|rut|rfc|nit|kra|trn|cr|nr|no|id|box|postbus|apartado)$/i;
+
+const BRAZIL_LOCAL = /^(?:9[.\s]?)?\d{4}-\d{4}$/;
+
+// Brazil's mobiles before their ninth digit: eight digits after the area code, from 6 to 9.
+function oldBrazilianMobile(number: PhoneNumber): boolean {
+  return number.country === 'BR' && /^\d{2}[6-9]\d{7}$/.test(number.nationalNumber);
+}
+
+// "T025504000/D025504024": a label letter glued to its number, numbers glued by a slash.
+function unglueLabels(text: string): string {
+  return text.replace(
+    /(^|[\s/|])([TDFMPC])(?=[0+(]\d)/gi,
+    (_, before: string, letter: string) =>
+      `${before === '' || /\s/.test(before) ? before : ' / '}${letter} `,
+  );
+}
+
+// Numbers in a row written once: "+90 324 238 05 40-41-42", "3512 9990/91/92" (each one up from
+// the last); "07-88-65-23-19" is one number in pairs.
+function firstOfRow(whole: string, first: string, tail: string): string {
+  let last = Number(first.slice(-2));
+  for (const next of tail.split(/[-/]/).slice(1)) {
+    const width = next.length;
+    if (Number(next) !== (last + 1) % 10 ** width) return whole;
+    last = Number(next);
+  }
+  return first;
 }
 
 function asPrinted(written: string): string {

@@ -32,18 +32,25 @@ export function findEmail(line: string): string | null {
   return found && found.split('@')[1].includes('.') ? repairDomain(found) : found;
 }
 
+// "jane(at)kraftbau(dot)de": the marks written as words against the harvesters.
+function spelledOut(text: string): string {
+  if (!/[([]\s*at\s*[)\]]/i.test(text)) return text;
+  return text.replace(/\s*[([]\s*at\s*[)\]]\s*/gi, '@').replace(/\s*[([]\s*dot\s*[)\]]\s*/gi, '.');
+}
+
 function readEmail(line: string): string | null {
   const { label, rest } = stripLabel(line);
   const text = (label === 'mail' ? rest : line)
     // The label read twice, once glued to the address: "E-mail: E-mailmuge.m@…".
     .replace(/^e-mail:?\s*(?=[a-z0-9][a-z0-9._%+-]*@)/i, '')
     // A dot read as a blank between two parts of the name: "george fletcher@…".
-    .replace(/^([a-z]{2,}) ([a-z][a-z0-9._%+-]*@)/, '$1.$2')
+    // (A part that has its own dot already stands alone: "mm e.lefevre@" is an icon's scrap.)
+    .replace(/^([a-z]{2,}) ([a-z][a-z0-9%+]*@)/, '$1.$2')
     // A zero for the initial o: "0.hughes@…".
     .replace(/(^|\s)0(?=[._-][a-z]+@)/, '$1o')
     // A mark for a small initial ("°.hughes@…"): the name's initial replaces it later.
     .replace(/(^|\s)[°º•*'`^~](?=\.[a-z]+@)/, '$1o');
-  const compact = compactAddressMarks(text.replace(/[©®]/g, '@').replace(/\(at\)|\[at\]/gi, '@'))
+  const compact = compactAddressMarks(spelledOut(text.replace(/[©®]/g, '@')))
     // OCR's versions of the common endings.
     .replace(/(@[a-z0-9.-]+?)[.,\s]*\b(?:n[!l1I|ij\]]|nI)(?=$|\s)/i, '$1.nl')
     .replace(/(@[a-z0-9.-]+?)[.,\s-]*co[.,\s-]*[uy][kl]\b/i, '$1.co.uk')
@@ -80,6 +87,9 @@ export function findWebsite(text: string): string | null {
   const host = match[1].toLowerCase().replace(/^.+?\.(?=www\d?\.)/, '');
   const scheme = /^https?:\/\//i.exec(match[0])?.[0].toLowerCase() ?? '';
   if (!/^www\d?\./.test(host) && !scheme && !/^[a-z0-9.-]+$/i.test(compact)) return null;
+  // "Guitars. AL", "Ung, Com": a word and a capitalised scrap, not a domain printed bare.
+  if (!/^www\d?\./.test(host) && !scheme && /[a-z]/.test(match[1]) && /[A-Z]/.test(tldOf(match[1])))
+    return null;
   // As the card writes it: with its scheme and path where it has them.
   const path = match[0]
     .slice(match[0].toLowerCase().indexOf(host) + host.length)
@@ -87,6 +97,10 @@ export function findWebsite(text: string): string | null {
     // Two sites in a row: "www.a.com/www.b.in" is the first of them.
     .replace(/\/+(?:www\d?\.|https?:).*$/i, '');
   return `${scheme}${host}${path}`;
+}
+
+function tldOf(host: string): string {
+  return host.slice(host.lastIndexOf('.') + 1);
 }
 
 /** The host name of a website as written ("https://www.x.nl/" → "www.x.nl"). */
@@ -186,4 +200,57 @@ export function fixMailFromName(fields: ReadFields): void {
     return near ?? part;
   });
   fields.Email = `${fixed.join('')}@${domain}`;
+}
+
+// "www.kraftbau-" / "engineering.com": an address that a line break cut after a dot or a dash.
+const CUT_ADDRESS =
+  /(?:^|\s)(?:(?:https?:\/\/)?www\d?\.[a-z0-9.-]*[-.]|[a-z0-9._%+-]+@(?:[a-z0-9.-]*[-.])?)$/i;
+const ADDRESS_END = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?:\/\S*)?$/i;
+// After a dot, the ending alone may stand on the next line: "www.kraftbau." / "de".
+const ENDING = /^(?:[a-z]{2}|com|org|net|info|biz)$/i;
+
+/** Joins a website or e-mail address wrapped over two lines into the first of them. */
+export function joinWrappedAddresses(lines: { text: string; raw: string; used: boolean }[]): void {
+  for (const [at, line] of lines.entries()) {
+    const next = lines[at + 1];
+    if (!next || line.used || next.used) continue;
+    // The line's cleaning took the dash or dot at its end off: the text as read still has it.
+    const mark = /[-.@]$/.exec(line.raw.trim())?.[0] ?? '';
+    const cut = line.text.endsWith(mark) ? line.text : `${line.text}${mark}`;
+    const rest = next.text.trim();
+    if (
+      !CUT_ADDRESS.test(cut) ||
+      !(ADDRESS_END.test(rest) || (cut.endsWith('.') && ENDING.test(rest)))
+    )
+      continue;
+    line.text = `${cut}${next.text.trim()}`;
+    next.used = true;
+  }
+}
+
+/**
+ * "www.hansung.cokt" beside "jae-ho.jang@hansung.co.kr": a site whose ending OCR garbled, named
+ * like the e-mail address's domain, is at that domain.
+ */
+export function siteAtMailDomain(text: string, mailHost: string): string | null {
+  const match = /(?:^|\s)(www\d?)\.([a-z0-9-]{2,})\.?[a-z.,]{0,6}$/i.exec(text.trim());
+  const label = mailHost.split('.')[0];
+  if (!match || match[2].toLowerCase() !== label || !mailHost.includes('.')) return null;
+  return `${match[1].toLowerCase()}.${mailHost}`;
+}
+
+/** The first line that is such a site, taken as used. */
+export function siteOnLines(
+  lines: { text: string; used: boolean }[],
+  email: string,
+): string | undefined {
+  const host = email.split('@')[1];
+  for (const line of lines) {
+    if (line.used) continue;
+    const site = siteAtMailDomain(line.text, host);
+    if (!site) continue;
+    line.used = true;
+    return site;
+  }
+  return undefined;
 }
