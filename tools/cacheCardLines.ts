@@ -37,7 +37,9 @@ async function wholePhotoLines(photo: Buffer): Promise<TextLine[]> {
   const upright = await uprightText(await loadPhoto(photo), readingScore, {
     longSide: DEFAULT_READ_OPTIONS.detectLongSide,
   });
-  return readBoxes(upright.grey, upright.boxes, wholeOcr, DEFAULT_READ_OPTIONS.photoReader);
+  return readBoxes(upright.grey, upright.boxes, wholeOcr, {
+    photoReader: DEFAULT_READ_OPTIONS.photoReader,
+  });
 }
 
 const truth = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Record<string, unknown>;

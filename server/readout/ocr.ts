@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Tesseract, { createWorker, type Worker } from 'tesseract.js';
+import type { AccentLanguage } from './cardLanguage';
 import type { TextLine } from './extract';
 import { withTimeout } from '../../wire/timeout';
 
@@ -13,7 +14,7 @@ const require = createRequire(import.meta.url);
 // languages read no more text and slow every line.
 export const LATIN_LANGUAGES = ['eng', 'nld', 'deu'] as const;
 
-export type Language = 'eng' | 'nld' | 'deu' | 'kor';
+export type Language = 'eng' | 'nld' | 'deu' | 'kor' | AccentLanguage;
 
 // The language data ships as npm packages, one folder each, while the engine reads every
 // language from one local folder: links to the packaged files, so that it never fetches
