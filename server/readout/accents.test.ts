@@ -92,6 +92,9 @@ describe('the language a card is printed in', () => {
     [['Rua Augusta 100', 'Sao Paulo - SP', '01305-000'], ['por']],
     [['12 rue de la Paix', '75002 Paris', 'France'], ['fra']],
     [['Calle Mayor 5', 'Madrid', 'www.mayor.es'], ['spa']],
+    // A country of more languages is French with a French sign only.
+    [['Rue du Rhône 12', '1204 Genève', '+41 22 123 45 67'], ['fra']],
+    [['Bahnhofstrasse 1', '8001 Zürich', '+41 44 123 45 67'], []],
     // English, Dutch and German print: the first reading has their letters.
     [['John Smith', '100 Main Street, Suite 4', 'Boston, MA 02110', '(617) 555-0100'], []],
     [['Industrieweg 68', '7994 RT Utrecht', '+31 30 123 4567'], []],

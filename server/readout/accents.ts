@@ -7,7 +7,7 @@ import { intoColumns, Ocr } from './ocr';
 
 // Each engine holds its language's model (some 100 MB): this many at most per thread, the one
 // least recently used ended for another.
-const MOST_ENGINES = 2;
+const MOST_ENGINES = 1;
 
 /** One engine per language (with English, for the Latin words among them), kept across cards. */
 export class LanguageReaders {

@@ -6,6 +6,9 @@ import { cardCountries } from './extract/country';
 /** Languages whose letters the first reading lacks and a second reading brings back. */
 export type AccentLanguage = 'vie' | 'tur' | 'fra' | 'spa' | 'por';
 
+// Countries of more than one language: French print is their language only with one more sign.
+const SOME_FRENCH: CountryCode[] = ['BE', 'CH', 'CA'];
+
 const COUNTRY_LANGUAGE: Partial<Record<CountryCode, AccentLanguage>> = {
   VN: 'vie',
   TR: 'tur',
@@ -82,7 +85,7 @@ const WORDS: [RegExp, AccentLanguage][] = [
     'tur',
   ],
   [
-    /\b(?:rue|boulevard|cedex|sarl|s\.a\.s\.?|t[ée]l\.|directeur|g[ée]rant|soci[ée]t[ée])\b/gi,
+    /\b(?:rue|boulevard|cedex|sarl|gen[eè]ve|lausanne|bruxelles|li[eè]ge|namur|montr[eé]al|qu[eé]bec|s\.a\.s\.?|t[ée]l\.|directeur|g[ée]rant|soci[ée]t[ée])\b/gi,
     'fra',
   ],
   [/\b(?:calle|avda\.?|s\.l\.|c\/|gerente|s\.a\. de c\.v\.|ingenier[ií]a)(?:\s|$)/gi, 'spa'],
@@ -100,7 +103,7 @@ function hostsIn(text: string): string[] {
 // "Street" in Bangladesh) is chance.
 const ENOUGH = 2;
 // At most this many languages read a card again: each costs a reading of its lines.
-const MOST_LANGUAGES = 2;
+const MOST_LANGUAGES = 1;
 
 /**
  * The languages a card's lines point to, surest first: its numbers' country codes, the
@@ -117,8 +120,10 @@ export function cardLanguages(texts: readonly string[]): AccentLanguage[] {
   // The surest country decides; one further down the list ("avenue" on a US card) only adds
   // to other signs.
   const countries = cardCountries([...texts], hostsIn(all));
-  for (const [rank, country] of countries.entries())
+  for (const [rank, country] of countries.entries()) {
     vote(COUNTRY_LANGUAGE[country], rank === 0 ? ENOUGH : 1);
+    if (rank === 0 && SOME_FRENCH.includes(country)) vote('fra', 1);
+  }
   for (const [pattern, language] of WORDS) {
     const words = new Set([...all.matchAll(pattern)].map((match) => match[0].toLowerCase()));
     vote(language, words.size);
