@@ -52,6 +52,10 @@ describe('a card in a language the first reader lacks', () => {
         '+90 212 555 01 23',
       ],
     ],
+    [
+      'German in capitals',
+      ['JÜRGEN WEISSMÜLLER', 'HOFFMANN-LÜDKE', 'Brückner & Söhne KG', '+49 30 1234567'],
+    ],
   ])(
     '%s: its lines keep their letters',
     async (_, texts) => {
@@ -94,11 +98,12 @@ describe('the language a card is printed in', () => {
     [['Calle Mayor 5', 'Madrid', 'www.mayor.es'], ['spa']],
     // A country of more languages is French with a French sign only.
     [['Rue du Rhône 12', '1204 Genève', '+41 22 123 45 67'], ['fra']],
-    [['Bahnhofstrasse 1', '8001 Zürich', '+41 44 123 45 67'], []],
-    // English, Dutch and German print: the first reading has their letters.
+    [['Bahnhofstrasse 1', '8001 Zürich', '+41 44 123 45 67'], ['deu']],
+    // German is read first already: its cards are read again where capitals lose umlauts.
+    [['Hauptstraße 5', 'D-10115 Berlin', '+49 30 1234567'], ['deu']],
+    // English and Dutch print: the first reading has their letters.
     [['John Smith', '100 Main Street, Suite 4', 'Boston, MA 02110', '(617) 555-0100'], []],
     [['Industrieweg 68', '7994 RT Utrecht', '+31 30 123 4567'], []],
-    [['Hauptstraße 5', 'D-10115 Berlin', '+49 30 1234567'], []],
     // One chance word is not enough: "Sk." for a street in Dhaka, "avenue" in the US.
     [['House 12, Road 4, Sk. Gulshan', 'Dhaka 1212', '+880 2 9881234'], []],
     [['1600 Pennsylvania Avenue', 'Washington, DC 20500'], []],

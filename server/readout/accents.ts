@@ -76,6 +76,23 @@ const LETTERS = /\p{L}{2}/u;
 const ONLY_ADDRESS_OR_NUMBER =
   /^[\s\d()+./:-]*(?:\S+@\S+|(?:https?:\/\/)?www\.\S+)?[\s\d()+./:-]*$/i;
 
+// Letters a language would mark, by language, where the first reading lacks them only in some
+// lines: German is read first already, and loses its umlauts in capitals, or where unsure.
+const MARKED_LETTERS: Partial<Record<AccentLanguage, RegExp>> = {
+  deu: /[AOU]/,
+};
+const UNSURE = 85;
+
+function worthReading(language: AccentLanguage, line: LatinLine, text: string): boolean {
+  if (!LETTERS.test(text) || ONLY_ADDRESS_OR_NUMBER.test(text)) return false;
+  const marked = MARKED_LETTERS[language];
+  if (!marked) return true;
+  return (
+    line.words.some((word) => /^\P{Ll}{2,}$/u.test(word.text) && marked.test(word.text)) ||
+    sureness(line.words) < UNSURE
+  );
+}
+
 function overlap(a: TextLine, b: TextLine): number {
   return Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x));
 }
@@ -117,12 +134,12 @@ export async function accentedLines(
   const languages = cardLanguages(texts);
   const columns = new Map<number, TextLine[]>();
   if (languages.length === 0) return columns;
-  const wanted = [...lines.entries()].filter(
-    ([index]) =>
-      !skip.has(index) && LETTERS.test(texts[index]) && !ONLY_ADDRESS_OR_NUMBER.test(texts[index]),
-  );
   const best = new Map<number, TextLine[]>();
   for (const language of languages) {
+    const wanted = [...lines.entries()].filter(
+      ([index, line]) => !skip.has(index) && worthReading(language, line, texts[index]),
+    );
+    if (wanted.length === 0) continue;
     const reader = await readers.reader(language);
     for (const [index, line] of wanted) {
       const current = best.get(index) ?? line.words;

@@ -4,12 +4,20 @@ import type { CountryCode } from 'libphonenumber-js/max';
 import { cardCountries } from './extract/country';
 
 /** Languages whose letters the first reading lacks and a second reading brings back. */
-export type AccentLanguage = 'vie' | 'tur' | 'fra' | 'spa' | 'por';
+export type AccentLanguage = 'vie' | 'tur' | 'fra' | 'spa' | 'por' | 'deu';
 
-// Countries of more than one language: French print is their language only with one more sign.
-const SOME_FRENCH: CountryCode[] = ['BE', 'CH', 'CA'];
+// Countries of more than one language: each is the print's language only with one more sign.
+const SOME_OF: Partial<Record<CountryCode, AccentLanguage[]>> = {
+  BE: ['fra'],
+  CH: ['fra', 'deu'],
+  CA: ['fra'],
+};
 
 const COUNTRY_LANGUAGE: Partial<Record<CountryCode, AccentLanguage>> = {
+  // German is read first already, but among three: capitals lose their umlauts there.
+  DE: 'deu',
+  AT: 'deu',
+  LI: 'deu',
   VN: 'vie',
   TR: 'tur',
   CY: 'tur',
@@ -43,6 +51,8 @@ const COUNTRY_LANGUAGE: Partial<Record<CountryCode, AccentLanguage>> = {
 // A number's country code, as the first reading keeps it ("+84 28…", "(+90) 212…", "0090 …").
 const CALLING_CODES: [string, CountryCode][] = (
   [
+    ['49', 'DE'],
+    ['43', 'AT'],
     ['84', 'VN'],
     ['90', 'TR'],
     ['33', 'FR'],
@@ -89,6 +99,7 @@ const WORDS: [RegExp, AccentLanguage][] = [
     'fra',
   ],
   [/\b(?:calle|avda\.?|s\.l\.|c\/|gerente|s\.a\. de c\.v\.|ingenier[ií]a)(?:\s|$)/gi, 'spa'],
+  [/(?:stra(?:ss|ß)e\b|\bstr\.|\bgmbh\b|z[üu]rich|gesch[aä]fts|leiter(?:in)?\b|vertrieb)/gi, 'deu'],
   [/\b(?:rua|ltda|cep|bairro|s\/a|eireli|travessa)\b/gi, 'por'],
 ];
 
@@ -122,7 +133,7 @@ export function cardLanguages(texts: readonly string[]): AccentLanguage[] {
   const countries = cardCountries([...texts], hostsIn(all));
   for (const [rank, country] of countries.entries()) {
     vote(COUNTRY_LANGUAGE[country], rank === 0 ? ENOUGH : 1);
-    if (rank === 0 && SOME_FRENCH.includes(country)) vote('fra', 1);
+    if (rank === 0) for (const language of SOME_OF[country] ?? []) vote(language, 1);
   }
   for (const [pattern, language] of WORDS) {
     const words = new Set([...all.matchAll(pattern)].map((match) => match[0].toLowerCase()));
