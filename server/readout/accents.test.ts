@@ -133,6 +133,10 @@ describe('keeping the accented reading', () => {
         (w) => w.text,
       ),
     ).toEqual(['Nguyen', 'Van', 'Dic']);
+    // A "ü" the first reader took for "ii".
+    expect(withAccents([word('Briickner', 0, 80)], [word('Brückner', 0, 85)])[0].text).toBe(
+      'Brückner',
+    );
     // The first reader's own accents are not dropped for a reading without them.
     expect(withAccents([word('Lefèvre', 0)], [word('Lefevre', 0)]).map((w) => w.text)).toEqual([
       'Lefèvre',

@@ -1,5 +1,6 @@
 // The lines of a card printed in a language whose letters the first reader lacks (Vietnamese
 // tones, Turkish ş ğ ı, French, Spanish and Portuguese accents), read again in that language.
+import sharp from 'sharp';
 import { cardLanguages, type AccentLanguage } from './cardLanguage';
 import type { TextLine } from './extract';
 import type { LatinLine } from './hangul';
@@ -54,6 +55,12 @@ export function folded(text: string): string {
     .toLowerCase();
 }
 
+// The same letters once marks are set aside; a first reading's "ii" may be a "ü" ("Briickner").
+function sameLetters(first: string, again: string): boolean {
+  const plain = folded(again);
+  return folded(first) === plain || folded(first).replace(/ii/g, 'u') === plain;
+}
+
 function marks(text: string): number {
   return (text.match(/\P{ASCII}/gu) ?? []).length;
 }
@@ -93,6 +100,39 @@ function worthReading(language: AccentLanguage, line: LatinLine, text: string): 
   );
 }
 
+// The cut-out of a line ends close above its capitals: marks over them (Ü, Ệ) touch its edge
+// and are read away. Room of this share of its height on every side, in the paper's shade.
+const ROOM = 1 / 6;
+
+async function withRoom(picture: Buffer): Promise<{ picture: Buffer; room: number }> {
+  const { data, info } = await sharp(picture)
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const sorted = Uint8Array.from(data).sort();
+  const paper = sorted[Math.floor(sorted.length * 0.9)] ?? 255;
+  const room = Math.max(4, Math.round(info.height * ROOM));
+  const roomy = await sharp(picture)
+    .extend({
+      top: room,
+      bottom: room,
+      left: room,
+      right: room,
+      background: { r: paper, g: paper, b: paper },
+    })
+    .png()
+    .toBuffer();
+  return { picture: roomy, room };
+}
+
+/** A line read again in another language, its words placed in the first reading's pixels. */
+async function readAgain(reader: Ocr, picture: Buffer): Promise<TextLine[]> {
+  const { picture: roomy, room } = await withRoom(picture);
+  return (await reader.words(roomy, '7'))
+    .flat()
+    .map((word) => ({ ...word, x: word.x - room, y: word.y - room }));
+}
+
 function overlap(a: TextLine, b: TextLine): number {
   return Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x));
 }
@@ -105,7 +145,7 @@ export function withAccents(first: readonly TextLine[], again: readonly TextLine
   const line = (words: readonly TextLine[]) => words.map((word) => word.text).join('');
   if (again.length === 0) return [...first];
   // The same letters, split otherwise into words: the whole line as read again.
-  if (folded(line(first)) === folded(line(again)))
+  if (sameLetters(line(first), line(again)))
     return marks(line(again)) >= marks(line(first)) ? [...again] : [...first];
   return first.map((word) => {
     const over = again.filter((other) => overlap(word, other) > 0);
@@ -113,7 +153,7 @@ export function withAccents(first: readonly TextLine[], again: readonly TextLine
     const [other] = over;
     // It lies over this word only.
     if (first.filter((mine) => overlap(mine, other) > 0).length !== 1) return word;
-    const same = folded(other.text) === folded(word.text);
+    const same = sameLetters(word.text, other.text);
     if (same && marks(other.text) >= marks(word.text)) return other;
     if (!same && (other.confidence ?? 0) >= (word.confidence ?? 0) + SURER_BY) return other;
     return word;
@@ -143,7 +183,7 @@ export async function accentedLines(
     const reader = await readers.reader(language);
     for (const [index, line] of wanted) {
       const current = best.get(index) ?? line.words;
-      const again = (await reader.words(line.picture, '7')).flat();
+      const again = await readAgain(reader, line.picture);
       const words = withAccents(current, again);
       // A second language keeps the first's reading unless it reads surer.
       if (best.has(index) && sureness(words) < sureness(current)) continue;
