@@ -90,12 +90,16 @@ const MARKED_LETTERS: Partial<Record<AccentLanguage, RegExp>> = {
 };
 const UNSURE = 85;
 
+function inCapitals(word: TextLine): boolean {
+  return /^\P{Ll}*\p{Lu}{2}\P{Ll}*$/u.test(word.text);
+}
+
 function worthReading(language: AccentLanguage, line: LatinLine, text: string): boolean {
   if (!LETTERS.test(text) || ONLY_ADDRESS_OR_NUMBER.test(text)) return false;
   const marked = MARKED_LETTERS[language];
   if (!marked) return true;
   return (
-    line.words.some((word) => /^\P{Ll}{2,}$/u.test(word.text) && marked.test(word.text)) ||
+    line.words.some((word) => inCapitals(word) && marked.test(word.text)) ||
     sureness(line.words) < UNSURE
   );
 }
@@ -125,8 +129,8 @@ async function withRoom(picture: Buffer): Promise<{ picture: Buffer; room: numbe
   return { picture: roomy, room };
 }
 
-/** A line read again in another language, its words placed in the first reading's pixels. */
-async function readAgain(reader: Ocr, picture: Buffer): Promise<TextLine[]> {
+/** A line read again with room around it, its words placed in the first reading's pixels. */
+async function readWithRoom(reader: Ocr, picture: Buffer): Promise<TextLine[]> {
   const { picture: roomy, room } = await withRoom(picture);
   return (await reader.words(roomy, '7'))
     .flat()
@@ -183,8 +187,11 @@ export async function accentedLines(
     const reader = await readers.reader(language);
     for (const [index, line] of wanted) {
       const current = best.get(index) ?? line.words;
-      const again = await readAgain(reader, line.picture);
-      const words = withAccents(current, again);
+      let words = withAccents(current, (await reader.words(line.picture, '7')).flat());
+      // German capitals' umlauts need room over them; on the other languages' photo lines
+      // room measured no gain.
+      if (language === 'deu' && line.words.some(inCapitals))
+        words = withAccents(words, await readWithRoom(reader, line.picture));
       // A second language keeps the first's reading unless it reads surer.
       if (best.has(index) && sureness(words) < sureness(current)) continue;
       best.set(index, words);
