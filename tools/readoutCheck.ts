@@ -2,7 +2,7 @@
 // field type, how many true values the recognised text contains and how many come out right,
 // with milliseconds per card and the peak memory of this process. One thread, in-process.
 //   npx tsx tools/readoutCheck.ts FOLDER [--limit N] [--verbose] [--no-outline] [--no-photo-reader]
-//   [--no-korean] [--no-accents] [--deslant|--no-deslant] [--look-again|--no-look-again] [--detect LONG_SIDE] [--lines]
+//   [--no-korean] [--no-accents] [--no-card-language] [--deslant|--no-deslant] [--look-again|--no-look-again] [--detect LONG_SIDE] [--lines]
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     photoReader: DEFAULT_READ_OPTIONS.photoReader && !flags.includes('--no-photo-reader'),
     korean: DEFAULT_READ_OPTIONS.korean && !flags.includes('--no-korean'),
     accents: DEFAULT_READ_OPTIONS.accents && !flags.includes('--no-accents'),
+    cardLanguage: DEFAULT_READ_OPTIONS.cardLanguage && !flags.includes('--no-card-language'),
     evenLight:
       flags.includes('--even-light') ||
       (DEFAULT_READ_OPTIONS.evenLight && !flags.includes('--no-even-light')),

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Tesseract, { createWorker, type Worker } from 'tesseract.js';
+import type { AccentLanguage } from './cardLanguage';
 import type { TextLine } from './extract';
 import { withTimeout } from '../../wire/timeout';
 
@@ -17,7 +18,7 @@ export const LATIN_LANGUAGES = ['eng', 'nld', 'deu'] as const;
 // Spanish and Portuguese names. This one reads a line again for them.
 export const ACCENT_LANGUAGES = ['fra', 'deu', 'spa', 'por'] as const;
 
-export type Language = 'eng' | 'nld' | 'deu' | 'kor' | 'fra' | 'spa' | 'por';
+export type Language = 'eng' | 'nld' | 'deu' | 'kor' | AccentLanguage;
 
 // The language data ships as npm packages, one folder each, while the engine reads every
 // language from one local folder: links to the packaged files, so that it never fetches

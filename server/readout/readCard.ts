@@ -1,5 +1,6 @@
 import { loadOpenCV, runPipeline, type CV } from '../../cardimage/index';
 import { parseContact } from './contact';
+import { LanguageReaders } from './accents';
 import { DETECT_DEFAULTS } from './detect';
 import { extractFields, phoneKind, type TextLine } from './extract';
 import { ACCENT_LANGUAGES, Ocr } from './ocr';
@@ -11,10 +12,11 @@ import type { ReadFields, ReadResult, ReadSettings } from './reader';
 import { readBoxes, readingScore } from './textLines';
 
 // One engine and one vision module per thread, kept between cards; the Korean engine starts
-// only once a card has a line that may be Hangul.
+// only once a card has a line that may be Hangul, another language's once a card shows it.
 const ocr = new Ocr();
 const korean = new Ocr(['kor']);
 const accented = new Ocr(ACCENT_LANGUAGES);
+const languages = new LanguageReaders();
 let vision: Promise<CV> | undefined;
 
 function mergeMissing(into: ReadFields, from: ReadFields): void {
@@ -42,6 +44,7 @@ async function readText(picture: RgbPicture, options: ReadOptions): Promise<Text
   return readBoxes(upright.grey, upright.boxes, ocr, {
     photoReader: options.photoReader,
     korean: options.korean ? korean : undefined,
+    languages: options.cardLanguage ? languages : undefined,
     deslant: options.deslant,
     evenLit: options.evenLight,
     accents: options.accents ? accented : undefined,
@@ -81,6 +84,8 @@ export interface ReadOptions {
   detectLongSide: number;
   /** Read lines the Latin reader is unsure of as Korean where they are Hangul. */
   korean: boolean;
+  /** Read the lines again in the card's own language where it is one the first reader lacks. */
+  cardLanguage: boolean;
   /** Stand leaning letters upright before a line is read. */
   deslant: boolean;
   /** Even out the light along each line before it is read. */
@@ -96,6 +101,7 @@ export const DEFAULT_READ_OPTIONS: ReadOptions = {
   photoReader: true,
   detectLongSide: DETECT_DEFAULTS.longSide,
   korean: true,
+  cardLanguage: true,
   deslant: true,
   lookAgainWhenTurned: true,
   evenLight: false,
@@ -135,5 +141,5 @@ export async function readCard(
 }
 
 export async function closeReader(): Promise<void> {
-  await Promise.all([ocr.close(), korean.close(), accented.close()]);
+  await Promise.all([ocr.close(), korean.close(), accented.close(), languages.close()]);
 }

@@ -4,6 +4,7 @@ import type { GreyPicture } from './photo';
 import { mergeReadings, plainForms, withAccentsOf } from './mergeReadings';
 import { recogniseLine } from './recognise';
 import { cropBox, type RotatedBox } from './rotatedBox';
+import { accentedLines, type LanguageReaders } from './accents';
 import { deslanted, slantOf } from './deslant';
 import { evenLight } from './evenLight';
 import { hangulLines, type LatinLine } from './hangul';
@@ -82,6 +83,8 @@ export interface LineReading {
   photoReader?: boolean;
   /** A Korean reader: lines the general reader is unsure of are read by it where Hangul. */
   korean?: Ocr;
+  /** Readers of the card's own language: lines of a card printed in one read again by it. */
+  languages?: LanguageReaders;
   /** Letters that lean (a card shot at an angle, italic print) stood upright first. */
   deslant?: boolean;
   /** A line read unsure read again with the light along it evened out (a shadow across it). */
@@ -129,7 +132,14 @@ export async function readBoxes(
   grey: GreyPicture,
   boxes: RotatedBox[],
   ocr: Ocr,
-  { photoReader = false, korean, deslant = false, evenLit = false, accents }: LineReading = {},
+  {
+    photoReader = false,
+    korean,
+    languages,
+    deslant = false,
+    evenLit = false,
+    accents,
+  }: LineReading = {},
 ): Promise<TextLine[]> {
   const cuts: LineCut[] = [];
   for (const box of inReadingOrder(boxes)) {
@@ -150,8 +160,12 @@ export async function readBoxes(
     cuts.push({ roomy, cut, crop, scale: cut.height / roomy.height, pad, picture, words, parts });
   }
   const hangul = korean ? await hangulLines(korean, cuts) : new Map<number, TextLine[]>();
+  const accented = languages
+    ? await accentedLines(languages, cuts, new Set(hangul.keys()))
+    : new Map<number, TextLine[]>();
   const lines: TextLine[] = [];
-  for (const [index, { roomy, cut, crop, scale, pad, parts }] of cuts.entries()) {
+  for (const [index, { roomy, cut, crop, scale, pad, ...read }] of cuts.entries()) {
+    const parts = accented.get(index) ?? read.parts;
     // A part's place in the level cut-out, before any widening for the slant.
     const inBox = (part: TextLine) => inPicture(roomy, { ...part, x: part.x - pad }, scale);
     const inHangul = hangul.get(index);
