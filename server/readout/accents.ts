@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import { cardLanguages, type AccentLanguage } from './cardLanguage';
 import type { TextLine } from './extract';
+import { sureness } from './sureness';
 import type { LatinLine } from './hangul';
 import { intoColumns, Ocr } from './ocr';
 
@@ -63,16 +64,6 @@ function sameLetters(first: string, again: string): boolean {
 
 function marks(text: string): number {
   return (text.match(/\P{ASCII}/gu) ?? []).length;
-}
-
-function sureness(words: readonly TextLine[]): number {
-  let weighted = 0;
-  let letters = 0;
-  for (const word of words) {
-    weighted += (word.confidence ?? 0) * word.text.length;
-    letters += word.text.length;
-  }
-  return letters === 0 ? 0 : weighted / letters;
 }
 
 // A reading in the card's language this much surer than the first replaces a word that is

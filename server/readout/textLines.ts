@@ -1,5 +1,6 @@
 import { encodePng } from '../../cardimage/nodeImage';
 import type { TextLine } from './extract';
+import { sureness } from './sureness';
 import type { GreyPicture } from './photo';
 import { mergeReadings, plainForms, withAccentsOf } from './mergeReadings';
 import { recogniseLine } from './recognise';
@@ -48,17 +49,6 @@ export function inPicture(box: RotatedBox, part: Rect, scale: number): Rect {
 
 // A line read less sure than this is read again with its light evened out.
 const EVEN_LIGHT_BELOW = 40;
-
-/** How sure the reader is of some words: its confidence weighted by their letters. */
-function sureness(words: readonly TextLine[]): number {
-  let weighted = 0;
-  let letters = 0;
-  for (const word of words) {
-    weighted += (word.confidence ?? 0) * word.text.length;
-    letters += word.text.length;
-  }
-  return letters === 0 ? 0 : weighted / letters;
-}
 
 /** Reading order: top to bottom, then left to right among boxes on one line. */
 export function inReadingOrder(boxes: RotatedBox[]): RotatedBox[] {
