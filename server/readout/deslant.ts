@@ -7,7 +7,8 @@ const INK_CONTRAST = 48;
 // A slant is undone only when upright strokes stack this much better than as the line lies.
 const CLEARLY_BETTER = 1.15;
 
-function median(data: Uint8Array): number {
+/** The middle grey level of a picture's pixels. */
+export function medianLevel(data: Uint8Array): number {
   const counts = new Uint32Array(256);
   for (const value of data) counts[value]++;
   let seen = 0;
@@ -42,7 +43,7 @@ function stacking(ink: Uint8Array, width: number, height: number, slant: number)
 
 /** How far the line's strokes lean: pixels across per pixel down (0 when none clearly). */
 export function slantOf(line: GreyPicture): number {
-  const ink = inkOf(line, median(line.data));
+  const ink = inkOf(line, medianLevel(line.data));
   const level = stacking(ink, line.width, line.height, 0);
   let best = 0;
   let bestScore = level * CLEARLY_BETTER;
@@ -73,7 +74,7 @@ export function deslanted(line: GreyPicture, slant = slantOf(line)): Deslanted {
   const { width, height, data } = line;
   const pad = Math.ceil((Math.abs(slant) * height) / 2);
   const outWidth = width + 2 * pad;
-  const out = new Uint8Array(outWidth * height).fill(median(data));
+  const out = new Uint8Array(outWidth * height).fill(medianLevel(data));
   for (let y = 0; y < height; y++) {
     const shift = slant * (y - height / 2);
     for (let ox = 0; ox < outWidth; ox++) {

@@ -1,3 +1,4 @@
+import { medianLevel } from './deslant';
 import type { GreyPicture } from './photo';
 
 // Light is evened out over this many line heights either way: a shadow's edge or a lamp's
@@ -28,7 +29,7 @@ export function evenLight(line: GreyPicture): GreyPicture {
   const { width, height, data } = line;
   const { low, high } = columnExtremes(line);
   const reach = Math.max(1, Math.round(height * REACH));
-  const paperIsLight = median(data) >= (Math.min(...low) + Math.max(...high)) / 2;
+  const paperIsLight = medianLevel(data) >= (Math.min(...low) + Math.max(...high)) / 2;
   const out = new Uint8Array(data.length);
   for (let x = 0; x < width; x++) {
     let lo = 255;
@@ -45,15 +46,4 @@ export function evenLight(line: GreyPicture): GreyPicture {
     }
   }
   return { width, height, data: out };
-}
-
-function median(data: Uint8Array): number {
-  const counts = new Uint32Array(256);
-  for (const value of data) counts[value]++;
-  let seen = 0;
-  for (let value = 0; value < 256; value++) {
-    seen += counts[value];
-    if (seen * 2 >= data.length) return value;
-  }
-  return 255;
 }
