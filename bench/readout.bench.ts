@@ -22,6 +22,7 @@ import {
   accuracyReport,
   loadSet,
   misses,
+  parseSetOptions,
   SET_KEYS,
   type BenchCard,
   type SetKey,
@@ -162,23 +163,8 @@ interface Options {
 }
 
 function parseOptions(argv: readonly string[]): Options {
-  const options: Options = { sets: [...SET_KEYS], limit: Infinity, store: true };
-  for (const arg of argv) {
-    const [name, value = ''] = arg.split('=');
-    if (name === '--set') {
-      const sets = value.split(',');
-      const unknown = sets.filter((set) => !(SET_KEYS as readonly string[]).includes(set));
-      if (unknown.length > 0)
-        throw new Error(`unknown set ${unknown.join(', ')}: ${SET_KEYS.join(', ')}`);
-      options.sets = sets as SetKey[];
-    } else if (name === '--limit') {
-      options.limit = Number(value);
-      if (!(options.limit > 0)) throw new Error(`--limit needs a number of cards, not ${value}`);
-    } else if (name === '--store') {
-      options.store = value !== 'no';
-    }
-  }
-  return options;
+  const { sets, limit, rest } = parseSetOptions(argv, SET_KEYS);
+  return { sets, limit, store: rest.get('--store') !== 'no' };
 }
 
 /** Phone photos of 12 and 48 megapixels (4:3 JPEGs), made from one of the measured photos. */

@@ -11,7 +11,7 @@ import { join, parse } from 'node:path';
 import { median } from '../e2e/timing';
 import { createPoolReader } from '../server/readout/pool';
 import type { ReadFields } from '../server/readout/reader';
-import { loadSet, SET_KEYS, type BenchCard, type SetKey } from './readoutSets';
+import { loadSet, parseSetOptions, type BenchCard, type SetKey } from './readoutSets';
 import { AppPhotoEncoder } from './readoutApiEncode';
 import { compareReport, type Readings } from './readoutApiReport';
 import { ApiRoad } from './readoutApiServer';
@@ -25,28 +25,10 @@ interface Options {
 }
 
 function parseOptions(argv: readonly string[]): Options {
-  const options: Options = {
-    sets: ['rendered', 'photo-like', 'real-dev'],
-    limit: Infinity,
-    keep: null,
-  };
-  for (const arg of argv) {
-    const [name, value = ''] = arg.split('=');
-    if (name === '--set') {
-      const sets = value.split(',');
-      const unknown = sets.filter((set) => !(SET_KEYS as readonly string[]).includes(set));
-      if (unknown.length > 0)
-        throw new Error(`unknown set ${unknown.join(', ')}: ${SET_KEYS.join(', ')}`);
-      options.sets = sets as SetKey[];
-    } else if (name === '--limit') {
-      options.limit = Number(value);
-      if (!(options.limit > 0)) throw new Error(`--limit needs a number of cards, not ${value}`);
-    } else if (name === '--keep') {
-      if (value === '') throw new Error('--keep needs a folder');
-      options.keep = value;
-    }
-  }
-  return options;
+  const { sets, limit, rest } = parseSetOptions(argv, ['rendered', 'photo-like', 'real-dev']);
+  const keep = rest.get('--keep');
+  if (keep === '') throw new Error('--keep needs a folder');
+  return { sets, limit, keep: keep ?? null };
 }
 
 /** Every card through the app's encoding and the API; a failed road counts as an empty card. */

@@ -212,3 +212,27 @@ export function misses(cards: BenchCard[], results: (ReadResult | null)[]): stri
   });
   return out;
 }
+
+/** The read-out benches' shared options: `--set=a,b` and `--limit=N`; `--name=value` pairs else. */
+export function parseSetOptions(
+  argv: readonly string[],
+  defaultSets: readonly SetKey[],
+): { sets: SetKey[]; limit: number; rest: Map<string, string> } {
+  const options = { sets: [...defaultSets], limit: Infinity, rest: new Map<string, string>() };
+  for (const arg of argv) {
+    const [name, value = ''] = arg.split('=');
+    if (name === '--set') {
+      const sets = value.split(',');
+      const unknown = sets.filter((set) => !(SET_KEYS as readonly string[]).includes(set));
+      if (unknown.length > 0)
+        throw new Error(`unknown set ${unknown.join(', ')}: ${SET_KEYS.join(', ')}`);
+      options.sets = sets as SetKey[];
+    } else if (name === '--limit') {
+      options.limit = Number(value);
+      if (!(options.limit > 0)) throw new Error(`--limit needs a number of cards, not ${value}`);
+    } else {
+      options.rest.set(name, value);
+    }
+  }
+  return options;
+}
