@@ -397,6 +397,9 @@ describe('capturing a lead', () => {
       expect(await page.textContent('.select-language-container .ts-control .item')).toBe(
         `${hostile} one`,
       );
+      // A multiple choice keeps its list open after a pick; a person closes it before Next.
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.select-language-container .ts-dropdown', { state: 'hidden' });
       await page.click('#questionContinueButton');
       expect(await page.textContent('#questionAnwers_1 option')).toBe(hostile);
       await page.click('#questionContinueButton');
